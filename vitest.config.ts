@@ -1,0 +1,22 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['shared/src/**/*.test.ts', 'backend/src/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['shared/src/**/*.test.tsx', 'client/src/**/*.test.{ts,tsx}'],
+        },
+      },
+    ],
+  },
+});
