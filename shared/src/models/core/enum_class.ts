@@ -1,0 +1,58 @@
+import { ArgumentError } from './errors';
+
+const registries = new WeakMap<object, EnumClass[]>();
+
+/**
+ * A fixed set of named constants in declaration order. Subclasses declare their constants as
+ * static readonly instances; the constructor records them in order.
+ */
+export abstract class EnumClass {
+  readonly name: string;
+  /** What the serializer writes; the name unless a constant has its own wire string. */
+  readonly wire: string;
+
+  protected constructor(name: string, wire?: string) {
+    this.name = name;
+    this.wire = wire ?? name;
+    const ctor = this.constructor;
+    let list = registries.get(ctor);
+    if (!list) registries.set(ctor, (list = []));
+    list.push(this);
+  }
+
+  /** The constants in declaration order. */
+  static values<T extends EnumClass>(this: abstract new (...args: never[]) => T): readonly T[] {
+    return (registries.get(this) ?? []) as T[];
+  }
+
+  /**
+   * The constant with this exact name. Called without an argument (as the engine does when it
+   * coerces the class to a primitive), it answers the class itself.
+   */
+  static valueOf<T extends EnumClass>(this: abstract new (...args: never[]) => T, name: string): T;
+  static valueOf(this: unknown): unknown;
+  static valueOf(this: abstract new (...args: never[]) => EnumClass, name?: string): unknown {
+    if (name === undefined) return this;
+    for (const c of registries.get(this) ?? []) if (c.name === name) return c;
+    throw new ArgumentError(name);
+  }
+
+  /** The constant written as this wire string. */
+  static fromWire<T extends EnumClass>(this: abstract new (...args: never[]) => T, wire: string): T {
+    for (const c of registries.get(this) ?? []) if (c.wire === wire) return c as T;
+    return (EnumClass.valueOf as (this: unknown, n: string) => T).call(this, wire);
+  }
+
+  toString(): string {
+    return this.name;
+  }
+
+  toJSON(): string {
+    return this.wire;
+  }
+}
+
+export type EnumClassOf<T extends EnumClass> = (abstract new (...args: never[]) => T) & {
+  values(): readonly T[];
+  fromWire(wire: string): T;
+};
