@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../../shared/src/models/core/timestamp';
+import { GeoPoint } from '../../../shared/src/models/core/geo_point';
+import { arrayUnion, deleteField } from '../../../shared/src/platform/field_value';
+import { DocumentStore } from './document_store';
+import type { StoredDocument } from './query';
+
+let store: DocumentStore;
+beforeEach(() => {
+  store = new DocumentStore(':memory:');
+});
+afterEach(() => store.close());
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+const ids = (docs: StoredDocument[]) => docs.map((d) => d.id);
+
+describe('DocumentStore', () => {
+  it('keeps timestamps, geo points and nested values losslessly', () => {
+    const data = { at: new Timestamp(1_700_000_000, 123_456_789), where: new GeoPoint(54.68, 25.28), nested: { list: [1, 'a', null, { b: true }], __odd: 1 } };
+    store.set('cities/vilnius', data);
+    const back = store.get('cities/vilnius')!.data;
+    expect(back.at).toBeInstanceOf(Timestamp);
+    expect((back.at as Timestamp).nanoseconds).toBe(123_456_789);
+    expect((back.where as GeoPoint).isEqual(new GeoPoint(54.68, 25.28))).toBe(true);
+    expect(back.nested).toEqual(data.nested);
+  });
+
+  it('applies field paths and both sentinels, leaving other fields alone', () => {
+    store.set('carts/c1', { storeId: 's1', items: { p1: { quantity: 1 }, p2: { quantity: 2 } }, tags: ['a'] });
+    expect(store.update('carts/c1', { 'items.p1': deleteField(), 'items.p2.quantity': 5, 'apps.web_app.tokens': arrayUnion('t1'), tags: arrayUnion('a', 'b') })).toBe(true);
+    expect(store.get('carts/c1')!.data).toEqual({ storeId: 's1', items: { p2: { quantity: 5 } }, tags: ['a', 'b'], apps: { web_app: { tokens: ['t1'] } } });
+  });
+
+  it('makes update and delete of a missing document do nothing', () => {
+    expect(store.update('users/nobody', { selectedAddressId: 'a1' })).toBe(false);
+    expect(store.delete('users/nobody')).toBe(false);
+    expect(store.get('users/nobody')).toBeNull();
+  });
+
+  it.each([
+    ['an empty field name', { 'items..quantity': 1 }],
+    ['a field and a field inside it', { items: {}, 'items.p1': 1 }],
+    ['a nested sentinel', { items: { p1: deleteField() } }],
+    ['a non-finite number', { n: Infinity }],
+  ])('refuses an update with %s', (_, update) => {
+    store.set('carts/c1', { items: {} });
+    expect(() => store.update('carts/c1', update)).toThrow(/./);
+    expect(store.get('carts/c1')!.data).toEqual({ items: {} });
+  });
+
+  it('rolls back a failed transaction as a whole', () => {
+    store.set('a/1', { n: 1 });
+    expect(() =>
+      store.runTransaction((tx) => {
+        tx.update('a/1', { n: 2 });
+        tx.set('a/2', { n: 2 });
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    expect(store.get('a/1')!.data.n).toBe(1);
+    expect(store.get('a/2')).toBeNull();
+  });
+
+  it('answers queries with filters, ordering, limits and collection groups', () => {
+    store.set('categories/c', { show: true, rank: 3 });
+    store.set('categories/a', { show: true, rank: 1 });
+    store.set('categories/b', { show: false, rank: 2 });
+    store.set('categories/d', { show: true });
+    expect(ids(store.query({ collection: 'categories', where: [{ field: 'show', op: '==', value: true }], orderBy: [{ field: 'rank', direction: 'asc' }] }))).toEqual(['a', 'c']);
+    expect(ids(store.query({ collection: 'categories', orderBy: [{ field: 'rank', direction: 'desc' }], limit: 2 }))).toEqual(['c', 'b']);
+    store.set('client_orders/o1/client_orderlines/l1', { clientOrderId: 'o1' });
+    store.set('client_orders/o2/client_orderlines/l2', { clientOrderId: 'o2' });
+    store.set('client_orderlines/l3', { clientOrderId: 'o1' });
+    expect(ids(store.query({ collection: 'client_orderlines', group: true, where: [{ field: 'clientOrderId', op: '==', value: 'o1' }] }))).toEqual(['l3', 'l1']); // by path
+    expect(ids(store.query({ collection: 'client_orders/o1/client_orderlines' }))).toEqual(['l1']);
+  });
+
+  it('sends a live result at once, after each change, and nothing for a write that changes nothing', async () => {
+    const seen: string[][] = [];
+    const stop = store.onQuery({ collection: 'cart_headers', where: [{ field: 'userIds', op: 'array-contains', value: 'u1' }, { field: 'isCheckedOut', op: '==', value: false }] }, (docs) => seen.push(ids(docs)));
+    await tick();
+    expect(seen).toEqual([[]]);
+    store.set('cart_headers/h1', { userIds: ['u1'], isCheckedOut: false });
+    store.set('cart_headers/h2', { userIds: ['u2'], isCheckedOut: false });
+    store.set('cart_headers/h1', { userIds: ['u1'], isCheckedOut: false });
+    store.update('cart_headers/h1', { isCheckedOut: true });
+    stop();
+    store.set('cart_headers/h3', { userIds: ['u1'], isCheckedOut: false });
+    expect(seen).toEqual([[], ['h1'], []]);
+  });
+
+  it('keeps a limited live query full when a document leaves it', async () => {
+    for (const [id, rank] of [['a', 1], ['b', 2], ['c', 3]] as const) store.set(`banners/${id}`, { rank });
+    const seen: string[][] = [];
+    store.onQuery({ collection: 'banners', orderBy: [{ field: 'rank', direction: 'asc' }], limit: 2 }, (docs) => seen.push(ids(docs)));
+    await tick();
+    store.delete('banners/a');
+    store.set('banners/z', { rank: 9 });
+    expect(seen).toEqual([['a', 'b'], ['b', 'c']]);
+  });
+
+  it('follows one document, none while it is missing', async () => {
+    const seen: unknown[] = [];
+    store.onDocument('cities/v/estimates/z1', (doc) => seen.push(doc?.data ?? null));
+    await tick();
+    store.set('cities/v/estimates/z1', { preEstimates: {} });
+    store.delete('cities/v/estimates/z1');
+    expect(seen).toEqual([null, { preEstimates: {} }, null]);
+  });
+});

@@ -1,0 +1,262 @@
+// The document database on SQLite: documents addressed by path, with sub-collections, queries, live
+// queries, transactions and batches. This is the backend's own API: it applies no access rules.
+import Database from 'better-sqlite3';
+import type { QuerySpec } from '../../../shared/src/platform/query_spec';
+import { decodeData, encodeData } from '../../../shared/src/platform/wire_codec';
+import { LiveQueries, wireDocJson, type Change, type DocumentListener, type Entry, type QueryListener } from './live_queries';
+import { newDocumentId, parseCollectionPath, parseDocPath } from './paths';
+import { matches, parseQuery, sortAndLimit, type Query, type StoredDocument } from './query';
+import { StoreError } from './store_error';
+import { applyUpdate, checkData, mergeData, resolveSetData, type DocumentData } from './values';
+
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** The reads and writes available inside a transaction. */
+export interface Transaction {
+  get(path: string): StoredDocument | null;
+  query(spec: QuerySpec): StoredDocument[];
+  add(collectionPath: string, data: DocumentData): string;
+  create(path: string, data: DocumentData): void;
+  set(path: string, data: DocumentData, options?: { merge?: boolean }): void;
+  update(path: string, update: DocumentData): boolean;
+  delete(path: string): boolean;
+}
+
+export interface WriteBatch {
+  set(path: string, data: DocumentData, options?: { merge?: boolean }): WriteBatch;
+  update(path: string, update: DocumentData): WriteBatch;
+  delete(path: string): WriteBatch;
+  /** Applies every write atomically, in order. */
+  commit(): void;
+}
+
+interface Row {
+  path: string;
+  data: string;
+}
+
+const TOP_LEVEL_FIELD = /^[A-Za-z0-9_]+$/;
+
+export class DocumentStore implements Transaction {
+  private readonly db: Database.Database;
+  private readonly live: LiveQueries;
+  private pending: Change[] | null = null;
+  private readonly stmt;
+
+  /** Opens (and creates when missing) the database file; ":memory:" keeps it in memory. */
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY,
+        collection_id TEXT NOT NULL,
+        parent TEXT NOT NULL,
+        data TEXT NOT NULL,
+        update_time INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection_id, parent);
+    `);
+    this.stmt = {
+      get: this.db.prepare<[string], Row>('SELECT path, data FROM documents WHERE path = ?'),
+      upsert: this.db.prepare<[string, string, string, string, number]>(
+        `INSERT INTO documents (path, collection_id, parent, data, update_time) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+      ),
+      delete: this.db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+    };
+    this.live = new LiveQueries(
+      (q) => this.runQuery(q).map((r) => this.entry(r)),
+      (path) => {
+        const row = this.stmt.get.get(path);
+        return row ? this.entry(row) : null;
+      },
+    );
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  get liveSubscriptionCount(): number {
+    return this.live.subscriptionCount;
+  }
+
+  // Reads
+
+  get(path: string): StoredDocument | null {
+    const p = parseDocPath(path);
+    const row = this.stmt.get.get(p.path);
+    return row ? toDoc(row) : null;
+  }
+
+  query(spec: QuerySpec): StoredDocument[] {
+    return this.runQuery(parseQuery(spec)).map(toDoc);
+  }
+
+  private runQuery(query: Query): Row[] {
+    const params: unknown[] = [query.collectionId];
+    let sql = 'SELECT path, data FROM documents WHERE collection_id = ?';
+    if (!query.group) {
+      sql += ' AND parent = ?';
+      params.push(parseCollectionPath(query.collectionPath).parent);
+    }
+    // Narrow by top-level text filters in SQL; every filter is checked again on the decoded data.
+    for (const f of query.filters) {
+      if (typeof f.value !== 'string' || f.segments.length !== 1 || !TOP_LEVEL_FIELD.test(f.field)) continue;
+      if (f.op === '==') sql += ` AND json_extract(data, '$.${f.field}') = ?`;
+      else sql += ` AND EXISTS (SELECT 1 FROM json_each(documents.data, '$.${f.field}') WHERE json_each.type = 'text' AND json_each.value = ?)`;
+      params.push(f.value);
+    }
+    const rows = this.db.prepare<unknown[], Row>(sql).all(...params);
+    const docs = rows.map((r) => ({ row: r, path: r.path, id: idOf(r.path), data: parseData(r.data) })).filter((d) => matches(query, d.data));
+    return sortAndLimit(query, docs).map((d) => d.row);
+  }
+
+  private entry(row: Row): Entry {
+    const doc = toDoc(row);
+    return { doc, json: wireDocJson(doc.path, doc.id, row.data) };
+  }
+
+  // Writes
+
+  add(collectionPath: string, data: DocumentData): string {
+    const c = parseCollectionPath(collectionPath);
+    const id = newDocumentId();
+    this.create(`${c.path}/${id}`, data);
+    return id;
+  }
+
+  create(path: string, data: DocumentData): void {
+    this.write(() => {
+      const p = parseDocPath(path);
+      if (this.stmt.get.get(p.path)) throw new StoreError('already-exists', `Document already exists: ${p.path}`);
+      this.put(p.path, null, resolveSetData(data));
+    });
+  }
+
+  set(path: string, data: DocumentData, options: { merge?: boolean } = {}): void {
+    this.write(() => {
+      const p = parseDocPath(path);
+      const before = this.readData(p.path);
+      const after = options.merge && before ? mergeData(before, data) : options.merge ? mergeData({}, data) : resolveSetData(data);
+      this.put(p.path, before, after);
+    });
+  }
+
+  /** Applies an update map (field paths and sentinels) if the document exists; returns whether it did. */
+  update(path: string, update: DocumentData): boolean {
+    return this.write(() => {
+      const p = parseDocPath(path);
+      const before = this.readData(p.path);
+      if (!before) {
+        // Still refuse a malformed update, so that the outcome never depends on the document existing.
+        applyUpdate({}, update);
+        return false;
+      }
+      this.put(p.path, before, applyUpdate(before, update));
+      return true;
+    });
+  }
+
+  /** Deletes the document (not its sub-collections) if it exists; returns whether it did. */
+  delete(path: string): boolean {
+    return this.write(() => {
+      const p = parseDocPath(path);
+      const before = this.readData(p.path);
+      if (!before) return false;
+      this.stmt.delete.run(p.path);
+      this.pending!.push({ path: p.path, collectionPath: p.collectionPath, collectionId: p.collectionId, before, after: null, afterJson: null });
+      return true;
+    });
+  }
+
+  /**
+   * Runs fn atomically: its reads see its own writes, and live queries see all of its writes at once
+   * after the commit. fn is synchronous; an exception rolls everything back.
+   */
+  runTransaction<T>(fn: (tx: Transaction) => T): T {
+    return this.write(() => {
+      const result = fn(this);
+      if (result instanceof Promise) throw new Error('A transaction function must be synchronous');
+      return result;
+    });
+  }
+
+  batch(): WriteBatch {
+    const ops: Array<(tx: Transaction) => void> = [];
+    const batch: WriteBatch = {
+      set: (path, data, options) => (ops.push((tx) => tx.set(path, data, options)), batch),
+      update: (path, update) => (ops.push((tx) => void tx.update(path, update)), batch),
+      delete: (path) => (ops.push((tx) => void tx.delete(path)), batch),
+      commit: () => this.runTransaction((tx) => ops.forEach((op) => op(tx))),
+    };
+    return batch;
+  }
+
+  // Live queries
+
+  /** Calls listener with the full result at once and after every write that changes it. */
+  onQuery(spec: QuerySpec, listener: (docs: StoredDocument[]) => void): () => void {
+    return this.live.subscribeQuery(parseQuery(spec), (e) => listener(e.docs));
+  }
+
+  /** Calls listener with the document (null while it does not exist) at once and after every change. */
+  onDocument(path: string, listener: (doc: StoredDocument | null) => void): () => void {
+    return this.live.subscribeDocument(parseDocPath(path).path, (e) => listener(e.doc));
+  }
+
+  /** The same subscriptions with the wire form of each snapshot, for the socket server. */
+  subscribeQuery(query: Query, listener: QueryListener): () => void {
+    return this.live.subscribeQuery(query, listener);
+  }
+
+  subscribeDocument(path: string, listener: DocumentListener): () => void {
+    return this.live.subscribeDocument(parseDocPath(path).path, listener);
+  }
+
+  // Internals
+
+  private readData(path: string): DocumentData | null {
+    const row = this.stmt.get.get(path);
+    return row ? parseData(row.data) : null;
+  }
+
+  private put(path: string, before: DocumentData | null, after: DocumentData): void {
+    checkData(after);
+    const json = JSON.stringify(encodeData(after));
+    if (json.length > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `A document is at most ${MAX_DOCUMENT_BYTES} bytes`);
+    const p = parseDocPath(path);
+    this.stmt.upsert.run(p.path, p.collectionId, p.parent, json, Date.now());
+    this.pending!.push({ path: p.path, collectionPath: p.collectionPath, collectionId: p.collectionId, before, after, afterJson: json });
+  }
+
+  private write<T>(fn: () => T): T {
+    if (this.pending) return fn(); // inside a transaction already
+    this.pending = [];
+    let changes: Change[];
+    let result: T;
+    try {
+      result = this.db.transaction(fn)();
+      changes = this.pending;
+    } finally {
+      this.pending = null;
+    }
+    if (changes.length) this.live.apply(changes);
+    return result;
+  }
+}
+
+function parseData(json: string): DocumentData {
+  return decodeData(JSON.parse(json));
+}
+
+function idOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function toDoc(row: Row): StoredDocument {
+  return { path: row.path, id: idOf(row.path), data: parseData(row.data) };
+}
