@@ -310,16 +310,22 @@ export class SubscriptionSlot<T, E extends object> {
     this.cancel();
     if (this.closed) return;
     const generation = this._generation;
-    const forward = (event: E | void) => {
+    const forward = (make: () => E | void) => {
+      if (generation !== this._generation) return;
+      let event: E | void;
+      try {
+        event = make();
+      } catch (error) {
+        log(`Subscription "${this.name}" could not turn a value into an event`, { name: this.owner, error });
+        return;
+      }
       if (event && generation === this._generation) this.deliver(event, this, generation);
     };
     this.current = source.subscribe({
-      next: (value) => {
-        if (generation === this._generation) forward(onData(value));
-      },
+      next: (value) => forward(() => onData(value)),
       error: (error) => {
         if (generation !== this._generation) return;
-        if (onError) forward(onError(error));
+        if (onError) forward(() => onError(error));
         else log(`Subscription "${this.name}" failed`, { name: this.owner, error });
       },
     });
