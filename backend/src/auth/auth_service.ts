@@ -1,0 +1,464 @@
+// Accounts of the local authentication service: e-mail and password, anonymous and provider
+// sign-ins, linking, re-authentication, account changes, mails into a local outbox, deletion.
+import crypto from 'node:crypto';
+import Database from 'better-sqlite3';
+import type { DocumentStore } from '../store/document_store';
+import { StoreError, type StoreErrorCode } from '../store/store_error';
+import { hashPassword, verifyPassword } from './passwords';
+import { TokenSigner, type VerifiedIdToken } from './tokens';
+import { newUserDocument } from './user_document';
+
+export const PROVIDER_IDS = ['google.com', 'facebook.com', 'apple.com'] as const;
+export type ProviderId = (typeof PROVIDER_IDS)[number];
+
+/** A refusal of the authentication service; `reason` names it for the app. */
+export class AuthError extends StoreError {
+  constructor(
+    code: StoreErrorCode,
+    readonly reason: string,
+    message: string,
+  ) {
+    super(code, message);
+  }
+}
+
+export interface AccountInfo {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  isAnonymous: boolean;
+  emailVerified: boolean;
+  providerData: Array<{ providerId: string; email: string | null }>;
+}
+
+export interface Session {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  user: AccountInfo;
+}
+
+export type Credential = { providerId: 'password'; email: string; password: string } | { providerId: ProviderId; code: string };
+
+export interface OutboxMail {
+  id: number;
+  to: string;
+  subject: string;
+  body: string;
+  link: string;
+  createdAt: number;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string | null;
+  password_hash: string | null;
+  display_name: string;
+  email_verified: number;
+  is_anonymous: number;
+  tokens_valid_after: number;
+}
+
+export interface AuthOptions {
+  signingKey: Uint8Array;
+  idTokenTtlSeconds?: number;
+  /** Where mail links point, e.g. http://127.0.0.1:8080. */
+  publicUrl: () => string;
+}
+
+const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
+const ACTION_TTL_MS = 3600 * 1000;
+const CONSENT_TTL_MS = 5 * 60 * 1000;
+const RECENT_AUTH_SECONDS = 5 * 60;
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const MAX_FAILURES_PER_ACCOUNT = 5;
+const MAX_FAILURES_PER_ADDRESS = 20;
+export const MIN_PASSWORD_LENGTH = 6;
+
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+const randomToken = () => crypto.randomBytes(32).toString('base64url');
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+const normalizeEmail = (email: string) => email.trim().toLowerCase();
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function fail(code: StoreErrorCode, reason: string, message: string): never {
+  throw new AuthError(code, reason, message);
+}
+
+function checkEmail(email: string): string {
+  const e = normalizeEmail(email);
+  if (!EMAIL.test(e) || e.length > 254) fail('invalid-argument', 'invalid-email', 'The e-mail address is badly formatted');
+  return e;
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) fail('invalid-argument', 'weak-password', `A password has at least ${MIN_PASSWORD_LENGTH} characters`);
+  if (password.length > 256) fail('invalid-argument', 'invalid-password', 'A password has at most 256 characters');
+}
+
+export class AuthService {
+  private readonly db: Database.Database;
+  private readonly signer: TokenSigner;
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    file: string,
+    private readonly store: DocumentStore,
+    private readonly options: AuthOptions,
+  ) {
+    this.signer = new TokenSigner(options.signingKey, options.idTokenTtlSeconds ?? 15 * 60);
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY, email TEXT UNIQUE, password_hash TEXT, display_name TEXT NOT NULL DEFAULT '',
+        email_verified INTEGER NOT NULL DEFAULT 0, is_anonymous INTEGER NOT NULL, created_at INTEGER NOT NULL,
+        tokens_valid_after INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE IF NOT EXISTS providers (
+        uid TEXT NOT NULL, provider_id TEXT NOT NULL, provider_key TEXT NOT NULL, email TEXT,
+        PRIMARY KEY (provider_id, provider_key));
+      CREATE INDEX IF NOT EXISTS providers_by_uid ON providers (uid);
+      CREATE TABLE IF NOT EXISTS refresh_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS action_codes (
+        hash TEXT PRIMARY KEY, uid TEXT, kind TEXT NOT NULL, email TEXT, expires_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, to_address TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL,
+        link TEXT NOT NULL, created_at INTEGER NOT NULL);
+    `);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  // Tokens
+
+  /** Verifies an ID token: signature, expiry, and that the account still exists and has not revoked it. */
+  async verifyIdToken(token: string): Promise<VerifiedIdToken> {
+    let claims: VerifiedIdToken;
+    try {
+      claims = await this.signer.verify(token);
+    } catch {
+      fail('unauthenticated', 'invalid-id-token', 'The ID token is invalid or expired');
+    }
+    const row = this.account(claims.uid);
+    if (!row || claims.issuedAt < row.tokens_valid_after) fail('unauthenticated', 'user-token-expired', 'The ID token has been revoked');
+    return claims;
+  }
+
+  async refresh(refreshToken: string): Promise<Session> {
+    const row = this.db.prepare<[string], { uid: string; expires_at: number }>('SELECT uid, expires_at FROM refresh_tokens WHERE hash = ?').get(sha256(refreshToken));
+    if (!row || row.expires_at < Date.now() || !this.account(row.uid)) fail('unauthenticated', 'invalid-refresh-token', 'The session has ended; sign in again');
+    return this.session(row.uid, refreshToken, await this.authTimeOf(refreshToken));
+  }
+
+  signOut(refreshToken: string): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(sha256(refreshToken));
+    this.authTimes.delete(sha256(refreshToken));
+  }
+
+  // Sign-in
+
+  async signUp(email: string, password: string): Promise<Session> {
+    const e = checkEmail(email);
+    checkPassword(password);
+    if (this.accountByEmail(e)) fail('already-exists', 'email-already-in-use', 'The e-mail address is already in use by another account');
+    const uid = crypto.randomUUID().replace(/-/g, '');
+    const hash = await hashPassword(password);
+    this.createAccount(uid, { email: e, passwordHash: hash, isAnonymous: false, emailVerified: false, providers: [['password', e, e]] });
+    return this.newSession(uid);
+  }
+
+  async signIn(email: string, password: string, address: string): Promise<Session> {
+    const e = normalizeEmail(email);
+    this.checkRateLimit(e, address);
+    const row = this.accountByEmail(e);
+    if (!row || !(await verifyPassword(password, row.password_hash))) {
+      this.recordFailure(e, address);
+      fail('permission-denied', 'wrong-password', 'The e-mail address or the password is wrong');
+    }
+    return this.newSession(row.uid);
+  }
+
+  async signInAnonymously(): Promise<Session> {
+    const uid = crypto.randomUUID().replace(/-/g, '');
+    this.createAccount(uid, { email: null, passwordHash: null, isAnonymous: true, emailVerified: false, providers: [] });
+    return this.newSession(uid);
+  }
+
+  /** Signs in with a provider credential from a consent page, creating the account on first use. */
+  async signInWithProvider(providerId: ProviderId, code: string): Promise<Session> {
+    const consent = this.takeConsent(providerId, code);
+    const linked = this.db.prepare<[string, string], { uid: string }>('SELECT uid FROM providers WHERE provider_id = ? AND provider_key = ?').get(providerId, consent.key);
+    if (linked) return this.newSession(linked.uid);
+    if (consent.email && this.accountByEmail(consent.email))
+      fail('already-exists', 'account-exists-with-different-credential', 'An account already exists with the same e-mail address but a different sign-in method');
+    const uid = crypto.randomUUID().replace(/-/g, '');
+    this.createAccount(uid, { email: consent.email || null, passwordHash: null, isAnonymous: false, emailVerified: true, providers: [[providerId, consent.key, consent.email || null]] });
+    return this.newSession(uid);
+  }
+
+  /** Records a consent given on a provider's local consent page; the code is a one-use credential. */
+  createConsent(providerId: ProviderId, email: string): string {
+    const e = email.trim() === '' && providerId === 'apple.com' ? '' : checkEmail(email);
+    const code = randomToken();
+    this.db.prepare('INSERT INTO action_codes (hash, uid, kind, email, expires_at) VALUES (?, NULL, ?, ?, ?)').run(sha256(code), `consent:${providerId}`, e, Date.now() + CONSENT_TTL_MS);
+    return code;
+  }
+
+  // Account changes (the caller comes from a verified ID token)
+
+  async link(caller: VerifiedIdToken, credential: Credential): Promise<Session> {
+    const row = this.mustAccount(caller.uid);
+    if (credential.providerId === 'password') {
+      const e = checkEmail(credential.email);
+      checkPassword(credential.password);
+      if (this.providersOf(row.uid).some((p) => p.provider_id === 'password')) fail('failed-precondition', 'provider-already-linked', 'The account already has a password');
+      const other = this.accountByEmail(e);
+      if (other && other.uid !== row.uid) fail('already-exists', 'email-already-in-use', 'The e-mail address is already in use by another account');
+      const hash = await hashPassword(credential.password);
+      this.db.transaction(() => {
+        this.db.prepare('UPDATE accounts SET email = ?, password_hash = ?, is_anonymous = 0 WHERE uid = ?').run(e, hash, row.uid);
+        this.db.prepare('INSERT INTO providers (uid, provider_id, provider_key, email) VALUES (?, ?, ?, ?)').run(row.uid, 'password', e, e);
+      })();
+    } else {
+      const consent = this.takeConsent(credential.providerId, credential.code);
+      const owner = this.db.prepare<[string, string], { uid: string }>('SELECT uid FROM providers WHERE provider_id = ? AND provider_key = ?').get(credential.providerId, consent.key);
+      if (owner) fail('already-exists', 'credential-already-in-use', 'This credential is already associated with a different account');
+      if (this.providersOf(row.uid).some((p) => p.provider_id === credential.providerId)) fail('failed-precondition', 'provider-already-linked', 'The account already has this sign-in method');
+      const other = consent.email ? this.accountByEmail(consent.email) : undefined;
+      if (other && other.uid !== row.uid) fail('already-exists', 'email-already-in-use', 'The e-mail address is already in use by another account');
+      this.db.transaction(() => {
+        this.db.prepare('INSERT INTO providers (uid, provider_id, provider_key, email) VALUES (?, ?, ?, ?)').run(row.uid, credential.providerId, consent.key, consent.email || null);
+        this.db.prepare('UPDATE accounts SET is_anonymous = 0, email = COALESCE(email, ?), email_verified = CASE WHEN email IS NULL THEN 1 ELSE email_verified END WHERE uid = ?').run(consent.email || null, row.uid);
+      })();
+    }
+    return this.newSession(row.uid);
+  }
+
+  /** Proves again who the caller is; the credential must belong to the caller's own account. */
+  async reauthenticate(caller: VerifiedIdToken, credential: Credential, address: string): Promise<Session> {
+    const row = this.mustAccount(caller.uid);
+    if (credential.providerId === 'password') {
+      const e = normalizeEmail(credential.email);
+      this.checkRateLimit(e, address);
+      if (row.email !== e || !(await verifyPassword(credential.password, row.password_hash))) {
+        this.recordFailure(e, address);
+        fail('permission-denied', 'wrong-password', 'The e-mail address or the password is wrong');
+      }
+    } else {
+      const consent = this.takeConsent(credential.providerId, credential.code);
+      const owner = this.db.prepare<[string, string], { uid: string }>('SELECT uid FROM providers WHERE provider_id = ? AND provider_key = ?').get(credential.providerId, consent.key);
+      if (owner?.uid !== row.uid) fail('permission-denied', 'user-mismatch', 'The credential does not belong to the signed-in account');
+    }
+    return this.newSession(row.uid);
+  }
+
+  async updateEmail(caller: VerifiedIdToken, email: string): Promise<Session> {
+    this.requireRecentAuth(caller);
+    const row = this.mustAccount(caller.uid);
+    const e = checkEmail(email);
+    const other = this.accountByEmail(e);
+    if (other && other.uid !== row.uid) fail('already-exists', 'email-already-in-use', 'The e-mail address is already in use by another account');
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET email = ?, email_verified = 0 WHERE uid = ?').run(e, row.uid);
+      this.db.prepare("UPDATE providers SET provider_key = ?, email = ? WHERE uid = ? AND provider_id = 'password'").run(e, e, row.uid);
+    })();
+    this.mailVerification(row.uid, e);
+    return this.newSession(row.uid, caller.authTime);
+  }
+
+  async updatePassword(caller: VerifiedIdToken, password: string): Promise<Session> {
+    this.requireRecentAuth(caller);
+    const row = this.mustAccount(caller.uid);
+    checkPassword(password);
+    if (!row.email) fail('failed-precondition', 'no-email', 'The account has no e-mail address');
+    this.setPassword(row.uid, row.email, await hashPassword(password));
+    return this.newSession(row.uid, caller.authTime);
+  }
+
+  async updateProfile(caller: VerifiedIdToken, displayName: string): Promise<Session> {
+    this.mustAccount(caller.uid);
+    if (displayName.length > 256) fail('invalid-argument', 'invalid-display-name', 'A display name has at most 256 characters');
+    this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(displayName, caller.uid);
+    return this.newSession(caller.uid, caller.authTime);
+  }
+
+  sendEmailVerification(caller: VerifiedIdToken): void {
+    const row = this.mustAccount(caller.uid);
+    if (!row.email) fail('failed-precondition', 'no-email', 'The account has no e-mail address');
+    this.mailVerification(row.uid, row.email);
+  }
+
+  /** Mails a reset link when the address has an account; answers the same either way. */
+  sendPasswordResetEmail(email: string): void {
+    const row = this.accountByEmail(normalizeEmail(email));
+    if (!row?.email) return;
+    const code = this.actionCode(row.uid, 'resetPassword', row.email);
+    this.mail(row.email, 'Reset your password', 'Follow the link to choose a new password.', `/auth/action?mode=resetPassword&oobCode=${code}`);
+  }
+
+  async resetPassword(code: string, password: string): Promise<void> {
+    checkPassword(password);
+    const action = this.takeAction(code, 'resetPassword');
+    const row = this.mustAccount(action.uid);
+    if (row.email !== action.email) fail('failed-precondition', 'expired-action-code', 'The link is no longer valid');
+    this.setPassword(row.uid, row.email!, await hashPassword(password));
+  }
+
+  verifyEmail(code: string): void {
+    const action = this.takeAction(code, 'verifyEmail');
+    const row = this.mustAccount(action.uid);
+    if (row.email !== action.email) fail('failed-precondition', 'expired-action-code', 'The link is no longer valid');
+    this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(row.uid);
+  }
+
+  /** Deletes the account, its sessions, its user document and its addresses. */
+  deleteAccount(caller: VerifiedIdToken): void {
+    const row = this.mustAccount(caller.uid);
+    if (!row.is_anonymous) this.requireRecentAuth(caller);
+    this.db.transaction(() => {
+      for (const table of ['accounts', 'providers', 'refresh_tokens', 'action_codes']) this.db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(row.uid);
+    })();
+    this.store.runTransaction((tx) => {
+      tx.delete(`users/${row.uid}`);
+      for (const a of tx.query({ collection: 'addresses', where: [{ field: 'userId', op: '==', value: row.uid }] })) tx.delete(a.path);
+    });
+  }
+
+  // The local outbox
+
+  outbox(): OutboxMail[] {
+    return this.db
+      .prepare<[], { id: number; to_address: string; subject: string; body: string; link: string; created_at: number }>('SELECT * FROM outbox ORDER BY id')
+      .all()
+      .map((r) => ({ id: r.id, to: r.to_address, subject: r.subject, body: r.body, link: r.link, createdAt: r.created_at }));
+  }
+
+  accountInfo(uid: string): AccountInfo | null {
+    const row = this.account(uid);
+    if (!row) return null;
+    return {
+      uid: row.uid,
+      email: row.email,
+      displayName: row.display_name || null,
+      isAnonymous: !!row.is_anonymous,
+      emailVerified: !!row.email_verified,
+      providerData: this.providersOf(uid).map((p) => ({ providerId: p.provider_id, email: p.email })),
+    };
+  }
+
+  // Internals
+
+  private readonly authTimes = new Map<string, number>();
+
+  private async authTimeOf(refreshToken: string): Promise<number> {
+    return this.authTimes.get(sha256(refreshToken)) ?? 0;
+  }
+
+  private account(uid: string): AccountRow | undefined {
+    return this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?').get(uid);
+  }
+
+  private mustAccount(uid: string): AccountRow {
+    return this.account(uid) ?? fail('not-found', 'user-not-found', 'The account no longer exists');
+  }
+
+  private accountByEmail(email: string): AccountRow | undefined {
+    return this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?').get(email);
+  }
+
+  private providersOf(uid: string) {
+    return this.db.prepare<[string], { provider_id: string; email: string | null }>('SELECT provider_id, email FROM providers WHERE uid = ? ORDER BY rowid').all(uid);
+  }
+
+  private createAccount(uid: string, a: { email: string | null; passwordHash: string | null; isAnonymous: boolean; emailVerified: boolean; providers: Array<[string, string, string | null]> }): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO accounts (uid, email, password_hash, email_verified, is_anonymous, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(uid, a.email, a.passwordHash, a.emailVerified ? 1 : 0, a.isAnonymous ? 1 : 0, Date.now());
+      for (const [id, key, email] of a.providers) this.db.prepare('INSERT INTO providers (uid, provider_id, provider_key, email) VALUES (?, ?, ?, ?)').run(uid, id, key, email);
+    })();
+    this.store.set(
+      `users/${uid}`,
+      newUserDocument({ uid, email: a.email ?? '', displayName: '', isAnonymous: a.isAnonymous, isEmailVerified: a.emailVerified, provider: a.providers[0]?.[0] ?? '' }),
+    );
+  }
+
+  private setPassword(uid: string, email: string, hash: string): void {
+    // A new password ends every other session.
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET password_hash = ?, tokens_valid_after = ? WHERE uid = ?').run(hash, nowSeconds(), uid);
+      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      this.db.prepare("INSERT OR IGNORE INTO providers (uid, provider_id, provider_key, email) VALUES (?, 'password', ?, ?)").run(uid, email, email);
+    })();
+  }
+
+  private async newSession(uid: string, authTime = nowSeconds()): Promise<Session> {
+    const refreshToken = randomToken();
+    this.db.prepare('INSERT INTO refresh_tokens (hash, uid, expires_at) VALUES (?, ?, ?)').run(sha256(refreshToken), uid, Date.now() + REFRESH_TTL_MS);
+    this.authTimes.set(sha256(refreshToken), authTime);
+    return this.session(uid, refreshToken, authTime);
+  }
+
+  private async session(uid: string, refreshToken: string, authTime: number): Promise<Session> {
+    const user = this.accountInfo(uid)!;
+    const idToken = await this.signer.sign({
+      uid,
+      email: user.email ?? '',
+      emailVerified: user.emailVerified,
+      isAnonymous: user.isAnonymous,
+      provider: user.providerData[0]?.providerId ?? '',
+      authTime,
+    });
+    return { idToken, refreshToken, expiresIn: this.signer.ttlSeconds, user };
+  }
+
+  private requireRecentAuth(caller: VerifiedIdToken): void {
+    if (nowSeconds() - caller.authTime > RECENT_AUTH_SECONDS) fail('permission-denied', 'requires-recent-login', 'Sign in again before this change');
+  }
+
+  private checkRateLimit(email: string, address: string): void {
+    const cutoff = Date.now() - FAILURE_WINDOW_MS;
+    for (const [key, max] of [[`account:${email}`, MAX_FAILURES_PER_ACCOUNT], [`address:${address}`, MAX_FAILURES_PER_ADDRESS]] as const) {
+      const recent = (this.failures.get(key) ?? []).filter((t) => t > cutoff);
+      this.failures.set(key, recent);
+      if (recent.length >= max) fail('resource-exhausted', 'too-many-requests', 'Too many failed sign-ins; try again later');
+    }
+  }
+
+  private recordFailure(email: string, address: string): void {
+    for (const key of [`account:${email}`, `address:${address}`]) this.failures.set(key, [...(this.failures.get(key) ?? []), Date.now()]);
+  }
+
+  private takeConsent(providerId: ProviderId, code: string): { email: string; key: string } {
+    const row = this.db.prepare<[string], { kind: string; email: string; expires_at: number }>('SELECT kind, email, expires_at FROM action_codes WHERE hash = ?').get(sha256(code));
+    if (row) this.db.prepare('DELETE FROM action_codes WHERE hash = ?').run(sha256(code));
+    if (!row || row.kind !== `consent:${providerId}` || row.expires_at < Date.now()) fail('permission-denied', 'invalid-credential', 'The provider credential is invalid or has expired');
+    // An Apple consent without an e-mail address stands for a new, address-less identity.
+    return { email: row.email, key: row.email || `anonymous:${crypto.randomUUID()}` };
+  }
+
+  private actionCode(uid: string, kind: string, email: string): string {
+    const code = randomToken();
+    this.db.prepare('INSERT INTO action_codes (hash, uid, kind, email, expires_at) VALUES (?, ?, ?, ?, ?)').run(sha256(code), uid, kind, email, Date.now() + ACTION_TTL_MS);
+    return code;
+  }
+
+  private takeAction(code: string, kind: string): { uid: string; email: string } {
+    const row = this.db.prepare<[string], { uid: string; kind: string; email: string; expires_at: number }>('SELECT uid, kind, email, expires_at FROM action_codes WHERE hash = ?').get(sha256(code));
+    if (row) this.db.prepare('DELETE FROM action_codes WHERE hash = ?').run(sha256(code));
+    if (!row || row.kind !== kind || row.expires_at < Date.now()) fail('failed-precondition', 'expired-action-code', 'The link is no longer valid');
+    return row;
+  }
+
+  private mailVerification(uid: string, email: string): void {
+    const code = this.actionCode(uid, 'verifyEmail', email);
+    this.mail(email, 'Verify your e-mail address', 'Follow the link to verify your e-mail address.', `/auth/action?mode=verifyEmail&oobCode=${code}`);
+  }
+
+  private mail(to: string, subject: string, body: string, link: string): void {
+    this.db.prepare('INSERT INTO outbox (to_address, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)').run(to, subject, body, `${this.options.publicUrl()}${link}`, Date.now());
+  }
+}
