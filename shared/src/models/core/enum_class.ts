@@ -21,7 +21,7 @@ export abstract class EnumClass {
   }
 
   /** The constants in declaration order. */
-  static values<T extends EnumClass>(this: abstract new (...args: never[]) => T): readonly T[] {
+  static values<T extends EnumClass>(this: { readonly prototype: T }): readonly T[] {
     return (registries.get(this) ?? []) as T[];
   }
 
@@ -29,16 +29,16 @@ export abstract class EnumClass {
    * The constant with this exact name. Called without an argument (as the engine does when it
    * coerces the class to a primitive), it answers the class itself.
    */
-  static valueOf<T extends EnumClass>(this: abstract new (...args: never[]) => T, name: string): T;
+  static valueOf<T extends EnumClass>(this: { readonly prototype: T }, name: string): T;
   static valueOf(this: unknown): unknown;
-  static valueOf(this: abstract new (...args: never[]) => EnumClass, name?: string): unknown {
+  static valueOf(this: object, name?: string): unknown {
     if (name === undefined) return this;
     for (const c of registries.get(this) ?? []) if (c.name === name) return c;
     throw new ArgumentError(name);
   }
 
   /** The constant written as this wire string. */
-  static fromWire<T extends EnumClass>(this: abstract new (...args: never[]) => T, wire: string): T {
+  static fromWire<T extends EnumClass>(this: { readonly prototype: T }, wire: string): T {
     for (const c of registries.get(this) ?? []) if (c.wire === wire) return c as T;
     return (EnumClass.valueOf as (this: unknown, n: string) => T).call(this, wire);
   }
@@ -52,7 +52,7 @@ export abstract class EnumClass {
   }
 }
 
-export type EnumClassOf<T extends EnumClass> = (abstract new (...args: never[]) => T) & {
+export type EnumClassOf<T extends EnumClass> = { prototype: T } & {
   values(): readonly T[];
   fromWire(wire: string): T;
 };
