@@ -82,14 +82,14 @@ const kind = {
 };
 
 export const f = {
-  string: (d?: string) => withDefault(new F<string>(kind.string), d),
-  bool: (d?: boolean) => withDefault(new F<boolean>(kind.bool), d),
-  int: (d?: number) => withDefault(new F<number>(kind.int), d),
-  double: (d?: number) => withDefault(new F<number>(kind.double), d),
-  num: (d?: number) => withDefault(new F<number>(kind.num), d),
+  string: (d?: string | (() => string)) => withDefault(new F<string>(kind.string), d),
+  bool: (d?: boolean | (() => boolean)) => withDefault(new F<boolean>(kind.bool), d),
+  int: (d?: number | (() => number)) => withDefault(new F<number>(kind.int), d),
+  double: (d?: number | (() => number)) => withDefault(new F<number>(kind.double), d),
+  num: (d?: number | (() => number)) => withDefault(new F<number>(kind.num), d),
   date: (d?: DateTime | (() => DateTime)) => withDefault(new F<DateTime>(kind.date), d),
   model: <V>(of: () => { readonly schema: Schema; readonly prototype: V }) => new F<V>({ t: 'model', of: of as () => ValueClassLike }),
-  enum: <E extends EnumClass>(of: () => { prototype: E; readonly typeName: string; values(): readonly E[] }, d?: E) =>
+  enum: <E extends EnumClass>(of: () => { prototype: E; readonly typeName: string; values(): readonly E[] }, d?: E | (() => E)) =>
     withDefault(new F<E>({ t: 'enum', of: of as unknown as () => EnumLike }), d),
   list: <E>(of: F<E>) => new F<readonly E[]>({ t: 'list', of: of.kind }),
   map: <V>(of: F<V>) => new F<ReadonlyMap<string, V>>({ t: 'map', intKeys: false, of: of.kind }),
