@@ -164,6 +164,54 @@ export class Category extends Value<CategoryFields> {
 export const CategoryBuilder = builderFor(Category);
 export type CategoryBuilder = BuilderOf<Category>;
 
+/** The parent id of a top-level category. */
+export const topLevelParentId = '0';
+/** The parent id of a category of the chain home page. */
+export const homeParentId = '00home';
+
+/** The catalog as the pages use it: top-level categories with their subcategories, and the home-page categories. */
+export interface CategoryTree {
+  readonly categories: readonly Category[];
+  readonly homeCategories: readonly Category[];
+}
+
+/**
+ * Shapes fetched categories (already in rank order) into a two-level tree: each top-level category
+ * gets exactly the fetched categories whose parent it is; home-page categories get none. A category
+ * whose parent is no fetched top-level category is left out.
+ */
+export function buildCategoryTree(fetched: readonly Category[]): CategoryTree {
+  const categories = fetched
+    .filter((c) => c.parentId === topLevelParentId)
+    .map((top) =>
+      top.rebuild((b) => {
+        b.subcategories.replace(fetched.filter((c) => c.parentId === top.id));
+      }),
+    );
+  const homeCategories = fetched.filter((c) => c.parentId === homeParentId);
+  return { categories, homeCategories };
+}
+
+/** The store's home-page categories, then its top-level categories, each in stored order. */
+export function getStoreHomeCategories(tree: Partial<CategoryTree>, storeId: string): Category[] {
+  const carries = (c: Category) => c.storeIds.includes(storeId);
+  return [...(tree.homeCategories ?? []).filter(carries), ...(tree.categories ?? []).filter(carries)];
+}
+
+/**
+ * The restriction codes of the store's categories and of all their subcategories (whether the
+ * store carries the subcategory or not), without the empty code.
+ */
+export function getStoreConstraints(tree: Partial<CategoryTree>, storeId: string): Set<string> {
+  const codes = new Set<string>();
+  for (const c of getStoreHomeCategories(tree, storeId)) {
+    for (const sub of c.subcategories) codes.add(sub.constraintCode);
+    codes.add(c.constraintCode);
+  }
+  codes.delete('');
+  return codes;
+}
+
 export interface ConstraintFields {
   id: string;
   age: number;
