@@ -1,35 +1,81 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { ZodError } from 'zod';
+import { WireFormatError } from '../../shared/src/platform/wire_codec';
+import { AuthError, AuthService } from './auth/auth_service';
+import { registerAuthRoutes } from './auth/auth_routes';
+import { loadSecrets } from './secrets';
 import type { Settings } from './settings';
+import { DocumentStore } from './store/document_store';
+import { registerDatabaseRoutes } from './store/database_routes';
+import { StoreError } from './store/store_error';
+import { attachLiveSocket } from './ws/live_socket';
 
 export interface RunningServer {
   app: FastifyInstance;
   url: string;
+  /** The document database, for the backend's own code (no access rules). */
+  store: DocumentStore;
+  auth: AuthService;
   close(): Promise<void>;
 }
 
 export async function startServer(settings: Settings): Promise<RunningServer> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
+  const secrets = loadSecrets(settings.dataDir, { tokenSigningKey: settings.tokenSigningKey });
+  const store = new DocumentStore(path.join(settings.dataDir, 'documents.sqlite'));
+  let url = '';
+  const auth = new AuthService(path.join(settings.dataDir, 'auth.sqlite'), store, {
+    signingKey: secrets.tokenSigningKey,
+    idTokenTtlSeconds: settings.idTokenTtlSeconds,
+    publicUrl: () => url,
+  });
+
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
 
+  app.setErrorHandler((error, _req, reply) => {
+    if (error instanceof StoreError)
+      return reply.code(error.httpStatus).send({ error: { code: error.code, reason: error instanceof AuthError ? error.reason : undefined, message: error.message } });
+    if (error instanceof ZodError)
+      return reply.code(400).send({ error: { code: 'invalid-argument', message: error.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`).join('; ') } });
+    if (error instanceof WireFormatError) return reply.code(400).send({ error: { code: 'invalid-argument', message: error.message } });
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) return reply.code(status).send({ error: { code: 'invalid-argument', message: (error as Error).message } });
+    console.error(error);
+    return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
+  });
+
   app.get('/api/health', async () => ({ ok: true }));
+  registerDatabaseRoutes(app, store, auth);
+  registerAuthRoutes(app, auth);
 
   if (settings.appDir && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
-    // Client-side routes fall back to the app shell.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: 'not found' });
-    });
   }
+  // Client-side routes fall back to the app shell.
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' && !req.url.startsWith('/api/') && settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) return reply.sendFile('index.html');
+    return reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url.split('?')[0]}` } });
+  });
+
+  const live = attachLiveSocket(app.server, store, auth);
 
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  url = `http://${settings.host}:${port}`;
   return {
     app,
-    url: `http://${settings.host}:${port}`,
-    close: () => app.close(),
+    url,
+    store,
+    auth,
+    close: async () => {
+      live.close();
+      await app.close();
+      auth.close();
+      store.close();
+    },
   };
 }

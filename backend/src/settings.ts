@@ -9,6 +9,10 @@ export interface Settings {
   dataDir: string;
   /** Directory of the built app; not served when absent. */
   appDir?: string;
+  /** Signing key of ID tokens (base64url); generated into the data directory when absent. */
+  tokenSigningKey?: string;
+  /** Lifetime of an ID token; 15 minutes when absent. */
+  idTokenTtlSeconds?: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -19,5 +23,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port,
     dataDir: path.resolve(env.QUORVEL_DATA_DIR ?? path.join(repoRoot, '.data')),
     appDir: path.join(repoRoot, 'client/dist'),
+    tokenSigningKey: env.QUORVEL_TOKEN_SIGNING_KEY || undefined,
   };
 }

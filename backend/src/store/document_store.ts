@@ -41,6 +41,7 @@ export class DocumentStore implements Transaction {
   private readonly db: Database.Database;
   private readonly live: LiveQueries;
   private pending: Change[] | null = null;
+  private readonly commitListeners = new Set<(changes: readonly Change[]) => void>();
   private readonly stmt;
 
   /** Opens (and creates when missing) the database file; ":memory:" keeps it in memory. */
@@ -217,6 +218,12 @@ export class DocumentStore implements Transaction {
     return this.live.subscribeDocument(parseDocPath(path).path, listener);
   }
 
+  /** Calls listener with the changes of every committed write, after the live queries have seen them. */
+  onCommit(listener: (changes: readonly Change[]) => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
   // Internals
 
   private readData(path: string): DocumentData | null {
@@ -244,7 +251,10 @@ export class DocumentStore implements Transaction {
     } finally {
       this.pending = null;
     }
-    if (changes.length) this.live.apply(changes);
+    if (changes.length) {
+      this.live.apply(changes);
+      for (const listener of [...this.commitListeners]) listener(changes);
+    }
     return result;
   }
 }

@@ -1,0 +1,205 @@
+// Live queries over one WebSocket per app. Messages from the app:
+//   {"type":"auth","idToken":string|null}        identity for what follows
+//   {"type":"subscribe","id":n,"query":{...}}    or "doc": path
+//   {"type":"unsubscribe","id":n}
+// to the app: {"type":"snapshot","id":n,"docs":[...]}, {"type":"document","id":n,"doc":{...}|null},
+// {"type":"error","id":n?,"code","message"} (a subscription that fails ends).
+import type { Server } from 'node:http';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { z } from 'zod';
+import type { AuthService } from '../auth/auth_service';
+import type { VerifiedIdToken } from '../auth/tokens';
+import { checkQuery, checkRead, type RuleReader } from '../rules/access_rules';
+import type { DocumentStore } from '../store/document_store';
+import { decodeQuery } from '../store/database_routes';
+import { parseDocPath } from '../store/paths';
+import { parseQuery, type Query, type StoredDocument } from '../store/query';
+import { StoreError } from '../store/store_error';
+
+export const LIVE_PATH = '/api/live';
+const MAX_SUBSCRIPTIONS_PER_SOCKET = 500;
+
+const message = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('auth'), idToken: z.string().max(8192).nullable() }),
+  z.object({ type: z.literal('subscribe'), id: z.number().int().nonnegative(), query: z.unknown().optional(), doc: z.string().optional() }),
+  z.object({ type: z.literal('unsubscribe'), id: z.number().int().nonnegative() }),
+]);
+
+interface Subscription {
+  stop: () => void;
+  /** Re-checks access; throws when it is gone. */
+  recheck?: () => void;
+  /** Documents the access decision read. */
+  dependsOn: Set<string>;
+}
+
+/** A reader that notes which documents a rule looked at. */
+function tracking(store: DocumentStore, paths: Set<string>): RuleReader {
+  return {
+    get: (path) => {
+      paths.add(path);
+      return store.get(path);
+    },
+    query: (spec) => {
+      paths.add(`query:${spec.collection}`);
+      return store.query(spec);
+    },
+  };
+}
+
+export function attachLiveSocket(server: Server, store: DocumentStore, auth: AuthService): { close(): void; sockets: Set<WebSocket> } {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+  const sockets = new Set<WebSocket>();
+  const subscriptionsWithDeps = new Set<Subscription>();
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== LIVE_PATH) return socket.destroy();
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws));
+  });
+
+  const stopCommitListener = store.onCommit((changes) => {
+    if (!subscriptionsWithDeps.size) return;
+    const touched = new Set<string>();
+    for (const c of changes) {
+      touched.add(c.path);
+      touched.add(`query:${c.collectionPath}`);
+    }
+    for (const sub of [...subscriptionsWithDeps]) if ([...sub.dependsOn].some((p) => touched.has(p))) sub.recheck?.();
+  });
+
+  wss.on('connection', (ws) => {
+    sockets.add(ws);
+    let caller: VerifiedIdToken | null = null;
+    const subs = new Map<number, Subscription>();
+    let queue = Promise.resolve();
+
+    const send = (text: string) => {
+      if (ws.readyState === ws.OPEN) ws.send(text);
+    };
+    const sendError = (id: number | undefined, e: unknown) => {
+      const err = e instanceof StoreError ? e : e instanceof z.ZodError ? new StoreError('invalid-argument', e.issues.map((i) => i.message).join('; ')) : null;
+      if (!err) console.error('Live query failed', e);
+      send(JSON.stringify({ type: 'error', id, code: err?.code ?? 'internal', message: err?.message ?? 'Internal error' }));
+    };
+    const end = (id: number) => {
+      const sub = subs.get(id);
+      if (!sub) return;
+      subs.delete(id);
+      subscriptionsWithDeps.delete(sub);
+      sub.stop();
+    };
+    const fail = (id: number, e: unknown) => {
+      end(id);
+      sendError(id, e);
+    };
+
+    const subscribeQuery = (id: number, query: Query) => {
+      const who = caller;
+      const sub: Subscription = { stop: () => {}, dependsOn: new Set() };
+      const check = () => {
+        sub.dependsOn.clear();
+        checkQuery(who, query, tracking(store, sub.dependsOn));
+      };
+      check();
+      subs.set(id, sub);
+      if (sub.dependsOn.size) {
+        sub.recheck = () => {
+          try {
+            check();
+          } catch (e) {
+            fail(id, e);
+          }
+        };
+        subscriptionsWithDeps.add(sub);
+      }
+      const prefix = `{"type":"snapshot","id":${id},"docs":`;
+      sub.stop = store.subscribeQuery(query, (event) => {
+        if (sub.recheck) {
+          sub.recheck();
+          if (!subs.has(id)) return;
+        }
+        send(`${prefix}${event.json}}`);
+      });
+    };
+
+    const subscribeDoc = (id: number, path: string) => {
+      const who = caller;
+      const p = parseDocPath(path);
+      const sub: Subscription = { stop: () => {}, dependsOn: new Set() };
+      const check = (doc: StoredDocument | null) => {
+        sub.dependsOn.clear();
+        checkRead(who, p.path, doc?.data ?? null, tracking(store, sub.dependsOn));
+      };
+      check(store.get(p.path));
+      subs.set(id, sub);
+      if (sub.dependsOn.size) {
+        sub.recheck = () => {
+          try {
+            check(store.get(p.path));
+          } catch (e) {
+            fail(id, e);
+          }
+        };
+        subscriptionsWithDeps.add(sub);
+      }
+      const prefix = `{"type":"document","id":${id},"doc":`;
+      sub.stop = store.subscribeDocument(p.path, (event) => {
+        try {
+          check(event.doc);
+        } catch (e) {
+          return fail(id, e);
+        }
+        if (sub.dependsOn.size) subscriptionsWithDeps.add(sub);
+        send(`${prefix}${event.json}}`);
+      });
+    };
+
+    const handle = async (raw: string) => {
+      let msg: z.infer<typeof message>;
+      try {
+        msg = message.parse(JSON.parse(raw));
+      } catch (e) {
+        return sendError(undefined, e instanceof SyntaxError ? new StoreError('invalid-argument', 'A message must be JSON') : e);
+      }
+      if (msg.type === 'auth') {
+        try {
+          caller = msg.idToken ? await auth.verifyIdToken(msg.idToken) : null;
+        } catch (e) {
+          caller = null;
+          sendError(undefined, e);
+        }
+        return;
+      }
+      if (msg.type === 'unsubscribe') return end(msg.id);
+      try {
+        if (subs.has(msg.id)) throw new StoreError('invalid-argument', `Subscription ${msg.id} is already open`);
+        if (subs.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) throw new StoreError('resource-exhausted', 'Too many live queries on one connection');
+        if (caller && caller.expiresAt * 1000 < Date.now()) throw new StoreError('unauthenticated', 'The ID token has expired');
+        if (msg.doc !== undefined) subscribeDoc(msg.id, msg.doc);
+        else subscribeQuery(msg.id, parseQuery(decodeQuery(msg.query)));
+      } catch (e) {
+        fail(msg.id, e);
+      }
+    };
+
+    ws.on('message', (data, isBinary) => {
+      const text = isBinary ? '' : data.toString();
+      queue = queue.then(() => handle(text));
+    });
+    ws.on('close', () => {
+      sockets.delete(ws);
+      for (const id of [...subs.keys()]) end(id);
+    });
+    ws.on('error', () => ws.terminate());
+  });
+
+  return {
+    sockets,
+    close() {
+      stopCommitListener();
+      for (const ws of sockets) ws.terminate();
+      wss.close();
+    },
+  };
+}
