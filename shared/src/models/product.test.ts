@@ -22,7 +22,7 @@ const at = (ms: number) => DateTime.fromMillisecondsSinceEpoch(ms, true);
 const price = (p: number, s?: number, tillMs?: number) =>
   ProductPrice.create((b) => {
     b.regularPrice = p;
-    b.salesPrice = s;
+    if (s !== undefined) b.salesPrice = s;
     if (tillMs !== undefined) b.salesTill = at(tillMs);
   });
 
