@@ -1,0 +1,152 @@
+// The app's one WebSocket to the backend's live queries. It connects on the first subscription,
+// reconnects with exponential backoff after a drop and then subscribes every open live query again.
+
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+
+export type WebSocketFactory = new (url: string) => WebSocketLike;
+
+export interface LiveConnectionOptions {
+  /** ws:// or wss:// address of the live-query endpoint. */
+  url: string;
+  /** The current ID token, or null when nobody is signed in. */
+  getIdToken: () => Promise<string | null>;
+  WebSocket?: WebSocketFactory;
+  minBackoffMs?: number;
+  maxBackoffMs?: number;
+}
+
+export interface LiveMessage {
+  type: 'snapshot' | 'document' | 'error';
+  id?: number;
+  [key: string]: unknown;
+}
+
+interface Subscription {
+  request: Record<string, unknown>;
+  onMessage: (msg: LiveMessage) => void;
+  /** The last message delivered; a reconnection's identical snapshot is not delivered again. */
+  lastRaw?: string;
+}
+
+const OPEN = 1;
+
+export class LiveConnection {
+  private socket: WebSocketLike | null = null;
+  private readonly subs = new Map<number, Subscription>();
+  private nextId = 1;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  private sentToken: string | null | undefined = undefined;
+  private chain: Promise<void> = Promise.resolve();
+  private readonly WebSocketImpl: WebSocketFactory;
+
+  constructor(private readonly options: LiveConnectionOptions) {
+    const impl = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketFactory }).WebSocket;
+    if (!impl) throw new Error('No WebSocket implementation available');
+    this.WebSocketImpl = impl;
+  }
+
+  /** Opens a live subscription; onMessage gets its snapshots and, at most once, its error. */
+  subscribe(request: { query: unknown } | { doc: string }, onMessage: (msg: LiveMessage) => void): () => void {
+    const id = this.nextId++;
+    this.subs.set(id, { request: { type: 'subscribe', id, ...request }, onMessage });
+    if (this.socket?.readyState === OPEN) this.enqueue(this.subs.get(id)!.request);
+    else this.connect();
+    return () => {
+      if (!this.subs.delete(id)) return;
+      if (this.socket?.readyState === OPEN) this.enqueue({ type: 'unsubscribe', id });
+    };
+  }
+
+  /** Tells the backend about a new ID token (sign-in, sign-out, refresh). */
+  tokenChanged(): void {
+    if (this.socket?.readyState === OPEN) this.enqueue(null);
+  }
+
+  /** Drops the socket as a network failure would; it reconnects by itself. */
+  drop(): void {
+    this.socket?.close();
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.socket?.close();
+    this.socket = null;
+  }
+
+  get openSubscriptions(): number {
+    return this.subs.size;
+  }
+
+  private enqueue(message: Record<string, unknown> | null): void {
+    const socket = this.socket;
+    this.chain = this.chain.then(async () => {
+      const token = await this.options.getIdToken().catch(() => null);
+      if (socket !== this.socket || socket?.readyState !== OPEN) return;
+      if (token !== this.sentToken) {
+        socket.send(JSON.stringify({ type: 'auth', idToken: token }));
+        this.sentToken = token;
+      }
+      if (message && (message.type !== 'subscribe' || this.subs.has(message.id as number))) socket.send(JSON.stringify(message));
+    });
+  }
+
+  private connect(): void {
+    if (this.closed || this.socket || this.reconnectTimer) return;
+    const socket = new this.WebSocketImpl(this.options.url);
+    this.socket = socket;
+    socket.onopen = () => {
+      this.attempt = 0;
+      this.sentToken = undefined;
+      for (const sub of this.subs.values()) this.enqueue(sub.request);
+      if (!this.subs.size) this.enqueue(null);
+    };
+    socket.onmessage = (ev) => {
+      const raw = String(ev.data);
+      let msg: LiveMessage;
+      try {
+        msg = JSON.parse(raw) as LiveMessage;
+      } catch {
+        return;
+      }
+      if (msg.id === undefined) {
+        if (msg.type === 'error') console.error('Live connection:', msg.message);
+        return;
+      }
+      const sub = this.subs.get(msg.id);
+      if (!sub) return;
+      if (msg.type === 'error') this.subs.delete(msg.id);
+      else if (sub.lastRaw === raw) return;
+      sub.lastRaw = raw;
+      try {
+        sub.onMessage(msg);
+      } catch (e) {
+        console.error('A live-query listener failed', e);
+      }
+    };
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if (this.closed || !this.subs.size) return;
+      const min = this.options.minBackoffMs ?? 250;
+      const max = this.options.maxBackoffMs ?? 10_000;
+      const delay = Math.min(max, min * 2 ** this.attempt) * (0.75 + Math.random() * 0.5);
+      this.attempt++;
+      this.reconnectTimer = setTimeout(() => {
+        this.reconnectTimer = null;
+        this.connect();
+      }, delay);
+    };
+  }
+}

@@ -1,0 +1,90 @@
+// The document database port against the local backend: reads and writes over HTTP, live queries over
+// the one LiveConnection.
+import type { AuthClient } from './auth_client';
+import { createDocumentDatabase, DatabaseError, type DatabaseTransport, type DocumentData, type DocumentDatabase, type RawDocument } from './document_database';
+import { LiveConnection, type WebSocketFactory } from './live_connection';
+import type { QuerySpec } from './query_spec';
+import { decodeData, encodeData, encodeValue } from './wire_codec';
+
+export interface RemoteDatabaseOptions {
+  /** The backend's address, e.g. http://127.0.0.1:8080. */
+  baseUrl: string;
+  /** The signed-in account whose ID token goes with every request; null for none. */
+  auth: AuthClient | null;
+  WebSocket?: WebSocketFactory;
+  fetch?: typeof fetch;
+  minBackoffMs?: number;
+  maxBackoffMs?: number;
+}
+
+export interface RemoteDocumentDatabase extends DocumentDatabase {
+  /** The app's live connection (tests drop it to check reconnection). */
+  readonly connection: LiveConnection;
+  close(): void;
+}
+
+function decodeDoc(raw: unknown): RawDocument | null {
+  if (!raw) return null;
+  const d = raw as { id: string; path: string; data: unknown };
+  return { id: d.id, path: d.path, data: decodeData(d.data) };
+}
+
+function encodeQuery(spec: QuerySpec) {
+  return { ...spec, where: spec.where?.map((f) => ({ ...f, value: encodeValue(f.value) })) };
+}
+
+export function createRemoteDocumentDatabase(options: RemoteDatabaseOptions): RemoteDocumentDatabase {
+  const doFetch = options.fetch ?? fetch;
+  const getIdToken = async () => (options.auth?.currentUser ? options.auth.currentUser.getIdToken() : null);
+  const connection = new LiveConnection({
+    url: `${options.baseUrl.replace(/^http/, 'ws')}/api/live`,
+    getIdToken,
+    WebSocket: options.WebSocket,
+    minBackoffMs: options.minBackoffMs,
+    maxBackoffMs: options.maxBackoffMs,
+  });
+  const stopTokens = options.auth?.onIdTokenChanged(() => connection.tokenChanged());
+
+  async function call<T>(op: string, body: unknown): Promise<T> {
+    const token = await getIdToken();
+    let res: Response;
+    try {
+      res = await doFetch(`${options.baseUrl}/api/db/${op}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+    } catch (e) {
+      throw new DatabaseError('unavailable', `The database cannot be reached: ${(e as Error).message}`);
+    }
+    const answer = (await res.json().catch(() => ({}))) as { error?: { code: string; message: string } } & T;
+    if (!res.ok) throw new DatabaseError(answer.error?.code ?? 'unknown', answer.error?.message ?? `HTTP ${res.status}`);
+    return answer;
+  }
+
+  const onError = (msg: Record<string, unknown>) => new DatabaseError(String(msg.code), String(msg.message));
+
+  const transport: DatabaseTransport = {
+    get: async (path) => decodeDoc((await call<{ doc: unknown }>('get', { path })).doc),
+    query: async (spec) => (await call<{ docs: unknown[] }>('query', { query: encodeQuery(spec) })).docs.map((d) => decodeDoc(d)!),
+    add: async (collection, data) => (await call<{ id: string }>('add', { collection, data: encodeData(data) })).id,
+    set: async (path, data) => void (await call('set', { path, data: encodeData(data) })),
+    update: async (path, data: DocumentData) => void (await call('update', { path, data: encodeData(data) })),
+    delete: async (path) => void (await call('delete', { path })),
+    listenDocument: (path, next, error) =>
+      connection.subscribe({ doc: path }, (msg) => (msg.type === 'error' ? error(onError(msg)) : next(decodeDoc(msg.doc)))),
+    listenQuery: (spec, next, error) =>
+      connection.subscribe({ query: encodeQuery(spec) }, (msg) =>
+        msg.type === 'error' ? error(onError(msg)) : next((msg.docs as unknown[]).map((d) => decodeDoc(d)!)),
+      ),
+  };
+
+  return {
+    ...createDocumentDatabase(transport),
+    connection,
+    close() {
+      stopTokens?.();
+      connection.close();
+    },
+  };
+}
