@@ -1,0 +1,130 @@
+// HTTP front of the search stand-ins: the search server under /search (Basic authorization) and the
+// hosted-search endpoint under /algolia (application id and search-only key). Both are read-only: the
+// index is fed from the catalog, so every write answers 403 to a valid credential.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { QueryError, search } from './es_query';
+import { HostedQueryError, hostedQuery } from './hosted_query';
+import type { SearchIndex } from './search_index';
+import { sameSecret, type SearchCredentials } from './search_credentials';
+
+export interface SearchPluginOptions {
+  index: SearchIndex;
+  credentials: SearchCredentials;
+}
+
+/** The one index name the search server knows. */
+export const SEARCH_INDEX_NAME = 'products';
+
+function esError(reply: FastifyReply, status: number, type: string, reason: string) {
+  return reply.code(status).send({ error: { root_cause: [{ type, reason }], type, reason }, status });
+}
+
+function hostedError(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send({ message, status });
+}
+
+function basicOk(req: FastifyRequest, credentials: SearchCredentials): boolean {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string' || !/^basic /i.test(header)) return false;
+  const decoded = Buffer.from(header.slice(6).trim(), 'base64').toString('utf8');
+  return sameSecret(decoded, credentials.basic);
+}
+
+function hostedOk(req: FastifyRequest, credentials: SearchCredentials): boolean {
+  const query = (req.query ?? {}) as Record<string, unknown>;
+  const pick = (name: string) => {
+    const h = req.headers[name];
+    if (typeof h === 'string') return h;
+    const q = query[name];
+    return typeof q === 'string' ? q : undefined;
+  };
+  return (
+    sameSecret(pick('x-algolia-application-id'), credentials.applicationId) &&
+    sameSecret(pick('x-algolia-api-key'), credentials.searchApiKey)
+  );
+}
+
+export async function registerSearch(app: FastifyInstance, options: SearchPluginOptions): Promise<void> {
+  await app.register(async (scope) => {
+    const { index, credentials } = options;
+
+    // The hosted-search clients post JSON under a form or plain-text content type.
+    scope.addContentTypeParser(['application/x-www-form-urlencoded', 'text/plain', 'application/x-ndjson'], { parseAs: 'string' }, (_req, body, done) => {
+      const text = String(body);
+      if (!text.trim()) return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        const err = new Error('The body is not valid JSON') as Error & { statusCode: number };
+        err.statusCode = 400;
+        done(err, undefined);
+      }
+    });
+
+    scope.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      const reason = status === 500 ? 'internal error' : error.message;
+      if (req.url.startsWith('/algolia/')) return hostedError(reply, status, reason);
+      return esError(reply, status, status === 500 ? 'exception' : 'parse_exception', reason);
+    });
+
+    // ------------------------------------------------------------------------------ search server
+    const requireBasic = async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!basicOk(req, credentials)) {
+        reply.header('WWW-Authenticate', 'Basic realm="search" charset="UTF-8"');
+        return esError(reply, 401, 'security_exception', 'missing or wrong authentication credentials');
+      }
+    };
+
+    scope.post<{ Params: { index: string } }>('/search/:index/_search', { preHandler: requireBasic }, async (req, reply) => {
+      if (req.params.index !== SEARCH_INDEX_NAME) return esError(reply, 404, 'index_not_found_exception', `no such index [${req.params.index}]`);
+      try {
+        return search(index, SEARCH_INDEX_NAME, req.body);
+      } catch (e) {
+        if (e instanceof QueryError) return esError(reply, 400, e.type, e.message);
+        throw e;
+      }
+    });
+
+    const refuseWrite = async (_req: FastifyRequest, reply: FastifyReply) =>
+      esError(reply, 403, 'security_exception', 'action is unauthorized: this credential grants search only');
+    for (const url of ['/search/:index/_doc/:id', '/search/:index/_doc', '/search/:index/_update/:id', '/search/:index/_bulk', '/search/_bulk', '/search/:index/_delete_by_query', '/search/:index']) {
+      scope.route({ method: ['PUT', 'POST', 'DELETE'], url, preHandler: requireBasic, handler: refuseWrite });
+    }
+
+    // ------------------------------------------------------------------------------ hosted search
+    const requireKey = async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!hostedOk(req, credentials)) return hostedError(reply, 403, 'Invalid Application-ID or API key');
+    };
+    const runHosted = (reply: FastifyReply, name: string, body: unknown) => {
+      try {
+        return hostedQuery(index, name, body);
+      } catch (e) {
+        if (e instanceof HostedQueryError) return hostedError(reply, e.status, e.message);
+        throw e;
+      }
+    };
+    const refuseHostedWrite = async (_req: FastifyRequest, reply: FastifyReply) => hostedError(reply, 403, 'Method not allowed with this API key');
+
+    scope.post<{ Params: { index: string; operation: string } }>('/algolia/1/indexes/:index/:operation', { preHandler: requireKey }, async (req, reply) => {
+      const { index: name, operation } = req.params;
+      if (operation === 'query') return runHosted(reply, name, req.body);
+      if (operation === 'queries' && name === '*') {
+        const requests = (req.body as { requests?: unknown } | undefined)?.requests;
+        if (!Array.isArray(requests)) return hostedError(reply, 400, '"requests" must be a list');
+        const results = [];
+        for (const r of requests) {
+          const entry = (r ?? {}) as { indexName?: unknown };
+          if (typeof entry.indexName !== 'string') return hostedError(reply, 400, 'every request needs an "indexName"');
+          const result = runHosted(reply, entry.indexName, { ...entry, indexName: undefined });
+          if (reply.sent) return result;
+          results.push(result);
+        }
+        return { results };
+      }
+      return refuseHostedWrite(req, reply);
+    });
+    scope.route({ method: ['PUT', 'DELETE'], url: '/algolia/1/indexes/:index/:objectID', preHandler: requireKey, handler: refuseHostedWrite });
+    scope.route({ method: ['POST', 'PUT', 'DELETE'], url: '/algolia/1/indexes/:index', preHandler: requireKey, handler: refuseHostedWrite });
+  });
+}
