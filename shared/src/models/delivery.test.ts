@@ -1,3 +1,6 @@
+// Local-time cases below are written for this zone (npm test pins it too).
+process.env.TZ = 'Europe/Vilnius';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixClock, setClock } from './core/clock';
 import { DateTime } from './core/date_time';
