@@ -6,6 +6,7 @@ import { ZodError } from 'zod';
 import { WireFormatError } from '../../shared/src/platform/wire_codec';
 import { AuthError, AuthService } from './auth/auth_service';
 import { registerAuthRoutes } from './auth/auth_routes';
+import { loadRemoteConfig, registerConfig } from './config/config';
 import { loadSecrets } from './secrets';
 import type { Settings } from './settings';
 import { DocumentStore } from './store/document_store';
@@ -50,6 +51,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   app.get('/api/health', async () => ({ ok: true }));
   registerDatabaseRoutes(app, store, auth);
   registerAuthRoutes(app, auth);
+  const remoteConfig = loadRemoteConfig();
+  registerConfig(app, () => remoteConfig);
 
   if (settings.appDir && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
