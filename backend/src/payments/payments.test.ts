@@ -1,0 +1,210 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpPaymentApiClient, HttpPaymentClient, PaymentClientError, type Authenticator, type CardField } from '../../../shared/src/platform/payment_client';
+import { PaymentRepository } from '../../../shared/src/repositories/payment_repository';
+import { registerPayments } from './payments';
+import type { PaymentEvent, PaymentService } from './payment_service';
+
+const CARDS = { ok: '4242424242424242', declined: '4000000000000002', noFunds: '4000000000009995', authenticate: '4000002500003155' };
+
+let app: FastifyInstance;
+let service: PaymentService;
+let base: string;
+let dataDir: string;
+const events: PaymentEvent[] = [];
+const visitedPages: string[] = [];
+let decision: 'approve' | 'fail' | 'leave' = 'approve';
+
+/** Stands in for the service's own card form, which posts the card straight to the service. */
+const cardForm = (number: string, extra: Record<string, unknown> = {}): CardField => ({
+  async createPaymentMethod({ serviceUrl, publishableKey }) {
+    const response = await fetch(`${serviceUrl}/api/payments/v1/payment_methods`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${publishableKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ card: { number, exp_month: '12', exp_year: '39', cvc: '123', ...extra } }),
+    });
+    const body = (await response.json()) as { id: string; error?: { code: string; message: string } };
+    if (!response.ok) throw new PaymentClientError(body.error!.code, body.error!.message);
+    return body;
+  },
+});
+
+/** The card holder on the authentication page: confirms, refuses or walks away. */
+const holder: Authenticator = async (pageUrl, returnUrl) => {
+  visitedPages.push(pageUrl);
+  if (decision === 'leave') return;
+  const page = await (await fetch(pageUrl)).text();
+  const action = /<form method="post" action="([^"]+)"/.exec(page)![1]!;
+  const token = /name="token" value="([^"]+)"/.exec(page)![1]!;
+  const response = await fetch(new URL(action, pageUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, decision }).toString(),
+    redirect: 'manual',
+  });
+  expect(response.status).toBe(303);
+  expect(response.headers.get('location')!.startsWith(returnUrl)).toBe(true);
+};
+
+let repo: PaymentRepository;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'payments-'));
+  app = Fastify();
+  service = await registerPayments(app, { dataDir, env: {} });
+  service.onEvent((e) => void events.push(e));
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+  repo = new PaymentRepository(
+    { getString: (key) => (key === 'stripeKey' ? service.publishableKey : '') },
+    {
+      returnUrl: `${base}/api/payments/v1/return`,
+      createApiClient: (key) => new HttpPaymentApiClient(key, base),
+      createPaymentClient: (api, returnUrl) => new HttpPaymentClient(api, returnUrl, holder),
+    },
+  );
+});
+
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function paymentIntent(card: string, capture: 'manual' | 'automatic' = 'manual', amount = 2599) {
+  const pm = await repo.getPaymentMethodIdFromCard(cardForm(card));
+  return service.createPaymentIntent({ amount, currency: 'eur', payment_method: pm, capture_method: capture, metadata: { clientOrderHeaderId: 'h1' } });
+}
+
+async function setupIntent(card: string) {
+  const pm = await repo.getPaymentMethodIdFromCard(cardForm(card));
+  return service.createSetupIntent({ payment_method: pm, customer: service.createCustomer().id });
+}
+
+describe('payment methods', () => {
+  it('keeps only the brand, last four digits and expiry of a card', async () => {
+    const pm = await repo.getPaymentMethodIdFromCard(cardForm(CARDS.ok));
+    const stored = service.getPaymentMethod(pm);
+    expect(stored.card).toEqual({ brand: 'visa', last4: '4242', exp_month: 12, exp_year: 2039 });
+    expect(JSON.stringify(stored)).not.toContain(CARDS.ok);
+  });
+
+  it.each([
+    ['a wrong check digit', { number: '4242424242424241' }, /card number is incorrect/],
+    ['a real-looking card', { number: '5555555555554444' }, /Only the demo cards/],
+    ['a past expiry', { number: CARDS.ok, exp_year: '20' }, /expiration date/],
+    ['a short CVC', { number: CARDS.ok, cvc: '1' }, /security code/],
+  ])('refuses %s', async (_name, card, message) => {
+    const { number, ...extra } = card;
+    await expect(repo.getPaymentMethodIdFromCard(cardForm(number, extra))).rejects.toThrow(message);
+  });
+
+  it('takes cards only with a key of this service', async () => {
+    const response = await app.inject({ method: 'POST', url: '/api/payments/v1/payment_methods', headers: { authorization: 'Bearer pk_other' }, payload: { card: {} } });
+    expect(response.statusCode).toBe(401);
+  });
+});
+
+describe('confirming payment intents', () => {
+  it.each([
+    ['manual capture holds the amount', 'manual' as const, 'requires_capture', 'payment_intent.amount_capturable_updated'],
+    ['automatic capture pays at once', 'automatic' as const, 'succeeded', 'payment_intent.succeeded'],
+  ])('%s and confirms true', async (_name, capture, status, eventType) => {
+    const intent = await paymentIntent(CARDS.ok, capture);
+    await expect(repo.confirmPaymentIntent(intent.client_secret)).resolves.toBe(true);
+    expect(service.retrievePaymentIntent(intent.id).status).toBe(status);
+    expect(events.filter((e) => e.data.id === intent.id).map((e) => e.type)).toEqual([eventType]);
+  });
+
+  it('runs the authentication page for the card that asks for it', async () => {
+    decision = 'approve';
+    const intent = await paymentIntent(CARDS.authenticate);
+    const before = visitedPages.length;
+    await expect(repo.confirmPaymentIntent(intent.client_secret)).resolves.toBe(true);
+    expect(visitedPages.slice(before)).toEqual([expect.stringContaining(`${base}/api/payments/v1/authenticate/payment_intents/${intent.id}?token=`)]);
+    expect(service.retrievePaymentIntent(intent.id).status).toBe('requires_capture');
+  });
+
+  it('confirms false when the card holder leaves the authentication page', async () => {
+    decision = 'leave';
+    const intent = await paymentIntent(CARDS.authenticate);
+    await expect(repo.confirmPaymentIntent(intent.client_secret)).resolves.toBe(false);
+    expect(service.retrievePaymentIntent(intent.id).status).toBe('requires_action');
+    decision = 'approve';
+  });
+
+  it('fails when the card holder refuses the authentication', async () => {
+    decision = 'fail';
+    const intent = await paymentIntent(CARDS.authenticate);
+    await expect(repo.confirmPaymentIntent(intent.client_secret)).rejects.toThrow(/did not complete the authentication/);
+    expect(events.filter((e) => e.data.id === intent.id).map((e) => e.type)).toEqual(['payment_intent.payment_failed']);
+    decision = 'approve';
+  });
+
+  it.each([
+    ['declined', CARDS.declined, 'Your card was declined.', 'generic_decline'],
+    ['without funds', CARDS.noFunds, 'Your card has insufficient funds.', 'insufficient_funds'],
+  ])('fails with a clear message for a card %s', async (_name, card, message, declineCode) => {
+    const intent = await paymentIntent(card);
+    const error = await repo.confirmPaymentIntent(intent.client_secret).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PaymentClientError);
+    expect([(error as PaymentClientError).message, (error as PaymentClientError).declineCode]).toEqual([message, declineCode]);
+    const stored = service.retrievePaymentIntent(intent.id);
+    expect([stored.status, stored.charges.length]).toEqual(['requires_payment_method', 0]);
+    expect(events.filter((e) => e.data.id === intent.id).map((e) => e.type)).toEqual(['payment_intent.payment_failed']);
+  });
+
+  it('charges once when confirmed twice, also at the same time', async () => {
+    const intent = await paymentIntent(CARDS.ok);
+    await expect(Promise.all([repo.confirmPaymentIntent(intent.client_secret), repo.confirmPaymentIntent(intent.client_secret)])).resolves.toEqual([true, true]);
+    await expect(repo.confirmPaymentIntent(intent.client_secret)).resolves.toBe(true);
+    const stored = service.retrievePaymentIntent(intent.id);
+    expect([stored.charges.length, stored.amount_capturable]).toEqual([1, 2599]);
+    expect(events.filter((e) => e.data.id === intent.id)).toHaveLength(1);
+  });
+
+  it('refuses a wrong client secret', async () => {
+    const intent = await paymentIntent(CARDS.ok);
+    await expect(repo.confirmPaymentIntent(`${intent.id}_secret_guess`)).rejects.toThrow(/No intent with this client secret/);
+  });
+});
+
+describe('capture', () => {
+  it('takes up to the held amount later, and no more', async () => {
+    const intent = await paymentIntent(CARDS.ok, 'manual', 3000);
+    await repo.confirmPaymentIntent(intent.client_secret);
+    expect(() => service.capturePaymentIntent(intent.id, 3001)).toThrow(/from 1 to 3000/);
+    const captured = service.capturePaymentIntent(intent.id, 2750);
+    expect([captured.status, captured.amount_received, captured.amount_capturable]).toEqual(['succeeded', 2750, 0]);
+    expect(() => service.capturePaymentIntent(intent.id)).toThrow(/succeeded and cannot be captured/);
+  });
+
+  it('takes the secret key over HTTP, never the publishable one', async () => {
+    const intent = await paymentIntent(CARDS.ok);
+    await repo.confirmPaymentIntent(intent.client_secret);
+    const url = `/api/payments/v1/payment_intents/${intent.id}/capture`;
+    expect((await app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${service.publishableKey}` } })).statusCode).toBe(401);
+    const keys = JSON.parse(fs.readFileSync(path.join(dataDir, 'payments_keys.json'), 'utf8')) as { secretKey: string };
+    const response = await app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${keys.secretKey}` }, payload: {} });
+    expect([response.statusCode, response.json().status]).toEqual([200, 'succeeded']);
+  });
+});
+
+describe('setup intents', () => {
+  it.each([
+    ['a good card', CARDS.ok],
+    ['the card that asks for authentication', CARDS.authenticate],
+  ])('authenticates %s', async (_name, card) => {
+    const intent = await setupIntent(card);
+    await expect(repo.authenticateSetupIntent(intent.client_secret)).resolves.toBe(true);
+    expect(events.filter((e) => e.data.id === intent.id).map((e) => e.type)).toEqual(['setup_intent.succeeded']);
+    expect(service.getPaymentMethod(intent.payment_method).customer).toBe(intent.customer);
+  });
+
+  it('fails for a declined card', async () => {
+    const intent = await setupIntent(CARDS.declined);
+    await expect(repo.authenticateSetupIntent(intent.client_secret)).rejects.toThrow('Your card was declined.');
+    expect(events.filter((e) => e.data.id === intent.id).map((e) => e.type)).toEqual(['setup_intent.setup_failed']);
+  });
+});

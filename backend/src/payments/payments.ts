@@ -1,0 +1,163 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { loadCredentials } from '../credentials';
+import { authenticationPage, cardFormPage, messagePage } from './pages';
+import { PaymentError, PaymentService } from './payment_service';
+
+export interface PaymentsDeps {
+  /** Where generated keys are kept; in memory when absent. */
+  dataDir?: string;
+  /** Settings QUORVEL_PAYMENTS_PUBLISHABLE_KEY and QUORVEL_PAYMENTS_SECRET_KEY override the stored keys. */
+  env?: NodeJS.ProcessEnv;
+  now?: () => number;
+}
+
+type Kind = 'payment_intents' | 'setup_intents';
+const KINDS = new Set<string>(['payment_intents', 'setup_intents']);
+const PREFIX = '/api/payments/v1';
+
+function bearer(req: FastifyRequest): string {
+  const header = req.headers.authorization;
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
+}
+
+function body(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
+function kindOf(value: string): Kind {
+  if (!KINDS.has(value)) throw new PaymentError(404, 'resource_missing', 'Unknown resource.');
+  return value as Kind;
+}
+
+/**
+ * The card-payment stand-in. The app uses the publishable key (card form, confirmation by client
+ * secret); creating, capturing and cancelling intents takes the secret key, which stays here.
+ */
+export async function registerPayments(app: FastifyInstance, deps: PaymentsDeps = {}): Promise<PaymentService> {
+  const keys = loadCredentials({
+    file: 'payments_keys.json',
+    dataDir: deps.dataDir,
+    env: deps.env,
+    names: { publishableKey: ['QUORVEL_PAYMENTS_PUBLISHABLE_KEY', 'pk_demo_'], secretKey: ['QUORVEL_PAYMENTS_SECRET_KEY', 'sk_demo_'] },
+  });
+  const service = new PaymentService(keys.publishableKey, keys.secretKey, deps.now);
+
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(text as string)));
+    });
+    scope.setErrorHandler((error, _req, reply) => {
+      if (error instanceof PaymentError) return reply.code(error.statusCode).send(error.toJson());
+      const status = (error as { statusCode?: number }).statusCode;
+      if (status && status < 500) return reply.code(status).send({ error: { type: 'invalid_request_error', code: 'bad_request', message: (error as Error).message } });
+      console.error('[payments]', error);
+      return reply.code(500).send({ error: { type: 'api_error', code: 'internal', message: 'The payment service failed.' } });
+    });
+
+    const publishable = (req: FastifyRequest) => {
+      const key = bearer(req);
+      if (!service.isPublishableKey(key) && !service.isSecretKey(key)) throw new PaymentError(401, 'invalid_api_key', 'Invalid API key.');
+    };
+    const secret = (req: FastifyRequest) => {
+      if (!service.isSecretKey(bearer(req))) throw new PaymentError(401, 'invalid_api_key', 'This operation needs the secret key.');
+    };
+
+    // card data: never logged
+    scope.get(`${PREFIX}/card_form`, { logLevel: 'silent' }, async (_req, reply) => {
+      const nonce = crypto.randomBytes(16).toString('base64');
+      return reply
+        .header('content-security-policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'`)
+        .header('cache-control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(cardFormPage(nonce));
+    });
+    scope.post(`${PREFIX}/payment_methods`, { logLevel: 'silent' }, async (req) => {
+      publishable(req);
+      const card = body(req).card;
+      if (card === null || typeof card !== 'object') throw new PaymentError(400, 'parameter_missing', 'card is required');
+      return service.createPaymentMethod(card);
+    });
+
+    // by client secret (the app)
+    scope.get<{ Params: { kind: string; id: string } }>(`${PREFIX}/:kind/:id`, async (req) => {
+      const kind = kindOf(req.params.kind);
+      if (service.isSecretKey(bearer(req))) {
+        return kind === 'payment_intents' ? service.retrievePaymentIntent(req.params.id) : service.retrieveSetupIntent(req.params.id);
+      }
+      publishable(req);
+      const view = service.publicIntent(kind, (req.query as Record<string, unknown>).client_secret);
+      if (view.id !== req.params.id) throw new PaymentError(404, 'resource_missing', 'No intent with this client secret.');
+      return view;
+    });
+    scope.post<{ Params: { kind: string; id: string } }>(`${PREFIX}/:kind/:id/confirm`, async (req) => {
+      publishable(req);
+      const kind = kindOf(req.params.kind);
+      const { client_secret: clientSecret, return_url: returnUrl } = body(req);
+      if (typeof clientSecret !== 'string' || !clientSecret.startsWith(`${req.params.id}_secret_`)) {
+        throw new PaymentError(404, 'resource_missing', 'No intent with this client secret.');
+      }
+      return service.confirm(kind, clientSecret, returnUrl);
+    });
+
+    // the card holder's authentication
+    scope.get<{ Params: { kind: string; id: string } }>(`${PREFIX}/authenticate/:kind/:id`, async (req, reply) => {
+      const kind = kindOf(req.params.kind);
+      const token = (req.query as Record<string, unknown>).token;
+      const pending = service.authenticationOf(kind, req.params.id, token);
+      reply.header('cache-control', 'no-store').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").type('text/html; charset=utf-8');
+      if (!pending) return reply.code(404).send(messagePage('Not pending', 'This authentication is finished or its link is not valid.'));
+      const method = service.getPaymentMethod(pending.intent.payment_method as string) as { card: { last4: string } };
+      return reply.send(
+        authenticationPage({
+          action: `${PREFIX}/authenticate/${kind}/${req.params.id}`,
+          token: token as string,
+          amount: pending.intent.amount as number | undefined,
+          currency: pending.intent.currency as string | undefined,
+          last4: method.card.last4,
+          returnUrl: pending.returnUrl,
+        }),
+      );
+    });
+    scope.post<{ Params: { kind: string; id: string } }>(`${PREFIX}/authenticate/:kind/:id`, async (req, reply: FastifyReply) => {
+      const kind = kindOf(req.params.kind);
+      const { token, decision } = body(req);
+      if (decision !== 'approve' && decision !== 'fail') throw new PaymentError(400, 'parameter_invalid', 'decision must be "approve" or "fail"');
+      const returnUrl = new URL(service.completeAuthentication(kind, req.params.id, token, decision === 'approve'));
+      returnUrl.searchParams.set(kind === 'payment_intents' ? 'payment_intent' : 'setup_intent', req.params.id);
+      returnUrl.searchParams.set('redirect_status', decision === 'approve' ? 'succeeded' : 'failed');
+      return reply.code(303).header('location', returnUrl.toString()).send();
+    });
+
+    // a return address on the service's own origin, for apps served from it
+    scope.get(`${PREFIX}/return`, async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send(messagePage('Done', 'The authentication is finished.')),
+    );
+
+    // server side (secret key)
+    scope.post(`${PREFIX}/customers`, async (req) => {
+      secret(req);
+      return service.createCustomer();
+    });
+    scope.post(`${PREFIX}/payment_intents`, async (req) => {
+      secret(req);
+      const b = body(req);
+      return service.createPaymentIntent({ amount: b.amount, currency: b.currency, payment_method: b.payment_method, customer: b.customer, capture_method: b.capture_method, metadata: b.metadata });
+    });
+    scope.post<{ Params: { id: string } }>(`${PREFIX}/payment_intents/:id/capture`, async (req) => {
+      secret(req);
+      return service.capturePaymentIntent(req.params.id, body(req).amount_to_capture);
+    });
+    scope.post<{ Params: { id: string } }>(`${PREFIX}/payment_intents/:id/cancel`, async (req) => {
+      secret(req);
+      return service.cancelPaymentIntent(req.params.id);
+    });
+    scope.post(`${PREFIX}/setup_intents`, async (req) => {
+      secret(req);
+      const b = body(req);
+      return service.createSetupIntent({ payment_method: b.payment_method, customer: b.customer, metadata: b.metadata });
+    });
+  });
+  return service;
+}
