@@ -112,7 +112,7 @@ function readKind(kind: Kind, raw: unknown, mode: Mode): unknown {
         if (e === null || e === undefined) continue;
         let key: string | number = k;
         if (kind.intKeys) {
-          if (!/^-?\d+$/.test(k)) throw new TypeError(`key ${JSON.stringify(k)}: expected an integer key`);
+          if (!/^-?(?:0|[1-9]\d*)$/.test(k)) throw new TypeError(`key ${JSON.stringify(k)}: expected an integer key`);
           key = Number(k);
         }
         try {

@@ -143,8 +143,13 @@ function buildValue(b: BuilderState): Value<unknown> {
   } catch (first) {
     for (const name of s.order) {
       const spec = fields[name];
-      const slot = slots[name];
-      if (!isNested(spec.kind) || slot === undefined) continue;
+      let slot = slots[name];
+      if (!isNested(spec.kind)) continue;
+      if (slot === undefined) {
+        // a required nested value not reached yet still builds from its defaults
+        if (spec.optional || spec.kind.t !== 'model') continue;
+        slot = slots[name] = newBuilder(spec.kind.of());
+      }
       try {
         buildSlot(spec.kind, slot);
       } catch (nested) {
