@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { City } from '../../../shared/src/models/city';
+import { Banner } from '../../../shared/src/models/banner';
+import { Category, Constraint, Product, ProductPrice, ProductChain } from '../../../shared/src/models/product';
+import { Chain, Mall, Store } from '../../../shared/src/models/stores';
+import { encodeValue } from '../../../shared/src/platform/wire_codec';
+import { applySeed, seedDocuments } from './seed';
+import { seedPicture } from './seed_pictures';
+
+const NOW = Date.UTC(2025, 5, 1, 10);
+const docs = seedDocuments({ now: NOW });
+const byCollection = (c: string) => docs.filter((d) => d.path.split('/')[0] === c);
+
+describe('seed documents', () => {
+  it('are the same for the same instant and seed', () => {
+    const again = seedDocuments({ now: NOW });
+    expect(again.map((d) => encodeValue(d))).toEqual(docs.map((d) => encodeValue(d)));
+  });
+
+  it.each([
+    ['cities', City],
+    ['banners', Banner],
+    ['categories', Category],
+    ['constraints', Constraint],
+    ['chains', Chain],
+    ['stores', Store],
+    ['malls', Mall],
+    ['products', Product],
+  ] as const)('every %s document reads with its type', (collection, type) => {
+    const list = byCollection(collection);
+    expect(list.length).toBeGreaterThan(0);
+    for (const d of list) {
+      const value = (type as { fromJson(m: Record<string, unknown>): { id: string } }).fromJson({ ...d.data, id: d.path.split('/')[1] });
+      expect(value.id).toBe(d.path.split('/')[1]);
+    }
+  });
+
+  it('hold a catalog of at least 1,500 products with prices, sales, restrictions and nested chain data', () => {
+    const products = byCollection('products');
+    expect(products.length).toBeGreaterThanOrEqual(1500);
+    let onSale = 0;
+    let storePrices = 0;
+    for (const p of products) {
+      const chains = p.data.chains as Record<string, unknown>[];
+      const prices = (p.data.price as Record<string, unknown>[]).map((x) => ProductPrice.fromJson(x));
+      expect(chains.length).toBeGreaterThan(0);
+      for (const c of chains) {
+        ProductChain.fromJson(c);
+        // every carrying chain has a chain price
+        expect(prices.some((x) => x.sid === c.chainId)).toBe(true);
+      }
+      if (prices.some((x) => x.salesPrice !== undefined && x.salesTill!.microsecondsSinceEpoch > NOW * 1000)) onSale++;
+      storePrices += prices.filter((x) => x.sid.includes('_')).length;
+      expect((p.data.conversionValue as number) > 0).toBe(true);
+    }
+    expect(onSale).toBeGreaterThan(100);
+    expect(storePrices).toBeGreaterThan(50);
+    expect(products.filter((p) => p.data.constraintCode === 'alcohol').length).toBeGreaterThan(10);
+    const nutrition = products.filter((p) => Product.fromJson(p.data).hasNutritionValues);
+    expect(nutrition.length).toBeGreaterThan(products.length / 2);
+  });
+
+  it('hold chains with delivery, pickup and a pickup-only store, and the special home categories', () => {
+    const chains = byCollection('chains').map((d) => Chain.fromJson(d.data));
+    expect(chains.length).toBeGreaterThanOrEqual(4);
+    const stores = chains.flatMap((c) => c.stores);
+    expect(stores.some((s) => s.isPickupAvailable && !s.isOnlyPickup)).toBe(true);
+    expect(stores.some((s) => !s.isPickupAvailable && !s.isOnlyPickup)).toBe(true);
+    expect(stores.some((s) => s.isPickupAvailable && s.isOnlyPickup)).toBe(true);
+    const categories = byCollection('categories').map((d) => Category.fromJson(d.data));
+    const home = categories.filter((c) => c.parentId === '00home').map((c) => c.id);
+    expect(home).toEqual(expect.arrayContaining(['00sales', '00loyalty']));
+    const city = City.fromJson(byCollection('cities')[0].data);
+    expect(city.zones.size).toBeGreaterThan(1);
+    for (const id of city.constraints.values()) expect(docs.some((d) => d.path === `constraints/${id}`)).toBe(true);
+  });
+
+  it('hold banners for every place, each active with a rank', () => {
+    const banners = byCollection('banners');
+    const values = banners.map((d) => Banner.fromJson(d.data));
+    expect(banners.every((b) => b.data.isActive === true)).toBe(true);
+    expect(values.some((b) => b.showMain)).toBe(true);
+    expect(values.some((b) => b.showHome)).toBe(true);
+    expect(values.some((b) => b.categoryIds.length > 0)).toBe(true);
+    expect(values.some((b) => b.productIds.length > 0)).toBe(true);
+    expect(new Set(values.map((b) => b.rank)).size).toBe(values.length);
+  });
+
+  it('name only pictures that the seed draws', () => {
+    const urls = new Set<string>();
+    const walk = (v: unknown) => {
+      if (typeof v === 'string' && v.startsWith('/assets/seed/')) urls.add(v);
+      else if (Array.isArray(v)) v.forEach(walk);
+      else if (v && typeof v === 'object') Object.values(v).forEach(walk);
+    };
+    docs.forEach((d) => walk(d.data));
+    expect(urls.size).toBeGreaterThan(20);
+    for (const url of urls) {
+      const picture = seedPicture(url.slice('/assets/seed/'.length, -'.svg'.length));
+      expect(picture, url).toMatch(/^<svg /);
+    }
+    expect(seedPicture('../../etc/passwd')).toBeUndefined();
+  });
+
+  it('applySeed writes every document once', () => {
+    const written = new Map<string, unknown>();
+    const count = applySeed((path, data) => written.set(path, data), { now: NOW });
+    expect(count).toBe(docs.length);
+    expect(written.size).toBe(docs.length);
+  });
+});
