@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstValueFrom, filter } from 'rxjs';
+import { startTestBackend, type TestBackend, type TestClient } from '../../../backend/src/testing';
+import { captureLog } from '../misc/log';
+import { Timestamp } from '../models/core/timestamp';
+import { ZoneEstimates } from '../models/delivery';
+import { DatabaseError, type DocumentDatabase } from '../platform/document_database';
+import { DatabaseRepository } from './database_repository';
+
+let backend: TestBackend;
+let shopper: TestClient & { user: { uid: string } };
+let repo: DatabaseRepository;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  shopper = await backend.signedInClient();
+  repo = new DatabaseRepository();
+  repo.database = shopper.db;
+});
+afterAll(() => backend.close());
+
+describe('generic operations', () => {
+  it('gives none for a missing document and the document id over a stored "id"', async () => {
+    expect(await repo.getDocument('chains', 'no-such-chain')).toBeUndefined();
+    backend.store.set('chains/c1', { id: 'stale', name: 'Chain one' });
+    expect(await repo.getDocument('chains', 'c1')).toEqual({ id: 'c1', name: 'Chain one' });
+  });
+
+  it('leaves a missing user document missing and succeeds', async () => {
+    const path = `users/${shopper.user.uid}`;
+    backend.store.delete(path);
+    await expect(repo.updateDocument('users', shopper.user.uid, { selectedAddressId: 'a1' })).resolves.toBeUndefined();
+    expect(backend.store.get(path)).toBeNull();
+  });
+
+  it('removes one cart line by its dotted path and keeps the others', async () => {
+    const uid = shopper.user.uid;
+    backend.store.set('cart_headers/h1', { userIds: [uid], mainUserId: uid, isCheckedOut: false });
+    backend.store.set('carts/k1', { cartHeaderId: 'h1', items: { p1: { quantity: 1 }, p2: { quantity: 2 } } });
+    const now = Timestamp.fromMillis(1_700_000_000_000);
+    await repo.updateDocument('carts', 'k1', { 'items.p1': repo.delete(), dateLastRefresh: now });
+    const data = backend.store.get('carts/k1')!.data;
+    expect(data.items).toEqual({ p2: { quantity: 2 } });
+    expect((data.dateLastRefresh as Timestamp).toMillis()).toBe(1_700_000_000_000);
+  });
+
+  it('wraps an error of setting up the request, naming operation, collection and document', async () => {
+    await expect(repo.getDocument('chains', '')).rejects.toThrow(/^getDocument error in chains for  - /);
+    await expect(repo.updateDocument('users', 'a/b', {})).rejects.toThrow(/^updateDocument in users for a\/b - /);
+    await expect(repo.deleteDocument('carts', '..')).rejects.toThrow(/^deleteDocument in carts for \.\. - /);
+    expect(() => repo.streamDocument('chains', '')).toThrow(/^streamDocument error in chains for  - /);
+  });
+
+  it('passes the database\'s own refusals through unchanged', async () => {
+    const refusal = await repo.updateDocument('chains', 'c1', { name: 'x' }).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(DatabaseError);
+    expect((refusal as DatabaseError).code).toBe('permission-denied');
+  });
+});
+
+describe('typed queries', () => {
+  it('streams the zone estimates: none while missing, the value once the backend writes it', async () => {
+    const seen: (ZoneEstimates | undefined)[] = [];
+    const sub = repo.streamZoneEstimates('vilnius', 'z1').subscribe((v) => seen.push(v));
+    const first = await firstValueFrom(repo.streamZoneEstimates('vilnius', 'z1'));
+    expect(first).toBeUndefined();
+    const arrived = firstValueFrom(repo.streamZoneEstimates('vilnius', 'z1').pipe(filter((v) => v !== undefined)));
+    backend.store.set('cities/vilnius/estimates/z1', { dateLastRefresh: Timestamp.fromMillis(1_700_000_000_000), preEstimates: {}, pickupEstimates: {} });
+    expect(await arrived).toBeInstanceOf(ZoneEstimates);
+    await new Promise((r) => setTimeout(r, 50));
+    sub.unsubscribe();
+    expect(seen[0]).toBeUndefined();
+    expect(seen.at(-1)).toBeInstanceOf(ZoneEstimates);
+  });
+
+  it('reads only shown categories, lowest rank first', async () => {
+    backend.store.set('categories/c3', { parentId: '0', rank: 3, show: true });
+    backend.store.set('categories/c1', { parentId: '0', rank: 1, show: true });
+    backend.store.set('categories/c2', { parentId: '0', rank: 2, show: false });
+    backend.store.set('categories/c0', { parentId: '0', rank: 0, show: true });
+    expect((await repo.getActiveCategories()).map((c) => c.id)).toEqual(['c0', 'c1', 'c3']);
+  });
+
+  it('skips an unreadable snapshot of a live query and keeps running', async () => {
+    const uid = shopper.user.uid;
+    const lists: string[][] = [];
+    const errors: unknown[] = [];
+    const logged = captureLog();
+    const sub = repo.streamUserClientCards(uid).subscribe({ next: (l) => lists.push(l.map((c) => c.id)), error: (e) => errors.push(e) });
+    try {
+      await firstValueFrom(repo.streamUserClientCards(uid));
+      backend.store.set('client_cards/bad', { userId: uid, expMonth: 12 });
+      backend.store.set('client_cards/ok', { userId: uid });
+      await new Promise((r) => setTimeout(r, 50));
+      backend.store.delete('client_cards/bad');
+      await firstValueFrom(repo.streamUserClientCards(uid).pipe(filter((l) => l.length === 1)));
+      await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      sub.unsubscribe();
+      logged.restore();
+    }
+    expect(errors).toEqual([]);
+    expect(lists).toEqual([[], ['ok']]);
+    expect(logged.lines('DatabaseRepository').length).toBeGreaterThan(0);
+  });
+});
+
+describe('deleteAllCartsForCartHeader', () => {
+  it('completes once every cart is deleted, and at once for a header without carts', async () => {
+    const uid = shopper.user.uid;
+    backend.store.set('cart_headers/h2', { userIds: [uid], mainUserId: uid, isCheckedOut: false });
+    for (const id of ['d1', 'd2', 'd3']) backend.store.set(`carts/${id}`, { cartHeaderId: 'h2', items: {} });
+    await repo.deleteAllCartsForCartHeader('h2');
+    expect(['d1', 'd2', 'd3'].map((id) => backend.store.get(`carts/${id}`))).toEqual([null, null, null]);
+    backend.store.set('cart_headers/h3', { userIds: [uid], mainUserId: uid, isCheckedOut: false });
+    await expect(repo.deleteAllCartsForCartHeader('h3')).resolves.toBeUndefined();
+  });
+
+  it('fails when one deletion fails', async () => {
+    const uid = shopper.user.uid;
+    backend.store.set('cart_headers/h4', { userIds: [uid], mainUserId: uid, isCheckedOut: false });
+    for (const id of ['e1', 'e2']) backend.store.set(`carts/${id}`, { cartHeaderId: 'h4', items: {} });
+    // The backend cannot be made to fail one deletion on demand; this database refuses "e2".
+    const db = shopper.db;
+    const failing: DocumentDatabase = {
+      ...db,
+      collection: (path) => {
+        const collection = db.collection(path);
+        return {
+          ...collection,
+          doc: (id?: string) => {
+            const ref = collection.doc(id);
+            return id === 'e2' ? { ...ref, delete: () => Promise.reject(new DatabaseError('unavailable', 'down')) } : ref;
+          },
+        };
+      },
+    };
+    const failingRepo = new DatabaseRepository();
+    failingRepo.database = failing;
+    await expect(failingRepo.deleteAllCartsForCartHeader('h4')).rejects.toThrow('down');
+  });
+});
