@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../../shared/src/models/core/timestamp';
+import { UserPromotion } from '../../../shared/src/models/user';
+import { DocumentStore } from '../store/document_store';
+import { CallRefusal, type CallContext } from './callable';
+import { DEMO_PROMOTIONS, getPromotionByCode, seedPromotions } from './promotions';
+
+let store: DocumentStore;
+const now = Date.now();
+beforeEach(() => {
+  store = new DocumentStore(':memory:');
+  seedPromotions(store, now);
+});
+afterEach(() => store.close());
+
+const as = (uid: string | null): CallContext => ({ uid, isAnonymous: false, ip: '127.0.0.1', store });
+const granted = (uid: string) =>
+  store.query({ collection: 'user_promotions', where: [{ field: 'userId', op: '==', value: uid }] });
+
+async function refusal(run: () => unknown): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    if (error instanceof CallRefusal) return error.reason;
+    throw error;
+  }
+  throw new Error('not refused');
+}
+
+describe('getPromotionByCode', () => {
+  it('grants a demo promotion to the caller as a readable, active "user_promotions" document', async () => {
+    const demo = DEMO_PROMOTIONS[0]!;
+    const answer = await getPromotionByCode({ promoCode: demo.code, userId: 'u1' }, as('u1'));
+    expect(answer.status).toBe('ok');
+    const docs = granted('u1');
+    expect(docs).toHaveLength(1);
+    const doc = docs[0]!;
+    expect(Object.keys(doc.data)).toEqual(['id', 'userId', 'tokens', 'promoId', 'title', 'description', 'startDate', 'endDate']);
+    expect(doc.data.startDate).toBeInstanceOf(Timestamp);
+    const promotion = UserPromotion.fromJson(doc.data);
+    expect(promotion.id).toBe(doc.id);
+    expect(promotion.promoId).toBe(demo.id);
+    expect(promotion.tokens).toHaveLength(demo.uses);
+    expect(new Set(promotion.tokens).size).toBe(demo.uses);
+    expect(promotion.title.get('en')).toBe(demo.title.en);
+    expect(promotion.isActive).toBe(true);
+  });
+
+  it('takes the owner from the verified caller: a "userId" naming someone else is refused and writes nothing', async () => {
+    expect(await refusal(() => getPromotionByCode({ promoCode: 'WELCOME10', userId: 'victim' }, as('attacker')))).toBe('error_wrong_user');
+    expect(await refusal(() => getPromotionByCode({ promoCode: 'WELCOME10', userId: 'u1' }, as(null)))).toBe('error_unauthenticated');
+    expect(granted('victim')).toEqual([]);
+    expect(granted('attacker')).toEqual([]);
+    await getPromotionByCode({ promoCode: 'WELCOME10' }, as('u2'));
+    expect(granted('u2')).toHaveLength(1);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blanks only', '   '],
+    ['unknown', 'NOSUCHCODE'],
+    ['of another case', 'welcome10'],
+    ['with a trailing blank', 'WELCOME10 '],
+    ['not text', 10],
+    ['missing', undefined],
+  ])('refuses a code that is %s', async (_name, promoCode) => {
+    expect(await refusal(() => getPromotionByCode({ promoCode, userId: 'u1' }, as('u1')))).toBe('error_promo_not_found');
+    expect(granted('u1')).toEqual([]);
+  });
+
+  it('refuses a promotion that has ended', async () => {
+    store.set('promotions/old', {
+      code: 'OLD',
+      title: {},
+      description: {},
+      uses: 1,
+      startDate: Timestamp.fromMillis(now - 10_000),
+      endDate: Timestamp.fromMillis(now - 1),
+    });
+    expect(await refusal(() => getPromotionByCode({ promoCode: 'OLD', userId: 'u1' }, as('u1')))).toBe('error_promo_not_found');
+  });
+
+  it('grants a promotion once per shopper', async () => {
+    await getPromotionByCode({ promoCode: 'FREEDELIVERY', userId: 'u1' }, as('u1'));
+    expect(await refusal(() => getPromotionByCode({ promoCode: 'FREEDELIVERY', userId: 'u1' }, as('u1')))).toBe('error_promo_already_added');
+    await getPromotionByCode({ promoCode: 'WELCOME10', userId: 'u1' }, as('u1'));
+    await getPromotionByCode({ promoCode: 'FREEDELIVERY', userId: 'u3' }, as('u3'));
+    expect(granted('u1').map((d) => d.data.promoId).sort()).toEqual(['freedelivery', 'welcome10']);
+    expect(granted('u3')).toHaveLength(1);
+  });
+});
