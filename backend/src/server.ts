@@ -7,6 +7,11 @@ import { WireFormatError } from '../../shared/src/platform/wire_codec';
 import { AuthError, AuthService } from './auth/auth_service';
 import { registerAuthRoutes } from './auth/auth_routes';
 import { loadRemoteConfig, registerConfig } from './config/config';
+import { placesPaymentsConfig } from './config/places_payments_config';
+import { registerAddress } from './address/address';
+import { registerPayments } from './payments/payments';
+import type { PaymentService } from './payments/payment_service';
+import { registerPhone } from './phone/phone';
 import { loadSecrets } from './secrets';
 import type { Settings } from './settings';
 import { DocumentStore } from './store/document_store';
@@ -20,6 +25,7 @@ export interface RunningServer {
   /** The document database, for the backend's own code (no access rules). */
   store: DocumentStore;
   auth: AuthService;
+  payments: PaymentService;
   close(): Promise<void>;
 }
 
@@ -51,7 +57,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   app.get('/api/health', async () => ({ ok: true }));
   registerDatabaseRoutes(app, store, auth);
   registerAuthRoutes(app, auth);
-  const remoteConfig = loadRemoteConfig();
+  await registerAddress(app);
+  const payments = await registerPayments(app, { dataDir: settings.dataDir });
+  const phone = await registerPhone(app, { dataDir: settings.dataDir });
+  const remoteConfig = loadRemoteConfig([
+    placesPaymentsConfig({ paymentsPublishableKey: payments.publishableKey, phoneLookupKey: phone.lookupKey }),
+  ]);
   registerConfig(app, () => remoteConfig);
 
   if (settings.appDir && fs.existsSync(settings.appDir)) {
@@ -74,6 +85,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     url,
     store,
     auth,
+    payments,
     close: async () => {
       live.close();
       await app.close();

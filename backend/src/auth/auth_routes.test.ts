@@ -32,7 +32,7 @@ describe('sign-in through the auth port', () => {
     const { auth, user } = await backend.signedInClient();
     const first = await user.getIdToken();
     const seen: string[] = [];
-    auth.onIdTokenChanged((u) => u && void u.getIdToken().then((t) => seen.push(t)));
+    auth.onIdTokenChanged((u) => u && void u.getIdToken().then((t) => seen.push(t), () => {}));
     await new Promise((r) => setTimeout(r, 1500));
     expect(seen.length).toBeGreaterThanOrEqual(2);
     expect(seen.at(-1)).not.toBe(first);
