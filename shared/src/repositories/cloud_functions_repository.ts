@@ -1,0 +1,22 @@
+// The one road to the backend's callable functions.
+import type { FunctionsClient } from '../platform/functions_client';
+
+export type FunctionResult = Record<string, unknown>;
+
+const isMap = (v: unknown): v is FunctionResult => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export class CloudFunctionsRepository {
+  constructor(private readonly functions: FunctionsClient) {}
+
+  /**
+   * Calls the function and completes with its result map. An answer whose "status" is "error"
+   * fails with its "reason" text, else its "message" text, as the error itself ('' when it has
+   * neither); an answer that is not a map fails. Failures of the call itself pass unchanged.
+   */
+  async call(functionName: string, parameters: Record<string, unknown> = {}): Promise<FunctionResult> {
+    const data = await this.functions.call(functionName, parameters);
+    if (!isMap(data)) throw new Error(`The answer of ${functionName} is not a map`);
+    if (data.status === 'error') throw data.reason ?? data.message ?? '';
+    return data;
+  }
+}
