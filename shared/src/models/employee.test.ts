@@ -153,6 +153,12 @@ describe('PaymentCard', () => {
     expect(text).not.toMatch(/913|4821|cvv|pin/);
   });
 
+  it('keeps cvv and pin out of read errors', () => {
+    const read = () => PaymentCard.fromJson({ cardNumber: 4000, cvv: '913', pin: '4821' });
+    expect(read).toThrow(/PaymentCard.*cardNumber/s);
+    expect(read).not.toThrow(/913|4821/);
+  });
+
   it('names the empty field when built', () => {
     const b = new PaymentCardBuilder();
     b.pin = undefined;

@@ -192,9 +192,21 @@ export function readValue(cls: ValueClass, raw: unknown, mode: Mode): Value<unkn
       } else out[c.names[i]] = readKind(spec.kind, v, mode);
     }
   } catch (cause) {
-    throw wrap(raw, s.name, c.names[i], cause);
+    throw wrap(shown(s, raw), s.name, c.names[i], cause);
   }
   return Object.freeze(out) as unknown as Value<unknown>;
+}
+
+/** The document as a read error may show it: hidden fields' values blanked out. */
+function shown(s: Schema, raw: unknown): unknown {
+  if (!s.hidden?.length || !isPlainMap(raw)) return raw;
+  const c = compile(s);
+  const copy: Record<string, unknown> = { ...raw };
+  for (const name of s.hidden) {
+    const key = c.keys[c.names.indexOf(name)];
+    if (key in copy) copy[key] = '(hidden)';
+  }
+  return copy;
 }
 
 function wrap(raw: unknown, type: string, field: string | undefined, cause: unknown): DeserializationError {
@@ -216,12 +228,12 @@ function readThroughBuilder(cls: ValueClass, c: Compiled, input: Record<string, 
       b[c.names[i]] = readKind(spec.kind, v, mode);
     }
   } catch (cause) {
-    throw wrap(input, cls.schema.name, c.names[i], cause);
+    throw wrap(shown(cls.schema, input), cls.schema.name, c.names[i], cause);
   }
   try {
     return b.build();
   } catch (cause) {
-    throw new DeserializationError(input, cls.schema.name, cause);
+    throw new DeserializationError(shown(cls.schema, input), cls.schema.name, cause);
   }
 }
 

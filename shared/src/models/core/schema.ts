@@ -107,6 +107,8 @@ export interface Schema<Fields = unknown> {
   readonly order: readonly string[];
   /** Extra defaults applied to every new builder, after the field defaults. */
   readonly initialize?: (builder: never) => void;
+  /** Fields whose values the text form and read errors never show (secrets). */
+  readonly hidden?: readonly string[];
 }
 
 export type FieldsSpec<Fields> = { readonly [K in keyof Fields]-?: F<NonNullable<Fields[K]>> };
@@ -114,9 +116,9 @@ export type FieldsSpec<Fields> = { readonly [K in keyof Fields]-?: F<NonNullable
 export function schema<Fields>(
   name: string,
   fields: FieldsSpec<Fields>,
-  options: { initialize?: (builder: never) => void } = {},
+  options: { initialize?: (builder: never) => void; hidden?: readonly (keyof Fields & string)[] } = {},
 ): Schema<Fields> {
-  return { name, fields: fields as Schema<Fields>['fields'], order: Object.keys(fields), initialize: options.initialize };
+  return { name, fields: fields as Schema<Fields>['fields'], order: Object.keys(fields), initialize: options.initialize, hidden: options.hidden };
 }
 
 export function kindName(k: Kind): string {

@@ -427,7 +427,7 @@ export abstract class Value<Fields> {
     let text = `${s.name} {\n`;
     for (const name of s.order) {
       const v = a[name];
-      if (v === undefined) continue;
+      if (v === undefined || s.hidden?.includes(name)) continue;
       text += `${indent(depth + 2)}${name}=${fieldText((s.fields as Record<string, FieldSpec>)[name].kind, v, depth + 2)},\n`;
     }
     return `${text}${indent(depth)}}`;
