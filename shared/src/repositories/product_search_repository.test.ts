@@ -5,7 +5,7 @@ import type { ElasticService } from '../services/elastic_service';
 import { ProductSearchFilter, ProductSearchRepository, ProductSearchSort } from './product_search_repository';
 
 function repo(isUsed: boolean) {
-  const algolia = { isUsed, getProducts: vi.fn(async () => []) };
+  const algolia = { isUsed, getProducts: vi.fn(async (_params: Record<string, unknown>) => []) };
   const elastic = { getProducts: vi.fn(async () => []) };
   return { repository: new ProductSearchRepository(algolia as unknown as AlgoliaService, elastic as unknown as ElasticService), algolia, elastic };
 }
