@@ -2,6 +2,7 @@
 import type { AuthService } from '../auth/auth_service';
 import type { CallableHandler } from './callable';
 import { doesUserEmailExists } from './does_user_email_exists';
+import { getPromotionByCode } from './promotions';
 
 export interface FunctionServices {
   auth: AuthService;
@@ -10,5 +11,6 @@ export interface FunctionServices {
 export function callableFunctions(services: FunctionServices): Record<string, CallableHandler> {
   return {
     doesUserEmailExists: doesUserEmailExists(services.auth),
+    getPromotionByCode,
   };
 }

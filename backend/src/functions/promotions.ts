@@ -49,19 +49,25 @@ export const DEMO_PROMOTIONS: readonly PromotionSpec[] = [
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Writes the demo promotions into "promotions" (overwriting documents of the same ids). */
-export function seedPromotions(store: DocumentStore, now: number = Date.now(), promotions: readonly PromotionSpec[] = DEMO_PROMOTIONS): void {
-  const batch = store.batch();
-  for (const p of promotions) {
-    batch.set(`${PROMOTIONS}/${p.id}`, {
+/** The "promotions" documents of the given specs, valid relative to `now` (ms); for the demo data. */
+export function promotionDocuments(now: number = Date.now(), promotions: readonly PromotionSpec[] = DEMO_PROMOTIONS): Array<{ path: string; data: Record<string, unknown> }> {
+  return promotions.map((p) => ({
+    path: `${PROMOTIONS}/${p.id}`,
+    data: {
       code: p.code,
       title: p.title,
       description: p.description,
       uses: p.uses,
       startDate: Timestamp.fromMillis(now + p.startDays * DAY_MS),
       endDate: Timestamp.fromMillis(now + p.endDays * DAY_MS),
-    });
-  }
+    },
+  }));
+}
+
+/** Writes the demo promotions into "promotions" (overwriting documents of the same ids). */
+export function seedPromotions(store: DocumentStore, now: number = Date.now(), promotions: readonly PromotionSpec[] = DEMO_PROMOTIONS): void {
+  const batch = store.batch();
+  for (const doc of promotionDocuments(now, promotions)) batch.set(doc.path, doc.data);
   batch.commit();
 }
 
