@@ -18,6 +18,9 @@ import { DocumentStore } from './store/document_store';
 import { registerDatabaseRoutes } from './store/database_routes';
 import { StoreError } from './store/store_error';
 import { attachLiveSocket } from './ws/live_socket';
+import { registerEvents, type EventLog } from './events/events';
+import { callableFunctions } from './functions/index';
+import { registerFunctions } from './functions/functions_routes';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -26,6 +29,8 @@ export interface RunningServer {
   store: DocumentStore;
   auth: AuthService;
   payments: PaymentService;
+  /** Crash reports and chat support. */
+  events: EventLog;
   close(): Promise<void>;
 }
 
@@ -64,6 +69,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     placesPaymentsConfig({ paymentsPublishableKey: payments.publishableKey, phoneLookupKey: phone.lookupKey }),
   ]);
   registerConfig(app, () => remoteConfig);
+  registerFunctions(app, { store, auth, handlers: callableFunctions({ auth }) });
+  const events = registerEvents(app, { dataDir: settings.dataDir, auth });
 
   if (settings.appDir && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
@@ -86,6 +93,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     store,
     auth,
     payments,
+    events,
     close: async () => {
       live.close();
       await app.close();
