@@ -11,6 +11,6 @@ export interface FunctionServices {
 export function callableFunctions(services: FunctionServices): Record<string, CallableHandler> {
   return {
     doesUserEmailExists: doesUserEmailExists(services.auth),
-    getPromotionByCode,
+    getPromotionByCode: getPromotionByCode(),
   };
 }

@@ -6,10 +6,12 @@ import { CallRefusal, type CallContext } from './callable';
 import { DEMO_PROMOTIONS, getPromotionByCode, seedPromotions } from './promotions';
 
 let store: DocumentStore;
+let handler: ReturnType<typeof getPromotionByCode>;
 const now = Date.now();
 beforeEach(() => {
   store = new DocumentStore(':memory:');
   seedPromotions(store, now);
+  handler = getPromotionByCode();
 });
 afterEach(() => store.close());
 
@@ -30,7 +32,7 @@ async function refusal(run: () => unknown): Promise<string> {
 describe('getPromotionByCode', () => {
   it('grants a demo promotion to the caller as a readable, active "user_promotions" document', async () => {
     const demo = DEMO_PROMOTIONS[0]!;
-    const answer = await getPromotionByCode({ promoCode: demo.code, userId: 'u1' }, as('u1'));
+    const answer = await handler({ promoCode: demo.code, userId: 'u1' }, as('u1'));
     expect(answer.status).toBe('ok');
     const docs = granted('u1');
     expect(docs).toHaveLength(1);
@@ -47,11 +49,11 @@ describe('getPromotionByCode', () => {
   });
 
   it('takes the owner from the verified caller: a "userId" naming someone else is refused and writes nothing', async () => {
-    expect(await refusal(() => getPromotionByCode({ promoCode: 'WELCOME10', userId: 'victim' }, as('attacker')))).toBe('error_wrong_user');
-    expect(await refusal(() => getPromotionByCode({ promoCode: 'WELCOME10', userId: 'u1' }, as(null)))).toBe('error_unauthenticated');
+    expect(await refusal(() => handler({ promoCode: 'WELCOME10', userId: 'victim' }, as('attacker')))).toBe('error_wrong_user');
+    expect(await refusal(() => handler({ promoCode: 'WELCOME10', userId: 'u1' }, as(null)))).toBe('error_unauthenticated');
     expect(granted('victim')).toEqual([]);
     expect(granted('attacker')).toEqual([]);
-    await getPromotionByCode({ promoCode: 'WELCOME10' }, as('u2'));
+    await handler({ promoCode: 'WELCOME10' }, as('u2'));
     expect(granted('u2')).toHaveLength(1);
   });
 
@@ -64,7 +66,7 @@ describe('getPromotionByCode', () => {
     ['not text', 10],
     ['missing', undefined],
   ])('refuses a code that is %s', async (_name, promoCode) => {
-    expect(await refusal(() => getPromotionByCode({ promoCode, userId: 'u1' }, as('u1')))).toBe('error_promo_not_found');
+    expect(await refusal(() => handler({ promoCode, userId: 'u1' }, as('u1')))).toBe('error_promo_not_found');
     expect(granted('u1')).toEqual([]);
   });
 
@@ -77,15 +79,32 @@ describe('getPromotionByCode', () => {
       startDate: Timestamp.fromMillis(now - 10_000),
       endDate: Timestamp.fromMillis(now - 1),
     });
-    expect(await refusal(() => getPromotionByCode({ promoCode: 'OLD', userId: 'u1' }, as('u1')))).toBe('error_promo_not_found');
+    expect(await refusal(() => handler({ promoCode: 'OLD', userId: 'u1' }, as('u1')))).toBe('error_promo_not_found');
   });
 
   it('grants a promotion once per shopper', async () => {
-    await getPromotionByCode({ promoCode: 'FREEDELIVERY', userId: 'u1' }, as('u1'));
-    expect(await refusal(() => getPromotionByCode({ promoCode: 'FREEDELIVERY', userId: 'u1' }, as('u1')))).toBe('error_promo_already_added');
-    await getPromotionByCode({ promoCode: 'WELCOME10', userId: 'u1' }, as('u1'));
-    await getPromotionByCode({ promoCode: 'FREEDELIVERY', userId: 'u3' }, as('u3'));
+    await handler({ promoCode: 'FREEDELIVERY', userId: 'u1' }, as('u1'));
+    expect(await refusal(() => handler({ promoCode: 'FREEDELIVERY', userId: 'u1' }, as('u1')))).toBe('error_promo_already_added');
+    await handler({ promoCode: 'WELCOME10', userId: 'u1' }, as('u1'));
+    await handler({ promoCode: 'FREEDELIVERY', userId: 'u3' }, as('u3'));
     expect(granted('u1').map((d) => d.data.promoId).sort()).toEqual(['freedelivery', 'welcome10']);
     expect(granted('u3')).toHaveLength(1);
+  });
+});
+
+describe('getPromotionByCode against guessing', () => {
+  it('gives each account few tries a window, then refuses without looking the code up', async () => {
+    const limited = getPromotionByCode({ perUser: 3, perAddress: 100 });
+    for (const code of ['A', 'B', 'C']) expect(await refusal(() => limited({ promoCode: code }, as('u1')))).toBe('error_promo_not_found');
+    expect(await refusal(() => limited({ promoCode: 'WELCOME10' }, as('u1')))).toBe('error_too_many_requests');
+    expect(granted('u1')).toEqual([]);
+    expect((await limited({ promoCode: 'WELCOME10' }, as('u2'))).status).toBe('ok');
+  });
+
+  it('limits an address across accounts', async () => {
+    const limited = getPromotionByCode({ perUser: 100, perAddress: 2 });
+    await refusal(() => limited({ promoCode: 'X' }, as('a1')));
+    await refusal(() => limited({ promoCode: 'X' }, as('a2')));
+    expect(await refusal(() => limited({ promoCode: 'WELCOME10' }, as('a3')))).toBe('error_too_many_requests');
   });
 });

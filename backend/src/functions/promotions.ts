@@ -7,6 +7,7 @@ import type { DocumentStore } from '../store/document_store';
 import { newDocumentId } from '../store/paths';
 import type { StoredDocument } from '../store/query';
 import { refuse, requireUid, type CallableHandler } from './callable';
+import { RateLimiter } from './rate_limit';
 
 export const PROMOTIONS = 'promotions';
 export const USER_PROMOTIONS = 'user_promotions';
@@ -97,17 +98,27 @@ function readPromotion(doc: StoredDocument): Promotion | undefined {
 
 /**
  * {"promoCode", "userId"}: grants the promotion of that exact code to the caller. The owner is the
- * verified caller; a "userId" naming anyone else is refused. Refusals: "error_unauthenticated",
- * "error_wrong_user", "error_promo_not_found" (empty, unknown or ended code),
- * "error_promo_already_added" (the caller holds this promotion already).
+ * verified caller; a "userId" naming anyone else is refused. Codes cannot be guessed quickly: each
+ * account and each address gets few tries a minute. Refusals: "error_unauthenticated",
+ * "error_wrong_user", "error_too_many_requests", "error_promo_not_found" (empty, unknown or ended
+ * code), "error_promo_already_added" (the caller holds this promotion already).
  */
-export const getPromotionByCode: CallableHandler = (data, context) => {
-  const uid = requireUid(context);
-  if (data.userId !== undefined && data.userId !== uid) refuse('error_wrong_user');
-  const code = data.promoCode;
-  if (typeof code !== 'string' || code === '') refuse('error_promo_not_found');
+export function getPromotionByCode(options: { perUser?: number; perAddress?: number; windowMs?: number } = {}): CallableHandler {
+  const windowMs = options.windowMs ?? 60_000;
+  const perUser = new RateLimiter(options.perUser ?? 10, windowMs);
+  const perAddress = new RateLimiter(options.perAddress ?? 30, windowMs);
+  return (data, context) => {
+    const uid = requireUid(context);
+    if (data.userId !== undefined && data.userId !== uid) refuse('error_wrong_user');
+    if (!perUser.take(uid) || !perAddress.take(context.ip)) refuse('error_too_many_requests');
+    const code = data.promoCode;
+    if (typeof code !== 'string' || code === '') refuse('error_promo_not_found');
+    return grant(context.store, uid, code);
+  };
+}
 
-  return context.store.runTransaction((tx) => {
+function grant(store: DocumentStore, uid: string, code: string): Record<string, unknown> {
+  return store.runTransaction((tx) => {
     const matches = tx.query({ collection: PROMOTIONS, where: [{ field: 'code', op: '==', value: code }], limit: 1 });
     const promotion = matches.length ? readPromotion(matches[0]!) : undefined;
     if (!promotion || promotion.endDate.toMillis() <= Date.now()) refuse('error_promo_not_found');
@@ -136,4 +147,4 @@ export const getPromotionByCode: CallableHandler = (data, context) => {
     tx.create(`${USER_PROMOTIONS}/${ref}`, granted.toJson() as Record<string, unknown>);
     return { status: 'ok', userPromotionId: ref };
   });
-};
+}
