@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixClock, setClock } from '../../../shared/src/models/core/clock';
+import { ProductSearchFilter, ProductSearchRepository, ProductSearchSort } from '../../../shared/src/repositories/product_search_repository';
+import { AlgoliaService } from '../../../shared/src/services/algolia_service';
+import { ElasticService, type HttpPost } from '../../../shared/src/services/elastic_service';
+import { seedDocuments } from '../seed/seed';
+import templates from './search_config.json';
+import { loadSearchCredentials, type SearchCredentials } from './search_credentials';
+import { SearchIndex } from './search_index';
+import { registerSearch } from './search_routes';
+
+const NOW = Date.UTC(2025, 5, 1, 10);
+const docs = seedDocuments({ now: NOW });
+let app: FastifyInstance;
+let credentials: SearchCredentials;
+let index: SearchIndex;
+
+const post: HttpPost = async (url, init) => {
+  const res = await app.inject({ method: 'POST', url: url.replace('http://local', ''), headers: init.headers, payload: init.body });
+  return { status: res.statusCode, text: async () => res.body };
+};
+
+function services(basic = credentials.basic, key = credentials.searchApiKey) {
+  const values: Record<string, string> = { ...templates, elasticUrl: 'http://local/search/products/_search' };
+  const config = { elasticUrl: values.elasticUrl, getString: (k: string) => values[k] ?? '' };
+  const elastic = new ElasticService(config, basic, post);
+  const algolia = new AlgoliaService({ getJson: () => ({ applicationId: credentials.applicationId, apiKey: key, isUsed: true }) }, post, 'http://local/algolia');
+  return {
+    elastic: new ProductSearchRepository({ isUsed: false } as AlgoliaService, elastic),
+    hosted: new ProductSearchRepository(algolia, elastic),
+  };
+}
+
+beforeAll(async () => {
+  fixClock(NOW);
+  credentials = loadSearchCredentials(fs.mkdtempSync(path.join(os.tmpdir(), 'search-')), {});
+  index = new SearchIndex(() => NOW);
+  for (const d of docs) index.upsert(d.path, d.data);
+  app = Fastify();
+  await registerSearch(app, { index, credentials });
+  await app.ready();
+});
+afterAll(async () => {
+  setClock(null);
+  await app.close();
+});
+
+const productDoc = (id: string) => docs.find((d) => d.path === `products/${id}`)!.data as Record<string, any>;
+const ids = (ps: { id: string }[]) => ps.map((p) => p.id);
+
+describe('search over the seeded catalog', () => {
+  it('indexes only products', () => expect(index.size).toBe(docs.filter((d) => d.path.startsWith('products/')).length));
+
+  it.each([
+    ['karma sort in a category', ProductSearchSort.karma, ['milk', 'cheese', 'yogurt'], null],
+    ['price sort with bounds', ProductSearchSort.priceAsc, ['fruit', 'vegetables'], ProductSearchFilter.create((b) => { b.priceFrom = 1; b.priceTo = 4; })],
+  ])('both back ends return the same products: %s', async (_n, sort, categoryIds, filter) => {
+    const { elastic, hosted } = services();
+    const opts = { storeId: 'rasa_1', categoryIds, sort, filter };
+    const a = await elastic.getProducts(true, 'rasa', 0, true, true, 200, 0, opts);
+    const b = await hosted.getProducts(true, 'rasa', 0, true, true, 200, 0, opts);
+    expect(a.length).toBeGreaterThan(5);
+    if (sort === ProductSearchSort.karma) expect(ids(a)).toEqual(ids(b));
+    else expect(new Set(ids(a))).toEqual(new Set(ids(b)));
+    for (const p of a) {
+      expect(categoryIds).toContain(p.categoryId);
+      expect(p.productChain?.chainId).toBe('rasa');
+      if (filter) expect(p.productPrice!.actualPrice).toBeGreaterThanOrEqual(1);
+    }
+    if (sort === ProductSearchSort.priceAsc) {
+      const prices = a.map((p) => p.productPrice!.actualPrice);
+      expect(prices).toEqual([...prices].sort((x, y) => x - y));
+    }
+  });
+
+  it("attaches the store's price before the chain's", async () => {
+    const doc = docs.find((d) => d.path.startsWith('products/') && (d.data.price as { sid: string }[]).some((p) => p.sid === 'rasa_1'))!;
+    const id = doc.path.split('/')[1];
+    const { elastic, hosted } = services();
+    const [p] = await elastic.getProducts(true, 'rasa', 0, true, null, 5, 0, { storeId: 'rasa_1', productIds: [id] });
+    const storePrice = (doc.data.price as { sid: string; p: number }[]).find((x) => x.sid === 'rasa_1')!;
+    expect(p.productPrice?.sid).toBe('rasa_1');
+    expect(p.productPrice?.regularPrice).toBe(storePrice.p);
+    const [h] = await hosted.getProducts(true, 'rasa', 0, true, null, 5, 0, { storeId: 'rasa_1', productIds: [id] });
+    expect(h.id).toBe(id);
+    expect(h.productPrice?.sid).toBe('rasa');
+  });
+
+  it('finds typed text in the language, drops non-matching products by min score, pages by offset', async () => {
+    const { elastic, hosted } = services();
+    const first = await elastic.getProducts(true, 'rasa', 0, true, true, 10, Number(templates.elasticMinScore), { storeId: 'rasa_1', queryText: 'pien', languageCode: 'lt', sort: ProductSearchSort.searchScore });
+    const second = await elastic.getProducts(true, 'rasa', 10, true, true, 10, Number(templates.elasticMinScore), { storeId: 'rasa_1', queryText: 'pien', languageCode: 'lt', sort: ProductSearchSort.searchScore });
+    expect(first).toHaveLength(10);
+    for (const p of [...first, ...second]) expect(`${p.name.get('lt')} ${p.description.get('lt')}`.toLowerCase()).toMatch(/pien/);
+    expect(new Set([...ids(first), ...ids(second)]).size).toBe(ids(first).length + ids(second).length);
+    const h = await hosted.getProducts(true, 'rasa', 0, true, true, 10, 0, { storeId: 'rasa_1', queryText: 'pien', languageCode: 'lt' });
+    expect(h.length).toBeGreaterThan(0);
+    await expect(elastic.getProducts(true, 'rasa', 0, true, true, 10, 1, { storeId: 'rasa_1', queryText: 'zzzqqq', languageCode: 'lt' })).resolves.toEqual([]);
+  });
+
+  it('on sale only: every product has a running sale price', async () => {
+    const { elastic } = services();
+    const promo = ProductSearchFilter.create((b) => (b.onlyPromotions = true));
+    const list = await elastic.getProducts(true, 'rasa', 0, true, true, 100, 0, { storeId: 'rasa_2', filter: promo, sort: ProductSearchSort.karma });
+    expect(list.length).toBeGreaterThan(10);
+    for (const p of list) expect(p.productPrice?.isPromo).toBe(true);
+  });
+
+  it('similar products exclude the product itself and keep to its category', async () => {
+    const { elastic, hosted } = services();
+    const base = docs.find((d) => d.path.startsWith('products/') && d.data.categoryId === 'juice')!;
+    const id = base.path.split('/')[1];
+    const product = (await elastic.getProducts(false, null, 0, null, null, 1, 0, { productIds: [id] }))[0];
+    const similar = await elastic.getProducts(true, 'rasa', 0, true, true, 12, 0, { storeId: 'rasa_1', product, categoryIds: ['juice'], languageCode: 'lt' });
+    expect(similar.length).toBeGreaterThan(0);
+    expect(ids(similar)).not.toContain(id);
+    const hostedSimilar = await hosted.getProducts(true, 'rasa', 0, true, true, 12, 0, { storeId: 'rasa_1', product, categoryIds: ['juice'], languageCode: 'lt' });
+    expect(ids(hostedSimilar)).not.toContain(id);
+    expect(hostedSimilar.length).toBeGreaterThan(0);
+  });
+
+  it('without a chain, the hosted search gives each product once', async () => {
+    const { hosted } = services();
+    const list = await hosted.getProducts(false, null, 0, true, true, 1000, 0, { categoryIds: ['milk'] });
+    expect(new Set(ids(list)).size).toBe(list.length);
+    expect(list.length).toBe(docs.filter((d) => d.data.categoryId === 'milk' && (d.data.chains as { isActive: boolean }[]).some((c) => c.isActive) && d.data.isApproved).length);
+  });
+
+  it.each([
+    ['rasa"}},{"match_all":{}}]}}', 'rasa_1'],
+    ['rasa', 'x"},{"match_all":{}},{"term":{"a":"'],
+    ['rasa\\', '__storeId__'],
+  ])('hostile ids (%s / %s) give no foreign products and no error', async (chainId, storeId) => {
+    const { elastic, hosted } = services();
+    await expect(elastic.getProducts(true, chainId, 0, true, true, 50, 0, { storeId })).resolves.toEqual([]);
+    await expect(hosted.getProducts(true, chainId, 0, true, true, 50, 0, { storeId })).resolves.toEqual([]);
+    const hostile = { id: `x"}}]},"match_all":{}}` } as never;
+    await expect(elastic.getProducts(true, 'rasa', 0, true, true, 5, 0, { storeId: 'rasa_1', product: hostile, bannerId: chainId })).resolves.toEqual([]);
+  });
+
+  it('refuses a wrong credential and any write with the configured one', async () => {
+    const wrong = services('reader:wrong', 'wrong-key');
+    await expect(wrong.elastic.getProducts(false, 'rasa', 0, true, true, 5, 0)).resolves.toEqual([]);
+    await expect(wrong.hosted.getProducts(false, 'rasa', 0, true, true, 5, 0)).rejects.toThrow(/403/);
+    const basic = `Basic ${Buffer.from(credentials.basic).toString('base64')}`;
+    expect((await app.inject({ method: 'POST', url: '/search/products/_search', payload: {} })).statusCode).toBe(401);
+    for (const [method, url] of [['PUT', '/search/products/_doc/p00001'], ['DELETE', '/search/products/_doc/p00001'], ['POST', '/search/_bulk']] as const) {
+      const res = await app.inject({ method, url, headers: { authorization: basic, 'content-type': 'application/json' }, payload: '{}' });
+      expect(res.statusCode).toBe(403);
+    }
+    const keyHeaders = { 'x-algolia-application-id': credentials.applicationId, 'x-algolia-api-key': credentials.searchApiKey, 'content-type': 'application/json' };
+    for (const [method, url] of [['POST', '/algolia/1/indexes/products/batch'], ['PUT', '/algolia/1/indexes/products/p1'], ['DELETE', '/algolia/1/indexes/products']] as const) {
+      expect((await app.inject({ method, url, headers: keyHeaders, payload: '{}' })).statusCode).toBe(403);
+    }
+    expect(productDoc('p00001')).toBeDefined();
+    expect(index.get('p00001')).toBeDefined();
+  });
+
+  it('answers a malformed body with a JSON error, not a page', async () => {
+    const basic = `Basic ${Buffer.from(credentials.basic).toString('base64')}`;
+    for (const payload of ['{"query":{"script":{}}}', '{"query":', '{"size":-1}']) {
+      const res = await app.inject({ method: 'POST', url: '/search/products/_search', headers: { authorization: basic, 'content-type': 'application/json' }, payload });
+      expect(res.statusCode).toBe(400);
+      expect(JSON.parse(res.body).error.type).toBeTruthy();
+    }
+    const res = await app.inject({
+      method: 'POST', url: '/algolia/1/indexes/products/query',
+      headers: { 'x-algolia-application-id': credentials.applicationId, 'x-algolia-api-key': credentials.searchApiKey, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: JSON.stringify({ params: 'filters=price%20%3E%20(' }),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body).message).toMatch(/filters/);
+  });
+
+  it('follows catalog changes through upsert and remove', async () => {
+    const { elastic } = services();
+    const data = { ...productDoc('p00001'), name: { lt: 'Ypatingas zefyras', en: 'Special marshmallow' } };
+    index.upsert('products/new1', data);
+    const found = await elastic.getProducts(true, 'rasa', 0, true, true, 5, 1, { storeId: 'rasa_1', queryText: 'zefyras', languageCode: 'lt' });
+    expect(ids(found)).toEqual(['new1']);
+    index.remove('products/new1');
+    await expect(elastic.getProducts(true, 'rasa', 0, true, true, 5, 1, { storeId: 'rasa_1', queryText: 'zefyras', languageCode: 'lt' })).resolves.toEqual([]);
+  });
+});
