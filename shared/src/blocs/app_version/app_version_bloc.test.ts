@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { captureLog } from '../../misc/log';
+import { AppSetupRepository, type AppSetupPlatform } from '../../repositories/app_setup_repository';
 import { getInstance, RemoteConfigService } from '../../services/remote_config_service';
 import { AppVersionBloc, type AppPackageInfo } from './app_version_bloc';
 import { CheckAppVersion } from './app_version_event';
@@ -85,6 +86,19 @@ describe('AppVersionBloc', () => {
     bloc.add(new CheckAppVersion());
     await bloc.idle();
     expect(bloc.state).toEqual(new UnsupportedVersion());
+    await bloc.close();
+  });
+
+  it("reads the application set-up's package identity, failing while it is not read yet", async () => {
+    const repository = new AppSetupRepository({} as AppSetupPlatform);
+    const bloc = new AppVersionBloc(configWith(versions('1.2.0', '1.3.0')), repository);
+    bloc.add(new CheckAppVersion());
+    await bloc.idle();
+    expect(bloc.state).toEqual(new FailedAppVersionState());
+    Object.assign(repository, { packageName: app, version: '1.2.7', buildNumber: '12' });
+    bloc.add(new CheckAppVersion());
+    await bloc.idle();
+    expect(bloc.state).toEqual(new UpdateVersion('1.2.7', '12'));
     await bloc.close();
   });
 });
