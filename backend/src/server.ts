@@ -21,6 +21,9 @@ import { attachLiveSocket } from './ws/live_socket';
 import { registerEvents, type EventLog } from './events/events';
 import { callableFunctions } from './functions/index';
 import { registerFunctions } from './functions/functions_routes';
+import { registerEventSinks, type EventSinks } from './events/analytics_events';
+import { MessagingService, registerMessagingTestControl } from './messaging/messaging';
+import { PushHub } from './messaging/push_hub';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -31,6 +34,10 @@ export interface RunningServer {
   payments: PaymentService;
   /** Crash reports and chat support. */
   events: EventLog;
+  /** Push messages and the marketing plug-in's incoming calls to app installations. */
+  messaging: MessagingService;
+  /** Analytics, app events and marketing calls as received. */
+  eventSinks: EventSinks;
   close(): Promise<void>;
 }
 
@@ -71,6 +78,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   registerConfig(app, () => remoteConfig);
   registerFunctions(app, { store, auth, handlers: callableFunctions({ auth }) });
   const events = registerEvents(app, { dataDir: settings.dataDir, auth });
+  const pushHub = new PushHub();
+  const messaging = new MessagingService(store, pushHub);
+  const eventSinks = registerEventSinks(app, { dataDir: settings.dataDir });
+  if (settings.testControl) registerMessagingTestControl(app, messaging);
 
   if (settings.appDir && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
@@ -81,7 +92,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     return reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url.split('?')[0]}` } });
   });
 
-  const live = attachLiveSocket(app.server, store, auth);
+  const live = attachLiveSocket(app.server, store, auth, [pushHub.extension]);
 
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
@@ -94,6 +105,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     auth,
     payments,
     events,
+    messaging,
+    eventSinks,
     close: async () => {
       live.close();
       await app.close();

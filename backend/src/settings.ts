@@ -13,6 +13,8 @@ export interface Settings {
   tokenSigningKey?: string;
   /** Lifetime of an ID token; 15 minutes when absent. */
   idTokenTtlSeconds?: number;
+  /** Routes that let tests and the demo send pushes, marketing messages and links; off when absent. */
+  testControl?: boolean;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -24,5 +26,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: path.resolve(env.QUORVEL_DATA_DIR ?? path.join(repoRoot, '.data')),
     appDir: path.join(repoRoot, 'client/dist'),
     tokenSigningKey: env.QUORVEL_TOKEN_SIGNING_KEY || undefined,
+    // The local backend is the demo: its test-control routes are on unless turned off.
+    testControl: !/^(0|false|off)$/i.test(env.QUORVEL_TEST_CONTROL ?? ''),
   };
 }

@@ -47,7 +47,7 @@ let counter = 0;
 
 export async function startTestBackend(settings: Partial<Settings> = {}): Promise<TestBackend> {
   const dataDir = settings.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, ...settings });
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, testControl: true, ...settings });
   const clients = new Set<TestClient>();
 
   const client = (): TestClient => {

@@ -4,6 +4,7 @@
 //   {"type":"unsubscribe","id":n}
 // to the app: {"type":"snapshot","id":n,"docs":[...]}, {"type":"document","id":n,"doc":{...}|null},
 // {"type":"error","id":n?,"code","message"} (a subscription that fails ends).
+// Extensions (such as push registration) see every message first and take the kinds that are theirs.
 import type { Server } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { z } from 'zod';
@@ -47,7 +48,21 @@ function tracking(store: DocumentStore, paths: Set<string>): RuleReader {
   };
 }
 
-export function attachLiveSocket(server: Server, store: DocumentStore, auth: AuthService): { close(): void; sockets: Set<WebSocket> } {
+/** A further message kind on the live socket; `open` runs for each new socket with its sender. */
+export interface LiveSocketExtension {
+  open(send: (text: string) => void): {
+    /** True when the message was this extension's (it is then not read as a live-query message). */
+    handle(message: unknown): boolean;
+    close(): void;
+  };
+}
+
+export function attachLiveSocket(
+  server: Server,
+  store: DocumentStore,
+  auth: AuthService,
+  extensions: readonly LiveSocketExtension[] = [],
+): { close(): void; sockets: Set<WebSocket> } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   const sockets = new Set<WebSocket>();
   const subscriptionsWithDeps = new Set<Subscription>();
@@ -82,6 +97,7 @@ export function attachLiveSocket(server: Server, store: DocumentStore, auth: Aut
       if (!err) console.error('Live query failed', e);
       send(JSON.stringify({ type: 'error', id, code: err?.code ?? 'internal', message: err?.message ?? 'Internal error' }));
     };
+    const peers = extensions.map((x) => x.open(send));
     const end = (id: number) => {
       const sub = subs.get(id);
       if (!sub) return;
@@ -158,7 +174,9 @@ export function attachLiveSocket(server: Server, store: DocumentStore, auth: Aut
     const handle = async (raw: string) => {
       let msg: z.infer<typeof message>;
       try {
-        msg = message.parse(JSON.parse(raw));
+        const parsed: unknown = JSON.parse(raw);
+        if (peers.some((p) => p.handle(parsed))) return;
+        msg = message.parse(parsed);
       } catch (e) {
         return sendError(undefined, e instanceof SyntaxError ? new StoreError('invalid-argument', 'A message must be JSON') : e);
       }
@@ -190,6 +208,7 @@ export function attachLiveSocket(server: Server, store: DocumentStore, auth: Aut
     ws.on('close', () => {
       sockets.delete(ws);
       for (const id of [...subs.keys()]) end(id);
+      for (const p of peers) p.close();
     });
     ws.on('error', () => ws.terminate());
   });
