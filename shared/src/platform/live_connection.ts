@@ -1,5 +1,7 @@
 // The app's one WebSocket to the backend's live queries. It connects on the first subscription,
 // reconnects with exponential backoff after a drop and then subscribes every open live query again.
+// Channels (push registration) send their greeting on every connection and get the messages that
+// belong to no live query.
 
 export interface WebSocketLike {
   readonly readyState: number;
@@ -24,7 +26,7 @@ export interface LiveConnectionOptions {
 }
 
 export interface LiveMessage {
-  type: 'snapshot' | 'document' | 'error';
+  type: 'snapshot' | 'document' | 'error' | 'push' | 'marketing';
   id?: number;
   [key: string]: unknown;
 }
@@ -36,11 +38,17 @@ interface Subscription {
   lastRaw?: string;
 }
 
+interface Channel {
+  hello: Record<string, unknown>;
+  onMessage: (msg: LiveMessage) => void;
+}
+
 const OPEN = 1;
 
 export class LiveConnection {
   private socket: WebSocketLike | null = null;
   private readonly subs = new Map<number, Subscription>();
+  private readonly channels = new Set<Channel>();
   private nextId = 1;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -65,6 +73,18 @@ export class LiveConnection {
       if (!this.subs.delete(id)) return;
       if (this.socket?.readyState === OPEN) this.enqueue({ type: 'unsubscribe', id });
     };
+  }
+
+  /**
+   * Keeps the connection open for a channel: `hello` is sent on every (re)connection and onMessage gets
+   * every message that belongs to no live query (errors without an id included).
+   */
+  listen(hello: Record<string, unknown>, onMessage: (msg: LiveMessage) => void): () => void {
+    const channel: Channel = { hello, onMessage };
+    this.channels.add(channel);
+    if (this.socket?.readyState === OPEN) this.enqueue(hello);
+    else this.connect();
+    return () => void this.channels.delete(channel);
   }
 
   /** Tells the backend about a new ID token (sign-in, sign-out, refresh). */
@@ -108,8 +128,9 @@ export class LiveConnection {
     socket.onopen = () => {
       this.attempt = 0;
       this.sentToken = undefined;
+      for (const channel of this.channels) this.enqueue(channel.hello);
       for (const sub of this.subs.values()) this.enqueue(sub.request);
-      if (!this.subs.size) this.enqueue(null);
+      if (!this.subs.size && !this.channels.size) this.enqueue(null);
     };
     socket.onmessage = (ev) => {
       const raw = String(ev.data);
@@ -121,6 +142,13 @@ export class LiveConnection {
       }
       if (msg.id === undefined) {
         if (msg.type === 'error') console.error('Live connection:', msg.message);
+        for (const channel of this.channels) {
+          try {
+            channel.onMessage(msg);
+          } catch (e) {
+            console.error('A live-connection channel failed', e);
+          }
+        }
         return;
       }
       const sub = this.subs.get(msg.id);
@@ -138,7 +166,7 @@ export class LiveConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      if (this.closed || !this.subs.size) return;
+      if (this.closed || (!this.subs.size && !this.channels.size)) return;
       const min = this.options.minBackoffMs ?? 250;
       const max = this.options.maxBackoffMs ?? 10_000;
       const delay = Math.min(max, min * 2 ** this.attempt) * (0.75 + Math.random() * 0.5);
