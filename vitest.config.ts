@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// Dates in tests are read in one zone, however the runner is started.
+process.env.TZ = 'Europe/Vilnius';
+
 export default defineConfig({
   test: {
     projects: [
