@@ -2,7 +2,7 @@
 // templates use. A body is parsed into a tree, the tree proposes candidate documents from the index's
 // postings, and each candidate is scored by walking the tree.
 import { bm25, idf, tokenize, termFrequencies } from './text_analysis';
-import { termKey, textOf, valuesAt, type IndexedDoc, type SearchIndex, type Source } from './search_index';
+import { someValueAt, termKey, textOf, valuesAt, type IndexedDoc, type SearchIndex, type Source } from './search_index';
 
 export class QueryError extends Error {
   override name = 'QueryError';
@@ -45,8 +45,8 @@ export type Query =
   | { kind: 'ids'; keys: Set<string>; boost: number }
   | { kind: 'range'; field: FieldRef; gt?: number | string; gte?: number | string; lt?: number | string; lte?: number | string; boost: number }
   | { kind: 'exists'; field: FieldRef }
-  | { kind: 'text'; fields: TextClause[]; query: string; operator: 'or' | 'and'; prefixLast: boolean; combine: 'best' | 'sum'; tieBreaker: number; boost: number; msm: Json }
-  | { kind: 'nested'; path: string; query: Query; scoreMode: string; innerHits?: InnerHitsSpec }
+  | { kind: 'text'; fields: TextClause[]; query: string; tokens: string[]; operator: 'or' | 'and'; prefixLast: boolean; combine: 'best' | 'sum'; tieBreaker: number; boost: number; msm: Json }
+  | { kind: 'nested'; path: string; pathRef: FieldRef; query: Query; scoreMode: string; innerHits?: InnerHitsSpec }
   | { kind: 'mlt'; terms: { field: FieldRef; term: string }[]; msm: number; excluded: Set<string>; boost: number };
 
 // ---------------------------------------------------------------------------------------------- parsing
@@ -220,7 +220,7 @@ export function parseQuery(q: Json, ctx: ParseContext): Query {
       }
       const scoreMode = (body.score_mode as string) ?? 'avg';
       if (!['avg', 'max', 'min', 'sum', 'none'].includes(scoreMode)) throw new QueryError('[nested] unknown [score_mode]');
-      return { kind: 'nested', path: body.path, query: parseQuery(body.query, ctx), scoreMode, innerHits };
+      return { kind: 'nested', path: body.path, pathRef: field(body.path), query: parseQuery(body.query, ctx), scoreMode, innerHits };
     }
     case 'more_like_this':
       return parseMoreLikeThis(body, ctx);
@@ -238,6 +238,7 @@ function textQuery(fields: TextClause[], opts: JsonMap, prefixLast: boolean, com
     kind: 'text',
     fields,
     query: String(query),
+    tokens: tokenize(String(query)),
     operator,
     prefixLast,
     combine,
@@ -314,6 +315,18 @@ interface Target {
   readonly obj: unknown;
   /** Dotted path of the nested object, "" at the document's root. */
   readonly prefix: string;
+  /** Number of segments of the prefix. */
+  readonly depth?: number;
+}
+
+function inScope(f: FieldRef, t: Target): boolean {
+  return t.prefix !== '' && f.path.length > t.prefix.length && f.path.charCodeAt(t.prefix.length) === 46 && f.path.startsWith(t.prefix);
+}
+
+function someValue(f: FieldRef, t: Target, test: (v: unknown) => boolean): boolean {
+  if (inScope(f, t)) return someValueAt(t.obj, f.segments, t.depth ?? t.prefix.split('.').length, test);
+  if (f.path === '_id') return test(t.doc.id);
+  return someValueAt(t.doc.source, f.segments, 0, test);
 }
 
 interface ExecContext {
@@ -322,10 +335,7 @@ interface ExecContext {
 }
 
 function fieldValues(f: FieldRef, t: Target): unknown[] {
-  if (t.prefix && f.path.startsWith(t.prefix + '.')) {
-    const depth = t.prefix.split('.').length;
-    return valuesAt(t.obj, f.segments, depth);
-  }
+  if (inScope(f, t)) return valuesAt(t.obj, f.segments, t.depth ?? t.prefix.split('.').length);
   if (f.path === '_id') return [t.doc.id];
   return valuesAt(t.doc.source, f.segments);
 }
@@ -394,7 +404,7 @@ function fieldTextScores(ctx: ExecContext, q: Extract<Query, { kind: 'text' }>, 
 }
 
 function scoreText(ctx: ExecContext, q: Extract<Query, { kind: 'text' }>, t: Target): number | null {
-  const tokens = tokenize(q.query);
+  const tokens = q.tokens;
   if (!tokens.length) return null;
   const required = q.operator === 'and' ? tokens.length : Math.max(1, minimumShouldMatch(q.msm ?? 1, tokens.length));
   const perField: number[] = [];
@@ -425,12 +435,14 @@ function scoreText(ctx: ExecContext, q: Extract<Query, { kind: 'text' }>, t: Tar
   return score * q.boost;
 }
 
-function nestedObjects(q: Extract<Query, { kind: 'nested' }>, t: Target): { obj: unknown; offset: number; path: string }[] {
-  const path = q.path;
-  const relative = t.prefix && path.startsWith(t.prefix + '.') ? path.slice(t.prefix.length + 1) : path;
-  const base = t.prefix && path.startsWith(t.prefix + '.') ? t.obj : t.doc.source;
-  const values = valuesAt(base, relative.split('.'));
-  return values.filter((v) => v && typeof v === 'object').map((obj, offset) => ({ obj, offset, path }));
+function nestedObjects(q: Extract<Query, { kind: 'nested' }>, t: Target): unknown[] {
+  const f = q.pathRef;
+  if (f.segments.length === 1 && t.prefix === '') {
+    const v = t.doc.source[f.path];
+    return Array.isArray(v) ? v : v && typeof v === 'object' ? [v] : [];
+  }
+  const values = inScope(f, t) ? valuesAt(t.obj, f.segments, t.depth ?? t.prefix.split('.').length) : valuesAt(t.doc.source, f.segments);
+  return values.filter((v) => v && typeof v === 'object');
 }
 
 /** The score of a document under a query, or null when it does not match. */
@@ -443,28 +455,38 @@ export function score(ctx: ExecContext, q: Query, t: Target): number | null {
     case 'constant_score':
       return score(ctx, q.filter, t) === null ? null : q.boost;
     case 'term': {
-      const values = fieldValues(q.field, t);
-      for (const v of values) {
+      const keys = q.keys;
+      if (q.field.segments.length === 1 && t.prefix === '' && q.field.path !== '_id') {
+        const v = t.doc.source[q.field.path];
+        if (Array.isArray(v)) {
+          for (const e of v) {
+            const k = termKey(e);
+            if (k !== undefined && keys.includes(k)) return q.boost;
+          }
+          return null;
+        }
         const k = termKey(v);
-        if (k !== undefined && q.keys.includes(k)) return q.boost;
+        return k !== undefined && keys.includes(k) ? q.boost : null;
       }
-      return null;
+      return someValue(q.field, t, (v) => {
+        const k = termKey(v);
+        return k !== undefined && keys.includes(k);
+      })
+        ? q.boost
+        : null;
     }
     case 'ids':
       return q.keys.has(t.doc.id) ? q.boost : null;
     case 'range': {
-      for (const v of fieldValues(q.field, t)) {
-        const ok =
-          (q.gt === undefined || (compareBound(v, q.gt) ?? -1) > 0) &&
-          (q.gte === undefined || (compareBound(v, q.gte) ?? -1) >= 0) &&
-          (q.lt === undefined || (compareBound(v, q.lt) ?? 1) < 0) &&
-          (q.lte === undefined || (compareBound(v, q.lte) ?? 1) <= 0);
-        if (ok) return q.boost;
-      }
-      return null;
+      const ok = someValue(q.field, t, (v) =>
+        (q.gt === undefined || (compareBound(v, q.gt) ?? -1) > 0) &&
+        (q.gte === undefined || (compareBound(v, q.gte) ?? -1) >= 0) &&
+        (q.lt === undefined || (compareBound(v, q.lt) ?? 1) < 0) &&
+        (q.lte === undefined || (compareBound(v, q.lte) ?? 1) <= 0));
+      return ok ? q.boost : null;
     }
     case 'exists':
-      return fieldValues(q.field, t).some((v) => v !== null && v !== undefined) ? 1 : null;
+      return someValue(q.field, t, () => true) ? 1 : null;
     case 'text':
       return scoreText(ctx, q, t);
     case 'mlt': {
@@ -482,9 +504,13 @@ export function score(ctx: ExecContext, q: Query, t: Target): number | null {
     }
     case 'nested': {
       const scores: number[] = [];
-      for (const n of nestedObjects(q, t)) {
-        const s = score(ctx, q.query, { doc: t.doc, obj: n.obj, prefix: n.path });
-        if (s !== null) scores.push(s);
+      const depth = q.pathRef.segments.length;
+      for (const obj of nestedObjects(q, t)) {
+        const s = score(ctx, q.query, { doc: t.doc, obj, prefix: q.path, depth });
+        if (s !== null) {
+          if (q.scoreMode === 'none') return 0;
+          scores.push(s);
+        }
       }
       if (!scores.length) return null;
       switch (q.scoreMode) {
@@ -527,20 +553,66 @@ export function score(ctx: ExecContext, q: Query, t: Target): number | null {
   }
 }
 
+/** A lazily combined set of documents: postings, their unions and intersections. */
+interface DocSet {
+  /** An upper bound of the number of members. */
+  readonly size: number;
+  has(d: IndexedDoc): boolean;
+  members(): Iterable<IndexedDoc>;
+}
+
+function setOf(s: Set<IndexedDoc>): DocSet {
+  return { size: s.size, has: (d) => s.has(d), members: () => s };
+}
+
+function unionOf(parts: DocSet[]): DocSet {
+  if (parts.length === 1) return parts[0];
+  return {
+    size: parts.reduce((n, p) => n + p.size, 0),
+    has: (d) => {
+      for (const p of parts) if (p.has(d)) return true;
+      return false;
+    },
+    members: () => {
+      const out = new Set<IndexedDoc>();
+      for (const p of parts) for (const d of p.members()) out.add(d);
+      return out;
+    },
+  };
+}
+
+function intersectionOf(parts: DocSet[]): DocSet {
+  if (parts.length === 1) return parts[0];
+  const sorted = [...parts].sort((a, b) => a.size - b.size);
+  const [smallest, ...rest] = sorted;
+  return {
+    size: smallest.size,
+    has: (d) => {
+      for (const p of sorted) if (!p.has(d)) return false;
+      return true;
+    },
+    members: () => {
+      const out: IndexedDoc[] = [];
+      outer: for (const d of smallest.members()) {
+        for (const p of rest) if (!p.has(d)) continue outer;
+        out.push(d);
+      }
+      return out;
+    },
+  };
+}
+
 /** A superset of the matching documents taken from postings, or null when every document may match. */
-function candidates(ctx: ExecContext, q: Query): Set<IndexedDoc> | null {
+function candidates(ctx: ExecContext, q: Query, shouldRequired = false): DocSet | null {
   switch (q.kind) {
     case 'match_none':
-      return new Set();
+      return setOf(new Set());
     case 'term': {
-      if (q.field.path === '_id') return new Set(q.keys.map((k) => ctx.index.get(k)).filter((d): d is IndexedDoc => !!d));
-      if (q.keys.length === 1) return ctx.index.keywordDocs(q.field.path, q.keys[0]);
-      const out = new Set<IndexedDoc>();
-      for (const k of q.keys) for (const d of ctx.index.keywordDocs(q.field.path, k)) out.add(d);
-      return out;
+      if (q.field.path === '_id') return setOf(new Set(q.keys.map((k) => ctx.index.get(k)).filter((d): d is IndexedDoc => !!d)));
+      return unionOf(q.keys.map((k) => setOf(ctx.index.keywordDocs(q.field.path, k))));
     }
     case 'ids':
-      return new Set([...q.keys].map((k) => ctx.index.get(k)).filter((d): d is IndexedDoc => !!d));
+      return setOf(new Set([...q.keys].map((k) => ctx.index.get(k)).filter((d): d is IndexedDoc => !!d)));
     case 'constant_score':
       return candidates(ctx, q.filter);
     case 'nested':
@@ -548,47 +620,42 @@ function candidates(ctx: ExecContext, q: Query): Set<IndexedDoc> | null {
     case 'text': {
       if (q.operator === 'and' && q.fields.length > 1) return null;
       const out = new Set<IndexedDoc>();
-      const tokens = tokenize(q.query);
       for (const c of q.fields) {
         const stats = ctx.index.text(c.field.path);
-        tokens.forEach((tok, i) => {
-          const variants = q.prefixLast && i === tokens.length - 1 ? expandTerms(ctx, c.field, tok) : [tok];
+        q.tokens.forEach((tok, i) => {
+          const variants = q.prefixLast && i === q.tokens.length - 1 ? expandTerms(ctx, c.field, tok) : [tok];
           for (const v of variants) for (const d of stats.postings.get(v) ?? []) out.add(d);
         });
       }
-      return out;
+      return setOf(out);
     }
     case 'mlt': {
       const out = new Set<IndexedDoc>();
       for (const { field: f, term } of q.terms) for (const d of ctx.index.text(f.path).postings.get(term) ?? []) out.add(d);
-      return out;
+      return setOf(out);
     }
     case 'bool': {
-      const sets: Set<IndexedDoc>[] = [];
-      for (const c of [...q.must, ...q.filter]) {
+      const sets: DocSet[] = [];
+      for (const c of q.must) {
         const s = candidates(ctx, c);
         if (s) sets.push(s);
       }
-      const shouldRequired = q.msm === undefined ? !q.must.length && !q.filter.length : minimumShouldMatch(q.msm, q.should.length) > 0;
-      if (shouldRequired && q.should.length) {
-        const union = new Set<IndexedDoc>();
-        let bounded = true;
+      for (const c of q.filter) {
+        const s = candidates(ctx, c);
+        if (s) sets.push(s);
+      }
+      const required =
+        shouldRequired || (q.msm === undefined ? !q.must.length && !q.filter.length : minimumShouldMatch(q.msm, q.should.length) > 0);
+      if (required && q.should.length) {
+        const parts: DocSet[] = [];
         for (const c of q.should) {
           const s = candidates(ctx, c);
-          if (!s) {
-            bounded = false;
-            break;
-          }
-          for (const d of s) union.add(d);
+          if (!s) break;
+          parts.push(s);
         }
-        if (bounded) sets.push(union);
+        if (parts.length === q.should.length) sets.push(unionOf(parts));
       }
-      if (!sets.length) return null;
-      sets.sort((a, b) => a.size - b.size);
-      const [smallest, ...rest] = sets;
-      const out = new Set<IndexedDoc>();
-      for (const d of smallest) if (rest.every((s) => s.has(d))) out.add(d);
-      return out;
+      return sets.length ? intersectionOf(sets) : null;
     }
     default:
       return null;
@@ -641,12 +708,18 @@ function sortValue(ctx: ExecContext, spec: SortSpec, doc: IndexedDoc, docScore: 
   let values: unknown[];
   if (spec.nested) {
     const n = spec.nested;
-    const objs = valuesAt(doc.source, n.path.split('.')).filter((v) => v && typeof v === 'object');
-    const depth = n.path.split('.').length;
+    const pathSegments = n.path.split('.');
+    const raw = pathSegments.length === 1 ? doc.source[n.path] : valuesAt(doc.source, pathSegments);
+    const objs = Array.isArray(raw) ? raw : raw ? [raw] : [];
+    const depth = pathSegments.length;
     values = [];
     for (const obj of objs) {
-      if (n.filter && score(ctx, n.filter, { doc, obj, prefix: n.path }) === null) continue;
-      valuesAt(obj, spec.segments, depth, values);
+      if (!obj || typeof obj !== 'object') continue;
+      if (n.filter && score(ctx, n.filter, { doc, obj, prefix: n.path, depth }) === null) continue;
+      if (spec.segments.length === depth + 1) {
+        const v = (obj as Source)[spec.segments[depth]];
+        if (v !== undefined && v !== null) values.push(v);
+      } else valuesAt(obj, spec.segments, depth, values);
     }
   } else {
     values = valuesAt(doc.source, spec.segments);
@@ -706,10 +779,11 @@ function collectInnerHits(ctx: ExecContext, q: Query, t: Target, indexName: stri
       if (!q.innerHits) return;
       const spec = q.innerHits;
       const matches: { obj: Source; offset: number; s: number }[] = [];
-      for (const n of nestedObjects(q, t)) {
-        const s = score(ctx, q.query, { doc: t.doc, obj: n.obj, prefix: n.path });
-        if (s !== null) matches.push({ obj: n.obj as Source, offset: n.offset, s });
-      }
+      const depth = q.pathRef.segments.length;
+      nestedObjects(q, t).forEach((obj, offset) => {
+        const s = score(ctx, q.query, { doc: t.doc, obj, prefix: q.path, depth });
+        if (s !== null) matches.push({ obj: obj as Source, offset, s });
+      });
       matches.sort((a, b) => b.s - a.s || a.offset - b.offset);
       const page = matches.slice(spec.from, spec.from + spec.size);
       out[spec.name] = {
@@ -762,8 +836,11 @@ export function search(index: SearchIndex, indexName: string, body: Json): Searc
   const sorts = body.sort === undefined ? [] : parseSort(body.sort, parseCtx);
   const ctx: ExecContext = { index, prefixCache: new Map() };
 
-  const pool = candidates(ctx, query);
-  const docs = pool ? [...pool] : index.all();
+  // Scores are sums of positive clause scores: with a positive min_score and no "must", a document
+  // has to match one of the top-level "should" clauses.
+  const shouldRequired = minScore !== undefined && minScore > 0 && query.kind === 'bool' && !query.must.length && query.boost > 0;
+  const pool = candidates(ctx, query, shouldRequired);
+  const docs = pool ? pool.members() : index.all();
   const matched: { doc: IndexedDoc; s: number; keys: (number | string | null)[] }[] = [];
   for (const doc of docs) {
     const s = score(ctx, query, { doc, obj: doc.source, prefix: '' });

@@ -2,6 +2,7 @@
 // indices that differ in ranking, facet filters, a filter expression, paging and distinct.
 import { randomBytes } from 'node:crypto';
 import { score, type Query } from './es_query';
+import { tokenize } from './text_analysis';
 import { type IndexedDoc, type SearchIndex, type Source } from './search_index';
 
 export class HostedQueryError extends Error {
@@ -332,7 +333,7 @@ export function hostedQuery(index: SearchIndex, indexName: string, body: unknown
   const similar = params.similarQuery !== undefined && params.similarQuery.trim() !== '';
   const text = similar ? params.similarQuery! : params.query;
   const textQuery: Query | undefined = text.trim()
-    ? { kind: 'text', fields: SEARCHABLE, query: text, operator: similar ? 'or' : 'and', prefixLast: !similar, combine: 'sum', tieBreaker: 0, boost: 1, msm: undefined }
+    ? { kind: 'text', fields: SEARCHABLE, query: text, tokens: tokenize(text), operator: similar ? 'or' : 'and', prefixLast: !similar, combine: 'sum', tieBreaker: 0, boost: 1, msm: undefined }
     : undefined;
   const ctx = { index, prefixCache: new Map<string, string[]>() };
   const textScores = new Map<IndexedDoc, number | null>();

@@ -54,6 +54,26 @@ export function valuesAt(obj: unknown, segments: readonly string[], from = 0, ou
   return valuesAt((obj as Source)[segments[from]], segments, from + 1, out);
 }
 
+/** Whether some leaf value at a dotted path passes the test; stops at the first that does. */
+export function someValueAt(obj: unknown, segments: readonly string[], from: number, test: (v: unknown) => boolean): boolean {
+  let cur = obj;
+  for (let i = from; i < segments.length; i++) {
+    if (cur === undefined || cur === null) return false;
+    if (Array.isArray(cur)) {
+      for (const e of cur) if (someValueAt(e, segments, i, test)) return true;
+      return false;
+    }
+    if (typeof cur !== 'object') return false;
+    cur = (cur as Source)[segments[i]];
+  }
+  if (cur === undefined || cur === null) return false;
+  if (Array.isArray(cur)) {
+    for (const e of cur) if (someValueAt(e, segments, segments.length, test)) return true;
+    return false;
+  }
+  return test(cur);
+}
+
 /** The key under which a scalar is compared by term queries: numbers, booleans and texts by their text. */
 export function termKey(value: unknown): string | undefined {
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return String(value);
