@@ -24,11 +24,17 @@ class PipedController<T> {
 
 export class WebEngagePlugin {
   static #platform: WebEngagePlatform | undefined;
-  static readonly #push = new PipedController<PushNotification>(() => WebEngagePlatform.onPush);
-  static readonly #inApp = new PipedController<InAppMessage>(() => WebEngagePlatform.onInApp);
-  static readonly #deepLink = new PipedController<string>(() => WebEngagePlatform.onDeepLink);
+  static readonly #push = new PipedController<PushNotification>(() => WebEngagePlugin.platformStream(() => WebEngagePlatform.onPush));
+  static readonly #inApp = new PipedController<InAppMessage>(() => WebEngagePlugin.platformStream(() => WebEngagePlatform.onInApp));
+  static readonly #deepLink = new PipedController<string>(() => WebEngagePlugin.platformStream(() => WebEngagePlatform.onDeepLink));
 
   private constructor() {}
+
+  /** A platform stream, once the platform (and with it the handler of incoming calls) exists. */
+  private static platformStream<T>(stream: () => Observable<T>): Observable<T> {
+    void WebEngagePlugin.platform;
+    return stream();
+  }
 
   private static get platform(): WebEngagePlatform {
     return (WebEngagePlugin.#platform ??= WebEngagePlatform.instance);
