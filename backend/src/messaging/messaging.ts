@@ -65,6 +65,11 @@ export class MessagingService {
     return result;
   }
 
+  /** Whether an app with this token is connected now. */
+  isConnected(token: string): boolean {
+    return this.hub.isConnected(token);
+  }
+
   /** An incoming call of the marketing plug-in on one installation. */
   sendMarketing(token: string, call: MarketingCall): number {
     return this.hub.deliver(token, { type: 'marketing', channel: MARKETING_CHANNEL, method: call.method, arguments: call.arguments });
