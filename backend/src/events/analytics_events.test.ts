@@ -1,0 +1,83 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Product } from '../../../shared/src/models/product';
+import { RemoteAnalyticsClient, RemoteAppEventsClient } from '../../../shared/src/platform/analytics_clients';
+import { AnalyticsRepository } from '../../../shared/src/repositories/analytics_repository';
+import { PlatformException, RemoteChannelMessenger, setChannelMessenger } from '../../../shared/src/webengage/method_channel';
+import { InAppMessageState, PushNotificationState, type InAppMessage, type PushNotification } from '../../../shared/src/webengage/webengage_notification';
+import { WebEngagePlugin } from '../../../shared/src/webengage/webengage_plugin';
+import { startTestBackend, type TestBackend, type TestClient } from '../testing';
+import { ANALYTICS_EVENTS_FILE, MARKETING_CALLS_FILE, readJsonLines } from './json_lines_log';
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+describe('analytics sinks and the marketing bridge through the backend', () => {
+  let backend: TestBackend;
+  let client: TestClient;
+  let messenger: RemoteChannelMessenger;
+  const installationId = 'installation-0123456789';
+  const records = (file: string) => readJsonLines(path.join(backend.dataDir, file)).filter((r) => r.installationId === installationId);
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    client = backend.client();
+    messenger = new RemoteChannelMessenger({ baseUrl: backend.url, connection: client.db.connection, installationId });
+    setChannelMessenger(messenger);
+  });
+  afterAll(async () => {
+    setChannelMessenger(null);
+    messenger?.close();
+    await backend?.close();
+  });
+
+  it('keeps each sink\'s events and the marketing calls in the data directory', async () => {
+    const options = { baseUrl: backend.url, installationId };
+    const repo = new AnalyticsRepository(new RemoteAnalyticsClient(options), new RemoteAppEventsClient(options));
+    const product = Product.fromJson({ id: 'p1', categoryId: 'dairy', name: { en: 'Milk', lt: 'Pienas' } });
+    repo.logAddToCart('EUR', product, 2);
+    repo.setUserId('u1');
+    await until(() => records(ANALYTICS_EVENTS_FILE).length === 4 && records(MARKETING_CALLS_FILE).length === 2, 'the events');
+
+    const byKey = (r: Record<string, unknown>) => `${r.sink}:${r.type}`;
+    const events = Object.fromEntries(records(ANALYTICS_EVENTS_FILE).map((r) => [byKey(r), r]));
+    expect(events['analytics:event']).toMatchObject({ name: 'add_to_cart', parameters: { item_id: 'p1', item_name: 'Milk', quantity: 2, price: 0, value: 0, currency: 'EUR' } });
+    expect(events['app_events:event']).toMatchObject({ name: 'fb_mobile_add_to_cart', parameters: { fb_content_id: 'p1', fb_content_type: 'product', fb_currency: 'EUR' }, valueToSum: 0 });
+    expect([events['analytics:userId'].userId, events['app_events:userId'].userId]).toEqual(['u1', 'u1']);
+    const marketing = records(MARKETING_CALLS_FILE).map((r) => [r.method, r.arguments]);
+    expect(marketing).toContainEqual(['userLogin', 'u1']);
+    expect(marketing).toContainEqual(['trackEvent', expect.objectContaining({ eventName: 'add_to_cart', attributes: expect.objectContaining({ item_name: 'Milk', image_url: '' }) })]);
+  });
+
+  it('answers an unknown marketing method with a platform error', async () => {
+    const call = messenger.invoke('webengage', 'launchRockets', null);
+    await expect(call).rejects.toBeInstanceOf(PlatformException);
+    await expect(call).rejects.toThrow('launchRockets has not been implemented');
+  });
+
+  it('carries the marketing service\'s pushes, in-app messages and deep links to the app', async () => {
+    const pushes: PushNotification[] = [];
+    const inApp: InAppMessage[] = [];
+    const links: string[] = [];
+    WebEngagePlugin.onPush.subscribe((p) => pushes.push(p));
+    WebEngagePlugin.onInApp.subscribe((m) => inApp.push(m));
+    WebEngagePlugin.onDeepLink.subscribe((l) => links.push(l));
+    await until(() => backend.server.messaging.isConnected(installationId), 'the app to register');
+
+    const send = (route: string, body: unknown) =>
+      fetch(`${backend.url}/api/test-control/marketing/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+    expect(await send('push', { token: installationId, title: 'Sale', message: 'Today', state: 'clicked', link: '/chain/c1', data: { campaign: 7 } })).toEqual({ delivered: 1 });
+    await send('in-app', { token: installationId, state: 'shown' });
+    await send('deep-link', { token: installationId, link: '/chain/c1/category/dairy?x=1' });
+    await until(() => links.length === 1, 'the deep link');
+
+    expect(pushes.map((p) => [p.title, p.message, p.state, p.link, p.data])).toEqual([['Sale', 'Today', PushNotificationState.clicked, '/chain/c1', { campaign: 7 }]]);
+    expect(inApp.map((m) => [m.state, m.link, m.data])).toEqual([[InAppMessageState.shown, null, {}]]);
+    expect(links).toEqual(['/chain/c1/category/dairy?x=1']);
+  });
+});
