@@ -66,6 +66,14 @@ describe('push messages through the backend', () => {
     await until(() => backend.store.get(`log_notifications/${logId}`)?.data.isOpened === true, 'the log document to be opened');
     expect(pushes).toHaveLength(2);
 
+    // after a dropped connection the app registers again and still gets its pushes
+    client.db.connection.drop();
+    await until(() => !backend.server.messaging.isConnected(token), 'the drop');
+    await until(() => backend.server.messaging.isConnected(token), 'the app to register again');
+    await post(backend, '/api/test-control/push', { token, userId: client.user.uid, notification: { title: 'Again' } });
+    await until(() => pushes.length === 3, 'the push after reconnecting');
+    expect(pushes[2]).toMatchObject({ title: 'Again', link: null });
+
     // nobody else marks it
     const other = await backend.signedInClient();
     const otherDb = new DatabaseRepository();
