@@ -12,7 +12,7 @@ const appDir = path.join(repoRoot, 'client/dist');
 if (!process.env.E2E_SKIP_BUILD) execFileSync('npx', ['vite', 'build', 'client'], { cwd: repoRoot, stdio: 'inherit' });
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
-const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir });
+const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir, seed: true });
 const browser = await launchBrowser();
 let passed = 0;
 let failed = 0;

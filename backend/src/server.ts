@@ -21,6 +21,13 @@ import { attachLiveSocket } from './ws/live_socket';
 import { registerEvents, type EventLog } from './events/events';
 import { callableFunctions } from './functions/index';
 import { registerFunctions } from './functions/functions_routes';
+import { catalogIndex } from './search/catalog_index';
+import searchConfig from './search/search_config.json';
+import { loadSearchCredentials } from './search/search_credentials';
+import { registerSearch } from './search/search_routes';
+import { seedOnFirstStart } from './seed/first_start';
+import { SEED_MAIN_TAGS } from './seed/seed';
+import { registerSeedAssets } from './seed/seed_pictures';
 import { registerEventSinks, type EventSinks } from './events/analytics_events';
 import { MessagingService, registerMessagingTestControl } from './messaging/messaging';
 import { PushHub } from './messaging/push_hub';
@@ -52,6 +59,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     publicUrl: () => url,
   });
 
+  if (settings.seed) seedOnFirstStart(store);
+  const catalog = catalogIndex(store);
+  const searchCredentials = loadSearchCredentials(settings.dataDir);
+
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
 
   app.setErrorHandler((error, _req, reply) => {
@@ -72,8 +83,16 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await registerAddress(app);
   const payments = await registerPayments(app, { dataDir: settings.dataDir });
   const phone = await registerPhone(app, { dataDir: settings.dataDir });
+  await registerSearch(app, { index: catalog.index, credentials: searchCredentials });
+  await registerSeedAssets(app);
   const remoteConfig = loadRemoteConfig([
     placesPaymentsConfig({ paymentsPublishableKey: payments.publishableKey, phoneLookupKey: phone.lookupKey }),
+    searchConfig,
+    {
+      elasticUrl: '__baseUrl__/search/products/_search',
+      algolia: { applicationId: searchCredentials.applicationId, apiKey: searchCredentials.searchApiKey, isUsed: false },
+      mainTags: SEED_MAIN_TAGS,
+    },
   ]);
   registerConfig(app, () => remoteConfig);
   registerFunctions(app, { store, auth, handlers: callableFunctions({ auth }) });
@@ -108,6 +127,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     messaging,
     eventSinks,
     close: async () => {
+      catalog.stop();
       live.close();
       await app.close();
       auth.close();

@@ -15,6 +15,8 @@ export interface Settings {
   idTokenTtlSeconds?: number;
   /** Routes that let tests and the demo send pushes, marketing messages and links; off when absent. */
   testControl?: boolean;
+  /** Write the demo data into an empty database at start; off when absent. */
+  seed?: boolean;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -28,5 +30,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     tokenSigningKey: env.QUORVEL_TOKEN_SIGNING_KEY || undefined,
     // The local backend is the demo: its test-control routes are on unless turned off.
     testControl: !/^(0|false|off)$/i.test(env.QUORVEL_TEST_CONTROL ?? ''),
+    seed: true,
   };
 }

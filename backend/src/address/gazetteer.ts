@@ -1,4 +1,5 @@
 // The demo city's streets, houses and places, and a village outside the delivery area.
+import { CITY } from '../seed/seed_tables';
 
 export interface GazetteerEntry {
   id: string;
@@ -18,17 +19,17 @@ export interface GazetteerEntry {
 
 /** The demo city: every street lies within `radiusMetres` of its centre. */
 export const DEMO_CITY = {
-  name: 'Saulėva',
+  name: CITY.name.lt,
   countryName: 'Lietuva',
   countryCode: 'LTU',
-  centre: { lat: 55.1, lng: 24.3 },
+  centre: CITY.center,
   radiusMetres: 3000,
 } as const;
 
 /** A village about 30 km north-east of the city, outside its delivery area. */
 export const OUTSIDE_VILLAGE = {
   name: 'Pamiškiai',
-  centre: { lat: 55.33, lng: 24.62 },
+  centre: { lat: CITY.center.lat + 0.23, lng: CITY.center.lng + 0.32 },
 } as const;
 
 interface StreetPlan {

@@ -13,7 +13,9 @@ describe('the served configuration', () => {
   it('gives every getter a working value, with the backend address filled in', async () => {
     const client = new LocalRemoteConfigClient(backend.url, memoryStorage());
     const config = await new RemoteConfigService(getInstance(client)).initRepository();
-    expect(config.elasticUrl).toBe(`${backend.url}/search`);
+    expect(config.elasticUrl).toBe(`${backend.url}/search/products/_search`);
+    expect(config.getJson('algolia')).toMatchObject({ isUsed: false });
+    expect(config.getInt('productsFetchBatch')).toBeGreaterThan(0);
     expect(config.localizedValues.get('en')?.get('error_failed')).toBeTruthy();
     expect([...config.localizedValues.get('lt')!.keys()].sort()).toEqual([...config.localizedValues.get('en')!.keys()].sort());
     expect(config.mainTags.length).toBeGreaterThan(0);

@@ -173,7 +173,7 @@ function retailDocuments(): SeedDocument[] {
         loyaltyQV: '',
         companyName: `UAB „${chain.name.lt}“`,
         companyCode: `30${String(1000000 + chain.hue * 997).slice(0, 7)}`,
-        companyAddress: chain.stores[0].street + ', Vilnora',
+        companyAddress: `${chain.stores[0].street}, ${CITY.name.lt}`,
         receiptIdPattern: '^[0-9]{10}$',
         receiptIdMask: '##########',
         receiptMask: '',

@@ -7,8 +7,8 @@ export type Measure = 'l' | 'kg' | 'unit';
 export type Shape = 'bottle' | 'carton' | 'loaf' | 'fruit' | 'box' | 'bag' | 'jar' | 'can' | 'leaf' | 'fish' | 'meat' | 'egg' | 'cup' | 'pack';
 
 export const CITY = {
-  id: 'vilnora',
-  name: { lt: 'Vilnora', en: 'Vilnora' },
+  id: 'sauleva',
+  name: { lt: 'Saulėva', en: 'Saulėva' },
   center: { lat: 54.6872, lng: 25.2797 },
   supportNumber: '+37052000000',
 };
