@@ -111,6 +111,7 @@ describe('sign-in through the auth port', () => {
     const { auth, user, db } = await backend.signedInClient({ email: 'gone@example.com', password: 'gone-pass' });
     await db.collection('addresses').add({ userId: user.uid, title: 'Home' });
     const token = await user.getIdToken();
+    await expect(backend.auth.verifyIdToken(token)).resolves.toMatchObject({ uid: user.uid });
     await auth.reauthenticateWithCredential(user, EmailAuthProvider.credential('gone@example.com', 'gone-pass'));
     await auth.deleteUser(user);
     expect(auth.currentUser).toBeNull();

@@ -100,6 +100,7 @@ export class AuthService {
   private readonly db: Database.Database;
   private readonly signer: TokenSigner;
   private readonly failures = new Map<string, number[]>();
+  private accountStmt: Database.Statement<[string], AccountRow> | null = null;
 
   constructor(
     file: string,
@@ -358,7 +359,8 @@ export class AuthService {
   }
 
   private account(uid: string): AccountRow | undefined {
-    return this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?').get(uid);
+    this.accountStmt ??= this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
+    return this.accountStmt.get(uid);
   }
 
   private mustAccount(uid: string): AccountRow {
