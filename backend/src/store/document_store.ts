@@ -36,6 +36,7 @@ interface Row {
 }
 
 const TOP_LEVEL_FIELD = /^[A-Za-z0-9_]+$/;
+const MAX_QUERY_STATEMENTS = 256;
 
 export class DocumentStore implements Transaction {
   private readonly db: Database.Database;
@@ -43,6 +44,10 @@ export class DocumentStore implements Transaction {
   private pending: Change[] | null = null;
   private readonly commitListeners = new Set<(changes: readonly Change[]) => void>();
   private readonly stmt;
+  /** Runs a function inside one SQLite transaction (nested calls become savepoints). */
+  private readonly transact: <T>(fn: () => T) => T;
+  /** Query statements by their SQL; their number is bounded by the query shapes in use. */
+  private readonly queryStatements = new Map<string, Database.Statement<unknown[], Row>>();
 
   /** Opens (and creates when missing) the database file; ":memory:" keeps it in memory. */
   constructor(file: string) {
@@ -68,6 +73,7 @@ export class DocumentStore implements Transaction {
       ),
       delete: this.db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
     };
+    this.transact = this.db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T;
     this.live = new LiveQueries(
       (q) => this.runQuery(q).map((r) => this.entry(r)),
       (path) => {
@@ -111,9 +117,19 @@ export class DocumentStore implements Transaction {
       else sql += ` AND EXISTS (SELECT 1 FROM json_each(documents.data, '$.${f.field}') WHERE json_each.type = 'text' AND json_each.value = ?)`;
       params.push(f.value);
     }
-    const rows = this.db.prepare<unknown[], Row>(sql).all(...params);
+    const rows = this.statement(sql).all(...params);
     const docs = rows.map((r) => ({ row: r, path: r.path, id: idOf(r.path), data: parseData(r.data) })).filter((d) => matches(query, d.data));
     return sortAndLimit(query, docs).map((d) => d.row);
+  }
+
+  private statement(sql: string): Database.Statement<unknown[], Row> {
+    let stmt = this.queryStatements.get(sql);
+    if (!stmt) {
+      if (this.queryStatements.size >= MAX_QUERY_STATEMENTS) this.queryStatements.delete(this.queryStatements.keys().next().value!);
+      stmt = this.db.prepare<unknown[], Row>(sql);
+      this.queryStatements.set(sql, stmt);
+    }
+    return stmt;
   }
 
   private entry(row: Row): Entry {
@@ -246,7 +262,7 @@ export class DocumentStore implements Transaction {
     let changes: Change[];
     let result: T;
     try {
-      result = this.db.transaction(fn)();
+      result = this.transact(fn);
       changes = this.pending;
     } finally {
       this.pending = null;
