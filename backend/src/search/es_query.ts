@@ -445,6 +445,160 @@ function nestedObjects(q: Extract<Query, { kind: 'nested' }>, t: Target): unknow
   return values.filter((v) => v && typeof v === 'object');
 }
 
+/** Whether a document (or a nested object of it) matches a clause, the score left aside. */
+type Matcher = (ctx: ExecContext, doc: IndexedDoc, obj: unknown) => boolean;
+
+interface CompiledMatcher {
+  readonly prefix: string;
+  readonly test: Matcher;
+}
+
+/** Matchers compiled per clause and nested prefix; clauses live as long as their request. */
+const matchers = new WeakMap<Query, CompiledMatcher>();
+
+/** Whether a clause matches at the target: the same answer as `score(...) !== null`, without the scoring. */
+function matches(ctx: ExecContext, q: Query, t: Target): boolean {
+  return matcherOf(q, t.prefix)(ctx, t.doc, t.obj);
+}
+
+function matcherOf(q: Query, prefix: string): Matcher {
+  const known = matchers.get(q);
+  if (known && known.prefix === prefix) return known.test;
+  const test = compileMatcher(q, prefix);
+  matchers.set(q, { prefix, test });
+  return test;
+}
+
+function depthOf(prefix: string): number {
+  return prefix === '' ? 0 : prefix.split('.').length;
+}
+
+/** A test of the values at a field as seen from a clause at the prefix, resolved once. */
+function fieldTest(f: FieldRef, prefix: string, test: (v: unknown) => boolean): Matcher {
+  const t: Target = { doc: undefined as never, obj: undefined, prefix };
+  if (inScope(f, t)) {
+    const depth = depthOf(prefix);
+    return (_ctx, _doc, obj) => someValueAt(obj, f.segments, depth, test);
+  }
+  if (f.path === '_id') return (_ctx, doc) => test(doc.id);
+  return (_ctx, doc) => someValueAt(doc.source, f.segments, 0, test);
+}
+
+function keyTest(keys: readonly string[]): (v: unknown) => boolean {
+  if (keys.length > 8) {
+    const set = new Set(keys);
+    return (v) => {
+      const k = termKey(v);
+      return k !== undefined && set.has(k);
+    };
+  }
+  return (v) => {
+    const k = termKey(v);
+    return k !== undefined && keys.includes(k);
+  };
+}
+
+function compileMatcher(q: Query, prefix: string): Matcher {
+  switch (q.kind) {
+    case 'match_all':
+      return () => true;
+    case 'match_none':
+      return () => false;
+    case 'constant_score':
+      return matcherOf(q.filter, prefix);
+    case 'term': {
+      const test = keyTest(q.keys);
+      if (q.field.segments.length === 1 && prefix === '' && q.field.path !== '_id') {
+        const name = q.field.path;
+        return (_ctx, doc) => {
+          const v = doc.source[name];
+          if (Array.isArray(v)) {
+            for (const e of v) if (test(e)) return true;
+            return false;
+          }
+          return test(v);
+        };
+      }
+      return fieldTest(q.field, prefix, test);
+    }
+    case 'ids': {
+      const keys = q.keys;
+      return (_ctx, doc) => keys.has(doc.id);
+    }
+    case 'range': {
+      const { gt, gte, lt, lte } = q;
+      return fieldTest(q.field, prefix, (v) =>
+        (gt === undefined || (compareBound(v, gt) ?? -1) > 0) &&
+        (gte === undefined || (compareBound(v, gte) ?? -1) >= 0) &&
+        (lt === undefined || (compareBound(v, lt) ?? 1) < 0) &&
+        (lte === undefined || (compareBound(v, lte) ?? 1) <= 0));
+    }
+    case 'exists':
+      return fieldTest(q.field, prefix, () => true);
+    case 'nested': {
+      const inner = matcherOf(q.query, q.path);
+      const f = q.pathRef;
+      // Every object is looked at, as scoring does, unless the scores are not wanted.
+      const first = q.scoreMode === 'none';
+      const probe: Target = { doc: undefined as never, obj: undefined, prefix };
+      if (f.segments.length === 1 && prefix === '') {
+        const name = f.path;
+        return (ctx, doc) => {
+          const v = doc.source[name];
+          if (Array.isArray(v)) {
+            let found = false;
+            for (const obj of v) {
+              if (inner(ctx, doc, obj)) {
+                if (first) return true;
+                found = true;
+              }
+            }
+            return found;
+          }
+          return !!v && typeof v === 'object' && inner(ctx, doc, v);
+        };
+      }
+      const scoped = inScope(f, probe);
+      const depth = depthOf(prefix);
+      return (ctx, doc, obj) => {
+        const values = scoped ? valuesAt(obj, f.segments, depth) : valuesAt(doc.source, f.segments);
+        let found = false;
+        for (const v of values) {
+          if (v && typeof v === 'object' && inner(ctx, doc, v)) {
+            if (first) return true;
+            found = true;
+          }
+        }
+        return found;
+      };
+    }
+    case 'bool': {
+      const must = q.must.map((c) => matcherOf(c, prefix));
+      const filter = q.filter.map((c) => matcherOf(c, prefix));
+      const mustNot = q.mustNot.map((c) => matcherOf(c, prefix));
+      const should = q.should.map((c) => matcherOf(c, prefix));
+      const { msm } = q;
+      const bare = !q.must.length && !q.filter.length;
+      return (ctx, doc, obj) => {
+        for (const m of must) if (!m(ctx, doc, obj)) return false;
+        for (const m of filter) if (!m(ctx, doc, obj)) return false;
+        for (const m of mustNot) if (m(ctx, doc, obj)) return false;
+        if (should.length) {
+          const required = msm === undefined ? (bare ? 1 : 0) : minimumShouldMatch(msm, should.length);
+          let matched = 0;
+          for (const m of should) if (m(ctx, doc, obj)) matched++;
+          if (matched < required) return false;
+        }
+        return true;
+      };
+    }
+    default: {
+      const depth = depthOf(prefix);
+      return (ctx, doc, obj) => score(ctx, q, { doc, obj, prefix, depth }) !== null;
+    }
+  }
+}
+
 /** The score of a document under a query, or null when it does not match. */
 export function score(ctx: ExecContext, q: Query, t: Target): number | null {
   switch (q.kind) {
@@ -453,7 +607,7 @@ export function score(ctx: ExecContext, q: Query, t: Target): number | null {
     case 'match_none':
       return null;
     case 'constant_score':
-      return score(ctx, q.filter, t) === null ? null : q.boost;
+      return matches(ctx, q.filter, t) ? q.boost : null;
     case 'term': {
       const keys = q.keys;
       if (q.field.segments.length === 1 && t.prefix === '' && q.field.path !== '_id') {
@@ -533,8 +687,8 @@ export function score(ctx: ExecContext, q: Query, t: Target): number | null {
         if (s === null) return null;
         total += s;
       }
-      for (const c of q.filter) if (score(ctx, c, t) === null) return null;
-      for (const c of q.mustNot) if (score(ctx, c, t) !== null) return null;
+      for (const c of q.filter) if (!matches(ctx, c, t)) return null;
+      for (const c of q.mustNot) if (matches(ctx, c, t)) return null;
       if (q.should.length) {
         const required =
           q.msm === undefined ? (q.must.length || q.filter.length ? 0 : 1) : minimumShouldMatch(q.msm, q.should.length);
