@@ -61,6 +61,30 @@ describe('DocumentStore', () => {
     expect(store.get('a/2')).toBeNull();
   });
 
+  it('lets a transaction read its own writes, deletes and re-creations, and forgets them after a rollback', () => {
+    store.set('a/1', { n: 1 });
+    const seen = store.runTransaction((tx) => {
+      const out: unknown[] = [tx.get('a/1')?.data.n];
+      tx.update('a/1', { n: 2 });
+      out.push(tx.get('a/1')?.data.n);
+      tx.delete('a/1');
+      out.push(tx.get('a/1'), tx.update('a/1', { n: 3 }));
+      tx.create('a/1', { n: 4 });
+      out.push(tx.get('a/1')?.data.n, tx.query({ collection: 'a' }).map((d) => d.data.n));
+      return out;
+    });
+    expect(seen).toEqual([1, 2, null, false, 4, [4]]);
+    expect(() =>
+      store.runTransaction((tx) => {
+        tx.set('a/1', { n: 5 });
+        expect(tx.get('a/1')!.data.n).toBe(5);
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    expect(store.get('a/1')!.data.n).toBe(4);
+    expect(store.runTransaction((tx) => tx.get('a/1')!.data.n)).toBe(4);
+  });
+
   it('answers queries with filters, ordering, limits and collection groups', () => {
     store.set('categories/c', { show: true, rank: 3 });
     store.set('categories/a', { show: true, rank: 1 });

@@ -42,6 +42,8 @@ export class DocumentStore implements Transaction {
   private readonly db: Database.Database;
   private readonly live: LiveQueries;
   private pending: Change[] | null = null;
+  /** Rows read or written by the write in progress (null: the document does not exist). */
+  private rows: Map<string, Row | null> | null = null;
   private readonly commitListeners = new Set<(changes: readonly Change[]) => void>();
   private readonly stmt;
   /** Runs a function inside one SQLite transaction (nested calls become savepoints). */
@@ -95,7 +97,7 @@ export class DocumentStore implements Transaction {
 
   get(path: string): StoredDocument | null {
     const p = parseDocPath(path);
-    const row = this.stmt.get.get(p.path);
+    const row = this.row(p.path);
     return row ? toDoc(row) : null;
   }
 
@@ -149,7 +151,7 @@ export class DocumentStore implements Transaction {
   create(path: string, data: DocumentData): void {
     this.write(() => {
       const p = parseDocPath(path);
-      if (this.stmt.get.get(p.path)) throw new StoreError('already-exists', `Document already exists: ${p.path}`);
+      if (this.row(p.path)) throw new StoreError('already-exists', `Document already exists: ${p.path}`);
       this.put(p.path, null, resolveSetData(data));
     });
   }
@@ -185,6 +187,7 @@ export class DocumentStore implements Transaction {
       const before = this.readData(p.path);
       if (!before) return false;
       this.stmt.delete.run(p.path);
+      this.rows!.set(p.path, null);
       this.pending!.push({ path: p.path, collectionPath: p.collectionPath, collectionId: p.collectionId, before, after: null, afterJson: null });
       return true;
     });
@@ -242,8 +245,16 @@ export class DocumentStore implements Transaction {
 
   // Internals
 
+  /** The stored row; inside a write, each document is read from SQLite at most once. */
+  private row(path: string): Row | null {
+    if (!this.rows) return this.stmt.get.get(path) ?? null;
+    let row = this.rows.get(path);
+    if (row === undefined) this.rows.set(path, (row = this.stmt.get.get(path) ?? null));
+    return row;
+  }
+
   private readData(path: string): DocumentData | null {
-    const row = this.stmt.get.get(path);
+    const row = this.row(path);
     return row ? parseData(row.data) : null;
   }
 
@@ -253,12 +264,14 @@ export class DocumentStore implements Transaction {
     if (json.length > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `A document is at most ${MAX_DOCUMENT_BYTES} bytes`);
     const p = parseDocPath(path);
     this.stmt.upsert.run(p.path, p.collectionId, p.parent, json, Date.now());
+    this.rows!.set(p.path, { path: p.path, data: json });
     this.pending!.push({ path: p.path, collectionPath: p.collectionPath, collectionId: p.collectionId, before, after, afterJson: json });
   }
 
   private write<T>(fn: () => T): T {
     if (this.pending) return fn(); // inside a transaction already
     this.pending = [];
+    this.rows = new Map();
     let changes: Change[];
     let result: T;
     try {
@@ -266,6 +279,7 @@ export class DocumentStore implements Transaction {
       changes = this.pending;
     } finally {
       this.pending = null;
+      this.rows = null;
     }
     if (changes.length) {
       this.live.apply(changes);
