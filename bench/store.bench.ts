@@ -3,9 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket, { WebSocketServer } from 'ws';
 import { percentile, type Figure } from './harness';
 import { startTestBackend } from '../backend/src/testing';
+import { RemoteAuthClient } from '../shared/src/platform/remote_auth_client';
+import { createRemoteDocumentDatabase } from '../shared/src/platform/remote_document_database';
+import type { WebSocketFactory } from '../shared/src/platform/live_connection';
 
 export const name = 'document store';
 
@@ -86,11 +90,85 @@ async function fanOut(): Promise<Figure[]> {
   ];
 }
 
+const UPDATES = 4000;
+const WARM_UP_UPDATES = 500;
+const CARTS = 100;
+/** App clients sending updates, each in a thread of its own, and the requests each keeps in flight. */
+const LOAD_THREADS = 4;
+const IN_FLIGHT = 4;
+
+interface LoadJob {
+  kind: 'store-update-load';
+  url: string;
+  email: string;
+  password: string;
+  /** This client's share of the timed updates. */
+  updates: number;
+}
+
+/**
+ * One app client sending updates, in a thread of its own so that the load does not share the backend's
+ * event loop: signs in and warms up, says "ready", and on "go" sends its share and says "done".
+ */
+async function updateLoad(job: LoadJob): Promise<void> {
+  const auth = new RemoteAuthClient({ baseUrl: job.url });
+  await auth.signInWithEmailAndPassword(job.email, job.password);
+  const db = createRemoteDocumentDatabase({ baseUrl: job.url, auth, WebSocket: WebSocket as unknown as WebSocketFactory });
+  const send = async (count: number) => {
+    let next = 0;
+    const worker = async () => {
+      while (next < count) {
+        const n = next++;
+        await db.doc(`carts/c${n % CARTS}`).update({ 'items.p1.quantity': n, dateLastRefresh: n });
+      }
+    };
+    await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
+  };
+  await send(WARM_UP_UPDATES);
+  await new Promise((resolve) => {
+    parentPort!.once('message', resolve);
+    parentPort!.postMessage('ready');
+  });
+  await send(job.updates);
+  parentPort!.postMessage('done');
+  db.close();
+  auth.close();
+}
+
+// A failure is an unhandled rejection: the worker ends with an "error" event.
+if (!isMainThread && (workerData as LoadJob | undefined)?.kind === 'store-update-load') void updateLoad(workerData as LoadJob);
+
+/** Runs the load threads together; answers with the updates per second while all of them were sending. */
+async function runLoad(job: Omit<LoadJob, 'updates'>): Promise<number> {
+  // The workers load this file through the TypeScript loader, registered in each worker first.
+  const loader = import.meta.resolve('tsx/esm/api');
+  const entry = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+  const workers = Array.from({ length: LOAD_THREADS }, () => new Worker(entry, { eval: true, workerData: { ...job, updates: UPDATES / LOAD_THREADS } }));
+  const next = (w: Worker, what: string) =>
+    new Promise<void>((resolve, reject) => {
+      const onMessage = (m: unknown) => m === what && (off(), resolve());
+      const onError = (e: Error) => (off(), reject(e));
+      const onExit = (code: number) => (off(), reject(new Error(`A load worker ended with ${code} before "${what}"`)));
+      const off = () => w.off('message', onMessage).off('error', onError).off('exit', onExit);
+      w.on('message', onMessage).on('error', onError).on('exit', onExit);
+    });
+  try {
+    await Promise.all(workers.map((w) => next(w, 'ready')));
+    const done = Promise.all(workers.map((w) => next(w, 'done')));
+    const t0 = performance.now();
+    for (const w of workers) w.postMessage('go');
+    await done;
+    return UPDATES / ((performance.now() - t0) / 1000);
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+}
+
 async function writes(): Promise<Figure[]> {
-  const UPDATES = 2000;
-  const CARTS = 100;
   const backend = await startTestBackend();
-  const { db, user } = await backend.signedInClient();
+  const email = `bench.${process.pid}@example.com`;
+  const password = 'bench-password';
+  const { user } = await backend.signedInClient({ email, password });
   const s = backend.store;
   s.runTransaction((tx) => {
     for (let i = 0; i < SUBSCRIBERS; i++) tx.set(`cart_headers/h${i}`, { userIds: [user.uid], isCheckedOut: false });
@@ -98,16 +176,7 @@ async function writes(): Promise<Figure[]> {
   });
   const stops = Array.from({ length: SUBSCRIBERS }, (_, i) => s.onQuery({ collection: 'carts', where: [{ field: 'cartHeaderId', op: '==', value: `h${i}` }] }, () => {}));
   await new Promise((r) => setTimeout(r, 50));
-  let next = 0;
-  const worker = async () => {
-    while (next < UPDATES) {
-      const n = next++;
-      await db.doc(`carts/c${n % CARTS}`).update({ 'items.p1.quantity': n, dateLastRefresh: n });
-    }
-  };
-  const t0 = performance.now();
-  await Promise.all(Array.from({ length: 8 }, worker));
-  const acked = UPDATES / ((performance.now() - t0) / 1000);
+  const acked = await runLoad({ kind: 'store-update-load', url: backend.url, email, password });
   stops.forEach((stop) => stop());
   await backend.close();
 
