@@ -824,7 +824,7 @@ interface SortSpec {
   readonly desc: boolean;
   readonly mode: 'min' | 'max' | 'avg' | 'sum';
   readonly missingFirst: boolean;
-  readonly nested?: { path: string; filter?: Query };
+  readonly nested?: { path: string; segments: readonly string[]; filter?: Query };
 }
 
 function parseSort(sort: Json, ctx: ParseContext): SortSpec[] {
@@ -850,7 +850,7 @@ function parseSort(sort: Json, ctx: ParseContext): SortSpec[] {
     if (opts.nested !== undefined) {
       const n = opts.nested;
       if (!isMap(n) || typeof n.path !== 'string') throw new QueryError('[sort] [nested] needs a [path]');
-      nested = { path: n.path, filter: n.filter === undefined ? undefined : parseQuery(n.filter, ctx) };
+      nested = { path: n.path, segments: n.path.split('.'), filter: n.filter === undefined ? undefined : parseQuery(n.filter, ctx) };
     }
     return { field: name, segments: name.split('.'), desc, mode: mode as SortSpec['mode'], missingFirst: missing === '_first', nested };
   });
@@ -862,14 +862,15 @@ function sortValue(ctx: ExecContext, spec: SortSpec, doc: IndexedDoc, docScore: 
   let values: unknown[];
   if (spec.nested) {
     const n = spec.nested;
-    const pathSegments = n.path.split('.');
+    const pathSegments = n.segments;
     const raw = pathSegments.length === 1 ? doc.source[n.path] : valuesAt(doc.source, pathSegments);
     const objs = Array.isArray(raw) ? raw : raw ? [raw] : [];
     const depth = pathSegments.length;
+    const filter = n.filter && matcherOf(n.filter, n.path);
     values = [];
     for (const obj of objs) {
       if (!obj || typeof obj !== 'object') continue;
-      if (n.filter && score(ctx, n.filter, { doc, obj, prefix: n.path, depth }) === null) continue;
+      if (filter && !filter(ctx, doc, obj)) continue;
       if (spec.segments.length === depth + 1) {
         const v = (obj as Source)[spec.segments[depth]];
         if (v !== undefined && v !== null) values.push(v);
@@ -878,22 +879,104 @@ function sortValue(ctx: ExecContext, spec: SortSpec, doc: IndexedDoc, docScore: 
   } else {
     values = valuesAt(doc.source, spec.segments);
   }
-  const nums = values.filter((v): v is number => typeof v === 'number');
-  if (nums.length) {
-    switch (spec.mode) {
-      case 'min':
-        return Math.min(...nums);
-      case 'max':
-        return Math.max(...nums);
-      case 'sum':
-        return nums.reduce((a, b) => a + b, 0);
-      default:
-        return nums.reduce((a, b) => a + b, 0) / nums.length;
-    }
+  const extreme = spec.mode === 'min' || spec.mode === 'max';
+  let count = 0;
+  let acc = 0;
+  for (const v of values) {
+    if (typeof v !== 'number') continue;
+    if (!extreme) acc += v;
+    else if (count === 0) acc = v;
+    else acc = spec.mode === 'min' ? Math.min(acc, v) : Math.max(acc, v);
+    count++;
   }
+  if (count) return spec.mode === 'avg' ? acc / count : acc;
   const texts = values.map((v) => termKey(v)).filter((v): v is string => v !== undefined).sort();
   if (!texts.length) return null;
   return spec.mode === 'max' ? texts[texts.length - 1] : texts[0];
+}
+
+type SortKey = number | string | null;
+
+interface Ranked {
+  readonly doc: IndexedDoc;
+  readonly s: number;
+  keys: SortKey[];
+}
+
+function rankOrder(specs: readonly SortSpec[]): (a: Ranked, b: Ranked) => number {
+  return (a, b) => {
+    for (let i = 0; i < specs.length; i++) {
+      const spec = specs[i];
+      const x = a.keys[i];
+      const y = b.keys[i];
+      if (x === y) continue;
+      if (x === null) return spec.missingFirst ? -1 : 1;
+      if (y === null) return spec.missingFirst ? 1 : -1;
+      const c = x < y ? -1 : 1;
+      return spec.desc ? -c : c;
+    }
+    return a.doc.ord - b.doc.ord;
+  };
+}
+
+/** Whether every sort position holds keys of one type and no NaN, so that the order is total. */
+function totallyOrdered(items: readonly Ranked[], width: number): boolean {
+  for (let i = 0; i < width; i++) {
+    let kind: string | undefined;
+    for (const m of items) {
+      const k = m.keys[i];
+      if (k === null) continue;
+      if (typeof k === 'number' && Number.isNaN(k)) return false;
+      const t = typeof k;
+      if (kind === undefined) kind = t;
+      else if (kind !== t) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * The first `k` items in the order, sorted. Under a total order a bounded heap gives exactly the
+ * full sort's first `k`; otherwise (mixed key types) the full sort decides, as it always has.
+ */
+export function firstInOrder<T>(items: T[], k: number, order: (a: T, b: T) => number, total = true): T[] {
+  if (k <= 0) return [];
+  if (!total || items.length <= k * 2) return items.sort(order).slice(0, k);
+  // Max-heap on the order: the root is the worst of the best k seen so far.
+  const heap: T[] = [];
+  const up = (i: number) => {
+    const x = heap[i];
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      if (order(heap[p], x) >= 0) break;
+      heap[i] = heap[p];
+      i = p;
+    }
+    heap[i] = x;
+  };
+  const down = (i: number) => {
+    const x = heap[i];
+    const n = heap.length;
+    for (;;) {
+      let c = 2 * i + 1;
+      if (c >= n) break;
+      if (c + 1 < n && order(heap[c + 1], heap[c]) > 0) c++;
+      if (order(heap[c], x) <= 0) break;
+      heap[i] = heap[c];
+      i = c;
+    }
+    heap[i] = x;
+  };
+  for (const item of items) {
+    if (heap.length < k) {
+      heap.push(item);
+      up(heap.length - 1);
+    } else if (order(item, heap[0]) < 0) {
+      heap[0] = item;
+      down(0);
+    }
+  }
+  return heap.sort(order);
 }
 
 // ---------------------------------------------------------------------------------------------- results
@@ -995,7 +1078,7 @@ export function search(index: SearchIndex, indexName: string, body: Json): Searc
   const shouldRequired = minScore !== undefined && minScore > 0 && query.kind === 'bool' && !query.must.length && query.boost > 0;
   const pool = candidates(ctx, query, shouldRequired);
   const docs = pool ? pool.members() : index.all();
-  const matched: { doc: IndexedDoc; s: number; keys: (number | string | null)[] }[] = [];
+  const matched: Ranked[] = [];
   for (const doc of docs) {
     const s = score(ctx, query, { doc, obj: doc.source, prefix: '' });
     if (s === null || (minScore !== undefined && s < minScore)) continue;
@@ -1003,20 +1086,7 @@ export function search(index: SearchIndex, indexName: string, body: Json): Searc
   }
   const effective = sorts.length ? sorts : parseSort([{ _score: 'desc' }], parseCtx);
   for (const m of matched) m.keys = effective.map((spec) => sortValue(ctx, spec, m.doc, m.s));
-  matched.sort((a, b) => {
-    for (let i = 0; i < effective.length; i++) {
-      const spec = effective[i];
-      const x = a.keys[i];
-      const y = b.keys[i];
-      if (x === y) continue;
-      if (x === null) return spec.missingFirst ? -1 : 1;
-      if (y === null) return spec.missingFirst ? 1 : -1;
-      const c = x < y ? -1 : 1;
-      return spec.desc ? -c : c;
-    }
-    return a.doc.ord - b.doc.ord;
-  });
-  const page = matched.slice(from, from + size);
+  const page = firstInOrder(matched, from + size, rankOrder(effective), totallyOrdered(matched, effective.length)).slice(from);
   const hits = page.map((m) => {
     const hit: Record<string, unknown> = { _index: indexName, _id: m.doc.id, _score: m.s };
     const src = filterSource(m.doc.source, sourceFilter, '');

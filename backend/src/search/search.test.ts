@@ -10,6 +10,7 @@ import { ElasticService, type HttpPost } from '../../../shared/src/services/elas
 import { seedDocuments } from '../seed/seed';
 import templates from './search_config.json';
 import { loadSearchCredentials, type SearchCredentials } from './search_credentials';
+import { firstInOrder, search } from './es_query';
 import { SearchIndex } from './search_index';
 import { registerSearch } from './search_routes';
 
@@ -184,5 +185,42 @@ describe('search over the seeded catalog', () => {
     expect(ids(found)).toEqual(['new1']);
     index.remove('products/new1');
     await expect(elastic.getProducts(true, 'rasa', 0, true, true, 5, 1, { storeId: 'rasa_1', queryText: 'zefyras', languageCode: 'lt' })).resolves.toEqual([]);
+  });
+});
+
+describe('paging through a sorted result', () => {
+  const hitIds = (body: Record<string, unknown>) => search(index, 'products', body).hits.hits.map((h) => h._id as string);
+  const inStore = { nested: { path: 'price', query: { term: { 'price.sid': 'rasa' } } } };
+
+  it.each([
+    ['many ties', [{ categoryId: 'asc' }]],
+    ['ties, descending, then nested price', [{ categoryId: 'desc' }, { 'price.ap': { order: 'asc', nested: { path: 'price', filter: { term: { 'price.sid': 'rasa' } } } } }]],
+    ['missing values first', [{ 'price.s': { order: 'desc', missing: '_first', nested: { path: 'price' } } }]],
+  ])('pages of every size give the full order: %s', (_n, sort) => {
+    const all = hitIds({ query: inStore, sort, size: 10_000 });
+    expect(all.length).toBeGreaterThan(100);
+    for (const size of [1, 7, 24, 50]) {
+      const paged: string[] = [];
+      for (let from = 0; from < 150; from += size) paged.push(...hitIds({ query: inStore, sort, from, size }));
+      expect(paged).toEqual(all.slice(0, paged.length));
+    }
+    expect(hitIds({ query: inStore, sort, from: all.length - 3, size: 24 })).toEqual(all.slice(-3));
+  });
+
+  it('keys of mixed types page as the full sort does', () => {
+    const extra = new SearchIndex(() => NOW);
+    const codes = ['b', 3, 'a', 10, '10', 2, 'c', 1, 'x', 0.5, '2'];
+    for (let i = 0; i < 60; i++) extra.upsert(`products/m${i}`, { code: codes[i % codes.length], n: i });
+    const run = (from: number, size: number) => search(extra, 'products', { sort: [{ code: 'asc' }], from, size }).hits.hits.map((h) => h._id);
+    const all = run(0, 60);
+    expect(new Set(all).size).toBe(60);
+    expect([...run(0, 5), ...run(5, 5), ...run(10, 5)]).toEqual(all.slice(0, 15));
+  });
+
+  it('the bounded selection equals sorting everything', () => {
+    const items = Array.from({ length: 500 }, (_, i) => ({ v: (i * 7919) % 13, i }));
+    const order = (a: { v: number; i: number }, b: { v: number; i: number }) => a.v - b.v || a.i - b.i;
+    const sorted = [...items].sort(order);
+    for (const k of [0, 1, 2, 24, 249, 250, 251, 500, 600]) expect(firstInOrder([...items], k, order)).toEqual(sorted.slice(0, k));
   });
 });
