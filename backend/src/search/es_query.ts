@@ -856,10 +856,38 @@ function parseSort(sort: Json, ctx: ParseContext): SortSpec[] {
   });
 }
 
+/** Folds the numbers among a sort field's values by the mode; the others are kept for a text key. */
+class SortFold {
+  count = 0;
+  acc = 0;
+  others: unknown[] | undefined;
+  constructor(private readonly mode: SortSpec['mode']) {}
+
+  add(v: unknown): void {
+    if (typeof v !== 'number') {
+      (this.others ??= []).push(v);
+      return;
+    }
+    const mode = this.mode;
+    if (mode === 'sum' || mode === 'avg') this.acc += v;
+    else if (this.count === 0) this.acc = v;
+    else this.acc = mode === 'min' ? Math.min(this.acc, v) : Math.max(this.acc, v);
+    this.count++;
+  }
+
+  result(): number | string | null {
+    if (this.count) return this.mode === 'avg' ? this.acc / this.count : this.acc;
+    if (!this.others) return null;
+    const texts = this.others.map((v) => termKey(v)).filter((v): v is string => v !== undefined).sort();
+    if (!texts.length) return null;
+    return this.mode === 'max' ? texts[texts.length - 1] : texts[0];
+  }
+}
+
 function sortValue(ctx: ExecContext, spec: SortSpec, doc: IndexedDoc, docScore: number): number | string | null {
   if (spec.field === '_score') return docScore;
   if (spec.field === '_id') return doc.id;
-  let values: unknown[];
+  const fold = new SortFold(spec.mode);
   if (spec.nested) {
     const n = spec.nested;
     const pathSegments = n.segments;
@@ -867,32 +895,19 @@ function sortValue(ctx: ExecContext, spec: SortSpec, doc: IndexedDoc, docScore: 
     const objs = Array.isArray(raw) ? raw : raw ? [raw] : [];
     const depth = pathSegments.length;
     const filter = n.filter && matcherOf(n.filter, n.path);
-    values = [];
+    const leaf = spec.segments.length === depth + 1 ? spec.segments[depth] : undefined;
     for (const obj of objs) {
       if (!obj || typeof obj !== 'object') continue;
       if (filter && !filter(ctx, doc, obj)) continue;
-      if (spec.segments.length === depth + 1) {
-        const v = (obj as Source)[spec.segments[depth]];
-        if (v !== undefined && v !== null) values.push(v);
-      } else valuesAt(obj, spec.segments, depth, values);
+      if (leaf !== undefined) {
+        const v = (obj as Source)[leaf];
+        if (v !== undefined && v !== null) fold.add(v);
+      } else for (const v of valuesAt(obj, spec.segments, depth)) fold.add(v);
     }
   } else {
-    values = valuesAt(doc.source, spec.segments);
+    for (const v of valuesAt(doc.source, spec.segments)) fold.add(v);
   }
-  const extreme = spec.mode === 'min' || spec.mode === 'max';
-  let count = 0;
-  let acc = 0;
-  for (const v of values) {
-    if (typeof v !== 'number') continue;
-    if (!extreme) acc += v;
-    else if (count === 0) acc = v;
-    else acc = spec.mode === 'min' ? Math.min(acc, v) : Math.max(acc, v);
-    count++;
-  }
-  if (count) return spec.mode === 'avg' ? acc / count : acc;
-  const texts = values.map((v) => termKey(v)).filter((v): v is string => v !== undefined).sort();
-  if (!texts.length) return null;
-  return spec.mode === 'max' ? texts[texts.length - 1] : texts[0];
+  return fold.result();
 }
 
 type SortKey = number | string | null;
