@@ -713,10 +713,14 @@ interface DocSet {
   readonly size: number;
   has(d: IndexedDoc): boolean;
   members(): Iterable<IndexedDoc>;
+  /** The members as a bit set over insertion order numbers, where postings allow it. */
+  bits?(): Uint32Array;
+  /** The sets of an intersection. */
+  readonly all?: readonly DocSet[];
 }
 
-function setOf(s: Set<IndexedDoc>): DocSet {
-  return { size: s.size, has: (d) => s.has(d), members: () => s };
+function setOf(s: Set<IndexedDoc>, bits?: () => Uint32Array): DocSet {
+  return { size: s.size, has: (d) => s.has(d), members: () => s, bits };
 }
 
 function unionOf(parts: DocSet[]): DocSet {
@@ -732,6 +736,16 @@ function unionOf(parts: DocSet[]): DocSet {
       for (const p of parts) for (const d of p.members()) out.add(d);
       return out;
     },
+    bits: parts.every((p) => p.bits)
+      ? () => {
+          const out = parts[0].bits!().slice();
+          for (let i = 1; i < parts.length; i++) {
+            const b = parts[i].bits!();
+            for (let w = 0; w < out.length; w++) out[w] |= b[w];
+          }
+          return out;
+        }
+      : undefined,
   };
 }
 
@@ -741,6 +755,7 @@ function intersectionOf(parts: DocSet[]): DocSet {
   const [smallest, ...rest] = sorted;
   return {
     size: smallest.size,
+    all: sorted,
     has: (d) => {
       for (const p of sorted) if (!p.has(d)) return false;
       return true;
@@ -753,7 +768,45 @@ function intersectionOf(parts: DocSet[]): DocSet {
       }
       return out;
     },
+    bits: parts.every((p) => p.bits)
+      ? () => {
+          const out = sorted[0].bits!().slice();
+          for (let i = 1; i < sorted.length; i++) {
+            const b = sorted[i].bits!();
+            for (let w = 0; w < out.length; w++) out[w] &= b[w];
+          }
+          return out;
+        }
+      : undefined,
   };
+}
+
+/**
+ * The members of a candidate set in insertion order: postings combined as bit sets, the parts
+ * without one tested per member. Undefined when no part has a bit set.
+ */
+function membersByOrd(index: SearchIndex, set: DocSet): IndexedDoc[] | undefined {
+  let bits: Uint32Array | undefined;
+  let others: readonly DocSet[] = [];
+  if (set.bits) bits = set.bits();
+  else if (set.all) {
+    const withBits = set.all.filter((p) => p.bits);
+    if (!withBits.length) return undefined;
+    bits = intersectionOf(withBits).bits!();
+    others = set.all.filter((p) => !p.bits);
+  } else return undefined;
+  const byOrd = index.byOrd();
+  const out: IndexedDoc[] = [];
+  for (let w = 0; w < bits.length; w++) {
+    let x = bits[w];
+    while (x !== 0) {
+      const low = x & -x;
+      x ^= low;
+      const doc = byOrd[(w << 5) + 31 - Math.clz32(low)];
+      if (doc && others.every((p) => p.has(doc))) out.push(doc);
+    }
+  }
+  return out;
 }
 
 /** A superset of the matching documents taken from postings, or null when every document may match. */
@@ -763,7 +816,7 @@ function candidates(ctx: ExecContext, q: Query, shouldRequired = false): DocSet 
       return setOf(new Set());
     case 'term': {
       if (q.field.path === '_id') return setOf(new Set(q.keys.map((k) => ctx.index.get(k)).filter((d): d is IndexedDoc => !!d)));
-      return unionOf(q.keys.map((k) => setOf(ctx.index.keywordDocs(q.field.path, k))));
+      return unionOf(q.keys.map((k) => setOf(ctx.index.keywordDocs(q.field.path, k), () => ctx.index.keywordBits(q.field.path, k))));
     }
     case 'ids':
       return setOf(new Set([...q.keys].map((k) => ctx.index.get(k)).filter((d): d is IndexedDoc => !!d)));
@@ -1069,6 +1122,14 @@ export interface SearchResponse {
   hits: { total: { value: number; relation: 'eq' }; max_score: number | null; hits: Record<string, unknown>[] };
 }
 
+const MATCH_ALL: Query = { kind: 'match_all', boost: 1 };
+
+/** Whether membership in a term clause's postings is exactly the clause's own test at the document root. */
+function answeredByPostings(index: SearchIndex, q: Query): boolean {
+  if (q.kind !== 'term' || q.field.path === '_id') return false;
+  return q.field.segments.length > 1 || !index.hasListsInLists(q.field.path);
+}
+
 const BODY_KEYS = new Set(['from', 'size', 'min_score', '_source', 'sort', 'query', 'track_total_hits', 'track_scores']);
 
 /** Runs a search body against the index. */
@@ -1092,16 +1153,28 @@ export function search(index: SearchIndex, indexName: string, body: Json): Searc
   // has to match one of the top-level "should" clauses.
   const shouldRequired = minScore !== undefined && minScore > 0 && query.kind === 'bool' && !query.must.length && query.boost > 0;
   const pool = candidates(ctx, query, shouldRequired);
-  const docs = pool ? pool.members() : index.all();
+  const byOrd = pool && membersByOrd(index, pool);
+  const docs = byOrd ?? (pool ? pool.members() : index.all());
+  // Every candidate is in the postings of each top-level term filter; where those postings answer
+  // exactly what the filter's test would, the test is left out.
+  const evaluated: Query =
+    pool && query.kind === 'bool' ? { ...query, filter: query.filter.map((c) => (answeredByPostings(index, c) ? MATCH_ALL : c)) } : query;
   const matched: Ranked[] = [];
   for (const doc of docs) {
-    const s = score(ctx, query, { doc, obj: doc.source, prefix: '' });
+    const s = score(ctx, evaluated, { doc, obj: doc.source, prefix: '' });
     if (s === null || (minScore !== undefined && s < minScore)) continue;
     matched.push({ doc, s, keys: [] });
   }
   const effective = sorts.length ? sorts : parseSort([{ _score: 'desc' }], parseCtx);
   for (const m of matched) m.keys = effective.map((spec) => sortValue(ctx, spec, m.doc, m.s));
-  const page = firstInOrder(matched, from + size, rankOrder(effective), totallyOrdered(matched, effective.length)).slice(from);
+  const total = totallyOrdered(matched, effective.length);
+  if (!total && byOrd) {
+    // Without a total order the outcome depends on the order of the candidates: take theirs.
+    const position = new Map<IndexedDoc, number>();
+    for (const d of pool!.members()) position.set(d, position.size);
+    matched.sort((a, b) => position.get(a.doc)! - position.get(b.doc)!);
+  }
+  const page = firstInOrder(matched, from + size, rankOrder(effective), total).slice(from);
   const hits = page.map((m) => {
     const hit: Record<string, unknown> = { _index: indexName, _id: m.doc.id, _score: m.s };
     const src = filterSource(m.doc.source, sourceFilter, '');

@@ -224,3 +224,27 @@ describe('paging through a sorted result', () => {
     for (const k of [0, 1, 2, 24, 249, 250, 251, 500, 600]) expect(firstInOrder([...items], k, order)).toEqual(sorted.slice(0, k));
   });
 });
+
+describe('filters answered from postings', () => {
+  it('a sale that has ended no longer counts, also when the postings were built before', () => {
+    let now = 1000;
+    const idx = new SearchIndex(() => now);
+    idx.upsert('products/a', { storeIds: ['s1'], price: [{ sid: 's1', p: 5, s: 1, still: 5000 }] });
+    const cheap = { query: { bool: { filter: [{ term: { storeIds: 's1' } }, { nested: { path: 'price', query: { range: { 'price.ap': { lte: 2 } } } } }] } } };
+    expect(search(idx, 'products', cheap).hits.total.value).toBe(1);
+    now = 6000;
+    expect(search(idx, 'products', cheap).hits.total.value).toBe(0);
+  });
+
+  it.each([
+    ['a list inside a list is not a value of the field', { tags: [['a']], n: 1 }, 0],
+    ['a plain list is', { tags: ['b', 'a'], n: 1 }, 1],
+    ['a value deeper down', { tags: [{ x: 'a' }], n: 1 }, 0],
+  ])('%s', (_n, data, expected) => {
+    const idx = new SearchIndex(() => 0);
+    idx.upsert('products/a', data);
+    idx.upsert('products/b', { tags: 'c', n: 2 });
+    const body = { query: { bool: { filter: [{ term: { tags: 'a' } }, { range: { n: { gte: 0 } } }] } } };
+    expect(search(idx, 'products', body).hits.total.value).toBe(expected);
+  });
+});

@@ -89,6 +89,10 @@ export class SearchIndex {
   private nextOrd = 0;
   private orderedCache: IndexedDoc[] | undefined;
   private readonly keywordCache = new Map<string, Map<string, Set<IndexedDoc>>>();
+  /** Paths where some document holds a list inside a list at the top level. */
+  private readonly listsInLists = new Set<string>();
+  private readonly bitsCache = new Map<string, Uint32Array>();
+  private byOrdCache: (IndexedDoc | undefined)[] | undefined;
   private readonly textCache = new Map<string, TextField>();
   private nextExpiry = Infinity;
   private pricesAt = -Infinity;
@@ -101,7 +105,9 @@ export class SearchIndex {
     return this.docs.size;
   }
 
+  /** The index's clock; sale prices that have ended since the last look are brought up to date first. */
   now(): number {
+    this.refreshPrices();
     return this.clock();
   }
 
@@ -136,15 +142,49 @@ export class SearchIndex {
     return this.orderedCache;
   }
 
+  /** Documents by their insertion order number; holes where documents were removed. */
+  byOrd(): readonly (IndexedDoc | undefined)[] {
+    if (!this.byOrdCache) {
+      const out: (IndexedDoc | undefined)[] = new Array(this.nextOrd);
+      for (const doc of this.all()) out[doc.ord] = doc;
+      this.byOrdCache = out;
+    }
+    return this.byOrdCache;
+  }
+
+  /** The documents of `keywordDocs` as a bit set over insertion order numbers. */
+  keywordBits(path: string, value: unknown): Uint32Array {
+    const key = termKey(value);
+    const cacheKey = `${path}\u0000${key}`;
+    let bits = this.bitsCache.get(cacheKey);
+    if (!bits) {
+      bits = new Uint32Array((this.nextOrd + 31) >>> 5);
+      for (const doc of this.keywordDocs(path, value)) bits[doc.ord >>> 5] |= 1 << (doc.ord & 31);
+      if (this.bitsCache.size >= 512) this.bitsCache.clear();
+      this.bitsCache.set(cacheKey, bits);
+    }
+    return bits;
+  }
+
+  /** Whether some document holds a list inside a list at this one-segment path. */
+  hasListsInLists(path: string): boolean {
+    this.keywordDocs(path, '');
+    return this.listsInLists.has(path);
+  }
+
   /** Documents holding the value at the path (anywhere along arrays, nested objects included). */
   keywordDocs(path: string, value: unknown): Set<IndexedDoc> {
     const key = termKey(value);
     if (key === undefined) return EMPTY;
+    this.refreshPrices();
     let postings = this.keywordCache.get(path);
     if (!postings) {
       postings = new Map();
       const segments = path.split('.');
+      this.listsInLists.delete(path);
       for (const doc of this.all()) {
+        const top = doc.source[segments[0]];
+        if (Array.isArray(top) && top.some(Array.isArray)) this.listsInLists.add(path);
         for (const v of valuesAt(doc.source, segments)) {
           const k = termKey(v);
           if (k === undefined) continue;
@@ -196,7 +236,9 @@ export class SearchIndex {
   private changed(): void {
     this.version++;
     this.orderedCache = undefined;
+    this.byOrdCache = undefined;
     this.keywordCache.clear();
+    this.bitsCache.clear();
     this.textCache.clear();
   }
 
@@ -208,6 +250,7 @@ export class SearchIndex {
     this.pricesAt = now;
     for (const doc of this.docs.values()) this.withActualPrices(doc, now);
     this.keywordCache.delete('price.ap');
+    this.bitsCache.clear();
     this.version++;
   }
 
