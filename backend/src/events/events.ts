@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AuthService } from '../auth/auth_service';
 import { callerOf } from '../auth/caller';
-import { RateLimiter } from '../functions/rate_limit';
+import { RateLimiter } from '../rate_limit';
 import { StoreError } from '../store/store_error';
 
 const text = (max: number) => z.string().max(max);

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { AuthService } from '../auth/auth_service';
 import type { DocumentStore } from '../store/document_store';
 import { refuse, type CallableHandler } from './callable';
-import { RateLimiter } from './rate_limit';
+import { RateLimiter } from '../rate_limit';
 
 const params = z.object({ email: z.string().trim().toLowerCase().max(254) });
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -7,7 +7,7 @@ import type { DocumentStore } from '../store/document_store';
 import { newDocumentId } from '../store/paths';
 import type { StoredDocument } from '../store/query';
 import { refuse, requireUid, type CallableHandler } from './callable';
-import { RateLimiter } from './rate_limit';
+import { RateLimiter } from '../rate_limit';
 
 export const PROMOTIONS = 'promotions';
 export const USER_PROMOTIONS = 'user_promotions';

@@ -248,3 +248,21 @@ describe('filters answered from postings', () => {
     expect(search(idx, 'products', body).hits.total.value).toBe(expected);
   });
 });
+
+describe('rate limit', () => {
+  it('limits searches per caller address on both endpoints, once the credential is right', async () => {
+    const limited = Fastify();
+    await registerSearch(limited, { index, credentials, rateLimit: { limit: 2, windowMs: 60_000 } });
+    const basic = `Basic ${Buffer.from(credentials.basic).toString('base64')}`;
+    const es = () => limited.inject({ method: 'POST', url: '/search/products/_search', headers: { authorization: basic }, payload: { size: 0 } });
+    const hosted = () =>
+      limited.inject({
+        method: 'POST',
+        url: '/algolia/1/indexes/products/query',
+        headers: { 'x-algolia-application-id': credentials.applicationId, 'x-algolia-api-key': credentials.searchApiKey },
+        payload: { hitsPerPage: 1 },
+      });
+    expect([(await es()).statusCode, (await hosted()).statusCode, (await es()).statusCode, (await hosted()).statusCode]).toEqual([200, 200, 429, 429]);
+    await limited.close();
+  });
+});

@@ -5,11 +5,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { QueryError, search } from './es_query';
 import { HostedQueryError, hostedQuery } from './hosted_query';
 import type { SearchIndex } from './search_index';
+import { RateLimiter } from '../rate_limit';
 import { sameSecret, type SearchCredentials } from './search_credentials';
 
 export interface SearchPluginOptions {
   index: SearchIndex;
   credentials: SearchCredentials;
+  /** Searches per caller address and window; the credentials reach every app, so they are limited. */
+  rateLimit?: { limit: number; windowMs: number };
 }
 
 /** The one index name the search server knows. */
@@ -47,6 +50,8 @@ function hostedOk(req: FastifyRequest, credentials: SearchCredentials): boolean 
 export async function registerSearch(app: FastifyInstance, options: SearchPluginOptions): Promise<void> {
   await app.register(async (scope) => {
     const { index, credentials } = options;
+    const { limit, windowMs } = options.rateLimit ?? { limit: 600, windowMs: 60_000 };
+    const limiter = new RateLimiter(limit, windowMs);
 
     // The hosted-search clients post JSON under a form or plain-text content type.
     scope.addContentTypeParser(['application/x-www-form-urlencoded', 'text/plain', 'application/x-ndjson'], { parseAs: 'string' }, (_req, body, done) => {
@@ -74,6 +79,7 @@ export async function registerSearch(app: FastifyInstance, options: SearchPlugin
         reply.header('WWW-Authenticate', 'Basic realm="search" charset="UTF-8"');
         return esError(reply, 401, 'security_exception', 'missing or wrong authentication credentials');
       }
+      if (!limiter.take(req.ip)) return esError(reply, 429, 'too_many_requests', 'too many searches; try again later');
     };
 
     scope.post<{ Params: { index: string } }>('/search/:index/_search', { preHandler: requireBasic }, async (req, reply) => {
@@ -95,6 +101,7 @@ export async function registerSearch(app: FastifyInstance, options: SearchPlugin
     // ------------------------------------------------------------------------------ hosted search
     const requireKey = async (req: FastifyRequest, reply: FastifyReply) => {
       if (!hostedOk(req, credentials)) return hostedError(reply, 403, 'Invalid Application-ID or API key');
+      if (!limiter.take(req.ip)) return hostedError(reply, 429, 'Too many requests');
     };
     const runHosted = (reply: FastifyReply, name: string, body: unknown) => {
       try {
