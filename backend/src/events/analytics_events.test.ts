@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Product } from '../../../shared/src/models/product';
 import { RemoteAnalyticsClient, RemoteAppEventsClient } from '../../../shared/src/platform/analytics_clients';
@@ -7,6 +10,7 @@ import { PlatformException, RemoteChannelMessenger, setChannelMessenger } from '
 import { InAppMessageState, PushNotificationState, type InAppMessage, type PushNotification } from '../../../shared/src/webengage/webengage_notification';
 import { WebEngagePlugin } from '../../../shared/src/webengage/webengage_plugin';
 import { startTestBackend, type TestBackend, type TestClient } from '../testing';
+import { registerEventSinks } from './analytics_events';
 import { ANALYTICS_EVENTS_FILE, MARKETING_CALLS_FILE, readJsonLines } from './json_lines_log';
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -79,5 +83,18 @@ describe('analytics sinks and the marketing bridge through the backend', () => {
     expect(pushes.map((p) => [p.title, p.message, p.state, p.link, p.data])).toEqual([['Sale', 'Today', PushNotificationState.clicked, '/chain/c1', { campaign: 7 }]]);
     expect(inApp.map((m) => [m.state, m.link, m.data])).toEqual([[InAppMessageState.shown, null, {}]]);
     expect(links).toEqual(['/chain/c1/category/dairy?x=1']);
+  });
+});
+
+describe('the event sinks budget', () => {
+  it('refuses calls past the per-address limit and keeps none of them', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sinks-'));
+    const app = Fastify();
+    registerEventSinks(app, { dataDir, rateLimit: { limit: 2, windowMs: 60_000 } });
+    const call = () => app.inject({ method: 'POST', url: '/api/analytics', payload: { sink: 'analytics', installationId: 'i', type: 'event', name: 'e' } });
+    expect([(await call()).statusCode, (await call()).statusCode, (await call()).statusCode]).toEqual([200, 200, 429]);
+    expect(readJsonLines(path.join(dataDir, ANALYTICS_EVENTS_FILE))).toHaveLength(2);
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

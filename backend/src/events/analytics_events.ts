@@ -6,6 +6,7 @@
 //   POST /api/marketing/call   {"installationId","channel","method","arguments"} -> {"result":null}
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { RateLimiter } from '../rate_limit';
 import { ANALYTICS_EVENTS_FILE, JsonLinesLog, MARKETING_CALLS_FILE } from './json_lines_log';
 
 const BODY_LIMIT = 64 * 1024;
@@ -40,8 +41,17 @@ export interface EventSinks {
   marketing: JsonLinesLog;
 }
 
-export function registerEventSinks(app: FastifyInstance, options: { dataDir: string }): EventSinks {
+export function registerEventSinks(app: FastifyInstance, options: { dataDir: string; rateLimit?: { limit: number; windowMs: number } }): EventSinks {
   const sinks: EventSinks = { analytics: new JsonLinesLog(options.dataDir, ANALYTICS_EVENTS_FILE), marketing: new JsonLinesLog(options.dataDir, MARKETING_CALLS_FILE) };
+  // The calls need no sign-in and are kept on disk, so each address gets a budget.
+  const { limit, windowMs } = options.rateLimit ?? { limit: 1200, windowMs: 60_000 };
+  const limiter = new RateLimiter(limit, windowMs);
+  app.addHook('onRequest', async (req, reply) => {
+    const url = req.url.split('?')[0];
+    if ((url === '/api/analytics' || url === '/api/marketing/call') && !limiter.take(req.ip)) {
+      return reply.code(429).send({ error: { code: 'resource-exhausted', message: 'Too many calls; try again later' } });
+    }
+  });
 
   app.post('/api/analytics', { bodyLimit: BODY_LIMIT }, async (req) => {
     const body = analyticsBody.parse(req.body);
