@@ -2,7 +2,7 @@ import { DateTime } from '../models/core/date_time';
 import { ArgumentError } from '../models/core/errors';
 import { Product, ProductPrice } from '../models/product';
 import { log } from '../misc/log';
-import { ProductSearchSort, type ProductSearchFilter } from '../repositories/product_search_repository';
+import { ProductSearchSort, type ProductSearchFilter, type ProductSearchOptions } from '../repositories/product_search_repository';
 import type { HttpPost } from './elastic_service';
 
 /** The configuration reader the hosted-search client needs. */
@@ -10,24 +10,13 @@ export interface AlgoliaRemoteConfig {
   getJson(key: string): Record<string, unknown>;
 }
 
-export interface AlgoliaSearchParams {
+export interface AlgoliaSearchParams extends ProductSearchOptions {
   chainId?: string | null;
   from: number;
   isActive?: boolean | null;
   isApproved?: boolean | null;
   size: number;
   distinct: boolean;
-  bannerId?: string | null;
-  categoryIds?: readonly string[] | null;
-  constraintCodes?: readonly string[] | null;
-  filter?: ProductSearchFilter | null;
-  languageCode?: string | null;
-  product?: Product | null;
-  productIds?: readonly string[] | null;
-  queryText?: string | null;
-  sort?: ProductSearchSort | null;
-  storeId?: string | null;
-  userId?: string | null;
 }
 
 export interface HostedQuery {
