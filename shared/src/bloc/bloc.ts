@@ -15,7 +15,7 @@ import {
   tap,
 } from 'rxjs';
 import { log } from '../misc/log';
-import { literalNameOf, typeNameOf, valueEquals } from './equatable';
+import { typeNameOf, valueEquals } from './equatable';
 
 export interface Transition<E, S> {
   readonly currentState: S;
