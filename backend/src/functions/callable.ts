@@ -1,5 +1,7 @@
 // The contract of a callable function: the caller's identity comes from the verified ID token,
 // never from a parameter; a business refusal is an answer {"status": "error", "reason": "error_..."}.
+import type { z } from 'zod';
+import type { CallableContract } from '@quorvel/shared/contract/callable';
 import type { DocumentStore } from '../store/document_store';
 
 export interface CallContext {
@@ -30,4 +32,12 @@ export function refuse(reason: string): never {
 export function requireUid(context: CallContext): string {
   if (!context.uid) refuse('error_unauthenticated');
   return context.uid;
+}
+
+/** A handler for a declared contract: its parameters parsed (a malformed call is answered 400). */
+export function implement<C extends CallableContract>(
+  contract: C,
+  handler: (params: z.output<C['params']>, context: CallContext) => Promise<CallResult> | CallResult,
+): CallableHandler {
+  return (data, context) => handler(contract.params.parse(data) as z.output<C['params']>, context);
 }

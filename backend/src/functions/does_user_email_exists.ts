@@ -1,23 +1,21 @@
 // "doesUserEmailExists": whether an e-mail address has an account, and the account's first sign-in
 // method. It tells nothing else about the account, and each caller's address gets few answers.
-import { z } from 'zod';
+import { doesUserEmailExists as contract } from '@quorvel/shared/contract/account';
 import type { AuthService } from '../auth/auth_service';
 import type { DocumentStore } from '../store/document_store';
-import { refuse, type CallableHandler } from './callable';
+import { implement, refuse, type CallableHandler } from './callable';
 import { RateLimiter } from '../rate_limit';
 
-const params = z.object({ email: z.string().trim().toLowerCase().max(254) });
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function doesUserEmailExists(auth: AuthService, options: { limit?: number; windowMs?: number } = {}): CallableHandler {
   const limiter = new RateLimiter(options.limit ?? 10, options.windowMs ?? 60_000);
-  return (data, context) => {
-    const { email } = params.parse(data);
+  return implement(contract, ({ email }, context) => {
     if (!limiter.take(context.ip)) refuse('error_too_many_requests');
     if (!EMAIL.test(email)) refuse('error_enter_valid_email');
     const provider = providerOfEmail(auth, context.store, email);
     return provider === null ? { isFound: false, provider: '' } : { isFound: true, provider };
-  };
+  });
 }
 
 /** The first sign-in method of the account holding the address, or null when none does. */

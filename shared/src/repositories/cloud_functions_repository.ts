@@ -1,4 +1,5 @@
 // The one road to the backend's callable functions.
+import type { CallableContract, ParamsOf, ResultOf } from '../contract/callable';
 import type { FunctionsClient } from '../platform/functions_client';
 
 export type FunctionResult = Record<string, unknown>;
@@ -18,5 +19,11 @@ export class CloudFunctionsRepository {
     if (!isMap(data)) throw new Error(`The answer of ${functionName} is not a map`);
     if (data.status === 'error') throw data.reason ?? data.message ?? '';
     return data;
+  }
+
+  /** `call` of a declared function: its parameters as declared, its answer read through the declared schema. */
+  async invoke<C extends CallableContract>(contract: C, parameters: ParamsOf<C>): Promise<ResultOf<C>> {
+    const data = await this.call(contract.name, parameters as Record<string, unknown>);
+    return contract.result.parse(data) as ResultOf<C>;
   }
 }
