@@ -13,3 +13,15 @@ export const getPromotionByCode = callable(
   z.object({ promoCode: z.string().max(64), userId: z.string().max(128) }),
   z.object({ status: z.string().optional() }).passthrough(),
 );
+
+export const startPhoneVerifyV2 = callable(
+  'startPhoneVerifyV2',
+  z.object({ phoneNumber: z.string().trim().max(32) }),
+  z.object({}).passthrough(),
+);
+
+export const endPhoneVerifyV2 = callable(
+  'endPhoneVerifyV2',
+  z.object({ phoneNumber: z.string().trim().max(32), code: z.string().trim().max(16) }),
+  z.object({}).passthrough(),
+);
