@@ -1,8 +1,8 @@
 // Events per second through a state component whose handler emits two states,
 // beside bare RxJS pipelines doing the same work.
 import { Subject, asapScheduler, concatMap, firstValueFrom, filter, observeOn } from 'rxjs';
-import { Bloc } from '../shared/src/bloc/bloc';
-import { Equatable, valueEquals } from '../shared/src/bloc/equatable';
+import { Bloc } from '@quorvel/shared/bloc/bloc';
+import { Equatable, valueEquals } from '@quorvel/shared/bloc/equatable';
 import type { Figure } from './harness';
 
 export const name = 'State components';

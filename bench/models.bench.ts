@@ -1,9 +1,9 @@
 // Reading and writing models through the value-type codecs, beside JSON.parse and JSON.stringify of
 // the same data: 10,000 product search hits and 1,000 client-order documents.
-import { GeoPoint } from '../shared/src/models/core/geo_point';
-import { Timestamp } from '../shared/src/models/core/timestamp';
-import { ClientOrder } from '../shared/src/models/orders';
-import { Product, ProductChain, ProductPrice } from '../shared/src/models/product';
+import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
+import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { ClientOrder } from '@quorvel/shared/models/orders';
+import { Product, ProductChain, ProductPrice } from '@quorvel/shared/models/product';
 import { timeIt, type Figure } from './harness';
 
 export const name = 'Models';

@@ -5,8 +5,8 @@ import templates from '../backend/src/search/search_config.json';
 import { search } from '../backend/src/search/es_query';
 import { SearchIndex, type Source } from '../backend/src/search/search_index';
 import { seedDocuments } from '../backend/src/seed/seed';
-import { ElasticService } from '../shared/src/services/elastic_service';
-import { ProductSearchFilter, ProductSearchSort } from '../shared/src/repositories/product_search_repository';
+import { ElasticService } from '@quorvel/shared/services/elastic_service';
+import { ProductSearchFilter, ProductSearchSort } from '@quorvel/shared/repositories/product_search_repository';
 import { fold } from '../backend/src/search/text_analysis';
 
 export const name = 'product search';

@@ -7,9 +7,9 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import WebSocket, { WebSocketServer } from 'ws';
 import { percentile, type Figure } from './harness';
 import { startTestBackend } from '../backend/src/testing';
-import { RemoteAuthClient } from '../shared/src/platform/remote_auth_client';
-import { createRemoteDocumentDatabase } from '../shared/src/platform/remote_document_database';
-import type { WebSocketFactory } from '../shared/src/platform/live_connection';
+import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
+import { createRemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
+import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection';
 
 export const name = 'document store';
 

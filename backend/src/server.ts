@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { ZodError } from 'zod';
-import { WireFormatError } from '../../shared/src/platform/wire_codec';
+import { WireFormatError } from '@quorvel/shared/platform/wire_codec';
 import { AuthError, AuthService } from './auth/auth_service';
 import { registerAuthRoutes } from './auth/auth_routes';
 import { loadRemoteConfig, registerConfig } from './config/config';

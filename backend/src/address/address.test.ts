@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Geohash } from '../../../shared/src/misc/geohash';
-import { AddressSearchRepository } from '../../../shared/src/repositories/address_search_repository';
+import { Geohash } from '@quorvel/shared/misc/geohash';
+import { AddressSearchRepository } from '@quorvel/shared/repositories/address_search_repository';
 import { registerAddress } from './address';
 import { DEMO_CITY, OUTSIDE_VILLAGE, demoGazetteer } from './gazetteer';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EmailAuthProvider, type AuthUser } from '../../../shared/src/platform/auth_client';
+import { EmailAuthProvider, type AuthUser } from '@quorvel/shared/platform/auth_client';
 import { startTestBackend, type TestBackend } from '../testing';
 
 let backend: TestBackend;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalRemoteConfigClient, memoryStorage } from '../../../shared/src/platform/remote_config_client';
-import { getInstance, RemoteConfigService } from '../../../shared/src/services/remote_config_service';
+import { LocalRemoteConfigClient, memoryStorage } from '@quorvel/shared/platform/remote_config_client';
+import { getInstance, RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { startTestBackend, type TestBackend } from '../testing';
 
 let backend: TestBackend;

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { AddressSearchRepository } from '../../../shared/src/repositories/address_search_repository';
-import { TwilioRepository } from '../../../shared/src/repositories/twilio_repository';
+import { AddressSearchRepository } from '@quorvel/shared/repositories/address_search_repository';
+import { TwilioRepository } from '@quorvel/shared/repositories/twilio_repository';
 import { registerAddress } from '../address/address';
 import { registerPhone } from '../phone/phone';
 import { registerPayments } from '../payments/payments';

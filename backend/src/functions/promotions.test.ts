@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../shared/src/models/core/timestamp';
-import { UserPromotion } from '../../../shared/src/models/user';
+import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { UserPromotion } from '@quorvel/shared/models/user';
 import { DocumentStore } from '../store/document_store';
 import { CallRefusal, type CallContext } from './callable';
 import { DEMO_PROMOTIONS, getPromotionByCode, seedPromotions } from './promotions';

@@ -1,8 +1,8 @@
 // Promo codes: the "promotions" a code grants, and "getPromotionByCode", which grants one to the caller
 // as a "user_promotions" document.
 import { randomUUID } from 'node:crypto';
-import { Timestamp } from '../../../shared/src/models/core/timestamp';
-import { UserPromotion } from '../../../shared/src/models/user';
+import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { UserPromotion } from '@quorvel/shared/models/user';
 import type { DocumentStore } from '../store/document_store';
 import { newDocumentId } from '../store/paths';
 import type { StoredDocument } from '../store/query';

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrayUnion } from '../../../shared/src/platform/field_value';
-import { installationId } from '../../../shared/src/platform/installation_id';
-import { InAppNotices } from '../../../shared/src/platform/local_notifications';
-import { RemotePushClient } from '../../../shared/src/platform/push_client';
-import { memoryStorage } from '../../../shared/src/platform/remote_config_client';
-import { DatabaseRepository } from '../../../shared/src/repositories/database_repository';
-import { MessagingRepository, PushNotificationState, type PushNotification } from '../../../shared/src/repositories/messaging_repository';
+import { arrayUnion } from '@quorvel/shared/platform/field_value';
+import { installationId } from '@quorvel/shared/platform/installation_id';
+import { InAppNotices } from '@quorvel/shared/platform/local_notifications';
+import { RemotePushClient } from '@quorvel/shared/platform/push_client';
+import { memoryStorage } from '@quorvel/shared/platform/remote_config_client';
+import { DatabaseRepository } from '@quorvel/shared/repositories/database_repository';
+import { MessagingRepository, PushNotificationState, type PushNotification } from '@quorvel/shared/repositories/messaging_repository';
 import { startTestBackend, type TestBackend } from '../testing';
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {

@@ -4,7 +4,7 @@
 // deep links travel as incoming calls of the marketing channel.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { Timestamp } from '../../../shared/src/models/core/timestamp';
+import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import type { DocumentStore } from '../store/document_store';
 import type { PushHub } from './push_hub';
 

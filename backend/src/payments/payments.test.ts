@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpPaymentApiClient, HttpPaymentClient, PaymentClientError, type Authenticator, type CardField } from '../../../shared/src/platform/payment_client';
-import { PaymentRepository } from '../../../shared/src/repositories/payment_repository';
+import { HttpPaymentApiClient, HttpPaymentClient, PaymentClientError, type Authenticator, type CardField } from '@quorvel/shared/platform/payment_client';
+import { PaymentRepository } from '@quorvel/shared/repositories/payment_repository';
 import { registerPayments } from './payments';
 import type { PaymentEvent, PaymentService } from './payment_service';
 

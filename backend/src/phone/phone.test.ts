@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TwilioRepository } from '../../../shared/src/repositories/twilio_repository';
+import { TwilioRepository } from '@quorvel/shared/repositories/twilio_repository';
 import { registerPhone } from './phone';
 
 let app: FastifyInstance;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentDatabase } from '../../../shared/src/platform/document_database';
+import type { DocumentDatabase } from '@quorvel/shared/platform/document_database';
 import { startTestBackend, type TestBackend } from '../testing';
 
 // Who asks: the owner (e-mail account), an anonymous shopper who owns nothing here, another shopper, no token.

@@ -1,8 +1,8 @@
 // Who may read and write what, for requests from the app. Default deny: a shopper reads and writes
 // only what is theirs, catalog collections are public reads, and everything else is the backend's.
-import { Timestamp } from '../../../shared/src/models/core/timestamp';
-import { ArrayUnionValue, DeleteFieldValue } from '../../../shared/src/platform/field_value';
-import { isPlainObject } from '../../../shared/src/platform/wire_codec';
+import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { ArrayUnionValue, DeleteFieldValue } from '@quorvel/shared/platform/field_value';
+import { isPlainObject } from '@quorvel/shared/platform/wire_codec';
 import type { VerifiedIdToken } from '../auth/tokens';
 import type { Transaction } from '../store/document_store';
 import { parseDocPath, parseFieldPath } from '../store/paths';

@@ -1,8 +1,8 @@
 // The product index behind both search front ends. Built from the catalog's "products" documents and
 // kept current through upsert/remove. Keyword postings and text statistics are built per field on first
 // use and dropped on every change.
-import { Timestamp } from '../../../shared/src/models/core/timestamp';
-import { GeoPoint } from '../../../shared/src/models/core/geo_point';
+import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
 import { termFrequencies, tokenize } from './text_analysis';
 
 export type Source = Record<string, unknown>;

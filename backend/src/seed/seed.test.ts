@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { City } from '../../../shared/src/models/city';
-import { Banner } from '../../../shared/src/models/banner';
-import { Category, Constraint, Product, ProductPrice, ProductChain } from '../../../shared/src/models/product';
-import { Chain, Mall, Store } from '../../../shared/src/models/stores';
-import { encodeValue } from '../../../shared/src/platform/wire_codec';
+import { City } from '@quorvel/shared/models/city';
+import { Banner } from '@quorvel/shared/models/banner';
+import { Category, Constraint, Product, ProductPrice, ProductChain } from '@quorvel/shared/models/product';
+import { Chain, Mall, Store } from '@quorvel/shared/models/stores';
+import { encodeValue } from '@quorvel/shared/platform/wire_codec';
 import { applySeed, seedDocuments } from './seed';
 import { seedPicture } from './seed_pictures';
 

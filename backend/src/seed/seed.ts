@@ -1,11 +1,11 @@
 // The demo data as database documents, generated deterministically from the tables and a seeded
 // pseudo-random sequence. Pictures are drawn by seed_pictures.ts and served under /assets/seed/.
-import { Timestamp } from '../../../shared/src/models/core/timestamp';
-import { GeoPoint } from '../../../shared/src/models/core/geo_point';
-import { City } from '../../../shared/src/models/city';
-import { Banner } from '../../../shared/src/models/banner';
-import { Category, Constraint, Product, ProductPrice } from '../../../shared/src/models/product';
-import { Chain, Mall, Store } from '../../../shared/src/models/stores';
+import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
+import { City } from '@quorvel/shared/models/city';
+import { Banner } from '@quorvel/shared/models/banner';
+import { Category, Constraint, Product, ProductPrice } from '@quorvel/shared/models/product';
+import { Chain, Mall, Store } from '@quorvel/shared/models/stores';
 import {
   BRANDS, CATEGORIES, CHAINS, CITY, CONSTRAINTS, COUNTRIES, MALLS, TAGS, ZONES,
   type ChainSpec, type FamilySpec, type Texts,

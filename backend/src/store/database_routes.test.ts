@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../shared/src/models/core/timestamp';
-import { GeoPoint } from '../../../shared/src/models/core/geo_point';
-import { arrayUnion, deleteField } from '../../../shared/src/platform/field_value';
-import type { DocumentDatabase, Query, QuerySnapshot } from '../../../shared/src/platform/document_database';
+import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
+import { arrayUnion, deleteField } from '@quorvel/shared/platform/field_value';
+import type { DocumentDatabase, Query, QuerySnapshot } from '@quorvel/shared/platform/document_database';
 import { startTestBackend, type TestBackend, type TestClient } from '../testing';
 
 let backend: TestBackend;

@@ -1,8 +1,8 @@
 // The app's HTTP access to the document database; every request passes the access rules.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { decodeData, decodeValue, encodeData } from '../../../shared/src/platform/wire_codec';
-import type { QuerySpec } from '../../../shared/src/platform/query_spec';
+import { decodeData, decodeValue, encodeData } from '@quorvel/shared/platform/wire_codec';
+import type { QuerySpec } from '@quorvel/shared/platform/query_spec';
 import type { AuthService } from '../auth/auth_service';
 import { callerOf } from '../auth/caller';
 import { checkQuery, checkRead, checkWrite } from '../rules/access_rules';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../shared/src/models/core/timestamp';
-import { GeoPoint } from '../../../shared/src/models/core/geo_point';
-import { arrayUnion, deleteField } from '../../../shared/src/platform/field_value';
+import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
+import { arrayUnion, deleteField } from '@quorvel/shared/platform/field_value';
 import { DocumentStore } from './document_store';
 import type { StoredDocument } from './query';
 

@@ -1,4 +1,4 @@
-import type { QueryFilter, QueryOrder, QuerySpec } from '../../../shared/src/platform/query_spec';
+import type { QueryFilter, QueryOrder, QuerySpec } from '@quorvel/shared/platform/query_spec';
 import { parseCollectionId, parseCollectionPath, parseFieldPath } from './paths';
 import { StoreError } from './store_error';
 import { checkValue, compareValues, getField, valuesEqual, type DocumentData } from './values';

@@ -1,9 +1,9 @@
 // Document values: plain JSON-like data plus Timestamp and GeoPoint. Equality, ordering, field paths and
 // the application of update maps.
-import { Timestamp } from '../../../shared/src/models/core/timestamp';
-import { GeoPoint } from '../../../shared/src/models/core/geo_point';
-import { ArrayUnionValue, DeleteFieldValue } from '../../../shared/src/platform/field_value';
-import { isPlainObject } from '../../../shared/src/platform/wire_codec';
+import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
+import { ArrayUnionValue, DeleteFieldValue } from '@quorvel/shared/platform/field_value';
+import { isPlainObject } from '@quorvel/shared/platform/wire_codec';
 import { parseFieldPath } from './paths';
 import { StoreError } from './store_error';
 
