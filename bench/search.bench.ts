@@ -1,13 +1,13 @@
 // Server time of a typical catalog request and a text search on the search server, over the seeded
 // catalog and over 20,000 generated products, beside a plain in-memory filter-and-sort.
 import { percentile, type Figure } from './harness';
-import templates from '../backend/src/search/search_config.json';
-import { search } from '../backend/src/search/es_query';
-import { SearchIndex, type Source } from '../backend/src/search/search_index';
-import { seedDocuments } from '../backend/src/seed/seed';
+import templates from '@quorvel/backend/search/search_config.json';
+import { search } from '@quorvel/backend/search/es_query';
+import { SearchIndex, type Source } from '@quorvel/backend/search/search_index';
+import { seedDocuments } from '@quorvel/backend/seed/seed';
 import { ElasticService } from '@quorvel/shared/services/elastic_service';
 import { ProductSearchFilter, ProductSearchSort } from '@quorvel/shared/repositories/product_search_repository';
-import { fold } from '../backend/src/search/text_analysis';
+import { fold } from '@quorvel/backend/search/text_analysis';
 
 export const name = 'product search';
 

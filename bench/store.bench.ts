@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket, { WebSocketServer } from 'ws';
 import { percentile, type Figure } from './harness';
-import { startTestBackend } from '../backend/src/testing';
+import { startTestBackend } from '@quorvel/backend/testing';
 import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
 import { createRemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
 import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection';

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { startServer } from '../backend/src/server';
-import { repoRoot } from '../backend/src/settings';
+import { startServer } from '@quorvel/backend/server';
+import { repoRoot } from '@quorvel/backend/settings';
 import { launchBrowser } from './browser';
 import { scenarios } from './scenarios';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
-import { startTestBackend, type TestBackend } from '../../../backend/src/testing';
+import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { Bloc } from '../bloc/bloc';
 import { persistedStateStore, setPersistedStateStore } from '../bloc/persisted_state_store';
 import { SimpleBlocObserver } from '../misc/simple_bloc_observer';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
-import { startTestBackend, type TestBackend } from '../../../backend/src/testing';
+import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import type { ProviderId, ProviderSignIn } from '../platform/auth_client';
 import { AuthRepository } from './auth_repository';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../backend/src/testing';
+import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { FunctionsError, RemoteFunctionsClient, type FunctionsClient } from '../platform/functions_client';
 import { CloudFunctionsRepository } from './cloud_functions_repository';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
-import { startTestBackend, type TestBackend, type TestClient } from '../../../backend/src/testing';
+import { startTestBackend, type TestBackend, type TestClient } from '@quorvel/backend/testing';
 import { captureLog } from '../misc/log';
 import { Timestamp } from '../models/core/timestamp';
 import { ZoneEstimates } from '../models/delivery';

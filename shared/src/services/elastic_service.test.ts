@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import templates from '../../../backend/src/search/search_config.json';
+import templates from '@quorvel/backend/search/search_config.json';
 import { ProductSearchFilter, ProductSearchSort } from '../repositories/product_search_repository';
 import { ElasticService, fillTemplate, type ElasticSearchParams, type HttpPost } from './elastic_service';
 

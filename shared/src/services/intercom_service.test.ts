@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import { startTestBackend, type TestBackend } from '../../../backend/src/testing';
+import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { captureLog } from '../misc/log';
 import type { AuthClient } from '../platform/auth_client';
 import { RemoteChatClient } from '../platform/chat_client';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seedPromotions } from '../../../../backend/src/functions/promotions';
-import { startTestBackend, type TestBackend } from '../../../../backend/src/testing';
+import { seedPromotions } from '@quorvel/backend/functions/promotions';
+import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { Bloc } from '../../bloc/bloc';
 import { captureLog } from '../../misc/log';
 import { SimpleBlocObserver } from '../../misc/simple_bloc_observer';
