@@ -1,4 +1,6 @@
-export type StoreErrorCode =
+// The backend's one error type: a refused request, with a code the app can act on. Every code maps
+// to a 4xx answer of the shape {"error": {"code", "reason"?, "message"}}, on HTTP and on the live socket.
+export type RequestErrorCode =
   | 'invalid-argument'
   | 'not-found'
   | 'already-exists'
@@ -7,7 +9,7 @@ export type StoreErrorCode =
   | 'failed-precondition'
   | 'resource-exhausted';
 
-const HTTP_STATUS: Record<StoreErrorCode, number> = {
+const HTTP_STATUS: Record<RequestErrorCode, number> = {
   'invalid-argument': 400,
   unauthenticated: 401,
   'permission-denied': 403,
@@ -17,12 +19,13 @@ const HTTP_STATUS: Record<StoreErrorCode, number> = {
   'resource-exhausted': 429,
 };
 
-/** A refusal with a code the app can act on; every one maps to a 4xx answer. */
-export class StoreError extends Error {
-  override name = 'StoreError';
+export class RequestError extends Error {
+  override name = 'RequestError';
   constructor(
-    readonly code: StoreErrorCode,
+    readonly code: RequestErrorCode,
     message: string,
+    /** A finer name of the refusal for the app (the authentication service's error names). */
+    readonly reason?: string,
   ) {
     super(message);
   }

@@ -2,9 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { ZodError } from 'zod';
-import { WireFormatError } from '@quorvel/shared/platform/wire_codec';
-import { AuthError, AuthService } from './auth/auth_service';
+import { AuthService } from './auth/auth_service';
 import { registerAuthRoutes } from './auth/auth_routes';
 import { loadRemoteConfig, registerConfig } from './config/config';
 import { placesPaymentsConfig } from './config/places_payments_config';
@@ -15,9 +13,9 @@ import { registerPhone } from './phone/phone';
 import { loadSecrets } from './secrets';
 import type { Settings } from './settings';
 import { DocumentStore } from './store/document_store';
-import { registerDatabaseRoutes } from './store/database_routes';
-import { StoreError } from './store/store_error';
-import { attachLiveSocket } from './ws/live_socket';
+import { registerDatabaseRoutes } from './gateway/database_routes';
+import { gatewayErrorHandler } from './gateway/errors';
+import { attachLiveSocket } from './gateway/live_socket';
 import { registerEvents, type EventLog } from './events/events';
 import { callableFunctions } from './functions/index';
 import { registerFunctions } from './functions/functions_routes';
@@ -65,17 +63,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
 
-  app.setErrorHandler((error, _req, reply) => {
-    if (error instanceof StoreError)
-      return reply.code(error.httpStatus).send({ error: { code: error.code, reason: error instanceof AuthError ? error.reason : undefined, message: error.message } });
-    if (error instanceof ZodError)
-      return reply.code(400).send({ error: { code: 'invalid-argument', message: error.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`).join('; ') } });
-    if (error instanceof WireFormatError) return reply.code(400).send({ error: { code: 'invalid-argument', message: error.message } });
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status && status >= 400 && status < 500) return reply.code(status).send({ error: { code: 'invalid-argument', message: (error as Error).message } });
-    console.error(error);
-    return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
-  });
+  app.setErrorHandler(gatewayErrorHandler);
 
   app.get('/api/health', async () => ({ ok: true }));
   registerDatabaseRoutes(app, store, auth);

@@ -3,24 +3,13 @@
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { DocumentStore } from '../store/document_store';
-import { StoreError, type StoreErrorCode } from '../store/store_error';
+import { RequestError, type RequestErrorCode } from '../request_error';
 import { hashPassword, verifyPassword } from './passwords';
 import { TokenSigner, type VerifiedIdToken } from './tokens';
 import { newUserDocument } from './user_document';
 
 export const PROVIDER_IDS = ['google.com', 'facebook.com', 'apple.com'] as const;
 export type ProviderId = (typeof PROVIDER_IDS)[number];
-
-/** A refusal of the authentication service; `reason` names it for the app. */
-export class AuthError extends StoreError {
-  constructor(
-    code: StoreErrorCode,
-    readonly reason: string,
-    message: string,
-  ) {
-    super(code, message);
-  }
-}
 
 export interface AccountInfo {
   uid: string;
@@ -81,8 +70,8 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 const normalizeEmail = (email: string) => email.trim().toLowerCase();
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function fail(code: StoreErrorCode, reason: string, message: string): never {
-  throw new AuthError(code, reason, message);
+function fail(code: RequestErrorCode, reason: string, message: string): never {
+  throw new RequestError(code, message, reason);
 }
 
 function checkEmail(email: string): string {

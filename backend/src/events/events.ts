@@ -13,7 +13,7 @@ import { z } from 'zod';
 import type { AuthService } from '../auth/auth_service';
 import { callerOf } from '../auth/caller';
 import { RateLimiter } from '../rate_limit';
-import { StoreError } from '../store/store_error';
+import { RequestError } from '../request_error';
 
 const text = (max: number) => z.string().max(max);
 const crashBody = z.object({ error: text(2000), stack: text(20_000).optional(), reason: text(500).optional(), fatal: z.boolean().optional() });
@@ -91,7 +91,7 @@ export class EventLog {
     const row = this.db
       .prepare<[string], { id: string; user_id: string | null; email: string | null; name: string | null; phone: string | null; logged_out: number }>('SELECT * FROM chat_users WHERE token_hash = ?')
       .get(sha256(token));
-    if (!row || row.logged_out) throw new StoreError('unauthenticated', 'Unknown or ended chat user');
+    if (!row || row.logged_out) throw new RequestError('unauthenticated', 'Unknown or ended chat user');
     return { id: row.id, userId: row.user_id, email: row.email, name: row.name, phone: row.phone, loggedOut: !!row.logged_out };
   }
 
@@ -129,7 +129,7 @@ export function registerEvents(app: FastifyInstance, options: { dataDir: string;
   const events = new EventLog(path.join(options.dataDir, 'events.sqlite'));
   const limiter = new RateLimiter(120, 60_000);
   const limit = (ip: string) => {
-    if (!limiter.take(ip)) throw new StoreError('resource-exhausted', 'Too many requests');
+    if (!limiter.take(ip)) throw new RequestError('resource-exhausted', 'Too many requests');
   };
 
   app.post('/api/events/crash', async (req) => {
@@ -146,7 +146,7 @@ export function registerEvents(app: FastifyInstance, options: { dataDir: string;
     if (userId !== undefined) {
       // An identified chat user must be the signed-in caller, so nobody can speak as someone else.
       const caller = await callerOf(options.auth, req);
-      if (!caller || caller.uid !== userId) throw new StoreError('permission-denied', 'The chat user must be the signed-in user');
+      if (!caller || caller.uid !== userId) throw new RequestError('permission-denied', 'The chat user must be the signed-in user');
     }
     return { chatToken: events.registerChatUser(userId ?? null) };
   });

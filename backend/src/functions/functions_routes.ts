@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { AuthService } from '../auth/auth_service';
 import { callerOf } from '../auth/caller';
 import type { DocumentStore } from '../store/document_store';
-import { StoreError } from '../store/store_error';
+import { RequestError } from '../request_error';
 import { CallRefusal, type CallableHandler, type CallContext } from './callable';
 
 const callBody = z.object({ data: z.record(z.string(), z.unknown()).nullish() });
@@ -22,7 +22,7 @@ export function registerFunctions(app: FastifyInstance, options: FunctionsOption
   app.post('/api/functions/:name', async (req) => {
     const { name } = z.object({ name: z.string() }).parse(req.params);
     const handler = handlers.get(name);
-    if (!handler) throw new StoreError('not-found', `No function ${name}`);
+    if (!handler) throw new RequestError('not-found', `No function ${name}`);
     const caller = await callerOf(options.auth, req);
     const { data } = callBody.parse(req.body ?? {});
     const context: CallContext = { uid: caller?.uid ?? null, isAnonymous: caller?.isAnonymous ?? false, ip: req.ip, store: options.store };

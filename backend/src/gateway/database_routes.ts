@@ -6,9 +6,9 @@ import type { QuerySpec } from '@quorvel/shared/platform/query_spec';
 import type { AuthService } from '../auth/auth_service';
 import { callerOf } from '../auth/caller';
 import { checkQuery, checkRead, checkWrite } from '../rules/access_rules';
-import type { DocumentStore } from './document_store';
-import { newDocumentId, parseCollectionPath, parseDocPath } from './paths';
-import { parseQuery, type StoredDocument } from './query';
+import type { DocumentStore } from '../store/document_store';
+import { newDocumentId, parseCollectionPath, parseDocPath } from '../store/paths';
+import { parseQuery, type StoredDocument } from '../store/query';
 
 const pathBody = z.object({ path: z.string() });
 const dataBody = z.object({ path: z.string(), data: z.record(z.string(), z.unknown()) });

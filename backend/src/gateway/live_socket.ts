@@ -12,10 +12,11 @@ import type { AuthService } from '../auth/auth_service';
 import type { VerifiedIdToken } from '../auth/tokens';
 import { checkQuery, checkRead, type RuleReader } from '../rules/access_rules';
 import type { DocumentStore } from '../store/document_store';
-import { decodeQuery } from '../store/database_routes';
+import { decodeQuery } from './database_routes';
 import { parseDocPath } from '../store/paths';
 import { parseQuery, type Query, type StoredDocument } from '../store/query';
-import { StoreError } from '../store/store_error';
+import { RequestError } from '../request_error';
+import { toWireError } from './errors';
 
 export const LIVE_PATH = '/api/live';
 const MAX_SUBSCRIPTIONS_PER_SOCKET = 500;
@@ -93,9 +94,9 @@ export function attachLiveSocket(
       if (ws.readyState === ws.OPEN) ws.send(text);
     };
     const sendError = (id: number | undefined, e: unknown) => {
-      const err = e instanceof StoreError ? e : e instanceof z.ZodError ? new StoreError('invalid-argument', e.issues.map((i) => i.message).join('; ')) : null;
-      if (!err) console.error('Live query failed', e);
-      send(JSON.stringify({ type: 'error', id, code: err?.code ?? 'internal', message: err?.message ?? 'Internal error' }));
+      const { status, error } = toWireError(e);
+      if (status >= 500) console.error('Live query failed', e);
+      send(JSON.stringify({ type: 'error', id, ...error }));
     };
     const peers = extensions.map((x) => x.open(send));
     const end = (id: number) => {
@@ -178,7 +179,7 @@ export function attachLiveSocket(
         if (peers.some((p) => p.handle(parsed))) return;
         msg = message.parse(parsed);
       } catch (e) {
-        return sendError(undefined, e instanceof SyntaxError ? new StoreError('invalid-argument', 'A message must be JSON') : e);
+        return sendError(undefined, e instanceof SyntaxError ? new RequestError('invalid-argument', 'A message must be JSON') : e);
       }
       if (msg.type === 'auth') {
         try {
@@ -191,9 +192,9 @@ export function attachLiveSocket(
       }
       if (msg.type === 'unsubscribe') return end(msg.id);
       try {
-        if (subs.has(msg.id)) throw new StoreError('invalid-argument', `Subscription ${msg.id} is already open`);
-        if (subs.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) throw new StoreError('resource-exhausted', 'Too many live queries on one connection');
-        if (caller && caller.expiresAt * 1000 < Date.now()) throw new StoreError('unauthenticated', 'The ID token has expired');
+        if (subs.has(msg.id)) throw new RequestError('invalid-argument', `Subscription ${msg.id} is already open`);
+        if (subs.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) throw new RequestError('resource-exhausted', 'Too many live queries on one connection');
+        if (caller && caller.expiresAt * 1000 < Date.now()) throw new RequestError('unauthenticated', 'The ID token has expired');
         if (msg.doc !== undefined) subscribeDoc(msg.id, msg.doc);
         else subscribeQuery(msg.id, parseQuery(decodeQuery(msg.query)));
       } catch (e) {

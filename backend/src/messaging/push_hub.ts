@@ -2,7 +2,7 @@
 // (its installation id) with {"type":"register","token":string}; from then on whatever is delivered to
 // that token is sent to the socket as it stands, e.g. {"type":"push","message":{...}}.
 import { z } from 'zod';
-import type { LiveSocketExtension } from '../ws/live_socket';
+import type { LiveSocketExtension } from '../gateway/live_socket';
 
 const MAX_TOKENS_PER_SOCKET = 8;
 

@@ -7,7 +7,7 @@ import type { VerifiedIdToken } from '../auth/tokens';
 import type { Transaction } from '../store/document_store';
 import { parseDocPath, parseFieldPath } from '../store/paths';
 import type { Query, StoredDocument } from '../store/query';
-import { StoreError } from '../store/store_error';
+import { RequestError } from '../request_error';
 import type { DocumentData } from '../store/values';
 
 /** The signed-in caller, or null for a request without a token. */
@@ -49,11 +49,11 @@ const CART_FIELDS = new Set(['id', 'cartHeaderId', 'mallId', 'chainId', 'storeId
 const OPEN_ORDER_STATUSES = new Set(['initial', 'pendingPayment']);
 
 function deny(message: string): never {
-  throw new StoreError('permission-denied', message);
+  throw new RequestError('permission-denied', message);
 }
 
 function signedIn(caller: Caller, what: string): NonNullable<Caller> {
-  if (!caller) throw new StoreError('unauthenticated', `Sign in to ${what}`);
+  if (!caller) throw new RequestError('unauthenticated', `Sign in to ${what}`);
   return caller;
 }
 

@@ -6,7 +6,7 @@ import { decodeData, encodeData } from '@quorvel/shared/platform/wire_codec';
 import { LiveQueries, wireDocJson, type Change, type DocumentListener, type Entry, type QueryListener } from './live_queries';
 import { newDocumentId, parseCollectionPath, parseDocPath } from './paths';
 import { matches, parseQuery, sortAndLimit, type Query, type StoredDocument } from './query';
-import { StoreError } from './store_error';
+import { RequestError } from '../request_error';
 import { applyUpdate, checkData, mergeData, resolveSetData, type DocumentData } from './values';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -151,7 +151,7 @@ export class DocumentStore implements Transaction {
   create(path: string, data: DocumentData): void {
     this.write(() => {
       const p = parseDocPath(path);
-      if (this.row(p.path)) throw new StoreError('already-exists', `Document already exists: ${p.path}`);
+      if (this.row(p.path)) throw new RequestError('already-exists', `Document already exists: ${p.path}`);
       this.put(p.path, null, resolveSetData(data));
     });
   }
@@ -261,7 +261,7 @@ export class DocumentStore implements Transaction {
   private put(path: string, before: DocumentData | null, after: DocumentData): void {
     checkData(after);
     const json = JSON.stringify(encodeData(after));
-    if (json.length > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `A document is at most ${MAX_DOCUMENT_BYTES} bytes`);
+    if (json.length > MAX_DOCUMENT_BYTES) throw new RequestError('invalid-argument', `A document is at most ${MAX_DOCUMENT_BYTES} bytes`);
     const p = parseDocPath(path);
     this.stmt.upsert.run(p.path, p.collectionId, p.parent, json, Date.now());
     this.rows!.set(p.path, { path: p.path, data: json });

@@ -1,4 +1,4 @@
-import { StoreError } from './store_error';
+import { RequestError } from '../request_error';
 
 export const MAX_SEGMENT_LENGTH = 256;
 export const MAX_PATH_SEGMENTS = 20;
@@ -9,17 +9,17 @@ export const MAX_FIELD_PATH_SEGMENTS = 20;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export function checkSegment(segment: string, what = 'Path segment'): void {
-  if (segment === '') throw new StoreError('invalid-argument', `${what} is empty`);
-  if (segment === '.' || segment === '..') throw new StoreError('invalid-argument', `${what} may not be "${segment}"`);
-  if (segment.length > MAX_SEGMENT_LENGTH) throw new StoreError('invalid-argument', `${what} is longer than ${MAX_SEGMENT_LENGTH} characters`);
-  if (CONTROL.test(segment)) throw new StoreError('invalid-argument', `${what} contains a control character`);
-  if (segment === '__proto__') throw new StoreError('invalid-argument', `${what} may not be "__proto__"`);
+  if (segment === '') throw new RequestError('invalid-argument', `${what} is empty`);
+  if (segment === '.' || segment === '..') throw new RequestError('invalid-argument', `${what} may not be "${segment}"`);
+  if (segment.length > MAX_SEGMENT_LENGTH) throw new RequestError('invalid-argument', `${what} is longer than ${MAX_SEGMENT_LENGTH} characters`);
+  if (CONTROL.test(segment)) throw new RequestError('invalid-argument', `${what} contains a control character`);
+  if (segment === '__proto__') throw new RequestError('invalid-argument', `${what} may not be "__proto__"`);
 }
 
 function segments(path: unknown): string[] {
-  if (typeof path !== 'string') throw new StoreError('invalid-argument', 'A path must be text');
+  if (typeof path !== 'string') throw new RequestError('invalid-argument', 'A path must be text');
   const parts = path.split('/');
-  if (parts.length > MAX_PATH_SEGMENTS) throw new StoreError('invalid-argument', `A path has at most ${MAX_PATH_SEGMENTS} segments`);
+  if (parts.length > MAX_PATH_SEGMENTS) throw new RequestError('invalid-argument', `A path has at most ${MAX_PATH_SEGMENTS} segments`);
   for (const p of parts) checkSegment(p);
   return parts;
 }
@@ -43,7 +43,7 @@ export interface CollectionPath {
 
 export function parseDocPath(path: unknown): DocPath {
   const parts = segments(path);
-  if (parts.length % 2 !== 0) throw new StoreError('invalid-argument', `Not a document path: ${String(path)}`);
+  if (parts.length % 2 !== 0) throw new RequestError('invalid-argument', `Not a document path: ${String(path)}`);
   const id = parts[parts.length - 1];
   const collectionId = parts[parts.length - 2];
   const parent = parts.slice(0, -2).join('/');
@@ -52,22 +52,22 @@ export function parseDocPath(path: unknown): DocPath {
 
 export function parseCollectionPath(path: unknown): CollectionPath {
   const parts = segments(path);
-  if (parts.length % 2 !== 1) throw new StoreError('invalid-argument', `Not a collection path: ${String(path)}`);
+  if (parts.length % 2 !== 1) throw new RequestError('invalid-argument', `Not a collection path: ${String(path)}`);
   return { path: parts.join('/'), collectionId: parts[parts.length - 1], parent: parts.slice(0, -1).join('/') };
 }
 
 export function parseCollectionId(id: unknown): string {
-  if (typeof id !== 'string') throw new StoreError('invalid-argument', 'A collection id must be text');
+  if (typeof id !== 'string') throw new RequestError('invalid-argument', 'A collection id must be text');
   checkSegment(id, 'Collection id');
-  if (id.includes('/')) throw new StoreError('invalid-argument', `A collection id has no "/": ${id}`);
+  if (id.includes('/')) throw new RequestError('invalid-argument', `A collection id has no "/": ${id}`);
   return id;
 }
 
 /** Splits a dotted field path into its field names. */
 export function parseFieldPath(fieldPath: unknown): string[] {
-  if (typeof fieldPath !== 'string') throw new StoreError('invalid-argument', 'A field path must be text');
+  if (typeof fieldPath !== 'string') throw new RequestError('invalid-argument', 'A field path must be text');
   const parts = fieldPath.split('.');
-  if (parts.length > MAX_FIELD_PATH_SEGMENTS) throw new StoreError('invalid-argument', `A field path has at most ${MAX_FIELD_PATH_SEGMENTS} parts`);
+  if (parts.length > MAX_FIELD_PATH_SEGMENTS) throw new RequestError('invalid-argument', `A field path has at most ${MAX_FIELD_PATH_SEGMENTS} parts`);
   for (const p of parts) checkSegment(p, 'Field name');
   return parts;
 }

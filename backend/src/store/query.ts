@@ -1,6 +1,6 @@
 import type { QueryFilter, QueryOrder, QuerySpec } from '@quorvel/shared/platform/query_spec';
 import { parseCollectionId, parseCollectionPath, parseFieldPath } from './paths';
-import { StoreError } from './store_error';
+import { RequestError } from '../request_error';
 import { checkValue, compareValues, getField, valuesEqual, type DocumentData } from './values';
 
 export const MAX_FILTERS = 10;
@@ -27,29 +27,29 @@ export interface Query {
 }
 
 export function parseQuery(spec: QuerySpec): Query {
-  if (!spec || typeof spec !== 'object') throw new StoreError('invalid-argument', 'A query must be a map');
+  if (!spec || typeof spec !== 'object') throw new RequestError('invalid-argument', 'A query must be a map');
   const group = spec.group === true;
   const collectionId = group ? parseCollectionId(spec.collection) : parseCollectionPath(spec.collection).collectionId;
   const collectionPath = group ? collectionId : parseCollectionPath(spec.collection).path;
   const where = spec.where ?? [];
   const orderBy = spec.orderBy ?? [];
-  if (!Array.isArray(where) || !Array.isArray(orderBy)) throw new StoreError('invalid-argument', 'Query filters and orders are lists');
-  if (where.length > MAX_FILTERS) throw new StoreError('invalid-argument', `A query has at most ${MAX_FILTERS} filters`);
-  if (orderBy.length > MAX_FILTERS) throw new StoreError('invalid-argument', `A query has at most ${MAX_FILTERS} orders`);
+  if (!Array.isArray(where) || !Array.isArray(orderBy)) throw new RequestError('invalid-argument', 'Query filters and orders are lists');
+  if (where.length > MAX_FILTERS) throw new RequestError('invalid-argument', `A query has at most ${MAX_FILTERS} filters`);
+  if (orderBy.length > MAX_FILTERS) throw new RequestError('invalid-argument', `A query has at most ${MAX_FILTERS} orders`);
   const filters = where.map((f) => {
-    if (f.op !== '==' && f.op !== 'array-contains') throw new StoreError('invalid-argument', `Unsupported filter operator: ${String(f.op)}`);
-    if (f.value === undefined) throw new StoreError('invalid-argument', `Filter on "${f.field}" has no value`);
+    if (f.op !== '==' && f.op !== 'array-contains') throw new RequestError('invalid-argument', `Unsupported filter operator: ${String(f.op)}`);
+    if (f.value === undefined) throw new RequestError('invalid-argument', `Filter on "${f.field}" has no value`);
     checkValue(f.value);
     return { field: f.field, op: f.op, value: f.value, segments: parseFieldPath(f.field) };
   });
-  if (filters.filter((f) => f.op === 'array-contains').length > 1) throw new StoreError('invalid-argument', 'A query has at most one array-contains filter');
+  if (filters.filter((f) => f.op === 'array-contains').length > 1) throw new RequestError('invalid-argument', 'A query has at most one array-contains filter');
   const orders = orderBy.map((o) => {
-    if (o.direction !== 'asc' && o.direction !== 'desc') throw new StoreError('invalid-argument', `Unsupported order direction: ${String(o.direction)}`);
+    if (o.direction !== 'asc' && o.direction !== 'desc') throw new RequestError('invalid-argument', `Unsupported order direction: ${String(o.direction)}`);
     return { field: o.field, direction: o.direction, segments: parseFieldPath(o.field) };
   });
   let limit: number | undefined;
   if (spec.limit !== undefined) {
-    if (!Number.isInteger(spec.limit) || spec.limit < 1 || spec.limit > MAX_LIMIT) throw new StoreError('invalid-argument', `A limit is a whole number from 1 to ${MAX_LIMIT}`);
+    if (!Number.isInteger(spec.limit) || spec.limit < 1 || spec.limit > MAX_LIMIT) throw new RequestError('invalid-argument', `A limit is a whole number from 1 to ${MAX_LIMIT}`);
     limit = spec.limit;
   }
   const key = JSON.stringify([group, collectionPath, filters.map((f) => [f.field, f.op, keyOf(f.value)]), orders.map((o) => [o.field, o.direction]), limit ?? null]);

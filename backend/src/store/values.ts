@@ -5,7 +5,7 @@ import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
 import { ArrayUnionValue, DeleteFieldValue } from '@quorvel/shared/platform/field_value';
 import { isPlainObject } from '@quorvel/shared/platform/wire_codec';
 import { parseFieldPath } from './paths';
-import { StoreError } from './store_error';
+import { RequestError } from '../request_error';
 
 export type DocumentData = Record<string, unknown>;
 
@@ -13,31 +13,31 @@ const MAX_DEPTH = 32;
 
 /** Refuses anything that is not a storable value; sentinels only where an update allows them. */
 export function checkValue(value: unknown, depth = 0): void {
-  if (depth > MAX_DEPTH) throw new StoreError('invalid-argument', 'Value is nested too deeply');
+  if (depth > MAX_DEPTH) throw new RequestError('invalid-argument', 'Value is nested too deeply');
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new StoreError('invalid-argument', `Not a finite number: ${value}`);
+    if (!Number.isFinite(value)) throw new RequestError('invalid-argument', `Not a finite number: ${value}`);
     return;
   }
   if (value instanceof Timestamp || value instanceof GeoPoint) return;
   if (value instanceof DeleteFieldValue || value instanceof ArrayUnionValue)
-    throw new StoreError('invalid-argument', 'Sentinels are allowed only as top-level values of an update');
+    throw new RequestError('invalid-argument', 'Sentinels are allowed only as top-level values of an update');
   if (Array.isArray(value)) {
     for (const e of value) checkValue(e, depth + 1);
     return;
   }
   if (isPlainObject(value)) {
     for (const [k, v] of Object.entries(value)) {
-      if (k === '__proto__') throw new StoreError('invalid-argument', 'A map key may not be "__proto__"');
+      if (k === '__proto__') throw new RequestError('invalid-argument', 'A map key may not be "__proto__"');
       if (v !== undefined) checkValue(v, depth + 1);
     }
     return;
   }
-  throw new StoreError('invalid-argument', `Unsupported value: ${typeof value}`);
+  throw new RequestError('invalid-argument', `Unsupported value: ${typeof value}`);
 }
 
 export function checkData(data: unknown): asserts data is DocumentData {
-  if (!isPlainObject(data)) throw new StoreError('invalid-argument', 'Document data must be a map');
+  if (!isPlainObject(data)) throw new RequestError('invalid-argument', 'Document data must be a map');
   checkValue(data);
 }
 
@@ -134,16 +134,16 @@ export function getField(data: DocumentData, path: readonly string[]): unknown {
  * parents become maps; the delete sentinel removes the field, array union adds missing elements.
  */
 export function applyUpdate(data: DocumentData, update: DocumentData): DocumentData {
-  if (!isPlainObject(update)) throw new StoreError('invalid-argument', 'An update must be a map');
+  if (!isPlainObject(update)) throw new RequestError('invalid-argument', 'An update must be a map');
   const entries = Object.entries(update).filter(([, v]) => v !== undefined);
-  if (!entries.length) throw new StoreError('invalid-argument', 'An update names at least one field');
+  if (!entries.length) throw new RequestError('invalid-argument', 'An update names at least one field');
   const paths = entries.map(([k]) => parseFieldPath(k));
   // One update may not name a field and a field inside it.
   const joined = paths.map((p) => p.join('.'));
   const sorted = [...joined].sort();
   for (let i = 1; i < sorted.length; i++)
     if (sorted[i] === sorted[i - 1] || sorted[i].startsWith(`${sorted[i - 1]}.`))
-      throw new StoreError('invalid-argument', `An update names both "${sorted[i - 1]}" and "${sorted[i]}"`);
+      throw new RequestError('invalid-argument', `An update names both "${sorted[i - 1]}" and "${sorted[i]}"`);
   const out = cloneValue(data);
   entries.forEach(([, value], i) => {
     const path = paths[i];
@@ -175,11 +175,11 @@ function unionInto(existing: unknown[], elements: readonly unknown[]): unknown[]
 
 /** Data for a whole-document write: array unions become their elements; delete sentinels are refused. */
 export function resolveSetData(data: unknown): DocumentData {
-  if (!isPlainObject(data)) throw new StoreError('invalid-argument', 'Document data must be a map');
+  if (!isPlainObject(data)) throw new RequestError('invalid-argument', 'Document data must be a map');
   const out: DocumentData = {};
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined) continue;
-    if (v instanceof DeleteFieldValue) throw new StoreError('invalid-argument', `The field-delete sentinel cannot be written by a set: ${k}`);
+    if (v instanceof DeleteFieldValue) throw new RequestError('invalid-argument', `The field-delete sentinel cannot be written by a set: ${k}`);
     out[k] = v instanceof ArrayUnionValue ? unionInto([], v.elements) : cloneValue(v);
   }
   checkData(out);
