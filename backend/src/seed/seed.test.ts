@@ -75,6 +75,26 @@ describe('seed documents', () => {
     for (const id of city.constraints.values()) expect(docs.some((d) => d.path === `constraints/${id}`)).toBe(true);
   });
 
+  it('say which zones each store serves: every zone is served, some chains serve only some zones', () => {
+    const city = City.fromJson(byCollection('cities')[0].data);
+    const zones = [...city.zones.keys()];
+    const stores = byCollection('stores');
+    const servedBy = new Map<string, Set<string>>();
+    for (const d of stores) {
+      const served = d.data.servedZones as string[];
+      expect(served.length).toBeGreaterThan(0);
+      for (const z of served) {
+        expect(zones).toContain(z);
+        if (!servedBy.has(d.data.chainId as string)) servedBy.set(d.data.chainId as string, new Set());
+        servedBy.get(d.data.chainId as string)!.add(z);
+      }
+    }
+    for (const z of zones) expect([...servedBy.values()].some((set) => set.has(z))).toBe(true);
+    expect([...servedBy.values()].some((set) => set.size < zones.length)).toBe(true);
+    // The chain documents carry their stores without the backend-only field.
+    expect(JSON.stringify(byCollection('chains'))).not.toContain('servedZones');
+  });
+
   it('hold banners for every place, each active with a rank', () => {
     const banners = byCollection('banners');
     const values = banners.map((d) => Banner.fromJson(d.data));

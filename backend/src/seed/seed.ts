@@ -156,7 +156,8 @@ function retailDocuments(): SeedDocument[] {
   }
   for (const chain of CHAINS) {
     const stores = chain.stores.map((s) => storeData(chain, s));
-    for (const s of stores) docs.push({ path: `stores/${s.id as string}`, data: s });
+    // The stores collection also says which zones each store serves (backend-only).
+    chain.stores.forEach((spec, i) => docs.push({ path: `stores/${stores[i].id as string}`, data: { ...stores[i], servedZones: [...spec.zones] } }));
     docs.push({
       path: `chains/${chain.id}`,
       data: Chain.fromJson({

@@ -37,6 +37,8 @@ export interface StoreSpec {
   mallId?: string;
   deliveryPrice?: number;
   pickupPrice?: number;
+  /** The delivery zones the store serves (delivery, and pickup for shoppers there). */
+  zones: string[];
 }
 
 export interface ChainSpec {
@@ -57,9 +59,9 @@ export const CHAINS: ChainSpec[] = [
     description: { lt: 'Didžiausias prekių pasirinkimas mieste.', en: 'The widest choice of groceries in town.' },
     tags: ['groceries', 'discount'],
     stores: [
-      { suffix: '1', name: 'Rasa Centras', street: 'Gedimino g. 12', at: [0.004, 0.006], pickup: true, onlyPickup: false, deliveryPrice: 2.99, pickupPrice: 0 },
-      { suffix: '2', name: 'Rasa Šiaurė', street: 'Kalvarijų g. 140', at: [0.035, 0.01], pickup: false, onlyPickup: false, deliveryPrice: 2.99 },
-      { suffix: '3', name: 'Rasa Upės galerija', street: 'Upės g. 9', at: [0.012, -0.01], pickup: true, onlyPickup: false, mallId: 'upe', deliveryPrice: 3.49, pickupPrice: 0.99 },
+      { suffix: '1', name: 'Rasa Centras', street: 'Gedimino g. 12', at: [0.004, 0.006], pickup: true, onlyPickup: false, deliveryPrice: 2.99, pickupPrice: 0, zones: ['centras', 'vakarai'] },
+      { suffix: '2', name: 'Rasa Šiaurė', street: 'Kalvarijų g. 140', at: [0.035, 0.01], pickup: false, onlyPickup: false, deliveryPrice: 2.99, zones: ['centras', 'siaure'] },
+      { suffix: '3', name: 'Rasa Upės galerija', street: 'Upės g. 9', at: [0.012, -0.01], pickup: true, onlyPickup: false, mallId: 'upe', deliveryPrice: 3.49, pickupPrice: 0.99, zones: ['centras'] },
     ],
   },
   {
@@ -67,8 +69,8 @@ export const CHAINS: ChainSpec[] = [
     description: { lt: 'Kokybiški produktai kiekvieną dieną.', en: 'Quality food every day.' },
     tags: ['groceries'],
     stores: [
-      { suffix: '1', name: 'Gintaras Pušynas', street: 'Ukmergės g. 220', at: [0.045, -0.02], pickup: true, onlyPickup: false, mallId: 'pusynas', deliveryPrice: 3.49, pickupPrice: 0 },
-      { suffix: '2', name: 'Gintaras Pietūs', street: 'Savanorių pr. 180', at: [-0.04, -0.03], pickup: false, onlyPickup: false, deliveryPrice: 3.99 },
+      { suffix: '1', name: 'Gintaras Pušynas', street: 'Ukmergės g. 220', at: [0.045, -0.02], pickup: true, onlyPickup: false, mallId: 'pusynas', deliveryPrice: 3.49, pickupPrice: 0, zones: ['centras', 'siaure'] },
+      { suffix: '2', name: 'Gintaras Pietūs', street: 'Savanorių pr. 180', at: [-0.04, -0.03], pickup: false, onlyPickup: false, deliveryPrice: 3.99, zones: ['pietus', 'vakarai'] },
     ],
   },
   {
@@ -76,8 +78,8 @@ export const CHAINS: ChainSpec[] = [
     description: { lt: 'Ekologiški ir vietiniai produktai.', en: 'Organic and local produce.' },
     tags: ['organic'],
     stores: [
-      { suffix: '1', name: 'Žalias krepšys Senamiestis', street: 'Pilies g. 4', at: [-0.006, 0.01], pickup: false, onlyPickup: false, deliveryPrice: 4.49 },
-      { suffix: '2', name: 'Žalias krepšys Pušynas', street: 'Ukmergės g. 220', at: [0.045, -0.021], pickup: true, onlyPickup: false, mallId: 'pusynas', deliveryPrice: 4.49, pickupPrice: 0 },
+      { suffix: '1', name: 'Žalias krepšys Senamiestis', street: 'Pilies g. 4', at: [-0.006, 0.01], pickup: false, onlyPickup: false, deliveryPrice: 4.49, zones: ['centras'] },
+      { suffix: '2', name: 'Žalias krepšys Pušynas', street: 'Ukmergės g. 220', at: [0.045, -0.021], pickup: true, onlyPickup: false, mallId: 'pusynas', deliveryPrice: 4.49, pickupPrice: 0, zones: ['siaure'] },
     ],
   },
   {
@@ -85,7 +87,7 @@ export const CHAINS: ChainSpec[] = [
     description: { lt: 'Parduotuvė už kampo – atsiimkite patys.', en: 'The shop round the corner – collect it yourself.' },
     tags: ['convenience'],
     stores: [
-      { suffix: '1', name: 'Kampas Stotis', street: 'Geležinkelio g. 16', at: [-0.015, -0.004], pickup: true, onlyPickup: true, mallId: 'upe', pickupPrice: 0 },
+      { suffix: '1', name: 'Kampas Stotis', street: 'Geležinkelio g. 16', at: [-0.015, -0.004], pickup: true, onlyPickup: true, mallId: 'upe', pickupPrice: 0, zones: ['centras', 'pietus'] },
     ],
   },
 ];
