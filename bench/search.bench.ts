@@ -6,7 +6,7 @@ import { search } from '@quorvel/backend/search/es_query';
 import { SearchIndex, type Source } from '@quorvel/backend/search/search_index';
 import { seedDocuments } from '@quorvel/backend/seed/seed';
 import { ElasticService } from '@quorvel/shared/services/elastic_service';
-import { ProductSearchFilter, ProductSearchSort } from '@quorvel/shared/repositories/product_search_repository';
+import { ProductSearchFilter, ProductSearchSort } from '@quorvel/shared/models/product_search_request';
 import { fold } from '@quorvel/backend/search/text_analysis';
 
 export const name = 'product search';

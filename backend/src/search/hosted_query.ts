@@ -1,7 +1,9 @@
 // The hosted-search query protocol over the product index: one record per product and chain, four
 // indices that differ in ranking, facet filters, a filter expression, paging and distinct.
 import { randomBytes } from 'node:crypto';
-import { score, type Query } from './es_query';
+import { SEARCH_HIT_PRODUCT_FIELDS } from '@quorvel/shared/contract/search';
+import type { Query } from './es_parse';
+import { score } from './es_evaluate';
 import { tokenize } from './text_analysis';
 import { type IndexedDoc, type SearchIndex, type Source } from './search_index';
 
@@ -22,13 +24,6 @@ export interface HostedRecord {
   readonly doc: IndexedDoc;
   readonly attrs: Source;
 }
-
-/** Product fields carried by every record, besides the record's own attributes. */
-const PRODUCT_KEYS = [
-  'categoryId', 'name', 'description', 'ingredients', 'allergens', 'nutrition', 'storingConditions', 'constraintCode',
-  'conversionMeasure', 'conversionToKg', 'conversionValue', 'maximumOrderQuantity', 'standardOrderQuantity', 'photoUrl',
-  'thumbUrl', 'unitOfMeasure', 'countryOfOrigin', 'supplier', 'barcodes',
-];
 
 const SEARCHABLE = [
   { field: { path: 'name.lt', segments: ['name', 'lt'] }, boost: 3 },
@@ -55,7 +50,7 @@ export function hostedRecords(index: SearchIndex): HostedRecord[] {
       const price = prices.find((p) => p?.sid === chainId);
       if (!price) continue;
       const attrs: Source = {};
-      for (const k of PRODUCT_KEYS) if (src[k] !== undefined) attrs[k] = src[k];
+      for (const k of SEARCH_HIT_PRODUCT_FIELDS) if (src[k] !== undefined) attrs[k] = src[k];
       attrs.constraintCode = typeof src.constraintCode === 'string' && src.constraintCode ? src.constraintCode : 'none';
       attrs.productId = doc.id;
       attrs.chainId = chainId;

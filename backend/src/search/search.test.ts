@@ -4,13 +4,15 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixClock, setClock } from '@quorvel/shared/models/core/clock';
-import { ProductSearchFilter, ProductSearchRepository, ProductSearchSort } from '@quorvel/shared/repositories/product_search_repository';
+import { ProductSearchFilter, ProductSearchSort } from '@quorvel/shared/models/product_search_request';
+import { ProductSearchRepository } from '@quorvel/shared/repositories/product_search_repository';
 import { AlgoliaService } from '@quorvel/shared/services/algolia_service';
 import { ElasticService, type HttpPost } from '@quorvel/shared/services/elastic_service';
 import { seedDocuments } from '../seed/seed';
 import templates from './search_config.json';
 import { loadSearchCredentials, type SearchCredentials } from './search_credentials';
-import { firstInOrder, search } from './es_query';
+import { search } from './es_query';
+import { firstInOrder } from './es_sort';
 import { SearchIndex } from './search_index';
 import { registerSearch } from './search_routes';
 

@@ -2,7 +2,8 @@
 // hosted-search endpoint under /algolia (application id and search-only key). Both are read-only: the
 // index is fed from the catalog, so every write answers 403 to a valid credential.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { QueryError, search } from './es_query';
+import { QueryError } from './es_parse';
+import { search } from './es_query';
 import { HostedQueryError, hostedQuery } from './hosted_query';
 import type { SearchIndex } from './search_index';
 import { RateLimiter } from '../rate_limit';

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { Product } from '../models/product';
 import type { AlgoliaService } from '../services/algolia_service';
 import type { ElasticService } from '../services/elastic_service';
-import { ProductSearchFilter, ProductSearchRepository, ProductSearchSort } from './product_search_repository';
+import { ProductSearchFilter, ProductSearchSort } from '../models/product_search_request';
+import { ProductSearchRepository } from './product_search_repository';
 
 function repo(isUsed: boolean) {
   const algolia = { isUsed, getProducts: vi.fn(async (_params: Record<string, unknown>) => []) };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixClock, setClock } from '../models/core/clock';
 import { Product } from '../models/product';
-import { ProductSearchFilter, ProductSearchSort } from '../repositories/product_search_repository';
+import { ProductSearchFilter, ProductSearchSort } from '../models/product_search_request';
 import { AlgoliaService, type AlgoliaSearchParams } from './algolia_service';
 import type { HttpPost } from './elastic_service';
 

@@ -2,7 +2,7 @@ import { DateTime } from '../models/core/date_time';
 import { ArgumentError } from '../models/core/errors';
 import { Product, ProductPrice } from '../models/product';
 import { log } from '../misc/log';
-import { ProductSearchSort, type ProductSearchOptions } from '../repositories/product_search_repository';
+import { ProductSearchSort, type ProductSearchOptions } from '../models/product_search_request';
 import type { HttpPost } from './elastic_service';
 
 /** The configuration reader the hosted-search client needs. */

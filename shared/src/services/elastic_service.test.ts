@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import templates from '@quorvel/backend/search/search_config.json';
-import { ProductSearchFilter, ProductSearchSort } from '../repositories/product_search_repository';
+import { ProductSearchFilter, ProductSearchSort } from '../models/product_search_request';
 import { ElasticService, fillTemplate, type ElasticSearchParams, type HttpPost } from './elastic_service';
 
 const config = (values: Record<string, string> = templates) => ({

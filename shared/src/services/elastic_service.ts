@@ -1,6 +1,7 @@
 import { ArgumentError } from '../models/core/errors';
 import { Product, ProductChain, ProductPrice } from '../models/product';
-import { ProductSearchSort, type ProductSearchFilter } from '../repositories/product_search_repository';
+import { ProductSearchSort, type ProductSearchOptions } from '../models/product_search_request';
+import { SEARCH_HIT_PRODUCT_FIELDS } from '../contract/search';
 
 /** The configuration readers the search-server client needs. */
 export interface ElasticRemoteConfig {
@@ -13,31 +14,19 @@ export type HttpPost = (
   init: { method: 'POST'; headers: Record<string, string>; body: string },
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
-export interface ElasticSearchParams {
+/** The search server's parameters: the lookup options, with a similar product given by its id. */
+export interface ElasticSearchParams extends Omit<ProductSearchOptions, 'product' | 'userId'> {
   withPrices: boolean;
   chainId?: string | null;
   from: number;
   isApproved?: boolean | null;
   size: number;
   minScore: number;
-  bannerId?: string | null;
-  categoryIds?: readonly string[] | null;
-  constraintCodes?: readonly string[] | null;
-  filter?: ProductSearchFilter | null;
-  languageCode?: string | null;
   productId?: string | null;
-  productIds?: readonly string[] | null;
-  queryText?: string | null;
-  sort?: ProductSearchSort | null;
-  storeId?: string | null;
 }
 
 /** The fields of a product that the search server returns. */
-export const SOURCE_FIELDS = [
-  'categoryId', 'name', 'description', 'ingredients', 'allergens', 'nutrition', 'storingConditions', 'constraintCode',
-  'conversionMeasure', 'conversionToKg', 'conversionValue', 'maximumOrderQuantity', 'standardOrderQuantity', 'photoUrl',
-  'thumbUrl', 'unitOfMeasure', 'countryOfOrigin', 'supplier', 'barcodes',
-];
+export const SOURCE_FIELDS: readonly string[] = SEARCH_HIT_PRODUCT_FIELDS;
 
 const NO_UPPER_BOUND = 99999999999;
 
@@ -149,7 +138,7 @@ export class ElasticService {
       from: params.from,
       size: params.size,
       min_score: params.minScore,
-      _source: SOURCE_FIELDS,
+      _source: [...SOURCE_FIELDS],
     };
     if (withPrices && sort) {
       if (sort === ProductSearchSort.karma) body.sort = [this.template('sortByKarmaTotalDesc', ids)];
