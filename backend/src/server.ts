@@ -70,7 +70,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   registerAuthRoutes(app, auth);
   await registerAddress(app);
   const payments = await registerPayments(app, { dataDir: settings.dataDir });
-  const phone = await registerPhone(app, { dataDir: settings.dataDir });
+  const phone = await registerPhone(app, { dataDir: settings.dataDir, testControl: settings.testControl });
   await registerSearch(app, { index: catalog.index, credentials: searchCredentials });
   await registerSeedAssets(app);
   const remoteConfig = loadRemoteConfig([
@@ -83,7 +83,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     },
   ]);
   registerConfig(app, () => remoteConfig);
-  registerFunctions(app, { store, auth, handlers: callableFunctions({ auth }) });
+  registerFunctions(app, { store, auth, handlers: callableFunctions({ auth, dataDir: settings.dataDir }) });
   const events = registerEvents(app, { dataDir: settings.dataDir, auth });
   const pushHub = new PushHub();
   const messaging = new MessagingService(store, pushHub);

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { loadCredentials } from '../credentials';
+import { SmsOutbox, registerSmsOutboxRoute } from './sms_outbox';
 
 export interface PhoneDeps {
   /** Where the generated lookup key is kept; in memory when absent. */
@@ -12,6 +13,8 @@ export interface PhoneDeps {
   /** Lookups allowed per client address and window. */
   rateLimit?: { max: number; windowMs: number };
   now?: () => number;
+  /** Serve the text-message outbox of the data directory to loopback callers. */
+  testControl?: boolean;
 }
 
 export interface PhoneLookup {
@@ -21,7 +24,8 @@ export interface PhoneLookup {
 
 export const DEMO_UNKNOWN_NUMBERS: readonly string[] = ['+37060000000', '+37069999999', '+37061111111', '+15005550001'];
 
-const E164 = /^\+[1-9]\d{7,14}$/;
+/** A full international number:  and 8 to 15 digits. */
+export const E164 = /^\+[1-9]\d{7,14}$/;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -73,5 +77,6 @@ export async function registerPhone(app: FastifyInstance, deps: PhoneDeps = {}):
     }
     return { phone_number: number, country_code: countryOf(number), valid: true };
   });
+  if (deps.testControl && deps.dataDir) registerSmsOutboxRoute(app, SmsOutbox.inDataDir(deps.dataDir));
   return { lookupKey };
 }
