@@ -129,7 +129,11 @@ export interface ParseContext {
   readonly indexName: string;
 }
 
-export function parseQuery(q: Json, ctx: ParseContext): Query {
+/** How deep compound clauses (bool, constant_score, nested) may be nested in one another. */
+export const MAX_QUERY_DEPTH = 32;
+
+export function parseQuery(q: Json, ctx: ParseContext, depth = 0): Query {
+  if (depth > MAX_QUERY_DEPTH) throw new QueryError(`the query is nested deeper than ${MAX_QUERY_DEPTH} levels`);
   const [kind, body] = single(q, 'query');
   switch (kind) {
     case 'match_all':
@@ -138,7 +142,7 @@ export function parseQuery(q: Json, ctx: ParseContext): Query {
       return { kind: 'match_none' };
     case 'bool': {
       if (!isMap(body)) throw new QueryError('[bool] must be an object');
-      const parseList = (v: Json) => list(v).map((e) => parseQuery(e, ctx));
+      const parseList = (v: Json) => list(v).map((e) => parseQuery(e, ctx, depth + 1));
       for (const k of Object.keys(body))
         if (!['must', 'filter', 'should', 'must_not', 'minimum_should_match', 'boost'].includes(k))
           throw new QueryError(`[bool] does not support [${k}]`);
@@ -154,7 +158,7 @@ export function parseQuery(q: Json, ctx: ParseContext): Query {
     }
     case 'constant_score': {
       if (!isMap(body)) throw new QueryError('[constant_score] must be an object');
-      return { kind: 'constant_score', filter: parseQuery(body.filter, ctx), boost: num(body.boost, 'boost', 1) };
+      return { kind: 'constant_score', filter: parseQuery(body.filter, ctx, depth + 1), boost: num(body.boost, 'boost', 1) };
     }
     case 'term': {
       const [f, v] = single(body, 'term');
@@ -220,7 +224,7 @@ export function parseQuery(q: Json, ctx: ParseContext): Query {
       }
       const scoreMode = (body.score_mode as string) ?? 'avg';
       if (!['avg', 'max', 'min', 'sum', 'none'].includes(scoreMode)) throw new QueryError('[nested] unknown [score_mode]');
-      return { kind: 'nested', path: body.path, pathRef: field(body.path), query: parseQuery(body.query, ctx), scoreMode, innerHits };
+      return { kind: 'nested', path: body.path, pathRef: field(body.path), query: parseQuery(body.query, ctx, depth + 1), scoreMode, innerHits };
     }
     case 'more_like_this':
       return parseMoreLikeThis(body, ctx);

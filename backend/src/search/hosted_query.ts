@@ -195,11 +195,18 @@ function parseNumber(tok: Token | undefined): number {
   return Number(tok.v);
 }
 
+/** How deep parentheses and NOT may be nested in a filter expression. */
+export const MAX_FILTER_DEPTH = 32;
+
 /** Parses a filter expression (AND, OR, NOT, parentheses, facet, range and numeric comparisons). */
 export function parseFilters(text: string): Filter | undefined {
   const tokens = lex(text);
   if (!tokens.length) return undefined;
   let pos = 0;
+  let depth = 0;
+  const enter = () => {
+    if (++depth > MAX_FILTER_DEPTH) throw new HostedQueryError(`filters: nested deeper than ${MAX_FILTER_DEPTH} levels`);
+  };
   const peek = () => tokens[pos];
   const isWord = (v: string) => peek()?.t === 'word' && peek().v === v;
   const expr = (): Filter => {
@@ -221,13 +228,18 @@ export function parseFilters(text: string): Filter | undefined {
   const unary = (): Filter => {
     if (isWord('NOT')) {
       pos++;
-      return { kind: 'not', part: unary() };
+      enter();
+      const part = unary();
+      depth--;
+      return { kind: 'not', part };
     }
     if (peek()?.t === 'paren' && peek().v === '(') {
       pos++;
+      enter();
       const inner = expr();
       if (peek()?.t !== 'paren' || peek().v !== ')') throw new HostedQueryError('filters: ")" expected');
       pos++;
+      depth--;
       return inner;
     }
     return atom();

@@ -179,6 +179,36 @@ describe('search over the seeded catalog', () => {
     expect(JSON.parse(res.body).message).toMatch(/filters/);
   });
 
+  it('answers queries nested past the bound with 400, and takes nesting within it', async () => {
+    const basic = `Basic ${Buffer.from(credentials.basic).toString('base64')}`;
+    const nestedBool = (levels: number) => '{"bool":{"filter":['.repeat(levels) + '{"match_all":{}}' + ']}}'.repeat(levels);
+    const searchWith = (query: string) =>
+      app.inject({ method: 'POST', url: '/search/products/_search', headers: { authorization: basic, 'content-type': 'application/json' }, payload: `{"size":1,"query":${query}}` });
+    for (const levels of [33, 5000]) {
+      const res = await searchWith(nestedBool(levels));
+      expect(res.statusCode).toBe(400);
+      expect(JSON.parse(res.body).error.reason).toMatch(/nested/);
+    }
+    const within = await searchWith(nestedBool(32));
+    expect(within.statusCode).toBe(200);
+    expect(JSON.parse(within.body).hits.hits).toHaveLength(1);
+
+    const hosted = (filters: string) =>
+      app.inject({
+        method: 'POST', url: '/algolia/1/indexes/products/query',
+        headers: { 'x-algolia-application-id': credentials.applicationId, 'x-algolia-api-key': credentials.searchApiKey, 'content-type': 'application/json' },
+        payload: JSON.stringify({ params: new URLSearchParams({ filters, hitsPerPage: '1' }).toString() }),
+      });
+    for (const filters of ['('.repeat(10_000) + 'isActive:true' + ')'.repeat(10_000), 'NOT '.repeat(10_000) + 'isActive:true', '('.repeat(33) + 'isActive:true' + ')'.repeat(33)]) {
+      const res = await hosted(filters);
+      expect(res.statusCode).toBe(400);
+      expect(JSON.parse(res.body).message).toMatch(/nested/);
+    }
+    const inBound = await hosted('('.repeat(32) + 'isActive:true' + ')'.repeat(32));
+    expect(inBound.statusCode).toBe(200);
+    expect(JSON.parse(inBound.body).hits).toHaveLength(1);
+  });
+
   it('follows catalog changes through upsert and remove', async () => {
     const { elastic } = services();
     const data = { ...productDoc('p00001'), name: { lt: 'Ypatingas zefyras', en: 'Special marshmallow' } };
