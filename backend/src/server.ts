@@ -99,7 +99,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     return reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url.split('?')[0]}` } });
   });
 
-  const live = attachLiveSocket(app.server, store, auth, [pushHub.extension]);
+  const live = attachLiveSocket(app.server, store, auth, { extensions: [pushHub.extension], heartbeatMs: settings.liveHeartbeatMs });
 
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();

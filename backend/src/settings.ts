@@ -15,6 +15,8 @@ export interface Settings {
   idTokenTtlSeconds?: number;
   /** Routes that let tests and the demo send pushes, marketing messages and links; off when absent. */
   testControl?: boolean;
+  /** Interval of the live socket's heartbeat; 2 seconds when absent. */
+  liveHeartbeatMs?: number;
   /** Write the demo data into an empty database at start; off when absent. */
   seed?: boolean;
 }

@@ -3,7 +3,8 @@
 //   {"type":"subscribe","id":n,"query":{...}}    or "doc": path
 //   {"type":"unsubscribe","id":n}
 // to the app: {"type":"snapshot","id":n,"docs":[...]}, {"type":"document","id":n,"doc":{...}|null},
-// {"type":"error","id":n?,"code","message"} (a subscription that fails ends).
+// {"type":"error","id":n?,"code","message"} (a subscription that fails ends), and {"type":"heartbeat"}
+// every few seconds. A change of identity re-checks every open subscription.
 // Extensions (such as push registration) see every message first and take the kinds that are theirs.
 import type { Server } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -20,6 +21,9 @@ import { toWireError } from './errors';
 
 export const LIVE_PATH = '/api/live';
 const MAX_SUBSCRIPTIONS_PER_SOCKET = 500;
+/** How often the backend sends a heartbeat and pings each socket when no other interval is given. */
+export const DEFAULT_HEARTBEAT_MS = 2000;
+const HEARTBEAT = JSON.stringify({ type: 'heartbeat' });
 
 const message = z.discriminatedUnion('type', [
   z.object({ type: z.literal('auth'), idToken: z.string().max(8192).nullable() }),
@@ -28,10 +32,11 @@ const message = z.discriminatedUnion('type', [
 ]);
 
 interface Subscription {
+  id: number;
   stop: () => void;
-  /** Re-checks access; throws when it is gone. */
-  recheck?: () => void;
-  /** Documents the access decision read. */
+  /** Checks access as the socket's current caller; throws when it is refused. */
+  check: () => void;
+  /** Documents the last access decision read. */
   dependsOn: Set<string>;
 }
 
@@ -58,15 +63,27 @@ export interface LiveSocketExtension {
   };
 }
 
+export interface LiveSocketOptions {
+  extensions?: readonly LiveSocketExtension[];
+  /**
+   * Every interval each socket gets a {"type":"heartbeat"} message, which lets the app notice a dead
+   * link, and a ping; a socket that has not answered the previous ping is dropped.
+   */
+  heartbeatMs?: number;
+}
+
 export function attachLiveSocket(
   server: Server,
   store: DocumentStore,
   auth: AuthService,
-  extensions: readonly LiveSocketExtension[] = [],
+  options: LiveSocketOptions = {},
 ): { close(): void; sockets: Set<WebSocket> } {
+  const extensions = options.extensions ?? [];
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   const sockets = new Set<WebSocket>();
-  const subscriptionsWithDeps = new Set<Subscription>();
+  const alive = new WeakMap<WebSocket, boolean>();
+  /** Subscriptions whose access depends on other documents, with their socket's re-check. */
+  const dependent = new Map<Subscription, () => void>();
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -75,17 +92,33 @@ export function attachLiveSocket(
   });
 
   const stopCommitListener = store.onCommit((changes) => {
-    if (!subscriptionsWithDeps.size) return;
+    if (!dependent.size) return;
     const touched = new Set<string>();
     for (const c of changes) {
       touched.add(c.path);
       touched.add(`query:${c.collectionPath}`);
     }
-    for (const sub of [...subscriptionsWithDeps]) if ([...sub.dependsOn].some((p) => touched.has(p))) sub.recheck?.();
+    for (const [sub, recheck] of [...dependent]) if ([...sub.dependsOn].some((p) => touched.has(p))) recheck();
   });
+
+  const heartbeat = setInterval(() => {
+    for (const ws of sockets) {
+      if (alive.get(ws) === false) {
+        ws.terminate();
+        continue;
+      }
+      alive.set(ws, false);
+      if (ws.readyState !== ws.OPEN) continue;
+      ws.ping();
+      ws.send(HEARTBEAT);
+    }
+  }, options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
+  heartbeat.unref();
 
   wss.on('connection', (ws) => {
     sockets.add(ws);
+    alive.set(ws, true);
+    ws.on('pong', () => alive.set(ws, true));
     let caller: VerifiedIdToken | null = null;
     const subs = new Map<number, Subscription>();
     let queue = Promise.resolve();
@@ -103,73 +136,73 @@ export function attachLiveSocket(
       const sub = subs.get(id);
       if (!sub) return;
       subs.delete(id);
-      subscriptionsWithDeps.delete(sub);
+      dependent.delete(sub);
       sub.stop();
     };
     const fail = (id: number, e: unknown) => {
       end(id);
       sendError(id, e);
     };
+    /** Checks the subscription again; a refusal ends it with an error. True while it stands. */
+    const recheck = (sub: Subscription): boolean => {
+      if (subs.get(sub.id) !== sub) return false;
+      try {
+        sub.check();
+      } catch (e) {
+        fail(sub.id, e);
+        return false;
+      }
+      if (sub.dependsOn.size) dependent.set(sub, () => recheck(sub));
+      else dependent.delete(sub);
+      return true;
+    };
+    /** Checks a new subscription (a refusal throws) and opens it. */
+    const open = (sub: Subscription, start: () => () => void) => {
+      sub.check();
+      subs.set(sub.id, sub);
+      if (sub.dependsOn.size) dependent.set(sub, () => recheck(sub));
+      sub.stop = start();
+    };
 
     const subscribeQuery = (id: number, query: Query) => {
-      const who = caller;
-      const sub: Subscription = { stop: () => {}, dependsOn: new Set() };
-      const check = () => {
-        sub.dependsOn.clear();
-        checkQuery(who, query, tracking(store, sub.dependsOn));
+      const sub: Subscription = {
+        id,
+        stop: () => {},
+        dependsOn: new Set(),
+        check: () => {
+          sub.dependsOn.clear();
+          checkQuery(caller, query, tracking(store, sub.dependsOn));
+        },
       };
-      check();
-      subs.set(id, sub);
-      if (sub.dependsOn.size) {
-        sub.recheck = () => {
-          try {
-            check();
-          } catch (e) {
-            fail(id, e);
-          }
-        };
-        subscriptionsWithDeps.add(sub);
-      }
       const prefix = `{"type":"snapshot","id":${id},"docs":`;
-      sub.stop = store.subscribeQuery(query, (event) => {
-        if (sub.recheck) {
-          sub.recheck();
-          if (!subs.has(id)) return;
-        }
-        send(`${prefix}${event.json}}`);
-      });
+      open(sub, () =>
+        store.subscribeQuery(query, (event) => {
+          if (sub.dependsOn.size && !recheck(sub)) return;
+          send(`${prefix}${event.json}}`);
+        }),
+      );
     };
 
     const subscribeDoc = (id: number, path: string) => {
-      const who = caller;
       const p = parseDocPath(path);
-      const sub: Subscription = { stop: () => {}, dependsOn: new Set() };
-      const check = (doc: StoredDocument | null) => {
-        sub.dependsOn.clear();
-        checkRead(who, p.path, doc?.data ?? null, tracking(store, sub.dependsOn));
+      let current: StoredDocument | null = store.get(p.path);
+      const sub: Subscription = {
+        id,
+        stop: () => {},
+        dependsOn: new Set(),
+        check: () => {
+          sub.dependsOn.clear();
+          checkRead(caller, p.path, current?.data ?? null, tracking(store, sub.dependsOn));
+        },
       };
-      check(store.get(p.path));
-      subs.set(id, sub);
-      if (sub.dependsOn.size) {
-        sub.recheck = () => {
-          try {
-            check(store.get(p.path));
-          } catch (e) {
-            fail(id, e);
-          }
-        };
-        subscriptionsWithDeps.add(sub);
-      }
       const prefix = `{"type":"document","id":${id},"doc":`;
-      sub.stop = store.subscribeDocument(p.path, (event) => {
-        try {
-          check(event.doc);
-        } catch (e) {
-          return fail(id, e);
-        }
-        if (sub.dependsOn.size) subscriptionsWithDeps.add(sub);
-        send(`${prefix}${event.json}}`);
-      });
+      open(sub, () =>
+        store.subscribeDocument(p.path, (event) => {
+          current = event.doc;
+          if (!recheck(sub)) return;
+          send(`${prefix}${event.json}}`);
+        }),
+      );
     };
 
     const handle = async (raw: string) => {
@@ -188,6 +221,8 @@ export function attachLiveSocket(
           caller = null;
           sendError(undefined, e);
         }
+        // A new identity keeps only the subscriptions it may see itself.
+        for (const sub of [...subs.values()]) recheck(sub);
         return;
       }
       if (msg.type === 'unsubscribe') return end(msg.id);
@@ -203,6 +238,7 @@ export function attachLiveSocket(
     };
 
     ws.on('message', (data, isBinary) => {
+      alive.set(ws, true);
       const text = isBinary ? '' : data.toString();
       queue = queue.then(() => handle(text));
     });
@@ -217,6 +253,7 @@ export function attachLiveSocket(
   return {
     sockets,
     close() {
+      clearInterval(heartbeat);
       stopCommitListener();
       for (const ws of sockets) ws.terminate();
       wss.close();

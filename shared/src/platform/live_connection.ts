@@ -1,7 +1,8 @@
 // The app's one WebSocket to the backend's live queries. It connects on the first subscription,
 // reconnects with exponential backoff after a drop and then subscribes every open live query again.
 // Channels (push registration) send their greeting on every connection and get the messages that
-// belong to no live query.
+// belong to no live query. The backend sends a heartbeat every few seconds; a link that stays silent
+// for longer than `heartbeatTimeoutMs` is taken for dead and replaced, even if it never reports closing.
 
 export interface WebSocketLike {
   readonly readyState: number;
@@ -23,10 +24,12 @@ export interface LiveConnectionOptions {
   WebSocket?: WebSocketFactory;
   minBackoffMs?: number;
   maxBackoffMs?: number;
+  /** Silence after which an open link counts as dead; 6 seconds when absent. */
+  heartbeatTimeoutMs?: number;
 }
 
 export interface LiveMessage {
-  type: 'snapshot' | 'document' | 'error' | 'push' | 'marketing';
+  type: 'snapshot' | 'document' | 'error' | 'push' | 'marketing' | 'heartbeat';
   id?: number;
   [key: string]: unknown;
 }
@@ -52,6 +55,8 @@ export class LiveConnection {
   private nextId = 1;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private watchTimer: ReturnType<typeof setInterval> | null = null;
+  private lastHeardAt = 0;
   private closed = false;
   private sentToken: string | null | undefined = undefined;
   private chain: Promise<void> = Promise.resolve();
@@ -100,6 +105,7 @@ export class LiveConnection {
   close(): void {
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.stopWatch();
     this.socket?.close();
     this.socket = null;
   }
@@ -127,12 +133,14 @@ export class LiveConnection {
     this.socket = socket;
     socket.onopen = () => {
       this.attempt = 0;
+      this.watch(socket);
       this.sentToken = undefined;
       for (const channel of this.channels) this.enqueue(channel.hello);
       for (const sub of this.subs.values()) this.enqueue(sub.request);
       if (!this.subs.size && !this.channels.size) this.enqueue(null);
     };
     socket.onmessage = (ev) => {
+      this.lastHeardAt = Date.now();
       const raw = String(ev.data);
       let msg: LiveMessage;
       try {
@@ -140,6 +148,7 @@ export class LiveConnection {
       } catch {
         return;
       }
+      if (msg.type === 'heartbeat') return;
       if (msg.id === undefined) {
         if (msg.type === 'error') console.error('Live connection:', msg.message);
         for (const channel of this.channels) {
@@ -163,18 +172,47 @@ export class LiveConnection {
       }
     };
     socket.onerror = () => {};
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      if (this.closed || (!this.subs.size && !this.channels.size)) return;
-      const min = this.options.minBackoffMs ?? 250;
-      const max = this.options.maxBackoffMs ?? 10_000;
-      const delay = Math.min(max, min * 2 ** this.attempt) * (0.75 + Math.random() * 0.5);
-      this.attempt++;
-      this.reconnectTimer = setTimeout(() => {
-        this.reconnectTimer = null;
-        this.connect();
-      }, delay);
-    };
+    socket.onclose = () => this.lost(socket);
+  }
+
+  /** Watches an open socket for silence; a silent one is abandoned and replaced. */
+  private watch(socket: WebSocketLike): void {
+    this.stopWatch();
+    this.lastHeardAt = Date.now();
+    const timeout = this.options.heartbeatTimeoutMs ?? 6000;
+    // Checked often and against the clock, so that a late (throttled) timer never misjudges a live link.
+    this.watchTimer = setInterval(() => {
+      if (this.socket !== socket) return this.stopWatch();
+      if (Date.now() - this.lastHeardAt <= timeout) return;
+      socket.onopen = socket.onmessage = socket.onclose = null;
+      try {
+        socket.close();
+      } catch {
+        // Already gone.
+      }
+      this.lost(socket);
+    }, Math.max(10, Math.min(1000, timeout / 4)));
+    (this.watchTimer as { unref?: () => void }).unref?.();
+  }
+
+  private stopWatch(): void {
+    if (this.watchTimer) clearInterval(this.watchTimer);
+    this.watchTimer = null;
+  }
+
+  /** The socket is closed or dead: reconnect after a backoff while anything still listens. */
+  private lost(socket: WebSocketLike): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.stopWatch();
+    if (this.closed || (!this.subs.size && !this.channels.size)) return;
+    const min = this.options.minBackoffMs ?? 250;
+    const max = this.options.maxBackoffMs ?? 10_000;
+    const delay = Math.min(max, min * 2 ** this.attempt) * (0.75 + Math.random() * 0.5);
+    this.attempt++;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, delay);
   }
 }

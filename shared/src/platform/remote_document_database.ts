@@ -15,6 +15,7 @@ export interface RemoteDatabaseOptions {
   fetch?: typeof fetch;
   minBackoffMs?: number;
   maxBackoffMs?: number;
+  heartbeatTimeoutMs?: number;
 }
 
 export interface RemoteDocumentDatabase extends DocumentDatabase {
@@ -42,6 +43,7 @@ export function createRemoteDocumentDatabase(options: RemoteDatabaseOptions): Re
     WebSocket: options.WebSocket,
     minBackoffMs: options.minBackoffMs,
     maxBackoffMs: options.maxBackoffMs,
+    heartbeatTimeoutMs: options.heartbeatTimeoutMs,
   });
   const stopTokens = options.auth?.onIdTokenChanged(() => connection.tokenChanged());
 

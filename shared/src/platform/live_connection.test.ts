@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { LiveConnection, type LiveMessage, type WebSocketLike } from './live_connection';
+
+/** A socket that opens at once and says only what the test makes it say. */
+class FakeSocket implements WebSocketLike {
+  static made: FakeSocket[] = [];
+  readyState = 0;
+  sent: string[] = [];
+  closed = false;
+  onopen: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+    setTimeout(() => {
+      this.readyState = 1;
+      this.onopen?.({});
+    }, 0);
+  }
+  send(data: string) {
+    this.sent.push(data);
+  }
+  /** Closing a dead link reports nothing, as a link without a peer would. */
+  close() {
+    this.closed = true;
+  }
+  say(msg: Record<string, unknown>) {
+    this.onmessage?.({ data: JSON.stringify(msg) });
+  }
+}
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+let connection: LiveConnection | null = null;
+afterEach(() => {
+  connection?.close();
+  FakeSocket.made = [];
+});
+
+function connect(timeoutMs: number) {
+  connection = new LiveConnection({ url: 'ws://x/api/live', getIdToken: async () => null, WebSocket: FakeSocket, minBackoffMs: 5, maxBackoffMs: 10, heartbeatTimeoutMs: timeoutMs });
+  return connection;
+}
+
+describe('LiveConnection heartbeat watch', () => {
+  it('replaces a link that goes silent without closing, and subscribes again on the new one', async () => {
+    const got: LiveMessage[] = [];
+    connect(80).subscribe({ doc: 'chains/c1' }, (m) => got.push(m));
+    await wait(20);
+    expect(FakeSocket.made).toHaveLength(1);
+    await wait(200);
+    expect(FakeSocket.made.length).toBeGreaterThanOrEqual(2);
+    expect(FakeSocket.made[0].closed).toBe(true);
+    const fresh = FakeSocket.made.at(-1)!;
+    expect(fresh.sent.map((t) => JSON.parse(t).type)).toContain('subscribe');
+    fresh.say({ type: 'document', id: 1, doc: null });
+    expect(got).toEqual([{ type: 'document', id: 1, doc: null }]);
+  });
+
+  it('keeps a link that hears heartbeats, and hands them to no listener', async () => {
+    const channel: LiveMessage[] = [];
+    const c = connect(80);
+    c.listen({ type: 'register', token: 't' }, (m) => channel.push(m));
+    await wait(10);
+    const socket = FakeSocket.made[0];
+    for (let i = 0; i < 8; i++) {
+      socket.say({ type: 'heartbeat' });
+      await wait(30);
+    }
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(socket.closed).toBe(false);
+    expect(channel).toEqual([]);
+  });
+});
