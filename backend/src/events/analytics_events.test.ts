@@ -58,6 +58,23 @@ describe('analytics sinks and the marketing bridge through the backend', () => {
     expect(marketing).toContainEqual(['trackEvent', expect.objectContaining({ eventName: 'add_to_cart', attributes: expect.objectContaining({ item_name: 'Milk', image_url: '' }) })]);
   });
 
+  it.each([
+    ['analytics parameters', '/api/analytics', (v: string) => `{"sink":"analytics","installationId":"${installationId}","type":"event","name":"deep","parameters":{"p":${v}}}`],
+    ['marketing arguments', '/api/marketing/call', (v: string) => `{"installationId":"${installationId}","channel":"webengage","method":"trackEvent","arguments":${v}}`],
+  ])('refuses %s nested past the bound with 400 and keeps nothing of them', async (_what, url, body) => {
+    const post = (payload: string) => fetch(`${backend.url}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: payload });
+    const kept = () => records(ANALYTICS_EVENTS_FILE).length + records(MARKETING_CALLS_FILE).length;
+    const before = kept();
+    for (const value of ['['.repeat(10_000) + '1' + ']'.repeat(10_000), '{"a":'.repeat(40) + '1' + '}'.repeat(40)]) {
+      const res = await post(body(value));
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(/nested deeper/);
+    }
+    expect(kept()).toBe(before);
+    expect((await post(body('['.repeat(20) + '1' + ']'.repeat(20)))).status).toBe(200);
+    expect(kept()).toBe(before + 1);
+  });
+
   it('answers an unknown marketing method with a platform error', async () => {
     const call = messenger.invoke('webengage', 'launchRockets', null);
     await expect(call).rejects.toBeInstanceOf(PlatformException);

@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { RateLimiter } from '../rate_limit';
+import { boundedJson } from './bounded_json';
 import { ANALYTICS_EVENTS_FILE, JsonLinesLog, MARKETING_CALLS_FILE } from './json_lines_log';
 
 const BODY_LIMIT = 64 * 1024;
@@ -15,7 +16,7 @@ const installationId = z.string().min(1).max(256);
 const sink = z.enum(['analytics', 'app_events']);
 const name = z.string().min(1).max(100);
 const analyticsBody = z.discriminatedUnion('type', [
-  z.object({ sink, installationId, type: z.literal('event'), name, parameters: z.record(z.string().max(100), z.unknown()).optional(), valueToSum: z.number().finite().optional() }),
+  z.object({ sink, installationId, type: z.literal('event'), name, parameters: z.record(z.string().max(100), boundedJson).optional(), valueToSum: z.number().finite().optional() }),
   z.object({ sink, installationId, type: z.literal('userId'), userId: z.string().max(256).nullable() }),
   z.object({ sink: z.literal('analytics'), installationId, type: z.literal('screenView'), screenName: z.string().max(256) }),
 ]);
@@ -34,7 +35,7 @@ export const MARKETING_METHODS = new Set([
   'setForegroundNotificationPresentationOptions',
 ]);
 
-const marketingBody = z.object({ installationId, channel: z.literal('webengage'), method: z.string().max(100), arguments: z.unknown().optional() });
+const marketingBody = z.object({ installationId, channel: z.literal('webengage'), method: z.string().max(100), arguments: boundedJson.optional() });
 
 export interface EventSinks {
   analytics: JsonLinesLog;
