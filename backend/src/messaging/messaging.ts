@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { boundedJson } from '../events/bounded_json';
 import type { DocumentStore } from '../store/document_store';
 import type { PushHub } from './push_hub';
 
@@ -107,13 +108,13 @@ const marketingPushBody = z.object({
   message: text,
   state: z.string().max(64).optional(),
   link: text.nullable().optional(),
-  data: z.record(z.string().max(256), z.unknown()).optional(),
+  data: z.record(z.string().max(256), boundedJson).optional(),
 });
 const inAppBody = z.object({
   token: z.string().min(1).max(256),
   state: z.string().max(64).optional(),
   link: text.nullable().optional(),
-  data: z.record(z.string().max(256), z.unknown()).optional(),
+  data: z.record(z.string().max(256), boundedJson).optional(),
 });
 const deepLinkBody = z.object({ token: z.string().min(1).max(256), link: text });
 
