@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { QuorvelThemeData } from './theme';
+
+describe('QuorvelThemeData', () => {
+  it.each([
+    [false, '#FFFFFF', '#292929', 'rgba(255, 255, 255, 0.12)'],
+    [true, '#111111', '#FDFDFD', 'rgba(0, 0, 0, 0.12)'],
+  ])('dark %s: surface %s, on-surface %s, focus %s', (isDark, surface, onSurface, focus) => {
+    const theme = QuorvelThemeData.themeData(isDark);
+    expect(theme.palette.background.paper).toBe(surface);
+    expect(theme.palette.text.primary).toBe(onSurface);
+    expect(theme.palette.action.focus).toBe(focus);
+    expect(theme.palette.action.hover).toBe('transparent');
+    expect(theme.palette.primary.main).toBe('#F69320');
+    expect(theme.palette.error.main).toBe('#FF5252');
+    expect((theme.components?.MuiAppBar?.styleOverrides?.root as { backgroundColor: string }).backgroundColor).toBe(surface);
+    expect((theme.components?.MuiButton?.styleOverrides?.text as { color: string }).color).toBe(onSurface);
+  });
+
+  it('gives a new theme on every call', () => {
+    expect(QuorvelThemeData.themeData(false)).not.toBe(QuorvelThemeData.themeData(false));
+  });
+});

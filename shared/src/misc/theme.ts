@@ -1,0 +1,62 @@
+// The app's one visual theme, light or dark, as the shell installs it (always shown light).
+import { createTheme, type Theme } from '@mui/material/styles';
+
+const PRIMARY = '#F69320';
+const BUTTON_RADIUS = 20 / 3;
+export const FONT_FAMILY = '"Open Sans", system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
+
+export class QuorvelThemeData {
+  private constructor() {}
+
+  private static _lightFocus: string | undefined;
+  private static _darkFocus: string | undefined;
+
+  private static get _lightFocusColor(): string {
+    return (QuorvelThemeData._lightFocus ??= 'rgba(0, 0, 0, 0.12)');
+  }
+
+  private static get _darkFocusColor(): string {
+    return (QuorvelThemeData._darkFocus ??= 'rgba(255, 255, 255, 0.12)');
+  }
+
+  static themeData(isDark: boolean): Theme {
+    const surface = isDark ? '#111111' : '#FFFFFF';
+    const onSurface = isDark ? '#FDFDFD' : '#292929';
+    const focus = isDark ? QuorvelThemeData._lightFocusColor : QuorvelThemeData._darkFocusColor;
+    return createTheme({
+      palette: {
+        mode: isDark ? 'dark' : 'light',
+        primary: { main: PRIMARY, light: '#F8C030', dark: '#FF9800', contrastText: '#FFFFFF' },
+        secondary: { main: PRIMARY, contrastText: '#FFFFFF' },
+        error: { main: '#FF5252', light: '#FF8A80', dark: '#D50000', contrastText: isDark ? '#FFFFFF' : '#292929' },
+        background: { default: surface, paper: surface },
+        text: { primary: onSurface },
+        action: { hover: 'transparent', focus },
+      },
+      typography: { fontFamily: FONT_FAMILY },
+      shape: { borderRadius: BUTTON_RADIUS },
+      components: {
+        MuiAppBar: { defaultProps: { elevation: 4, color: 'inherit' }, styleOverrides: { root: { backgroundColor: surface, color: onSurface } } },
+        MuiTabs: { styleOverrides: { indicator: { height: 3, backgroundColor: PRIMARY } } },
+        MuiBottomNavigationAction: { styleOverrides: { root: { color: isDark ? '#E0E0E0' : 'rgba(0, 0, 0, 0.54)', '&.Mui-selected': { color: PRIMARY } } } },
+        MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': { backgroundColor: focus } } } },
+        MuiButton: {
+          styleOverrides: {
+            root: { borderRadius: BUTTON_RADIUS, textTransform: 'none', fontWeight: 600 },
+            text: { padding: '8px 16px', color: onSurface },
+          },
+        },
+        MuiSwitch: { defaultProps: { color: 'primary' } },
+        MuiCheckbox: { defaultProps: { color: 'primary' } },
+        MuiRadio: { defaultProps: { color: 'primary' } },
+        MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 10 } } },
+        MuiSnackbar: { defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } } },
+        MuiDialog: { defaultProps: { PaperProps: { elevation: 4 } }, styleOverrides: { paper: { borderRadius: 10 } } },
+        MuiDrawer: { styleOverrides: { paperAnchorBottom: { borderRadius: '10px 10px 0 0', overflow: 'hidden' } } },
+        MuiCard: { defaultProps: { elevation: 4 }, styleOverrides: { root: { margin: '8px 16px', borderRadius: 10, overflow: 'hidden' } } },
+        MuiDivider: { styleOverrides: { root: { borderBottomWidth: 1 } } },
+        MuiCssBaseline: { styleOverrides: { body: { fontFamily: FONT_FAMILY } } },
+      },
+    });
+  }
+}

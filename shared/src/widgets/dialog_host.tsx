@@ -1,0 +1,86 @@
+// The one place dialogs are shown: every dialog entry of the navigator, faded and scaled in over
+// 150 ms and out over 75 ms, over a barrier of black at 54 %. Escape and a tap beside a
+// dismissible dialog are the back action.
+import { forwardRef, useEffect, useRef, useState, type ReactElement, type Ref } from 'react';
+import Dialog from '@mui/material/Dialog';
+import Fade from '@mui/material/Fade';
+import type { TransitionProps } from '@mui/material/transitions';
+import type { AppNavigator, NavEntry } from '../misc/navigator';
+import { RouteContext, useNavigatorEntries } from './ui_context';
+
+export const DIALOG_ENTER_MS = 150;
+export const DIALOG_EXIT_MS = 75;
+
+export const FadeScale = forwardRef(function FadeScale(props: TransitionProps & { children: ReactElement<{ style?: React.CSSProperties }> }, ref: Ref<unknown>) {
+  const { children, in: shown, ...rest } = props;
+  return (
+    <Fade ref={ref} in={shown} timeout={{ enter: DIALOG_ENTER_MS, exit: DIALOG_EXIT_MS }} {...rest}>
+      {children}
+    </Fade>
+  );
+});
+
+function DialogEntry({ entry, open, navigator, onExited }: { entry: NavEntry; open: boolean; navigator: AppNavigator; onExited: () => void }) {
+  const [scaledIn, setScaledIn] = useState(false);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setScaledIn(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+  return (
+    <Dialog
+      open={open}
+      onClose={(_, reason) => {
+        if (!entry.dismissible) return;
+        if (reason === 'escapeKeyDown' || reason === 'backdropClick') {
+          if (navigator.top === entry) navigator.back();
+          else entry.handle.close();
+        }
+      }}
+      slots={{ transition: FadeScale }}
+      slotProps={{
+        transition: { onExited },
+        backdrop: { style: { backgroundColor: 'rgba(0, 0, 0, 0.54)' } },
+        paper: {
+          style: {
+            maxWidth: entry.options.maxWidth ?? 600,
+            transform: scaledIn && open ? 'scale(1)' : 'scale(0.8)',
+            transition: `transform ${open ? DIALOG_ENTER_MS : DIALOG_EXIT_MS}ms ease-out`,
+          },
+          'aria-label': entry.options.label,
+        } as object,
+      }}
+      data-dialog-key={entry.key}
+    >
+      <RouteContext.Provider value={{ entry, handle: entry.handle }}>{entry.render?.(entry.handle)}</RouteContext.Provider>
+    </Dialog>
+  );
+}
+
+export function DialogHost({ navigator }: { navigator: AppNavigator }) {
+  const entries = useNavigatorEntries(navigator);
+  const dialogs = entries.filter((e) => e.kind === 'dialog');
+  // dialogs that left the stack stay until their exit has run
+  const leaving = useRef(new Map<number, NavEntry>());
+  const shown = useRef(new Map<number, NavEntry>());
+  const [, rerender] = useState(0);
+  const open = new Set(dialogs.map((d) => d.key));
+  for (const [key, entry] of shown.current) if (!open.has(key)) leaving.current.set(key, entry);
+  shown.current = new Map(dialogs.map((d) => [d.key, d]));
+  const all = [...dialogs, ...[...leaving.current.values()].filter((e) => !open.has(e.key))].sort((a, b) => a.key - b.key);
+  return (
+    <>
+      {all.map((entry) => (
+        <DialogEntry
+          key={entry.key}
+          entry={entry}
+          open={open.has(entry.key)}
+          navigator={navigator}
+          onExited={() => {
+            leaving.current.delete(entry.key);
+            rerender((n) => n + 1);
+          }}
+        />
+      ))}
+    </>
+  );
+}

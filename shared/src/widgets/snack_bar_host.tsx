@@ -1,0 +1,44 @@
+// The one notice on screen, fed by showSnackBar.
+import { useEffect, useState } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { hideSnackBar, snackBarNotices, SnackBarType, type SnackBarNotice } from '../misc/helper_functions';
+import { MdiCodePoints, MdiIcon } from './mdi_icon';
+
+export const SNACK_BAR_MS = 4000;
+
+function NoticeIcon({ type }: { type?: SnackBarType }) {
+  if (type === SnackBarType.loading) return <Box sx={{ p: 1, display: 'flex' }}><CircularProgress size={24} thickness={4} color="inherit" /></Box>;
+  if (type === SnackBarType.success) return <MdiIcon codePoint={MdiCodePoints.check} />;
+  if (type === SnackBarType.failed) return <MdiIcon codePoint={MdiCodePoints.alert} />;
+  return null;
+}
+
+export function SnackBarHost() {
+  const [notice, setNotice] = useState<SnackBarNotice | null>(null);
+  useEffect(() => {
+    const subscription = snackBarNotices.subscribe(setNotice);
+    return () => subscription.unsubscribe();
+  }, []);
+  return (
+    <Snackbar key={notice?.id} open={notice !== null} autoHideDuration={SNACK_BAR_MS} onClose={(_, reason) => reason !== 'clickaway' && notice && hideSnackBar(notice.id)}>
+      <SnackbarContent
+        role="status"
+        message={
+          notice ? (
+            <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+              <NoticeIcon type={notice.type} />
+              <Box>
+                <Typography variant="subtitle2" component="div">{notice.title}</Typography>
+                <Typography variant="body2" component="div">{notice.message}</Typography>
+              </Box>
+            </Box>
+          ) : undefined
+        }
+      />
+    </Snackbar>
+  );
+}

@@ -1,0 +1,22 @@
+// The navigator that views act on, handed down from the shell.
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { AppNavigator, NavEntry, RouteHandle } from '../misc/navigator';
+
+export const NavigatorContext = createContext<AppNavigator | null>(null);
+
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('No navigator above this view');
+  return navigator;
+}
+
+export function useNavigatorEntries(navigator: AppNavigator): readonly NavEntry[] {
+  return useSyncExternalStore(navigator.subscribe, () => navigator.entries, () => navigator.entries);
+}
+
+/** The route a view is shown in: its handle closes that route. */
+export const RouteContext = createContext<{ entry: NavEntry; handle: RouteHandle } | null>(null);
+
+export function useRoute(): { entry: NavEntry; handle: RouteHandle } | null {
+  return useContext(RouteContext);
+}

@@ -1,0 +1,41 @@
+// Widths the layouts decide by: the window's, and the width available to a view's container.
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+
+/** Tests set widths through this context instead of a layout. */
+export const WidthOverride = createContext<{ window?: number; available?: number } | null>(null);
+
+function subscribeResize(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+const windowWidth = () => (typeof window === 'undefined' ? 0 : window.innerWidth);
+
+export function currentWindowWidth(): number {
+  return windowWidth();
+}
+
+export function useWindowWidth(): number {
+  const override = useContext(WidthOverride);
+  const width = useSyncExternalStore(subscribeResize, windowWidth, windowWidth);
+  return override?.window ?? width;
+}
+
+/** The width of the element behind `ref`, followed as it changes. */
+export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
+  const override = useContext(WidthOverride);
+  const [width, setWidth] = useState<number>(() => override?.available ?? windowWidth());
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || override?.available !== undefined) return;
+    setWidth(element.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) setWidth(entry.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, override?.available]);
+  return override?.available ?? width;
+}
