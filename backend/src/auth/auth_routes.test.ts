@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EmailAuthProvider, type AuthUser } from '@quorvel/shared/platform/auth_client';
 import { startTestBackend, type TestBackend } from '../testing';
 
@@ -128,5 +128,52 @@ describe('sign-in through the auth port', () => {
     for (let i = 0; i < 6; i++) results.push(await code(auth.signInWithEmailAndPassword('target@example.com', `wrong-${i}`)));
     results.push(await code(auth.signInWithEmailAndPassword('target@example.com', 'right-pass')));
     expect(results).toEqual([...Array(5).fill('wrong-password'), 'too-many-requests', 'too-many-requests']);
+    // The guesses came from this address: the owner signing in from elsewhere is not held up.
+    await expect(backend.auth.signIn('target@example.com', 'right-pass', '192.0.2.7')).resolves.toMatchObject({ user: { email: 'target@example.com' } });
+  });
+
+  it('revokes tokens issued in the same second as a password change, but not the new session\'s own', async () => {
+    const { auth, user } = await backend.signedInClient({ email: 'same-second@example.com', password: 'old-pass' });
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      const elsewhere = backend.client().auth;
+      const old = await (await elsewhere.signInWithEmailAndPassword('same-second@example.com', 'old-pass')).user.getIdToken();
+      await auth.reauthenticateWithCredential(user, EmailAuthProvider.credential('same-second@example.com', 'old-pass'));
+      await auth.updatePassword(user, 'new-pass');
+      const fresh = await user.getIdToken();
+      await expect(backend.auth.verifyIdToken(old)).rejects.toThrow(/revoked/);
+      await expect(backend.auth.verifyIdToken(fresh)).resolves.toMatchObject({ uid: user.uid });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('concurrent account writes', () => {
+  const post = (op: string, body: unknown, token?: string) =>
+    fetch(`${backend.url}/api/auth/${op}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) }).then(
+      async (r) => [r.status, ((await r.json()) as { error?: { reason?: string } }).error?.reason ?? 'ok'] as const,
+    );
+  const usersWith = (email: string) => backend.store.query({ collection: 'users', where: [{ field: 'email', op: '==', value: email }] }).length;
+
+  it('answer every sign-up of one e-mail but the first with the account-exists error', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => post('signUp', { email: 'race@example.com', password: 'race-pass' })));
+    expect(answers.map(([status]) => status).sort()).toEqual([200, 409, 409, 409, 409]);
+    expect(answers.filter(([status]) => status === 409).map(([, reason]) => reason)).toEqual(Array(4).fill('email-already-in-use'));
+    expect(usersWith('race@example.com')).toBe(1);
+  });
+
+  it.each([1, 2, 3])('answer a link racing a sign-up of the same e-mail with the account-exists error (%i)', async (n) => {
+    const email = `link-race-${n}@example.com`;
+    const anonymous = await backend.signedInClient({ anonymous: true });
+    const token = await anonymous.user.getIdToken();
+    const answers = await Promise.all([
+      post('link', { credential: { providerId: 'password', email, password: 'race-pass' } }, token),
+      post('signUp', { email, password: 'race-pass' }),
+    ]);
+    expect(answers.map(([status]) => status).sort()).toEqual([200, 409]);
+    expect(answers.find(([status]) => status === 409)![1]).toBe('email-already-in-use');
+    const linked = answers[0][0] === 200;
+    expect(backend.auth.accountInfo(anonymous.user.uid)!.email).toBe(linked ? email : null);
   });
 });

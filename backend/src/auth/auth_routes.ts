@@ -25,9 +25,9 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
     return { session: await auth.signIn(b.email, b.password, req.ip) };
   });
   post('/api/auth/signInAnonymously', async () => ({ session: await auth.signInAnonymously() }));
-  post('/api/auth/signInWithCredential', async (body) => {
+  post('/api/auth/signInWithCredential', async (body, req) => {
     const c = z.object({ credential: credential }).parse(body).credential as Credential;
-    if (c.providerId === 'password') return { session: await auth.signIn(c.email, c.password, '') };
+    if (c.providerId === 'password') return { session: await auth.signIn(c.email, c.password, req.ip) };
     return { session: await auth.signInWithProvider(c.providerId, c.code) };
   });
   post('/api/auth/link', async (body, req) => {

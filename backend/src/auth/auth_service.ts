@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { DocumentStore } from '../store/document_store';
+import { FailureBackoff } from '../rate_limit';
 import { RequestError, type RequestErrorCode } from '../request_error';
 import { hashPassword, verifyPassword } from './passwords';
 import { TokenSigner, type VerifiedIdToken } from './tokens';
@@ -45,7 +46,7 @@ interface AccountRow {
   display_name: string;
   email_verified: number;
   is_anonymous: number;
-  tokens_valid_after: number;
+  token_generation: number;
 }
 
 export interface AuthOptions {
@@ -53,20 +54,25 @@ export interface AuthOptions {
   idTokenTtlSeconds?: number;
   /** Where mail links point, e.g. http://127.0.0.1:8080. */
   publicUrl: () => string;
+  /** The clock of the sign-in slow-down (tests). */
+  now?: () => number;
 }
 
 const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 const ACTION_TTL_MS = 3600 * 1000;
 const CONSENT_TTL_MS = 5 * 60 * 1000;
 const RECENT_AUTH_SECONDS = 5 * 60;
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-const MAX_FAILURES_PER_ACCOUNT = 5;
-const MAX_FAILURES_PER_ADDRESS = 20;
+/** Wrong passwords for one account from one address: five free, then from 1 s doubling up to 15 min. */
+const ACCOUNT_AT_ADDRESS_BACKOFF = { free: 5, baseMs: 1000, maxMs: 15 * 60 * 1000 };
+/** Wrong passwords from one address over all accounts. */
+const ADDRESS_BACKOFF = { free: 30, baseMs: 1000, maxMs: 15 * 60 * 1000 };
 export const MIN_PASSWORD_LENGTH = 6;
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 const randomToken = () => crypto.randomBytes(32).toString('base64url');
 const nowSeconds = () => Math.floor(Date.now() / 1000);
+/** Whether an SQLite write failed on a unique key (an e-mail or provider identity taken meanwhile). */
+const isUniqueViolation = (e: unknown) => e instanceof Database.SqliteError && e.code.startsWith('SQLITE_CONSTRAINT');
 const normalizeEmail = (email: string) => email.trim().toLowerCase();
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -88,7 +94,8 @@ function checkPassword(password: string): void {
 export class AuthService {
   private readonly db: Database.Database;
   private readonly signer: TokenSigner;
-  private readonly failures = new Map<string, number[]>();
+  private readonly accountAtAddressFailures: FailureBackoff;
+  private readonly addressFailures: FailureBackoff;
   private accountStmt: Database.Statement<[string], AccountRow> | null = null;
 
   constructor(
@@ -97,6 +104,8 @@ export class AuthService {
     private readonly options: AuthOptions,
   ) {
     this.signer = new TokenSigner(options.signingKey, options.idTokenTtlSeconds ?? 15 * 60);
+    this.accountAtAddressFailures = new FailureBackoff(ACCOUNT_AT_ADDRESS_BACKOFF, options.now);
+    this.addressFailures = new FailureBackoff(ADDRESS_BACKOFF, options.now);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -104,7 +113,7 @@ export class AuthService {
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY, email TEXT UNIQUE, password_hash TEXT, display_name TEXT NOT NULL DEFAULT '',
         email_verified INTEGER NOT NULL DEFAULT 0, is_anonymous INTEGER NOT NULL, created_at INTEGER NOT NULL,
-        tokens_valid_after INTEGER NOT NULL DEFAULT 0);
+        token_generation INTEGER NOT NULL DEFAULT 0);
       CREATE TABLE IF NOT EXISTS providers (
         uid TEXT NOT NULL, provider_id TEXT NOT NULL, provider_key TEXT NOT NULL, email TEXT,
         PRIMARY KEY (provider_id, provider_key));
@@ -116,6 +125,8 @@ export class AuthService {
         id INTEGER PRIMARY KEY AUTOINCREMENT, to_address TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL,
         link TEXT NOT NULL, created_at INTEGER NOT NULL);
     `);
+    const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(accounts)').all();
+    if (!columns.some((c) => c.name === 'token_generation')) this.db.exec('ALTER TABLE accounts ADD COLUMN token_generation INTEGER NOT NULL DEFAULT 0');
   }
 
   close(): void {
@@ -133,7 +144,8 @@ export class AuthService {
       fail('unauthenticated', 'invalid-id-token', 'The ID token is invalid or expired');
     }
     const row = this.account(claims.uid);
-    if (!row || claims.issuedAt < row.tokens_valid_after) fail('unauthenticated', 'user-token-expired', 'The ID token has been revoked');
+    // Tokens carry the account's token generation; a new password starts the next one.
+    if (!row || claims.generation !== row.token_generation) fail('unauthenticated', 'user-token-expired', 'The ID token has been revoked');
     return claims;
   }
 
@@ -156,7 +168,8 @@ export class AuthService {
     if (this.accountByEmail(e)) fail('already-exists', 'email-already-in-use', 'The e-mail address is already in use by another account');
     const uid = crypto.randomUUID().replace(/-/g, '');
     const hash = await hashPassword(password);
-    this.createAccount(uid, { email: e, passwordHash: hash, isAnonymous: false, emailVerified: false, providers: [['password', e, e]] });
+    // Another sign-up or link may have taken the address while the password was hashed.
+    this.emailWrite(() => this.createAccount(uid, { email: e, passwordHash: hash, isAnonymous: false, emailVerified: false, providers: [['password', e, e]] }));
     return this.newSession(uid);
   }
 
@@ -168,6 +181,7 @@ export class AuthService {
       this.recordFailure(e, address);
       fail('permission-denied', 'wrong-password', 'The e-mail address or the password is wrong');
     }
+    this.recordSuccess(e, address);
     return this.newSession(row.uid);
   }
 
@@ -185,7 +199,15 @@ export class AuthService {
     if (consent.email && this.accountByEmail(consent.email))
       fail('already-exists', 'account-exists-with-different-credential', 'An account already exists with the same e-mail address but a different sign-in method');
     const uid = crypto.randomUUID().replace(/-/g, '');
-    this.createAccount(uid, { email: consent.email || null, passwordHash: null, isAnonymous: false, emailVerified: true, providers: [[providerId, consent.key, consent.email || null]] });
+    try {
+      this.createAccount(uid, { email: consent.email || null, passwordHash: null, isAnonymous: false, emailVerified: true, providers: [[providerId, consent.key, consent.email || null]] });
+    } catch (e) {
+      if (!isUniqueViolation(e)) throw e;
+      // A concurrent first sign-in of the same identity made the account: sign in to it.
+      const made = this.db.prepare<[string, string], { uid: string }>('SELECT uid FROM providers WHERE provider_id = ? AND provider_key = ?').get(providerId, consent.key);
+      if (made) return this.newSession(made.uid);
+      fail('already-exists', 'account-exists-with-different-credential', 'An account already exists with the same e-mail address but a different sign-in method');
+    }
     return this.newSession(uid);
   }
 
@@ -208,10 +230,12 @@ export class AuthService {
       const other = this.accountByEmail(e);
       if (other && other.uid !== row.uid) fail('already-exists', 'email-already-in-use', 'The e-mail address is already in use by another account');
       const hash = await hashPassword(credential.password);
-      this.db.transaction(() => {
-        this.db.prepare('UPDATE accounts SET email = ?, password_hash = ?, is_anonymous = 0 WHERE uid = ?').run(e, hash, row.uid);
-        this.db.prepare('INSERT INTO providers (uid, provider_id, provider_key, email) VALUES (?, ?, ?, ?)').run(row.uid, 'password', e, e);
-      })();
+      this.emailWrite(() =>
+        this.db.transaction(() => {
+          this.db.prepare('UPDATE accounts SET email = ?, password_hash = ?, is_anonymous = 0 WHERE uid = ?').run(e, hash, row.uid);
+          this.db.prepare('INSERT INTO providers (uid, provider_id, provider_key, email) VALUES (?, ?, ?, ?)').run(row.uid, 'password', e, e);
+        })(),
+      );
     } else {
       const consent = this.takeConsent(credential.providerId, credential.code);
       const owner = this.db.prepare<[string, string], { uid: string }>('SELECT uid FROM providers WHERE provider_id = ? AND provider_key = ?').get(credential.providerId, consent.key);
@@ -219,10 +243,12 @@ export class AuthService {
       if (this.providersOf(row.uid).some((p) => p.provider_id === credential.providerId)) fail('failed-precondition', 'provider-already-linked', 'The account already has this sign-in method');
       const other = consent.email ? this.accountByEmail(consent.email) : undefined;
       if (other && other.uid !== row.uid) fail('already-exists', 'email-already-in-use', 'The e-mail address is already in use by another account');
-      this.db.transaction(() => {
-        this.db.prepare('INSERT INTO providers (uid, provider_id, provider_key, email) VALUES (?, ?, ?, ?)').run(row.uid, credential.providerId, consent.key, consent.email || null);
-        this.db.prepare('UPDATE accounts SET is_anonymous = 0, email = COALESCE(email, ?), email_verified = CASE WHEN email IS NULL THEN 1 ELSE email_verified END WHERE uid = ?').run(consent.email || null, row.uid);
-      })();
+      this.emailWrite(() =>
+        this.db.transaction(() => {
+          this.db.prepare('INSERT INTO providers (uid, provider_id, provider_key, email) VALUES (?, ?, ?, ?)').run(row.uid, credential.providerId, consent.key, consent.email || null);
+          this.db.prepare('UPDATE accounts SET is_anonymous = 0, email = COALESCE(email, ?), email_verified = CASE WHEN email IS NULL THEN 1 ELSE email_verified END WHERE uid = ?').run(consent.email || null, row.uid);
+        })(),
+      );
     }
     return this.newSession(row.uid);
   }
@@ -237,6 +263,7 @@ export class AuthService {
         this.recordFailure(e, address);
         fail('permission-denied', 'wrong-password', 'The e-mail address or the password is wrong');
       }
+      this.recordSuccess(e, address);
     } else {
       const consent = this.takeConsent(credential.providerId, credential.code);
       const owner = this.db.prepare<[string, string], { uid: string }>('SELECT uid FROM providers WHERE provider_id = ? AND provider_key = ?').get(credential.providerId, consent.key);
@@ -251,10 +278,12 @@ export class AuthService {
     const e = checkEmail(email);
     const other = this.accountByEmail(e);
     if (other && other.uid !== row.uid) fail('already-exists', 'email-already-in-use', 'The e-mail address is already in use by another account');
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET email = ?, email_verified = 0 WHERE uid = ?').run(e, row.uid);
-      this.db.prepare("UPDATE providers SET provider_key = ?, email = ? WHERE uid = ? AND provider_id = 'password'").run(e, e, row.uid);
-    })();
+    this.emailWrite(() =>
+      this.db.transaction(() => {
+        this.db.prepare('UPDATE accounts SET email = ?, email_verified = 0 WHERE uid = ?').run(e, row.uid);
+        this.db.prepare("UPDATE providers SET provider_key = ?, email = ? WHERE uid = ? AND provider_id = 'password'").run(e, e, row.uid);
+      })(),
+    );
     this.mailVerification(row.uid, e);
     return this.newSession(row.uid, caller.authTime);
   }
@@ -380,7 +409,7 @@ export class AuthService {
   private setPassword(uid: string, email: string, hash: string): void {
     // A new password ends every other session.
     this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET password_hash = ?, tokens_valid_after = ? WHERE uid = ?').run(hash, nowSeconds(), uid);
+      this.db.prepare('UPDATE accounts SET password_hash = ?, token_generation = token_generation + 1 WHERE uid = ?').run(hash, uid);
       this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
       this.db.prepare("INSERT OR IGNORE INTO providers (uid, provider_id, provider_key, email) VALUES (?, 'password', ?, ?)").run(uid, email, email);
     })();
@@ -396,6 +425,7 @@ export class AuthService {
   private async session(uid: string, refreshToken: string, authTime: number): Promise<Session> {
     const user = this.accountInfo(uid)!;
     const idToken = await this.signer.sign({
+      generation: this.account(uid)!.token_generation,
       uid,
       email: user.email ?? '',
       emailVerified: user.emailVerified,
@@ -410,17 +440,29 @@ export class AuthService {
     if (nowSeconds() - caller.authTime > RECENT_AUTH_SECONDS) fail('permission-denied', 'requires-recent-login', 'Sign in again before this change');
   }
 
+  /** Refuses a password attempt that comes before its slow-down has passed. */
   private checkRateLimit(email: string, address: string): void {
-    const cutoff = Date.now() - FAILURE_WINDOW_MS;
-    for (const [key, max] of [[`account:${email}`, MAX_FAILURES_PER_ACCOUNT], [`address:${address}`, MAX_FAILURES_PER_ADDRESS]] as const) {
-      const recent = (this.failures.get(key) ?? []).filter((t) => t > cutoff);
-      this.failures.set(key, recent);
-      if (recent.length >= max) fail('resource-exhausted', 'too-many-requests', 'Too many failed sign-ins; try again later');
-    }
+    const wait = Math.max(this.accountAtAddressFailures.waitMs(`${email} ${address}`), this.addressFailures.waitMs(address));
+    if (wait > 0) fail('resource-exhausted', 'too-many-requests', `Too many failed sign-ins; try again in ${Math.ceil(wait / 1000)} s`);
   }
 
   private recordFailure(email: string, address: string): void {
-    for (const key of [`account:${email}`, `address:${address}`]) this.failures.set(key, [...(this.failures.get(key) ?? []), Date.now()]);
+    this.accountAtAddressFailures.fail(`${email} ${address}`);
+    this.addressFailures.fail(address);
+  }
+
+  private recordSuccess(email: string, address: string): void {
+    this.accountAtAddressFailures.succeed(`${email} ${address}`);
+  }
+
+  /** Runs a write that sets an e-mail address or a sign-in identity; one taken meanwhile is refused. */
+  private emailWrite(write: () => void): void {
+    try {
+      write();
+    } catch (e) {
+      if (isUniqueViolation(e)) fail('already-exists', 'email-already-in-use', 'The e-mail address is already in use by another account');
+      throw e;
+    }
   }
 
   private takeConsent(providerId: ProviderId, code: string): { email: string; key: string } {

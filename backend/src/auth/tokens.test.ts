@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TokenSigner } from './tokens';
 
-const claims = { uid: 'u1', email: 'a@example.com', emailVerified: true, isAnonymous: false, provider: 'password', authTime: 1_700_000_000 };
+const claims = { uid: 'u1', email: 'a@example.com', emailVerified: true, isAnonymous: false, provider: 'password', authTime: 1_700_000_000, generation: 0 };
 const key = (fill: number) => new Uint8Array(32).fill(fill);
 
 describe('TokenSigner', () => {

@@ -10,6 +10,8 @@ export interface VerifiedIdToken {
   provider: string;
   /** When the caller last proved who they are (seconds since the epoch). */
   authTime: number;
+  /** The account's token generation when the token was issued; a later one revokes it. */
+  generation: number;
   issuedAt: number;
   expiresAt: number;
 }
@@ -42,6 +44,7 @@ export class TokenSigner {
       is_anonymous: claims.isAnonymous,
       provider: claims.provider,
       auth_time: claims.authTime,
+      gen: claims.generation,
     })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(claims.uid)
@@ -66,6 +69,7 @@ export class TokenSigner {
       isAnonymous: payload.is_anonymous === true,
       provider: String(payload.provider ?? ''),
       authTime: Number(payload.auth_time),
+      generation: Number(payload.gen ?? 0),
       issuedAt: Number(payload.iat),
       expiresAt: Number(payload.exp),
     };
