@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { PaymentRecords, type RecordChange } from './payment_records';
 
 export type CardBehaviour = 'succeed' | 'decline' | 'insufficientFunds' | 'authenticate';
 
@@ -139,6 +140,19 @@ function luhn(digits: string): boolean {
   return sum % 10 === 0;
 }
 
+/** The return address of a card authentication when it is a complete http(s) address, else undefined. */
+export function validReturnUrl(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.length > 2048) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return undefined;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname || url.username || url.password) return undefined;
+  return value;
+}
+
 function toInt(value: unknown): number | undefined {
   const n = typeof value === 'string' && /^\d{1,4}$/.test(value.trim()) ? Number(value.trim()) : value;
   return typeof n === 'number' && Number.isInteger(n) ? n : undefined;
@@ -157,21 +171,29 @@ function checkMetadata(metadata: unknown): Record<string, string> {
 
 /**
  * The card-payment stand-in: payment methods, payment intents with manual or automatic capture,
- * setup intents, card authentication and events of final statuses. State lives in memory.
+ * setup intents, card authentication and events of final statuses. Every change is written to its
+ * records before it is answered or announced, so a restart finds the same state.
  */
 export class PaymentService {
-  private readonly methods = new Map<string, StoredPaymentMethod>();
-  private readonly customers = new Set<string>();
-  private readonly paymentIntents = new Map<string, PaymentIntent>();
-  private readonly setupIntents = new Map<string, SetupIntent>();
-  private readonly authentications = new Map<string, Authentication>();
+  private readonly methods: Map<string, StoredPaymentMethod>;
+  private readonly customers: Set<string>;
+  private readonly paymentIntents: Map<string, PaymentIntent>;
+  private readonly setupIntents: Map<string, SetupIntent>;
+  private readonly authentications: Map<string, Authentication>;
   private readonly listeners = new Set<PaymentEventListener>();
 
   constructor(
     readonly publishableKey: string,
     private readonly secretKey: string,
     private readonly now: () => number = Date.now,
-  ) {}
+    private readonly records: PaymentRecords = new PaymentRecords(),
+  ) {
+    this.methods = records.all<StoredPaymentMethod>('payment_method');
+    this.customers = new Set(records.all<{ id: string }>('customer').keys());
+    this.paymentIntents = records.all<PaymentIntent>('payment_intent');
+    this.setupIntents = records.all<SetupIntent>('setup_intent');
+    this.authentications = records.all<Authentication>('authentication');
+  }
 
   isPublishableKey(key: string): boolean {
     return sameText(key, this.publishableKey);
@@ -211,6 +233,7 @@ export class PaymentService {
       created: this.now(),
     };
     this.methods.set(method.id, method);
+    this.records.write(methodChange(method));
     return this.getPaymentMethod(method.id);
   }
 
@@ -224,11 +247,14 @@ export class PaymentService {
   createCustomer(): { id: string } {
     const id = randomId('cus');
     this.customers.add(id);
+    this.records.write({ kind: 'customer', id, data: { id } });
     return { id };
   }
 
   detachPaymentMethod(id: string): Record<string, unknown> {
-    this.method(id).customer = null;
+    const method = this.method(id);
+    method.customer = null;
+    this.records.write(methodChange(method));
     return this.getPaymentMethod(id);
   }
 
@@ -267,6 +293,7 @@ export class PaymentService {
       created: this.now(),
     };
     this.paymentIntents.set(id, intent);
+    this.commit(intent);
     return structuredClone(intent);
   }
 
@@ -288,7 +315,7 @@ export class PaymentService {
     intent.amount_received = amount;
     intent.amount_capturable = 0;
     intent.status = 'succeeded';
-    this.emit('payment_intent.succeeded', intent);
+    this.commit(intent, 'payment_intent.succeeded');
     return structuredClone(intent);
   }
 
@@ -300,7 +327,7 @@ export class PaymentService {
     for (const charge of intent.charges) if (!charge.captured) charge.released = true;
     intent.amount_capturable = 0;
     intent.status = 'canceled';
-    this.emit('payment_intent.canceled', intent);
+    this.commit(intent, 'payment_intent.canceled');
     return structuredClone(intent);
   }
 
@@ -320,6 +347,7 @@ export class PaymentService {
       created: this.now(),
     };
     this.setupIntents.set(id, intent);
+    this.commit(intent);
     return structuredClone(intent);
   }
 
@@ -344,9 +372,12 @@ export class PaymentService {
     if (intent.status !== 'requires_confirmation' && intent.status !== 'requires_payment_method') return this.publicView(intent);
     const behaviour = this.method(intent.payment_method).behaviour;
     if (behaviour === 'authenticate') {
-      if (typeof returnUrl !== 'string' || !/^https?:\/\//.test(returnUrl)) throw new PaymentError(400, 'parameter_invalid', 'return_url must be an http(s) address');
-      this.authentications.set(intent.id, { token: crypto.randomBytes(18).toString('base64url'), returnUrl });
+      const back = validReturnUrl(returnUrl);
+      if (!back) throw new PaymentError(400, 'parameter_invalid', 'return_url must be a complete http(s) address');
+      const authentication: Authentication = { token: crypto.randomBytes(18).toString('base64url'), returnUrl: back };
+      this.authentications.set(intent.id, authentication);
       intent.status = 'requires_action';
+      this.commit(intent, undefined, [{ kind: 'authentication', id: intent.id, data: authentication }]);
       return this.publicView(intent);
     }
     this.settle(intent, behaviour);
@@ -371,42 +402,44 @@ export class PaymentService {
     const pending = this.authenticationOf(kind, id, token);
     if (!pending) throw new PaymentError(400, 'authentication_not_pending', 'This authentication is not pending or its link is not valid.');
     this.authentications.delete(id);
+    const ended: RecordChange = { kind: 'authentication', id, data: null };
     const intent = (kind === 'payment_intents' ? this.paymentIntents.get(id) : this.setupIntents.get(id))!;
     if (approved) {
-      this.settle(intent, 'succeed');
+      this.settle(intent, 'succeed', [ended]);
     } else if (intent.object === 'payment_intent') {
       intent.status = 'requires_payment_method';
       intent.last_payment_error = AUTHENTICATION_FAILED;
-      this.emit('payment_intent.payment_failed', intent);
+      this.commit(intent, 'payment_intent.payment_failed', [ended]);
     } else {
       intent.status = 'requires_payment_method';
       intent.last_setup_error = { ...AUTHENTICATION_FAILED, code: 'setup_intent_authentication_failure' };
-      this.emit('setup_intent.setup_failed', intent);
+      this.commit(intent, 'setup_intent.setup_failed', [ended]);
     }
     return pending.returnUrl;
   }
 
   // ---- inner steps ----
 
-  private settle(intent: PaymentIntent | SetupIntent, behaviour: CardBehaviour): void {
+  private settle(intent: PaymentIntent | SetupIntent, behaviour: CardBehaviour, also: RecordChange[] = []): void {
     if (intent.object === 'setup_intent') {
       if (behaviour === 'decline') {
         intent.status = 'requires_payment_method';
         intent.last_setup_error = DECLINES.decline;
-        this.emit('setup_intent.setup_failed', intent);
+        this.commit(intent, 'setup_intent.setup_failed', also);
         return;
       }
       // saving a card holds no money, so a card without funds can still be saved
       intent.status = 'succeeded';
       intent.last_setup_error = null;
-      this.method(intent.payment_method).customer = intent.customer;
-      this.emit('setup_intent.succeeded', intent);
+      const method = this.method(intent.payment_method);
+      method.customer = intent.customer;
+      this.commit(intent, 'setup_intent.succeeded', [...also, methodChange(method)]);
       return;
     }
     if (behaviour === 'decline' || behaviour === 'insufficientFunds') {
       intent.status = 'requires_payment_method';
       intent.last_payment_error = DECLINES[behaviour];
-      this.emit('payment_intent.payment_failed', intent);
+      this.commit(intent, 'payment_intent.payment_failed', also);
       return;
     }
     intent.last_payment_error = null;
@@ -415,13 +448,13 @@ export class PaymentService {
     if (intent.capture_method === 'manual') {
       intent.status = 'requires_capture';
       intent.amount_capturable = intent.amount;
-      this.emit('payment_intent.amount_capturable_updated', intent);
+      this.commit(intent, 'payment_intent.amount_capturable_updated', also);
     } else {
       charge.captured = true;
       charge.amount_captured = intent.amount;
       intent.status = 'succeeded';
       intent.amount_received = intent.amount;
-      this.emit('payment_intent.succeeded', intent);
+      this.commit(intent, 'payment_intent.succeeded', also);
     }
   }
 
@@ -444,6 +477,12 @@ export class PaymentService {
           }
         : null;
     return view;
+  }
+
+  /** Writes the intent with the other changes, then announces the event, if any. */
+  private commit(intent: PaymentIntent | SetupIntent, type?: PaymentEventType, also: RecordChange[] = []): void {
+    this.records.write({ kind: intent.object, id: intent.id, data: intent }, ...also);
+    if (type) this.emit(type, intent);
   }
 
   private emit(type: PaymentEventType, intent: PaymentIntent | SetupIntent): void {
@@ -487,4 +526,8 @@ export class PaymentService {
     if (!intent) throw new PaymentError(404, 'resource_missing', 'No such setup intent.');
     return intent;
   }
+}
+
+function methodChange(method: StoredPaymentMethod): RecordChange {
+  return { kind: 'payment_method', id: method.id, data: method };
 }

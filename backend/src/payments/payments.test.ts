@@ -208,3 +208,54 @@ describe('setup intents', () => {
     expect(events.filter((e) => e.data.id === intent.id).map((e) => e.type)).toEqual(['setup_intent.setup_failed']);
   });
 });
+
+describe('return address of a card authentication', () => {
+  it.each(['http://', 'https://', 'http:// /back', 'ftp://app.test/', 'javascript:alert(1)', 'http://user:pw@app.test/', 42])(
+    'refuses %s before anything is held',
+    async (returnUrl) => {
+      const intent = await paymentIntent(CARDS.authenticate);
+      const response = await app.inject({
+        method: 'POST',
+        url: `/api/payments/v1/payment_intents/${intent.id}/confirm`,
+        headers: { authorization: `Bearer ${service.publishableKey}` },
+        payload: { client_secret: intent.client_secret, return_url: returnUrl },
+      });
+      expect([response.statusCode, response.json().error.code]).toEqual([400, 'parameter_invalid']);
+      const stored = service.retrievePaymentIntent(intent.id);
+      expect([stored.status, stored.charges.length, stored.amount_capturable]).toEqual(['requires_confirmation', 0, 0]);
+      expect(events.filter((e) => e.data.id === intent.id)).toEqual([]);
+    },
+  );
+});
+
+describe('after a restart', () => {
+  it('finds held payments, saved cards and pending authentications as they were', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'payments-restart-'));
+    const start = async () => {
+      const a = Fastify();
+      const s = await registerPayments(a, { dataDir: dir, env: {} });
+      return { a, s, url: await a.listen({ host: '127.0.0.1', port: 0 }) };
+    };
+    const first = await start();
+    const method = (number: string) => first.s.createPaymentMethod({ number, exp_month: '12', exp_year: '39', cvc: '123' }).id as string;
+    const held = first.s.createPaymentIntent({ amount: 1250, currency: 'eur', payment_method: method(CARDS.ok), capture_method: 'manual' });
+    first.s.confirm('payment_intents', held.client_secret, undefined);
+    const customer = first.s.createCustomer().id;
+    const saved = first.s.createSetupIntent({ payment_method: method(CARDS.ok), customer });
+    first.s.confirm('setup_intents', saved.client_secret, undefined);
+    const pending = first.s.createPaymentIntent({ amount: 700, currency: 'eur', payment_method: method(CARDS.authenticate), capture_method: 'manual' });
+    const view = first.s.confirm('payment_intents', pending.client_secret, 'http://app.test/back') as { next_action: { redirect_to_url: { url: string } } };
+    await first.a.close();
+
+    const second = await start();
+    expect(second.s.retrievePaymentIntent(held.id)).toEqual({ ...held, status: 'requires_capture', amount_capturable: 1250, charges: [expect.objectContaining({ amount: 1250, captured: false })] });
+    expect(second.s.capturePaymentIntent(held.id).amount_received).toBe(1250);
+    expect(second.s.retrieveSetupIntent(saved.id).status).toBe('succeeded');
+    expect(second.s.getPaymentMethod(saved.payment_method).customer).toBe(customer);
+    expect(second.s.createPaymentIntent({ amount: 100, currency: 'eur', payment_method: saved.payment_method, customer }).customer).toBe(customer);
+    const page = await fetch(new URL(view.next_action.redirect_to_url.url, second.url));
+    expect(page.status).toBe(200);
+    await second.a.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});

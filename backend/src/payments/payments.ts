@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { loadCredentials } from '../credentials';
 import { authenticationPage, cardFormPage, messagePage } from './pages';
-import { PaymentError, PaymentService } from './payment_service';
+import { PaymentRecords } from './payment_records';
+import { PaymentError, PaymentService, validReturnUrl } from './payment_service';
 
 export interface PaymentsDeps {
-  /** Where generated keys are kept; in memory when absent. */
+  /** Where generated keys and the payment records are kept; in memory when absent. */
   dataDir?: string;
   /** Settings QUORVEL_PAYMENTS_PUBLISHABLE_KEY and QUORVEL_PAYMENTS_SECRET_KEY override the stored keys. */
   env?: NodeJS.ProcessEnv;
@@ -42,7 +44,9 @@ export async function registerPayments(app: FastifyInstance, deps: PaymentsDeps 
     env: deps.env,
     names: { publishableKey: ['QUORVEL_PAYMENTS_PUBLISHABLE_KEY', 'pk_demo_'], secretKey: ['QUORVEL_PAYMENTS_SECRET_KEY', 'sk_demo_'] },
   });
-  const service = new PaymentService(keys.publishableKey, keys.secretKey, deps.now);
+  const records = new PaymentRecords(deps.dataDir ? path.join(deps.dataDir, 'payments.sqlite') : undefined);
+  app.addHook('onClose', async () => records.close());
+  const service = new PaymentService(keys.publishableKey, keys.secretKey, deps.now, records);
 
   await app.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
@@ -124,7 +128,13 @@ export async function registerPayments(app: FastifyInstance, deps: PaymentsDeps 
       const kind = kindOf(req.params.kind);
       const { token, decision } = body(req);
       if (decision !== 'approve' && decision !== 'fail') throw new PaymentError(400, 'parameter_invalid', 'decision must be "approve" or "fail"');
-      const returnUrl = new URL(service.completeAuthentication(kind, req.params.id, token, decision === 'approve'));
+      // The way back is settled before the answer is taken, so a bad address can never leave a hold behind.
+      const pending = service.authenticationOf(kind, req.params.id, token);
+      if (!pending) throw new PaymentError(400, 'authentication_not_pending', 'This authentication is not pending or its link is not valid.');
+      const back = validReturnUrl(pending.returnUrl);
+      if (!back) throw new PaymentError(400, 'parameter_invalid', 'The return address of this authentication is not a complete http(s) address.');
+      const returnUrl = new URL(back);
+      service.completeAuthentication(kind, req.params.id, token, decision === 'approve');
       returnUrl.searchParams.set(kind === 'payment_intents' ? 'payment_intent' : 'setup_intent', req.params.id);
       returnUrl.searchParams.set('redirect_status', decision === 'approve' ? 'succeeded' : 'failed');
       return reply.code(303).header('location', returnUrl.toString()).send();
