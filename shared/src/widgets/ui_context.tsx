@@ -20,3 +20,14 @@ export const RouteContext = createContext<{ entry: NavEntry; handle: RouteHandle
 export function useRoute(): { entry: NavEntry; handle: RouteHandle } | null {
   return useContext(RouteContext);
 }
+
+/** The navigator and the window's width, as the router takes them. */
+export function useUiContext(): { navigator: AppNavigator; readonly windowWidth: number } {
+  const navigator = useNavigator();
+  return {
+    navigator,
+    get windowWidth() {
+      return typeof window === 'undefined' ? Number.NaN : window.innerWidth;
+    },
+  };
+}
