@@ -28,6 +28,12 @@ beforeAll(async () => {
   s.set('client_cards/k1', { userId: ownerUid });
   s.set('chains/ch1', { name: 'Chain' });
   s.set('secret_things/x', { a: 1 });
+  s.set('cart_headers/h2', { userIds: [ownerUid], mainUserId: ownerUid, isCheckedOut: true });
+  s.set('carts/c2', { cartHeaderId: 'h2', items: { p1: { quantity: 1 } } });
+  s.set('client_orders/o-live', { clientOrderHeaderId: 'h1', courierSessionId: 's-live', statusCode: 'delivering' });
+  s.set('client_orders/o-done', { clientOrderHeaderId: 'h1', courierSessionId: 's-done', statusCode: 'completed' });
+  s.set('employee_session_travel/s-live', { locations: [] });
+  s.set('employee_session_travel/s-done', { locations: [] });
 });
 afterAll(() => backend.close());
 
@@ -72,6 +78,13 @@ const cases: Array<[string, Op, Record<Who, string>]> = [
   ['live carts of a header', liveOnce((db, _, next, err) => db.collection('carts').where('cartHeaderId', '==', 'h1').onSnapshot(next, err)), ONLY_OWNER],
   ['change a cart line', (db) => db.doc('carts/c1').update({ 'items.p1.quantity': 2 }), ONLY_OWNER],
   ['move a cart to another header', (db) => db.doc('carts/c1').update({ cartHeaderId: 'h2' }), NOBODY],
+  ['delete a cart of a checked-out header', (db) => db.doc('carts/c2').delete(), NOBODY],
+  ['change a cart of a checked-out header', (db) => db.doc('carts/c2').update({ 'items.p1.quantity': 3 }), NOBODY],
+  ['add a cart to a checked-out header', (db) => db.collection('carts').add({ cartHeaderId: 'h2', items: {} }), NOBODY],
+  ['claim an unverified e-mail as verified', (db, uid) => db.doc(`users/${uid}`).update({ isEmailVerified: true }), NOBODY],
+  ['read the travel log of an order under way', (db) => db.doc('employee_session_travel/s-live').get(), ONLY_OWNER],
+  ['follow the travel log of an order under way', liveOnce((db, _, next, err) => db.doc('employee_session_travel/s-live').onSnapshot(next, err)), ONLY_OWNER],
+  ['read the travel log of a completed order', (db) => db.doc('employee_session_travel/s-done').get(), NOBODY],
   ['live order headers', liveOnce((db, uid, next, err) => db.collection('client_order_headers').where('userIds', 'array-contains', uid).onSnapshot(next, err)), ONLY_OWNER],
   ['set leave-at-the-door', (db) => db.doc('client_order_headers/h1').update({ leaveAtTheDoor: true }), ONLY_OWNER],
   ['set an own card', (db) => db.doc('client_order_headers/h1').update({ clientCardId: 'k1' }), ONLY_OWNER],
@@ -95,10 +108,49 @@ describe('access rules', () => {
     expect(got).toEqual(expected);
   });
 
+  it.each([
+    ['an anonymous account', () => backend.signedInClient({ anonymous: true }), false],
+    ['an unverified e-mail account', () => backend.signedInClient(), false],
+    [
+      'a provider account',
+      async () => {
+        const c = backend.client();
+        const google = await backend.providerSignIn(() => 'verified.provider@example.com').getCredential('google.com');
+        return { ...c, user: (await c.auth.signInWithCredential(google.credential)).user };
+      },
+      true,
+    ],
+  ])('lets %s write only the e-mail verification its token states', async (_, signIn, verified) => {
+    const { db, user } = await signIn();
+    const doc = db.doc(`users/${user.uid}`);
+    const results = [await outcome(() => doc.update({ isEmailVerified: true }), 'owner'), await outcome(() => doc.update({ isEmailVerified: false }), 'owner')];
+    expect(results).toEqual(verified ? ['ok', 'permission-denied'] : ['permission-denied', 'ok']);
+    expect(backend.store.get(`users/${user.uid}`)!.data.isEmailVerified).toBe(verified);
+  });
+
+  it('ends a live travel log when its order completes', async () => {
+    const s = backend.store;
+    s.set('client_orders/o-moving', { clientOrderHeaderId: 'h1', courierSessionId: 's-moving', statusCode: 'delivering' });
+    s.set('employee_session_travel/s-moving', { locations: [1] });
+    const seen: number[] = [];
+    const errors: string[] = [];
+    dbs.owner.doc('employee_session_travel/s-moving').onSnapshot((d) => seen.push((d.data()!.locations as unknown[]).length), (e) => errors.push((e as { code: string }).code));
+    await new Promise((r) => setTimeout(r, 100));
+    s.update('employee_session_travel/s-moving', { locations: [1, 2] });
+    await new Promise((r) => setTimeout(r, 100));
+    s.update('client_orders/o-moving', { statusCode: 'completed' });
+    await new Promise((r) => setTimeout(r, 100));
+    s.update('employee_session_travel/s-moving', { locations: [1, 2, 3] });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen).toEqual([1, 2]);
+    expect(errors).toEqual(['permission-denied']);
+  });
+
   it('leaves refused writes unapplied', () => {
     expect(backend.store.get('client_orders/o1')!.data.statusCode).toBeUndefined();
     expect(backend.store.get('addresses/a1')!.data.userId).toBe(ownerUid);
     expect(backend.store.get('carts/c1')!.data.cartHeaderId).toBe('h1');
+    expect(backend.store.get('carts/c2')!.data.items).toEqual({ p1: { quantity: 1 } });
   });
 
   it('ends a live cart query when the caller leaves the header, without stopping other readers', async () => {

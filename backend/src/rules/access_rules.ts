@@ -1,5 +1,8 @@
 // Who may read and write what, for requests from the app. Default deny: a shopper reads and writes
 // only what is theirs, catalog collections are public reads, and everything else is the backend's.
+// Each collection pattern has one entry in RULES: who reads a document, the filter a query must carry
+// to return only the caller's documents, and the writes the app may make with their fields.
+import { StatusCode } from '@quorvel/shared/models/orders';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import { ArrayUnionValue, DeleteFieldValue } from '@quorvel/shared/platform/field_value';
 import { isPlainObject } from '@quorvel/shared/platform/wire_codec';
@@ -12,6 +15,7 @@ import type { DocumentData } from '../store/values';
 
 /** The signed-in caller, or null for a request without a token. */
 export type Caller = VerifiedIdToken | null;
+type SignedIn = VerifiedIdToken;
 
 /** The reads a rule may make; the paths it read are collected so that live queries can be re-checked. */
 export interface RuleReader {
@@ -25,7 +29,38 @@ export type WriteRequest =
   | { kind: 'update'; path: string; update: DocumentData; before: DocumentData | null }
   | { kind: 'delete'; path: string; before: DocumentData | null };
 
-const PUBLIC_COLLECTIONS = new Set(['categories', 'banners', 'chains', 'constraints', 'cities', 'malls', 'cities/*/estimates']);
+/** What a rule sees of a request: the caller, the document id and a reader. */
+interface Ctx {
+  c: SignedIn;
+  id: string;
+  reader: RuleReader;
+}
+
+/** What a query rule sees: the value of an equality or array-contains filter, and the queried path. */
+interface QueryView {
+  eq(field: string): unknown;
+  contains(field: string): unknown;
+  group: boolean;
+  collectionPath: string;
+}
+
+type FieldRule = (segments: string[], value: unknown, ctx: Ctx) => boolean;
+
+interface CollectionRule {
+  /** Whether the caller may read the document (null: it does not exist); 'public' reads need no sign-in. */
+  read: 'public' | ((ctx: Ctx, doc: DocumentData | null) => boolean);
+  /** Whether a query carries the filter that limits it to the caller's documents; absent: no queries. */
+  query?: (ctx: Ctx, q: QueryView) => boolean;
+  /** Also answers collection-group queries of its collection id. */
+  group?: boolean;
+  /** A new document (an add, or a set where none exists). */
+  create?: (ctx: Ctx, data: DocumentData) => boolean;
+  /** An update: every key must pass `fields`; `allowed` sees the document before it (null: missing, a no-op). */
+  update?: { fields: FieldRule; allowed: (ctx: Ctx, before: DocumentData | null, update: DocumentData) => boolean };
+  /** A set over an existing document. */
+  replace?: (ctx: Ctx, before: DocumentData, data: DocumentData) => boolean;
+  delete?: (ctx: Ctx, before: DocumentData | null) => boolean;
+}
 
 /** Fields of "users" the app writes, with the kind of value each takes. */
 const USER_FIELDS: Record<string, 'string' | 'boolean' | 'age'> = {
@@ -46,13 +81,14 @@ const USER_FIELDS: Record<string, 'string' | 'boolean' | 'age'> = {
 };
 
 const CART_FIELDS = new Set(['id', 'cartHeaderId', 'mallId', 'chainId', 'storeId', 'dateCreated', 'dateLastRefresh', 'items']);
-const OPEN_ORDER_STATUSES = new Set(['initial', 'pendingPayment']);
+const CHECKOUT_STATUSES = new Set(StatusCode.values().filter((s) => s.isCheckout).map((s) => s.name));
+const LIVE_STATUSES = new Set(StatusCode.values().filter((s) => s.isLive).map((s) => s.name));
 
 function deny(message: string): never {
   throw new RequestError('permission-denied', message);
 }
 
-function signedIn(caller: Caller, what: string): NonNullable<Caller> {
+function signedIn(caller: Caller, what: string): SignedIn {
   if (!caller) throw new RequestError('unauthenticated', `Sign in to ${what}`);
   return caller;
 }
@@ -65,106 +101,35 @@ function pattern(collectionPath: string): string {
     .join('/');
 }
 
+const isBool = (v: unknown) => typeof v === 'boolean';
+const isText = (v: unknown) => typeof v === 'string';
+const isId = (v: unknown): v is string => typeof v === 'string' && v !== '' && !v.includes('/');
+
 function listHas(value: unknown, uid: string): boolean {
   return Array.isArray(value) && value.includes(uid);
 }
 
+function headerOf(reader: RuleReader, collection: 'cart_headers' | 'client_order_headers', id: unknown): DocumentData | null {
+  return isId(id) ? (reader.get(`${collection}/${id}`)?.data ?? null) : null;
+}
+
 function isMemberOf(reader: RuleReader, collection: 'cart_headers' | 'client_order_headers', id: unknown, uid: string): boolean {
-  if (typeof id !== 'string' || !id || id.includes('/')) return false;
-  const header = reader.get(`${collection}/${id}`);
-  return !!header && listHas(header.data.userIds, uid);
+  return listHas(headerOf(reader, collection, id)?.userIds, uid);
+}
+
+/** A member of the cart header, which is not checked out yet. */
+function isOpenCartHeader(reader: RuleReader, id: unknown, uid: string): boolean {
+  const header = headerOf(reader, 'cart_headers', id);
+  return !!header && listHas(header.userIds, uid) && header.isCheckedOut !== true;
 }
 
 function isOrderMember(reader: RuleReader, orderId: unknown, uid: string): boolean {
-  if (typeof orderId !== 'string' || !orderId || orderId.includes('/')) return false;
+  if (!isId(orderId)) return false;
   const order = reader.get(`client_orders/${orderId}`);
   return !!order && isMemberOf(reader, 'client_order_headers', order.data.clientOrderHeaderId, uid);
 }
 
-// Reads
-
-/** Throws unless the caller may read the document (null: it does not exist). */
-export function checkRead(caller: Caller, path: string, doc: DocumentData | null, reader: RuleReader): void {
-  const p = parseDocPath(path);
-  const pat = pattern(p.collectionPath);
-  if (PUBLIC_COLLECTIONS.has(pat)) return;
-  const c = signedIn(caller, `read ${p.collectionPath}`);
-  const allowed = (() => {
-    switch (pat) {
-      case 'users':
-        return p.id === c.uid;
-      case 'addresses':
-      case 'client_cards':
-      case 'user_promotions':
-      case 'w_setup_intents':
-        return !doc || doc.userId === c.uid;
-      case 'cart_headers':
-      case 'client_order_headers':
-        return !doc || listHas(doc.userIds, c.uid);
-      case 'carts':
-        return !doc || isMemberOf(reader, 'cart_headers', doc.cartHeaderId, c.uid);
-      case 'client_orders':
-        return !doc || isMemberOf(reader, 'client_order_headers', doc.clientOrderHeaderId, c.uid);
-      case 'client_orders/*/client_orderlines':
-        return !doc || isOrderMember(reader, doc.clientOrderId, c.uid);
-      case 'employee_session_travel':
-        return reader
-          .query({ collection: 'client_orders', where: [{ field: 'courierSessionId', op: '==', value: p.id }] })
-          .some((o) => isMemberOf(reader, 'client_order_headers', o.data.clientOrderHeaderId, c.uid));
-      default:
-        return false;
-    }
-  })();
-  if (!allowed) deny(`No read access to ${p.path}`);
-}
-
-/**
- * Throws unless every document the query could return is the caller's: a query on a collection of
- * shoppers' documents must carry the filter that pins it to the caller.
- */
-export function checkQuery(caller: Caller, query: Query, reader: RuleReader): void {
-  const pat = query.group ? `*/${query.collectionId}` : pattern(query.collectionPath);
-  if (!query.group && PUBLIC_COLLECTIONS.has(pat)) return;
-  const what = query.group ? `the collection group ${query.collectionId}` : query.collectionPath;
-  const c = signedIn(caller, `query ${what}`);
-  const eq = (field: string) => query.filters.find((f) => f.op === '==' && f.field === field)?.value;
-  const contains = (field: string) => query.filters.find((f) => f.op === 'array-contains' && f.field === field)?.value;
-  const pinned = (() => {
-    switch (query.group ? `group:${query.collectionId}` : pat) {
-      case 'addresses':
-      case 'client_cards':
-      case 'user_promotions':
-        return eq('userId') === c.uid;
-      case 'cart_headers':
-      case 'client_order_headers':
-        return contains('userIds') === c.uid;
-      case 'carts':
-        return isMemberOf(reader, 'cart_headers', eq('cartHeaderId'), c.uid);
-      case 'client_orders':
-        return isMemberOf(reader, 'client_order_headers', eq('clientOrderHeaderId'), c.uid);
-      case 'group:client_orderlines':
-        return isOrderMember(reader, eq('clientOrderId'), c.uid);
-      case 'client_orders/*/client_orderlines': {
-        const orderId = query.collectionPath.split('/')[1];
-        return isOrderMember(reader, orderId, c.uid) && (eq('clientOrderId') === undefined || eq('clientOrderId') === orderId);
-      }
-      default:
-        deny(`No query access to ${what}`);
-    }
-  })();
-  if (!pinned) deny(`A query on ${what} must be limited to the caller's own documents`);
-}
-
-// Writes
-
-function checkKeys(update: DocumentData, allowed: (segments: string[], value: unknown) => boolean, path: string): void {
-  for (const [key, value] of Object.entries(update)) {
-    if (value === undefined) continue;
-    if (!allowed(parseFieldPath(key), value)) deny(`The app may not write "${key}" of ${path}`);
-  }
-}
-
-function checkUserField(c: NonNullable<Caller>, field: string, value: unknown, reader: RuleReader): boolean {
+function checkUserField({ c, reader }: Ctx, field: string, value: unknown): boolean {
   const kind = USER_FIELDS[field];
   if (!kind) return false;
   if (kind === 'string' && typeof value !== 'string') return false;
@@ -178,7 +143,7 @@ function checkUserField(c: NonNullable<Caller>, field: string, value: unknown, r
     case 'isAnonymous':
       return value === c.isAnonymous;
     case 'isEmailVerified':
-      return value === false || c.emailVerified || c.provider !== 'password';
+      return value === c.emailVerified;
     case 'phoneNumber': {
       // Only a number the backend has verified (it records it in the user document or in phone_verifications).
       const user = reader.get(`users/${c.uid}`);
@@ -205,96 +170,176 @@ function checkAppsField(segments: string[], value: unknown): boolean {
   }
 }
 
-const isBool = (v: unknown) => typeof v === 'boolean';
-const isText = (v: unknown) => typeof v === 'string';
+/** Documents that carry their owner in "userId". */
+const ownedByUserId = (ctx: Ctx, doc: DocumentData | null) => !doc || doc.userId === ctx.c.uid;
+const PUBLIC: CollectionRule = { read: 'public' };
+
+const RULES: Record<string, CollectionRule> = {
+  categories: PUBLIC,
+  banners: PUBLIC,
+  chains: PUBLIC,
+  constraints: PUBLIC,
+  cities: PUBLIC,
+  malls: PUBLIC,
+  'cities/*/estimates': PUBLIC,
+
+  users: {
+    read: (ctx) => ctx.id === ctx.c.uid,
+    update: {
+      fields: (s, v, ctx) => (s.length === 1 ? checkUserField(ctx, s[0], v) : checkAppsField(s, v)),
+      allowed: (ctx) => ctx.id === ctx.c.uid,
+    },
+  },
+
+  addresses: {
+    read: ownedByUserId,
+    query: (ctx, q) => q.eq('userId') === ctx.c.uid,
+    create: (ctx, data) => data.userId === ctx.c.uid,
+    update: { fields: (s, v, ctx) => s[0] !== 'userId' || (s.length === 1 && v === ctx.c.uid), allowed: ownedByUserId },
+    replace: (ctx, before, data) => before.userId === ctx.c.uid && data.userId === ctx.c.uid,
+    delete: ownedByUserId,
+  },
+
+  carts: {
+    read: (ctx, doc) => !doc || isMemberOf(ctx.reader, 'cart_headers', doc.cartHeaderId, ctx.c.uid),
+    query: (ctx, q) => isMemberOf(ctx.reader, 'cart_headers', q.eq('cartHeaderId'), ctx.c.uid),
+    // Every write needs the cart's header open: a checked-out header's carts belong to its order.
+    create: (ctx, data) => Object.keys(data).every((k) => CART_FIELDS.has(k)) && isOpenCartHeader(ctx.reader, data.cartHeaderId, ctx.c.uid),
+    update: {
+      fields: (s, v) =>
+        (s.length === 1 && (s[0] === 'storeId' || s[0] === 'mallId') && isText(v)) ||
+        (s.length === 1 && s[0] === 'dateLastRefresh') ||
+        (s[0] === 'items' && s.length === 2 && (v instanceof DeleteFieldValue || isPlainObject(v))) ||
+        (s[0] === 'items' && s.length === 3 && s[2] === 'quantity' && typeof v === 'number'),
+      allowed: (ctx, before) => !before || isOpenCartHeader(ctx.reader, before.cartHeaderId, ctx.c.uid),
+    },
+    delete: (ctx, before) => !before || isOpenCartHeader(ctx.reader, before.cartHeaderId, ctx.c.uid),
+  },
+
+  cart_headers: {
+    read: (ctx, doc) => !doc || listHas(doc.userIds, ctx.c.uid),
+    query: (ctx, q) => q.contains('userIds') === ctx.c.uid,
+    update: {
+      fields: (s, v) =>
+        (s.length === 1 && s[0] === 'address' && isPlainObject(v)) ||
+        (s.length === 1 && s[0] === 'isPickup' && isBool(v)) ||
+        (s.length === 1 && s[0] === 'dateLastRefresh') ||
+        (s.length === 2 && s[0] === 'pickupStoreIds' && (isText(v) || v instanceof DeleteFieldValue)),
+      allowed: (ctx, before, update) => {
+        if (!before) return true;
+        if (!listHas(before.userIds, ctx.c.uid) || before.isCheckedOut === true) return false;
+        if ('address' in update && before.mainUserId !== ctx.c.uid) deny('Only the main user changes the address of a cart header');
+        return true;
+      },
+    },
+  },
+
+  client_order_headers: {
+    read: (ctx, doc) => !doc || listHas(doc.userIds, ctx.c.uid),
+    query: (ctx, q) => q.contains('userIds') === ctx.c.uid,
+    update: {
+      fields: (s, v) => s.length === 1 && (['phoneNumber', 'carNumber', 'clientCardId'].includes(s[0]) ? isText(v) : s[0] === 'leaveAtTheDoor' && isBool(v)),
+      allowed: (ctx, before, update) => {
+        if (!before) return true;
+        if (!listHas(before.userIds, ctx.c.uid)) return false;
+        if (!CHECKOUT_STATUSES.has(before.statusCode as string)) deny('The order is already placed');
+        const cardId = update.clientCardId;
+        if (typeof cardId === 'string' && cardId !== '' && (!isId(cardId) || ctx.reader.get(`client_cards/${cardId}`)?.data.userId !== ctx.c.uid))
+          deny("The card is not the caller's");
+        return true;
+      },
+    },
+  },
+
+  client_orders: {
+    read: (ctx, doc) => !doc || isMemberOf(ctx.reader, 'client_order_headers', doc.clientOrderHeaderId, ctx.c.uid),
+    query: (ctx, q) => isMemberOf(ctx.reader, 'client_order_headers', q.eq('clientOrderHeaderId'), ctx.c.uid),
+    update: {
+      fields: (s, v) => s.length === 1 && (s[0] === 'feedback' ? isPlainObject(v) : (s[0] === 'isClientHere' || s[0] === 'isPickupInCar') && isBool(v)),
+      allowed: (ctx, before) => !before || isMemberOf(ctx.reader, 'client_order_headers', before.clientOrderHeaderId, ctx.c.uid),
+    },
+  },
+
+  'client_orders/*/client_orderlines': {
+    read: (ctx, doc) => !doc || isOrderMember(ctx.reader, doc.clientOrderId, ctx.c.uid),
+    group: true,
+    query: (ctx, q) => {
+      if (q.group) return isOrderMember(ctx.reader, q.eq('clientOrderId'), ctx.c.uid);
+      const orderId = q.collectionPath.split('/')[1];
+      return isOrderMember(ctx.reader, orderId, ctx.c.uid) && (q.eq('clientOrderId') === undefined || q.eq('clientOrderId') === orderId);
+    },
+  },
+
+  client_cards: { read: ownedByUserId, query: (ctx, q) => q.eq('userId') === ctx.c.uid },
+  user_promotions: { read: ownedByUserId, query: (ctx, q) => q.eq('userId') === ctx.c.uid },
+  w_setup_intents: { read: ownedByUserId },
+
+  // A courier's travel log, while one of the caller's orders on that courier session is under way.
+  employee_session_travel: {
+    read: (ctx) =>
+      ctx.reader
+        .query({ collection: 'client_orders', where: [{ field: 'courierSessionId', op: '==', value: ctx.id }] })
+        .some((o) => LIVE_STATUSES.has(o.data.statusCode as string) && isMemberOf(ctx.reader, 'client_order_headers', o.data.clientOrderHeaderId, ctx.c.uid)),
+  },
+
+  log_notifications: {
+    read: () => false,
+    update: { fields: (s, v) => s.length === 1 && s[0] === 'isOpened' && v === true, allowed: ownedByUserId },
+  },
+};
+
+const GROUP_RULES = new Map(Object.entries(RULES).filter(([, r]) => r.group).map(([pat, r]) => [pat.slice(pat.lastIndexOf('/') + 1), r]));
+
+// Reads
+
+/** Throws unless the caller may read the document (null: it does not exist). */
+export function checkRead(caller: Caller, path: string, doc: DocumentData | null, reader: RuleReader): void {
+  const p = parseDocPath(path);
+  const rule = RULES[pattern(p.collectionPath)];
+  if (rule?.read === 'public') return;
+  const c = signedIn(caller, `read ${p.collectionPath}`);
+  if (!rule || !rule.read({ c, id: p.id, reader }, doc)) deny(`No read access to ${p.path}`);
+}
+
+/**
+ * Throws unless every document the query could return is the caller's: a query on a collection of
+ * shoppers' documents must carry the filter that pins it to the caller.
+ */
+export function checkQuery(caller: Caller, query: Query, reader: RuleReader): void {
+  const rule = query.group ? GROUP_RULES.get(query.collectionId) : RULES[pattern(query.collectionPath)];
+  if (!query.group && rule?.read === 'public') return;
+  const what = query.group ? `the collection group ${query.collectionId}` : query.collectionPath;
+  const c = signedIn(caller, `query ${what}`);
+  if (!rule?.query) deny(`No query access to ${what}`);
+  const find = (op: string, field: string) => query.filters.find((f) => f.op === op && f.field === field)?.value;
+  const view: QueryView = { eq: (f) => find('==', f), contains: (f) => find('array-contains', f), group: query.group, collectionPath: query.collectionPath };
+  if (!rule.query({ c, id: '', reader }, view)) deny(`A query on ${what} must be limited to the caller's own documents`);
+}
+
+// Writes
 
 /** Throws unless the caller may make the write. Runs inside the write's transaction. */
 export function checkWrite(caller: Caller, write: WriteRequest, reader: RuleReader): void {
   const p = parseDocPath(write.path);
-  const pat = pattern(p.collectionPath);
   const c = signedIn(caller, `write ${p.collectionPath}`);
-  const before = write.kind === 'create' ? null : write.before;
-  const creating = write.kind === 'create' || (write.kind === 'set' && !before);
-  const data = write.kind === 'create' || write.kind === 'set' ? write.data : null;
+  const rule = RULES[pattern(p.collectionPath)];
+  const ctx: Ctx = { c, id: p.id, reader };
   const fail: () => never = () => deny(`No write access to ${p.path}`);
-
-  switch (pat) {
-    case 'users': {
-      if (p.id !== c.uid || write.kind !== 'update') fail();
-      return checkKeys(write.update, (s, v) => (s.length === 1 ? checkUserField(c, s[0], v, reader) : checkAppsField(s, v)), p.path);
-    }
-    case 'addresses': {
-      if (write.kind === 'delete') return void (before && before.userId !== c.uid && fail());
-      if (before && before.userId !== c.uid) fail();
-      if (creating) return void (data!.userId !== c.uid && fail());
-      if (write.kind === 'update' && before && 'userId' in write.update && write.update.userId !== c.uid) fail();
-      if (write.kind === 'set' && data!.userId !== c.uid) fail();
-      return;
-    }
-    case 'carts': {
-      const headerOpen = (headerId: unknown) => {
-        if (!isMemberOf(reader, 'cart_headers', headerId, c.uid)) return false;
-        return reader.get(`cart_headers/${headerId as string}`)!.data.isCheckedOut !== true;
-      };
-      if (write.kind === 'delete') return void (before && !isMemberOf(reader, 'cart_headers', before.cartHeaderId, c.uid) && fail());
-      if (creating) {
-        if (!Object.keys(data!).every((k) => CART_FIELDS.has(k)) || !headerOpen(data!.cartHeaderId)) fail();
-        return;
+  if (!rule) fail();
+  switch (write.kind) {
+    case 'create':
+      return void (!rule.create?.(ctx, write.data) && fail());
+    case 'set':
+      if (!write.before) return void (!rule.create?.(ctx, write.data) && fail());
+      return void (!rule.replace?.(ctx, write.before, write.data) && fail());
+    case 'update': {
+      if (!rule.update) fail();
+      for (const [key, value] of Object.entries(write.update)) {
+        if (value !== undefined && !rule.update.fields(parseFieldPath(key), value, ctx)) deny(`The app may not write "${key}" of ${p.path}`);
       }
-      if (write.kind !== 'update') fail();
-      checkKeys(
-        write.update,
-        (s, v) =>
-          (s.length === 1 && ['storeId', 'mallId'].includes(s[0]) && isText(v)) ||
-          (s.length === 1 && s[0] === 'dateLastRefresh') ||
-          (s[0] === 'items' && s.length === 2 && (v instanceof DeleteFieldValue || isPlainObject(v))) ||
-          (s[0] === 'items' && s.length === 3 && s[2] === 'quantity' && typeof v === 'number'),
-        p.path,
-      );
-      if (before && !headerOpen(before.cartHeaderId)) fail();
-      return;
+      return void (!rule.update.allowed(ctx, write.before, write.update) && fail());
     }
-    case 'cart_headers': {
-      if (write.kind !== 'update') fail();
-      checkKeys(
-        write.update,
-        (s, v) =>
-          (s.length === 1 && s[0] === 'address' && isPlainObject(v)) ||
-          (s.length === 1 && s[0] === 'isPickup' && isBool(v)) ||
-          (s.length === 1 && s[0] === 'dateLastRefresh') ||
-          (s.length === 2 && s[0] === 'pickupStoreIds' && (isText(v) || v instanceof DeleteFieldValue)),
-        p.path,
-      );
-      if (!before) return;
-      if (!listHas(before.userIds, c.uid) || before.isCheckedOut === true) fail();
-      if ('address' in write.update && before.mainUserId !== c.uid) deny('Only the main user changes the address of a cart header');
-      return;
-    }
-    case 'client_order_headers': {
-      if (write.kind !== 'update') fail();
-      checkKeys(write.update, (s, v) => s.length === 1 && (['phoneNumber', 'carNumber', 'clientCardId'].includes(s[0]) ? isText(v) : s[0] === 'leaveAtTheDoor' && isBool(v)), p.path);
-      if (!before) return;
-      if (!listHas(before.userIds, c.uid)) fail();
-      if (!OPEN_ORDER_STATUSES.has(before.statusCode as string)) deny('The order is already placed');
-      const cardId = write.update.clientCardId;
-      if (typeof cardId === 'string' && cardId !== '') {
-        if (cardId.includes('/') || reader.get(`client_cards/${cardId}`)?.data.userId !== c.uid) deny('The card is not the caller\'s');
-      }
-      return;
-    }
-    case 'client_orders': {
-      if (write.kind !== 'update') fail();
-      checkKeys(write.update, (s, v) => s.length === 1 && (s[0] === 'feedback' ? isPlainObject(v) : ['isClientHere', 'isPickupInCar'].includes(s[0]) && isBool(v)), p.path);
-      if (before && !isMemberOf(reader, 'client_order_headers', before.clientOrderHeaderId, c.uid)) fail();
-      return;
-    }
-    case 'log_notifications': {
-      if (write.kind !== 'update') fail();
-      checkKeys(write.update, (s, v) => s.length === 1 && s[0] === 'isOpened' && v === true, p.path);
-      if (before && before.userId !== c.uid) fail();
-      return;
-    }
-    default:
-      fail();
+    case 'delete':
+      return void (!rule.delete?.(ctx, write.before) && fail());
   }
 }
