@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Calculations } from './calculations';
+import { ArgumentError } from '../models/core/errors';
 
 type Op = 'add' | 'subtract' | 'multiply' | 'divide';
 
@@ -60,8 +61,8 @@ describe('Calculations', () => {
   });
 
   it.each([0, -0, 0.0])('divide by %s raises an argument error', (zero) => {
-    expect(() => Calculations.divide(1, zero)).toThrow(RangeError);
-    expect(() => Calculations.divide(0, zero)).toThrow(RangeError);
+    expect(() => Calculations.divide(1, zero)).toThrow(ArgumentError);
+    expect(() => Calculations.divide(0, zero)).toThrow(ArgumentError);
   });
 
   it.each<[Op, number, number, string]>([

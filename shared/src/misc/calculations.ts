@@ -9,6 +9,8 @@
 // mantissas stay safe integers the work is done on plain numbers; otherwise it
 // falls back to BigInt.
 
+import { ArgumentError } from '../models/core/errors';
+
 const MAX_POW10 = 22;
 // Powers of ten up to 1e22 are exact doubles.
 const POW10: readonly number[] = Array.from({ length: MAX_POW10 + 1 }, (_, i) => 10 ** i);
@@ -142,8 +144,8 @@ function product(a: number, b: number): number {
   return fromScaledBig((ab ?? BigInt(am)) * (rb ?? BigInt(rm)), as + rs);
 }
 
-function divisionByZero(): RangeError {
-  return new RangeError('Division by zero');
+function divisionByZero(): ArgumentError {
+  return new ArgumentError('Division by zero', 'b');
 }
 
 /** n / d on safe integers with d > 0 and gcd 1; undefined when a step would leave safe integers. */

@@ -4,7 +4,17 @@ import { GeoPoint } from './core/geo_point';
 import type { Registry } from './core/registry';
 import { kindName, type FieldSpec, type Kind } from './core/schema';
 import { Timestamp } from './core/timestamp';
-import { AccountLinkType } from './link_types';
+import type { EnumType } from './core/enum_class';
+import { DeserializationError } from './core/errors';
+import { AccountLinkType, ChainLinkType } from './link_types';
+import { Banner } from './banner';
+import { DeliveryGroup, IntervalType } from './delivery';
+import { EmployeeType } from './employee_type';
+import { EmployeeSession } from './employee_session';
+import { TaskStatusCode } from './employee_task';
+import { StepType, TaskStepStatusCode } from './employee_task_step';
+import { ClientOrderPriceChange, StatusCode } from './orders';
+import { Chain, Mall, Tag } from './stores';
 import { EmployeeDemand } from './employee_demand';
 import { EmployeeTask } from './employee_task';
 import { Employee } from './employee';
@@ -140,5 +150,80 @@ describe('the registries', () => {
   it('write neither a type marker nor a wire name', () => {
     const text = JSON.stringify(serializers().serialize(EmployeeDemand, EmployeeDemand.create()));
     expect(text).not.toMatch(/"\$"|EmployeeDemand/);
+  });
+});
+
+describe('enum serializers', () => {
+  const ENUMS: [EnumType, string, string][] = [
+    [StatusCode, 'StatusCode', 'paid'],
+    [IntervalType, 'IntervalType', '15'],
+    [ChainLinkType, 'ChainLinkType', 'home'],
+    [EmployeeType, 'EmployeeType', 'driver'],
+    [TaskStatusCode, 'TaskStatusCode', 'pending'],
+    [StepType, 'StepType', 'picking'],
+    [TaskStepStatusCode, 'TaskStepStatusCode', 'completed'],
+  ];
+
+  it.each(ENUMS)('%o has its static serializer under its wire name and writes and reads a bare constant in the backend registry', (type, wireName, wire) => {
+    expect(type).toHaveProperty('serializer');
+    const serializer = (type as unknown as { serializer: { wireName: string; type: unknown } }).serializer;
+    expect([serializer.wireName, serializer.type]).toEqual([wireName, type]);
+    expect(serializers().serializerFor(wireName)).toBe(type);
+    const constant = type.fromWire(wire);
+    expect(serializers().serialize(type, constant)).toBe(wire);
+    expect(serializers().deserialize(type, wire)).toBe(constant);
+  });
+
+  it('writes home as "home" and reads it back as the identical constant', () => {
+    expect(serializers().serialize(ChainLinkType, ChainLinkType.home)).toBe('home');
+    expect(serializers().deserialize(ChainLinkType, 'home')).toBe(ChainLinkType.home);
+  });
+
+  it('reads and writes the enums of the local registry there, and refuses the others', () => {
+    expect(localSerializers().serialize(IntervalType, IntervalType.thirty)).toBe('30');
+    expect(localSerializers().deserialize(StatusCode, 'completed')).toBe(StatusCode.completed);
+    expect(() => localSerializers().serialize(ChainLinkType, ChainLinkType.home)).toThrow(/ChainLinkType/);
+    expect(() => serializers().serialize(AccountLinkType as unknown as EnumType, AccountLinkType.orders)).toThrow(/AccountLinkType/);
+  });
+
+  it.each([['Home'], [''], [3], [null]])('fails with a deserialization error on %o', (raw) => {
+    expect(() => serializers().deserialize(ChainLinkType, raw)).toThrow(DeserializationError);
+  });
+
+  it('refuses to write a constant of another enum', () => {
+    expect(() => serializers().serialize(ChainLinkType, StatusCode.paid as never)).toThrow(/ChainLinkType/);
+  });
+});
+
+describe('named types', () => {
+  it.each([
+    ['Chain', () => [{ id: 'c' }].map<Chain>(Chain.fromJson)[0].id, 'c'],
+    ['Mall', () => [{ id: 'm' }].map<Mall>(Mall.fromJson)[0].id, 'm'],
+    ['Tag', () => [{ tag: 't' }].map<Tag | undefined>(Tag.tryFromJson)[0]?.tag, 't'],
+    ['Banner', () => [{ id: 'b' }].map<Banner>(Banner.fromJson)[0].id, 'b'],
+    ['CartHeader', () => [{ id: 'h' }].map<CartHeader>(CartHeader.fromJson)[0].id, 'h'],
+    ['DeliveryGroup', () => [{ chainId: 'g' }].map<DeliveryGroup>(DeliveryGroup.fromJson)[0].chainId, 'g'],
+    ['ClientOrderPriceChange', () => [{ clientOrderId: 'o' }].map<ClientOrderPriceChange>(ClientOrderPriceChange.fromJson)[0].clientOrderId, 'o'],
+    ['Chain (local form)', () => [Chain.create((b) => (b.id = 'c')).toLocalJson()].map<Chain>(Chain.fromLocalJson)[0].id, 'c'],
+  ])('%s reads unbound', (_type, read, expected) => {
+    expect(read()).toBe(expected);
+  });
+
+  it('copy a map handed to a builder, so later changes of it leave the built cart header alone', () => {
+    const ids = new Map([['ch1', 's1']]);
+    const b = CartHeader.builder();
+    (b as unknown as { pickupStoreIds: Map<string, string> }).pickupStoreIds = ids;
+    const header = b.build();
+    ids.set('ch2', 's2');
+    expect([...header.pickupStoreIds]).toEqual([['ch1', 's1']]);
+    expect(() => (header.pickupStoreIds as Map<string, string>).set('ch3', 's3')).toThrow(TypeError);
+    expect(header.rebuild((x) => (x.id = 'h2')).pickupStoreIds.size).toBe(1);
+  });
+
+  it('read a present null as absent in staff types as in the others', () => {
+    const session = EmployeeSession.fromJson({ id: 'e1', employee: null, isClosed: null, dates: null, statusCode: null });
+    expect(session.equals(EmployeeSession.fromJson({ id: 'e1' }))).toBe(true);
+    const task = EmployeeTask.fromJson({ id: 't1', statusCode: null, clientOrderIds: null, startLocation: null });
+    expect(task.equals(EmployeeTask.fromJson({ id: 't1' }))).toBe(true);
   });
 });

@@ -5,10 +5,14 @@ import { DateTime } from './date_time';
 import { EnumClass } from './enum_class';
 import { DeserializationError, NestedFieldError, NullFieldError } from './errors';
 import { GeoPoint } from './geo_point';
-import { kindName, type FieldSpec, type Kind, type Schema } from './schema';
+import { kindName, type FieldSpec, type Kind, type Schema, type ValueClassLike } from './schema';
 import { Timestamp } from './timestamp';
-import type { Value, ValueClass } from './value';
-import { builderFor } from './value';
+import { asImmutableMap, immutableMap } from './collections';
+import type { Value } from './value';
+
+// The codec never imports the builders: a type that must be read through its builder (one with an
+// initialize hook) is read through the builder factory that the type itself hands over.
+type ValueClass = ValueClassLike;
 
 export type Mode = 'backend' | 'local';
 
@@ -106,24 +110,29 @@ function readKind(kind: Kind, raw: unknown, mode: Mode): unknown {
     }
     case 'map': {
       if (!isPlainMap(raw)) throw mismatch(`a map (${kindName(kind)})`, raw);
-      const out = new Map<unknown, unknown>();
-      for (const k in raw) {
-        const e = raw[k];
-        if (e === null || e === undefined) continue;
-        let key: string | number = k;
-        if (kind.intKeys) {
-          if (!/^-?(?:0|[1-9]\d*)$/.test(k)) throw new TypeError(`key ${JSON.stringify(k)}: expected an integer key`);
-          key = Number(k);
-        }
-        try {
-          out.set(key, readKind(kind.of, e, mode));
-        } catch (error) {
-          throw elementError(`key ${JSON.stringify(k)}`, error);
-        }
-      }
-      return out;
+      return immutableMap(entriesOf(kind, raw, mode));
     }
   }
+}
+
+/** The entries of a map field in document order; null entries count as absent. */
+function entriesOf(kind: Kind & { t: 'map' }, raw: Record<string, unknown>, mode: Mode): [unknown, unknown][] {
+  const out: [unknown, unknown][] = [];
+  for (const k in raw) {
+    const e = raw[k];
+    if (e === null || e === undefined) continue;
+    let key: string | number = k;
+    if (kind.intKeys) {
+      if (!/^-?(?:0|[1-9]\d*)$/.test(k)) throw new TypeError(`key ${JSON.stringify(k)}: expected an integer key`);
+      key = Number(k);
+    }
+    try {
+      out.push([key, readKind(kind.of, e, mode)]);
+    } catch (error) {
+      throw elementError(`key ${JSON.stringify(k)}`, error);
+    }
+  }
+  return out;
 }
 
 function elementError(where: string, error: unknown): Error {
@@ -133,14 +142,16 @@ function elementError(where: string, error: unknown): Error {
 
 function readDate(raw: unknown, mode: Mode): DateTime {
   if (mode === 'backend') {
-    if (raw instanceof Timestamp) return DateTime.fromMicrosecondsSinceEpoch(raw.microsecondsSinceEpoch, true);
+    if (raw instanceof Timestamp) return raw.toDateTime();
     if (typeof raw === 'number' && Number.isInteger(raw)) {
       if (raw < MIN_MS || raw > MAX_MS) throw new RangeError(`date out of range: ${raw} milliseconds`);
-      return DateTime.fromMicrosecondsSinceEpoch(raw * 1000, true);
+      return DateTime.fromEpochParts(raw, 0, true);
     }
     throw mismatch('a timestamp or integer milliseconds', raw);
   }
   if (typeof raw === 'number' && Number.isInteger(raw)) return DateTime.fromMicrosecondsSinceEpoch(raw, true);
+  // beyond 2^53 microseconds (before 1685, after 2255) the local form holds the decimal text
+  if (typeof raw === 'string' && /^-?\d{16,}$/.test(raw)) return DateTime.fromMicrosecondsSinceEpoch(BigInt(raw), true);
   throw mismatch('integer microseconds', raw);
 }
 
@@ -149,6 +160,7 @@ function defaultFor(spec: FieldSpec): unknown {
     const d = spec.defaultValue;
     const v = typeof d === 'function' ? (d as () => unknown)() : d;
     if (Array.isArray(v) && !Object.isFrozen(v)) return Object.freeze([...v]);
+    if (v instanceof Map) return asImmutableMap(v);
     return v;
   }
   if (spec.optional) return undefined;
@@ -158,7 +170,7 @@ function defaultFor(spec: FieldSpec): unknown {
     case 'list':
       return EMPTY_LIST;
     case 'map':
-      return new Map();
+      return immutableMap();
     default:
       return undefined;
   }
@@ -217,7 +229,7 @@ function wrap(raw: unknown, type: string, field: string | undefined, cause: unkn
 }
 
 function readThroughBuilder(cls: ValueClass, c: Compiled, input: Record<string, unknown>, mode: Mode): Value<unknown> {
-  const b = new (builderFor(cls))() as unknown as Record<string, unknown> & { build(): Value<unknown> };
+  const b = cls.builder() as Record<string, unknown> & { build(): Value<unknown> };
   let i = 0;
   try {
     for (; i < c.names.length; i++) {
@@ -248,8 +260,10 @@ function writeKind(kind: Kind, v: unknown, mode: Mode): unknown {
     case 'num':
       return writeNumber(v as number);
     case 'date': {
-      const us = (v as DateTime).microsecondsSinceEpoch;
-      return mode === 'backend' ? Timestamp.fromMicrosecondsSinceEpoch(us) : us;
+      const dt = v as DateTime;
+      if (mode === 'backend') return Timestamp.fromDateTime(dt);
+      const us = dt.microsecondsSinceEpoch;
+      return Number.isSafeInteger(us) ? us : dt.microsecondsSinceEpochExact.toString();
     }
     case 'model':
       return writeValue(kind.of(), v as Value<unknown>, mode);

@@ -1,12 +1,47 @@
-/** Mutable companion of an immutable list; copies its source on first change. */
+const immutable = new WeakSet<object>();
+
+function refuse(): never {
+  throw new TypeError('An immutable map cannot be changed');
+}
+
+const LOCKED: PropertyDescriptorMap = {
+  set: { value: refuse },
+  delete: { value: refuse },
+  clear: { value: refuse },
+};
+
+/**
+ * The map a built value holds: a Map (so it compares and prints as one) whose contents can no
+ * longer change; `set`, `delete` and `clear` throw.
+ */
+export function immutableMap<K, V>(entries?: Iterable<readonly [K, V]> | null): ReadonlyMap<K, V> {
+  const map = new Map<K, V>(entries as Iterable<[K, V]> | null | undefined);
+  Object.defineProperties(map, LOCKED);
+  Object.freeze(map);
+  immutable.add(map);
+  return map;
+}
+
+export function isImmutableMap(map: unknown): map is ReadonlyMap<unknown, unknown> {
+  return typeof map === 'object' && map !== null && immutable.has(map);
+}
+
+/** The map itself when it is already immutable, else an immutable copy. */
+export function asImmutableMap<K, V>(map: ReadonlyMap<K, V>): ReadonlyMap<K, V> {
+  return isImmutableMap(map) ? map : immutableMap(map);
+}
+
+/** Mutable companion of an immutable list; a source that is not frozen is copied at once. */
 export class ListBuilder<E> {
   private items: readonly E[];
   private owned = false;
   private built: readonly E[] | undefined;
 
   constructor(source: Iterable<E> = []) {
-    this.items = Array.isArray(source) ? (source as readonly E[]) : [...source];
-    this.built = Array.isArray(source) && Object.isFrozen(source) ? (source as readonly E[]) : undefined;
+    const frozen = Array.isArray(source) && Object.isFrozen(source);
+    this.items = frozen ? (source as readonly E[]) : [...source];
+    this.owned = !frozen;
+    this.built = frozen ? (source as readonly E[]) : undefined;
   }
 
   private mutable(): E[] {
@@ -95,14 +130,17 @@ export class ListBuilder<E> {
   }
 }
 
-/** Mutable companion of an immutable map; keeps insertion order and copies its source on first change. */
+/**
+ * Mutable companion of an immutable map; keeps insertion order. An immutable source is shared
+ * until the first change, any other is copied at once.
+ */
 export class MapBuilder<K, V> {
   private entries: ReadonlyMap<K, V>;
   private owned = false;
   private built: ReadonlyMap<K, V> | undefined;
 
   constructor(source?: ReadonlyMap<K, V> | Iterable<readonly [K, V]>) {
-    if (source instanceof Map) {
+    if (isImmutableMap(source)) {
       this.entries = source;
       this.built = source;
     } else {
@@ -180,7 +218,8 @@ export class MapBuilder<K, V> {
 
   build(): ReadonlyMap<K, V> {
     if (!this.built) {
-      this.built = this.owned ? this.entries : new Map(this.entries);
+      this.built = immutableMap(this.entries);
+      this.entries = this.built;
       this.owned = false;
     }
     return this.built;

@@ -1,7 +1,24 @@
 import { clock } from './clock';
 
-const MIN_US = -62135596800000000; // 0001-01-01T00:00:00Z
-const MAX_US = 253402300799999999; // 9999-12-31T23:59:59.999999Z
+// The range in whole milliseconds (both ends exact doubles); microseconds beyond 2^53 are not, so
+// a value is held as milliseconds plus the microseconds within the millisecond.
+const MIN_MS = -62135596800000; // 0001-01-01T00:00:00.000Z
+const MAX_MS = 253402300799999; // 9999-12-31T23:59:59.999Z
+
+function outOfRange(us: number | bigint): RangeError {
+  return new RangeError(`Date-time out of range: ${us} microseconds`);
+}
+
+/** n split into whole thousands and the remainder 0..999, exactly, for any integral n. */
+function splitThousands(n: number): [number, number] {
+  if (Number.isSafeInteger(n)) {
+    const r = ((n % 1000) + 1000) % 1000;
+    return [(n - r) / 1000, r];
+  }
+  const big = BigInt(n);
+  const r = ((big % 1000n) + 1000n) % 1000n;
+  return [Number((big - r) / 1000n), Number(r)];
+}
 
 /**
  * An instant with microsecond precision and a UTC flag. A non-UTC value is the same
@@ -20,11 +37,27 @@ export class DateTime {
     this.isUtc = isUtc;
   }
 
-  static fromMicrosecondsSinceEpoch(us: number, isUtc = false): DateTime {
+  /** The instant that many microseconds after the epoch; a bigint is taken exactly over the whole range. */
+  static fromMicrosecondsSinceEpoch(us: number | bigint, isUtc = false): DateTime {
+    if (typeof us === 'bigint') {
+      const r = ((us % 1000n) + 1000n) % 1000n;
+      const ms = (us - r) / 1000n;
+      if (ms < BigInt(MIN_MS) || ms > BigInt(MAX_MS)) throw outOfRange(us);
+      return new DateTime(Number(ms), Number(r), isUtc);
+    }
     if (!Number.isInteger(us)) throw new RangeError(`Not an integer number of microseconds: ${us}`);
-    if (us < MIN_US || us > MAX_US) throw new RangeError(`Date-time out of range: ${us} microseconds`);
-    const ms = Math.floor(us / 1000);
-    return new DateTime(ms, us - ms * 1000, isUtc);
+    const [ms, subUs] = splitThousands(us);
+    if (ms < MIN_MS || ms > MAX_MS) throw outOfRange(us);
+    return new DateTime(ms, subUs, isUtc);
+  }
+
+  /** The instant of whole milliseconds since the epoch plus microseconds (any integer; carried into the milliseconds). */
+  static fromEpochParts(ms: number, us: number, isUtc = false): DateTime {
+    if (!Number.isInteger(ms) || !Number.isInteger(us)) throw new RangeError(`Not an integer date-time: ${ms} ms, ${us} µs`);
+    const [carry, subUs] = splitThousands(us);
+    const total = ms + carry;
+    if (total < MIN_MS || total > MAX_MS) throw outOfRange(BigInt(ms) * 1000n + BigInt(us));
+    return new DateTime(total, subUs, isUtc);
   }
 
   static fromMillisecondsSinceEpoch(ms: number, isUtc = false): DateTime {
@@ -44,7 +77,7 @@ export class DateTime {
     const d = new Date(0);
     d.setUTCFullYear(year, month - 1, day);
     d.setUTCHours(hour, minute, second, millisecond);
-    return DateTime.fromMicrosecondsSinceEpoch(d.getTime() * 1000 + microsecond, true);
+    return DateTime.fromEpochParts(d.getTime(), microsecond, true);
   }
 
   /** A local date-time from calendar fields (month 1..12). */
@@ -52,7 +85,7 @@ export class DateTime {
     const d = new Date(0);
     d.setFullYear(year, month - 1, day);
     d.setHours(hour, minute, second, millisecond);
-    return DateTime.fromMicrosecondsSinceEpoch(d.getTime() * 1000 + microsecond, false);
+    return DateTime.fromEpochParts(d.getTime(), microsecond, false);
   }
 
   /** Parses an ISO-8601 text; a trailing Z or offset makes a UTC value. */
@@ -62,12 +95,17 @@ export class DateTime {
     const [, base, frac = '', zone] = m;
     const d = new Date(zone ? `${base}${zone}` : base);
     if (Number.isNaN(d.getTime())) throw new RangeError(`Invalid date format: ${text}`);
-    const us = d.getTime() * 1000 + Number(frac.padEnd(6, '0') || 0);
-    return DateTime.fromMicrosecondsSinceEpoch(us, Boolean(zone));
+    return DateTime.fromEpochParts(d.getTime(), Number(frac.padEnd(6, '0') || 0), Boolean(zone));
   }
 
+  /** Microseconds since the epoch; exact between the years 1685 and 2255 (see microsecondsSinceEpochExact). */
   get microsecondsSinceEpoch(): number {
     return this.ms * 1000 + this.subUs;
+  }
+
+  /** Microseconds since the epoch, exact over the whole range. */
+  get microsecondsSinceEpochExact(): bigint {
+    return BigInt(this.ms) * 1000n + BigInt(this.subUs);
   }
 
   get millisecondsSinceEpoch(): number {
@@ -105,7 +143,9 @@ export class DateTime {
   get weekday(): number { return this.parts.wd === 0 ? 7 : this.parts.wd; }
 
   add(us: number): DateTime {
-    return DateTime.fromMicrosecondsSinceEpoch(this.microsecondsSinceEpoch + us, this.isUtc);
+    if (!Number.isInteger(us)) throw new RangeError(`Not an integer number of microseconds: ${us}`);
+    const [ms, subUs] = splitThousands(us);
+    return DateTime.fromEpochParts(this.ms + ms, this.subUs + subUs, this.isUtc);
   }
 
   difference(other: DateTime): number {

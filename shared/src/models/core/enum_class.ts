@@ -1,6 +1,12 @@
+import { bindStatics } from './bind_statics';
 import { ArgumentError } from './errors';
 
 const registries = new WeakMap<object, EnumClass[]>();
+
+function byName(type: object, name: string): EnumClass {
+  for (const c of registries.get(type) ?? []) if (c.name === name) return c;
+  throw new ArgumentError(name);
+}
 
 /**
  * A fixed set of named constants in declaration order. Subclasses declare their constants as
@@ -33,14 +39,21 @@ export abstract class EnumClass {
   static valueOf(this: unknown): unknown;
   static valueOf(this: object, name?: string): unknown {
     if (name === undefined) return this;
-    for (const c of registries.get(this) ?? []) if (c.name === name) return c;
-    throw new ArgumentError(name);
+    return byName(this, name);
   }
 
   /** The constant written as this wire string. */
   static fromWire<T extends EnumClass>(this: { readonly prototype: T }, wire: string): T {
     for (const c of registries.get(this) ?? []) if (c.wire === wire) return c as T;
-    return (EnumClass.valueOf as (this: unknown, n: string) => T).call(this, wire);
+    return byName(this, wire) as T;
+  }
+
+  /** The serializer of the enum class: its wire name is the class's type name. */
+  static get serializer(): EnumSerializer {
+    const type = this as unknown as EnumType;
+    let s = serializerObjects.get(type);
+    if (!s) serializerObjects.set(type, (s = Object.freeze({ wireName: type.typeName, type })));
+    return s;
   }
 
   toString(): string {
@@ -51,6 +64,24 @@ export abstract class EnumClass {
     return this.wire;
   }
 }
+
+/** An enum class as the registries see it. */
+export interface EnumType {
+  readonly typeName: string;
+  readonly prototype: EnumClass;
+  values(): readonly EnumClass[];
+  fromWire(wire: string): EnumClass;
+}
+
+export interface EnumSerializer {
+  readonly wireName: string;
+  readonly type: EnumType;
+}
+
+const serializerObjects = new WeakMap<object, EnumSerializer>();
+
+// The static lookups work unbound too (`names.map(ChainLinkType.valueOf)`).
+bindStatics(EnumClass, ['values', 'valueOf', 'fromWire']);
 
 export type EnumClassOf<T extends EnumClass> = { prototype: T } & {
   values(): readonly T[];

@@ -1,9 +1,14 @@
-import type { EnumClass } from './enum_class';
+import { EnumClass, type EnumType } from './enum_class';
+import { DeserializationError } from './errors';
 import { kindName, type Kind } from './schema';
 import { readValue, readKindValue, writeValue, writeKindValue, type Mode } from './codec';
 import type { Value, ValueClass } from './value';
 
-export type SerializerType = ValueClass | { readonly typeName: string; values(): readonly EnumClass[]; fromWire(wire: string): EnumClass };
+export type SerializerType = ValueClass | EnumType;
+
+function isEnumType(t: SerializerType): t is EnumType {
+  return !('schema' in t);
+}
 
 function wireNameOf(t: SerializerType): string {
   return 'schema' in t ? t.schema.name : t.typeName;
@@ -48,14 +53,32 @@ export class Registry {
     return this.collections.includes(kindName(kind));
   }
 
-  serialize<V extends Value<unknown>>(type: ValueClass<V>, value: V): unknown {
+  /** Writes a value of a listed type; an enum constant becomes its wire string. */
+  serialize<V extends Value<unknown>>(type: ValueClass<V>, value: V): unknown;
+  serialize<C extends EnumClass>(type: EnumType & { readonly prototype: C }, value: C): string;
+  serialize(type: SerializerType, value: unknown): unknown {
     this.check(type);
-    return writeValue(type, value, this.mode);
+    if (isEnumType(type)) {
+      if (!(value instanceof (type as unknown as abstract new () => EnumClass))) throw new TypeError(`Not a ${type.typeName}: ${String(value)}`);
+      return value.wire;
+    }
+    return writeValue(type, value as Value<unknown>, this.mode);
   }
 
-  deserialize<V extends object>(type: ValueClass<V>, json: unknown): V {
+  /** Reads a value of a listed type; an enum is read from its wire string as the identical constant. */
+  deserialize<V extends object>(type: ValueClass<V>, json: unknown): V;
+  deserialize<C extends EnumClass>(type: EnumType & { readonly prototype: C }, json: unknown): C;
+  deserialize(type: SerializerType, json: unknown): unknown {
     this.check(type);
-    return readValue(type, json, this.mode) as V;
+    if (isEnumType(type)) {
+      try {
+        if (typeof json !== 'string') throw new TypeError(`expected a ${type.typeName} name`);
+        return type.fromWire(json);
+      } catch (cause) {
+        throw new DeserializationError(json, type.typeName, cause);
+      }
+    }
+    return readValue(type, json, this.mode);
   }
 
   /** Reads a collection of a listed collection type. */

@@ -14,9 +14,11 @@ export type Kind =
   | { readonly t: 'list'; readonly of: Kind }
   | { readonly t: 'map'; readonly intKeys: boolean; readonly of: Kind };
 
+/** A value type as the codecs see it: its schema, its prototype and the factory of its builders. */
 export interface ValueClassLike {
   readonly schema: Schema;
   readonly prototype: object;
+  builder(): unknown;
 }
 
 
@@ -88,7 +90,7 @@ export const f = {
   double: (d?: number | (() => number)) => withDefault(new F<number>(kind.double), d),
   num: (d?: number | (() => number)) => withDefault(new F<number>(kind.num), d),
   date: (d?: DateTime | (() => DateTime)) => withDefault(new F<DateTime>(kind.date), d),
-  model: <V>(of: () => { readonly schema: Schema; readonly prototype: V }) => new F<V>({ t: 'model', of: of as () => ValueClassLike }),
+  model: <V>(of: () => { readonly schema: Schema; readonly prototype: V; builder(): unknown }) => new F<V>({ t: 'model', of: of as () => ValueClassLike }),
   enum: <E extends EnumClass>(of: () => { prototype: E; readonly typeName: string; values(): readonly E[] }, d?: E | (() => E)) =>
     withDefault(new F<E>({ t: 'enum', of: of as unknown as () => EnumLike }), d),
   list: <E>(of: F<E>) => new F<readonly E[]>({ t: 'list', of: of.kind }),

@@ -26,8 +26,11 @@ export class Timestamp {
     return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1_000_000));
   }
 
+  /** The timestamp of the same instant, exact to the microsecond over the whole range. */
   static fromDateTime(dt: DateTime): Timestamp {
-    return Timestamp.fromMicrosecondsSinceEpoch(dt.microsecondsSinceEpoch);
+    const ms = dt.millisecondsSinceEpoch;
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, (ms - seconds * 1000) * 1_000_000 + dt.microsecond * 1000);
   }
 
   static now(): Timestamp {
@@ -42,8 +45,9 @@ export class Timestamp {
     return this.seconds * 1000 + Math.floor(this.nanoseconds / 1_000_000);
   }
 
+  /** The UTC date-time of this instant (nanoseconds below a microsecond dropped), exact over the whole range. */
   toDateTime(): DateTime {
-    return DateTime.fromMicrosecondsSinceEpoch(this.microsecondsSinceEpoch, true);
+    return DateTime.fromEpochParts(this.seconds * 1000, Math.floor(this.nanoseconds / 1000), true);
   }
 
   isEqual(other: Timestamp): boolean {

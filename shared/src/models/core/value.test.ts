@@ -306,3 +306,66 @@ describe('enum classes', () => {
     expect(String(Shade.dark)).toBe('dark');
   });
 });
+
+describe('static readers', () => {
+  it('work unbound, as function values', () => {
+    const docs = [{ code: 'A' }, { code: 'B', count: 2 }];
+    expect(docs.map<Sample>(Sample.fromJson).map((s) => s.code)).toEqual(['A', 'B']);
+    expect(docs.map<Sample>(Sample.fromLocalJson)[1].count).toBe(2);
+    expect([{ code: 'A' }, { code: 7 }].map<Sample | undefined>(Sample.tryFromJson).map((s) => s?.code)).toEqual(['A', undefined]);
+    const create: (updates: (b: InstanceType<typeof SampleBuilder>) => void) => Sample = Sample.create;
+    expect(create((b) => (b.code = 'p')).code).toBe('p');
+    expect(['light', 'dark'].map(Shade.valueOf)).toEqual([Shade.light, Shade.dark]);
+    expect(['dark'].map(Shade.fromWire)).toEqual([Shade.dark]);
+  });
+
+  it('stay bound to the class they are read from', () => {
+    const fromJson: (json: unknown) => Pair = Pair.fromJson;
+    expect(fromJson({ code: 'p', label: { text: 't' } })).toBeInstanceOf(Pair);
+    expect(() => fromJson({ code: 'A' })).toThrow(DeserializationError);
+    expect(Sample.fromJson).toBe(Sample.fromJson);
+  });
+});
+
+describe('built collections', () => {
+  it('do not follow later changes of what the caller handed in', () => {
+    const byHour = new Map([[7, 'a']]);
+    const tags = ['x'];
+    const b = new SampleBuilder();
+    b.code = 'A';
+    (b as unknown as { byHour: Map<number, string>; tags: string[] }).byHour = byHour;
+    (b as unknown as { tags: string[] }).tags = tags;
+    byHour.set(8, 'b');
+    tags.push('y');
+    const v = b.build();
+    byHour.set(9, 'c');
+    tags.push('z');
+    expect([...v.byHour]).toEqual([[7, 'a']]);
+    expect(v.tags).toEqual(['x']);
+  });
+
+  it('cannot be changed through a cast, so rebuilt copies stay clean', () => {
+    const read = Sample.fromJson({ code: 'A', byHour: { '7': 'a' } });
+    const built = sample((b) => b.byHour.set(1, 'one'));
+    const fresh = sample();
+    for (const v of [read, built, fresh]) {
+      const map = v.byHour as Map<number, string>;
+      const before = [...map];
+      expect(() => map.set(2, 'two')).toThrow(TypeError);
+      expect(() => map.delete(1)).toThrow(TypeError);
+      expect(() => map.clear()).toThrow(TypeError);
+      expect([...v.rebuild((b) => b.code = 'B').byHour]).toEqual(before);
+    }
+    expect(read.byHour).toEqual(new Map([[7, 'a']]));
+  });
+
+  it('still change through their builders', () => {
+    const v = sample((b) => b.byHour.set(1, 'one'));
+    const w = v.rebuild((b) => {
+      b.byHour.set(2, 'two');
+      b.byHour.remove(1);
+    });
+    expect([...w.byHour]).toEqual([[2, 'two']]);
+    expect([...v.byHour]).toEqual([[1, 'one']]);
+  });
+});

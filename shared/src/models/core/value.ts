@@ -1,4 +1,5 @@
-import { ListBuilder, MapBuilder } from './collections';
+import { bindStatics } from './bind_statics';
+import { immutableMap, ListBuilder, MapBuilder } from './collections';
 import { DateTime } from './date_time';
 import { EnumClass } from './enum_class';
 import { ArgumentError, NestedFieldError, NullFieldError } from './errors';
@@ -9,6 +10,7 @@ import { readValue, writeValue, type Mode } from './codec';
 export interface ValueClass<V = object> {
   readonly schema: Schema;
   readonly prototype: V;
+  builder(): unknown;
 }
 
 interface Branded {
@@ -109,7 +111,17 @@ function ensureSlots(b: BuilderState): Record<string, unknown> {
 }
 
 function buildSlot(kind: Kind, slot: unknown): unknown {
-  return (slot as { build(): unknown }).build();
+  const built = (slot as { build(): unknown }).build();
+  if (kind.t === 'map' && kind.of.t === 'list') return withFrozenLists(built as ReadonlyMap<unknown, readonly unknown[]>);
+  return built;
+}
+
+/** A map of lists whose lists cannot change either (lists put in by the caller are copied). */
+function withFrozenLists(map: ReadonlyMap<unknown, readonly unknown[]>): ReadonlyMap<unknown, readonly unknown[]> {
+  for (const list of map.values()) {
+    if (!Object.isFrozen(list)) return immutableMap([...map].map(([k, l]) => [k, Object.isFrozen(l) ? l : Object.freeze([...l])] as const));
+  }
+  return map;
 }
 
 function isNested(kind: Kind): boolean {
@@ -131,7 +143,7 @@ function buildValue(b: BuilderState): Value<unknown> {
           if (spec.optional) continue;
           if (spec.kind.t === 'model') slot = slots[name] = newBuilder(spec.kind.of());
           else {
-            out[name] = spec.kind.t === 'list' ? EMPTY_LIST : new Map();
+            out[name] = spec.kind.t === 'list' ? EMPTY_LIST : EMPTY_MAP;
             continue;
           }
         }
@@ -165,6 +177,7 @@ function buildValue(b: BuilderState): Value<unknown> {
 }
 
 const EMPTY_LIST: readonly never[] = Object.freeze([]);
+const EMPTY_MAP: ReadonlyMap<never, never> = immutableMap();
 
 /** The builder class of a value type, made once per type. */
 export function builderFor<V>(cls: ValueClass<V>): BuilderClass<V> {
@@ -437,6 +450,8 @@ export abstract class Value<Fields> {
     return this.toStringAt(0);
   }
 }
+
+bindStatics(Value, ['create', 'builder', 'fromJson', 'fromLocalJson', 'tryFromJson']);
 
 const serializerObjects = new WeakMap<object, { readonly wireName: string; readonly type: ValueClass }>();
 
