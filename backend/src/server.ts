@@ -1,7 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { AuthService } from './auth/auth_service';
 import { registerAuthRoutes } from './auth/auth_routes';
 import { loadRemoteConfig, registerConfig } from './config/config';
@@ -10,18 +8,21 @@ import { registerAddress } from './address/address';
 import { registerPayments } from './payments/payments';
 import type { PaymentService } from './payments/payment_service';
 import { registerPhone } from './phone/phone';
+import { prepareDataDir } from './data_dir';
 import { loadSecrets } from './secrets';
-import type { Settings } from './settings';
+import { repoRoot, type Settings } from './settings';
 import { DocumentStore } from './store/document_store';
 import { registerDatabaseRoutes } from './gateway/database_routes';
 import { gatewayErrorHandler } from './gateway/errors';
 import { attachLiveSocket } from './gateway/live_socket';
+import { guardTestControl } from './gateway/test_control';
 import { registerEvents, type EventLog } from './events/events';
 import { callableFunctions } from './functions/index';
 import { registerFunctions } from './functions/functions_routes';
+import { OrderPaymentLedger } from './orders/payment_ledger';
 import { catalogIndex } from './search/catalog_index';
-import searchConfig from './search/search_config.json';
 import { loadSearchCredentials } from './search/search_credentials';
+import { searchBackEndFromEnv, searchRemoteConfig } from './search/search_settings';
 import { registerSearch } from './search/search_routes';
 import { seedOnFirstStart } from './seed/first_start';
 import { SEED_MAIN_TAGS } from './seed/seed';
@@ -29,6 +30,7 @@ import { registerSeedAssets } from './seed/seed_pictures';
 import { registerEventSinks, type EventSinks } from './events/analytics_events';
 import { MessagingService, registerMessagingTestControl } from './messaging/messaging';
 import { PushHub } from './messaging/push_hub';
+import { registerAppFiles, registerCompression } from './serving/app_files';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -47,7 +49,7 @@ export interface RunningServer {
 }
 
 export async function startServer(settings: Settings): Promise<RunningServer> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  prepareDataDir(settings.dataDir);
   const secrets = loadSecrets(settings.dataDir, { tokenSigningKey: settings.tokenSigningKey });
   const store = new DocumentStore(path.join(settings.dataDir, 'documents.sqlite'));
   let url = '';
@@ -60,10 +62,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   if (settings.seed) seedOnFirstStart(store);
   const catalog = catalogIndex(store);
   const searchCredentials = loadSearchCredentials(settings.dataDir);
+  const searchBackEnd = searchBackEndFromEnv();
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  await registerCompression(app);
 
   app.setErrorHandler(gatewayErrorHandler);
+  guardTestControl(app);
 
   app.get('/api/health', async () => ({ ok: true }));
   registerDatabaseRoutes(app, store, auth);
@@ -75,28 +80,22 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await registerSeedAssets(app);
   const remoteConfig = loadRemoteConfig([
     placesPaymentsConfig({ paymentsPublishableKey: payments.publishableKey, phoneLookupKey: phone.lookupKey }),
-    searchConfig,
-    {
-      elasticUrl: '__baseUrl__/search/products/_search',
-      algolia: { applicationId: searchCredentials.applicationId, apiKey: searchCredentials.searchApiKey, isUsed: false },
-      mainTags: SEED_MAIN_TAGS,
-    },
+    searchRemoteConfig(searchCredentials, searchBackEnd),
+    { mainTags: SEED_MAIN_TAGS },
   ]);
   registerConfig(app, () => remoteConfig);
-  registerFunctions(app, { store, auth, handlers: callableFunctions({ auth, dataDir: settings.dataDir }) });
+  const orderPayments = new OrderPaymentLedger(store, payments);
+  registerFunctions(app, { store, auth, handlers: callableFunctions({ auth, dataDir: settings.dataDir, store, ledger: orderPayments, config: () => remoteConfig }) });
   const events = registerEvents(app, { dataDir: settings.dataDir, auth });
   const pushHub = new PushHub();
   const messaging = new MessagingService(store, pushHub);
   const eventSinks = registerEventSinks(app, { dataDir: settings.dataDir });
   if (settings.testControl) registerMessagingTestControl(app, messaging);
 
-  if (settings.appDir && fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
-  }
-  // Client-side routes fall back to the app shell.
-  app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && !req.url.startsWith('/api/') && settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) return reply.sendFile('index.html');
-    return reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url.split('?')[0]}` } });
+  await registerAppFiles(app, {
+    appDir: settings.appDir,
+    publicDir: path.join(repoRoot, 'client/public'),
+    settings: () => ({ searchServerCredential: searchCredentials.basic }),
   });
 
   const live = attachLiveSocket(app.server, store, auth, { extensions: [pushHub.extension], heartbeatMs: settings.liveHeartbeatMs });

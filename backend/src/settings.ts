@@ -13,7 +13,7 @@ export interface Settings {
   tokenSigningKey?: string;
   /** Lifetime of an ID token; 15 minutes when absent. */
   idTokenTtlSeconds?: number;
-  /** Routes that let tests and the demo send pushes, marketing messages and links; off when absent. */
+  /** Routes that let tests send pushes, marketing messages and links (loopback callers only); off when absent. */
   testControl?: boolean;
   /** Interval of the live socket's heartbeat; 2 seconds when absent. */
   liveHeartbeatMs?: number;
@@ -30,8 +30,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: path.resolve(env.QUORVEL_DATA_DIR ?? path.join(repoRoot, '.data')),
     appDir: path.join(repoRoot, 'client/dist'),
     tokenSigningKey: env.QUORVEL_TOKEN_SIGNING_KEY || undefined,
-    // The local backend is the demo: its test-control routes are on unless turned off.
-    testControl: !/^(0|false|off)$/i.test(env.QUORVEL_TEST_CONTROL ?? ''),
+    // Test-control routes only when asked for; the demo runs without them.
+    testControl: /^(1|true|on)$/i.test(env.QUORVEL_TEST_CONTROL ?? ''),
     seed: true,
   };
 }

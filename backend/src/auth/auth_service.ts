@@ -8,6 +8,7 @@ import { RequestError, type RequestErrorCode } from '../request_error';
 import { hashPassword, verifyPassword } from './passwords';
 import { TokenSigner, type VerifiedIdToken } from './tokens';
 import { newUserDocument } from './user_document';
+import { privateFile } from '../data_dir';
 
 export const PROVIDER_IDS = ['google.com', 'facebook.com', 'apple.com'] as const;
 export type ProviderId = (typeof PROVIDER_IDS)[number];
@@ -106,7 +107,7 @@ export class AuthService {
     this.signer = new TokenSigner(options.signingKey, options.idTokenTtlSeconds ?? 15 * 60);
     this.accountAtAddressFailures = new FailureBackoff(ACCOUNT_AT_ADDRESS_BACKOFF, options.now);
     this.addressFailures = new FailureBackoff(ADDRESS_BACKOFF, options.now);
-    this.db = new Database(file);
+    this.db = new Database(privateFile(file));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(`

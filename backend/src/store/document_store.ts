@@ -8,6 +8,7 @@ import { newDocumentId, parseCollectionPath, parseDocPath } from './paths';
 import { matches, parseQuery, sortAndLimit, type Query, type StoredDocument } from './query';
 import { RequestError } from '../request_error';
 import { applyUpdate, checkData, mergeData, resolveSetData, type DocumentData } from './values';
+import { privateFile } from '../data_dir';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
@@ -53,7 +54,7 @@ export class DocumentStore implements Transaction {
 
   /** Opens (and creates when missing) the database file; ":memory:" keeps it in memory. */
   constructor(file: string) {
-    this.db = new Database(file);
+    this.db = new Database(privateFile(file));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');

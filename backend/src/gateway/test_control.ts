@@ -1,0 +1,23 @@
+// Routes that let tests drive the backend (pushes, marketing calls, the SMS outbox, the simulator's
+// steps) live under the test-control prefixes. They are registered only when the setting enables
+// them, and even then answer only callers on this machine.
+import type { FastifyInstance } from 'fastify';
+import { RequestError } from '../request_error';
+
+export const TEST_CONTROL_PREFIXES = ['/api/test-control/', '/api/test/'] as const;
+
+/** Whether a peer address is this machine's (127.0.0.0/8 or ::1, also IPv4-mapped). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** Refuses every request under a test-control prefix that does not come from the loopback interface. */
+export function guardTestControl(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req) => {
+    if (!TEST_CONTROL_PREFIXES.some((p) => req.url.startsWith(p))) return;
+    // The socket's peer, not a forwarded header: a proxy cannot make an outside caller look local.
+    if (!isLoopback(req.socket.remoteAddress)) throw new RequestError('permission-denied', 'Test-control routes answer callers on this machine only');
+  });
+}
