@@ -1,0 +1,210 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
+import { typeNameOf } from '../../bloc/equatable';
+import { captureLog } from '../../misc/log';
+import type { AnalyticsClient, AppEventsClient } from '../../platform/analytics_clients';
+import type { FunctionsClient } from '../../platform/functions_client';
+import { PaymentClientError, type IntentView, type PaymentApiClient, type PaymentClient } from '../../platform/payment_client';
+import { AnalyticsRepository } from '../../repositories/analytics_repository';
+import { CloudFunctionsRepository } from '../../repositories/cloud_functions_repository';
+import { DatabaseRepository } from '../../repositories/database_repository';
+import { PaymentRepository } from '../../repositories/payment_repository';
+import { ClientCardEditBloc } from './client_card_edit_bloc';
+import { AddClientCard, RemoveClientCard } from './client_card_edit_event';
+
+function scripted(answers: unknown[]) {
+  const calls: Array<[string, Record<string, unknown>]> = [];
+  const client: FunctionsClient = {
+    async call(name, data) {
+      calls.push([name, data]);
+      if (answers.length === 0) throw new Error('unexpected call');
+      const answer = answers.shift();
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  };
+  return { calls, functions: new CloudFunctionsRepository(client) };
+}
+
+/** The real repository over a payment client whose set-up confirmations the test answers. */
+function payments() {
+  const secrets: string[] = [];
+  const answers: Array<{ resolve(v: IntentView): void; reject(e: unknown): void }> = [];
+  const client: PaymentClient = {
+    confirmPaymentIntent: async () => {
+      throw new Error('not used');
+    },
+    confirmSetupIntent: (secret) => {
+      secrets.push(secret);
+      return new Promise((resolve, reject) => answers.push({ resolve, reject }));
+    },
+  };
+  const repository = new PaymentRepository(
+    { getString: () => 'pk_test' },
+    { returnUrl: 'http://app.test/back', createApiClient: (key) => ({ publishableKey: key }) as PaymentApiClient, createPaymentClient: () => client },
+  );
+  return { secrets, answers, repository };
+}
+
+function analytics() {
+  const events: string[] = [];
+  const a: AnalyticsClient = { logEvent: async (name) => void events.push(name), setUserId: async () => {}, logScreenView: async () => {} };
+  const e: AppEventsClient = { logEvent: async () => {}, setUserID: async () => {} };
+  return { events, repository: new AnalyticsRepository(a, e) };
+}
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+let logs: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  logs = captureLog();
+});
+afterEach(() => logs.restore());
+
+let count = 0;
+const newSetupId = () => `seti_${++count}`;
+const setStatus = (id: string, uid: string, status: string) => backend.store.set(`w_setup_intents/${id}`, { userId: uid, intentStatus: status });
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+/** A signed-in shopper's component; `answers` may depend on the shopper's id. */
+async function setup(answers: unknown[] | ((uid: string) => unknown[]), setupTimeoutMs?: number, currentAccount?: () => string | undefined) {
+  const client = await backend.signedInClient();
+  const uid = client.user.uid;
+  const database = new DatabaseRepository();
+  database.database = client.db;
+  const script = scripted(typeof answers === 'function' ? answers(uid) : answers);
+  const pay = payments();
+  const an = analytics();
+  const bloc = new ClientCardEditBloc(script.functions, database, pay.repository, an.repository, { setupTimeoutMs, currentAccount });
+  const seen: string[] = [];
+  bloc.stream.subscribe((s) => seen.push(typeNameOf(s)));
+  return { bloc, seen, uid, calls: script.calls, pay, events: an.events };
+}
+
+describe('ClientCardEditBloc: adding a card', () => {
+  it('waits through an intermediate status to "succeeded", then logs the event once and succeeds', async () => {
+    const setupId = newSetupId();
+    const t = await setup((uid) => (setStatus(setupId, uid, 'processing'), [{ clientSecret: 'seti_x_secret_1', setupId }]));
+    t.bloc.add(new AddClientCard('pm_1'));
+    await vi.waitFor(() => expect(t.pay.secrets).toEqual(['seti_x_secret_1']));
+    expect(t.calls).toEqual([['createSetupIntentV2', { version: 2, paymentMethodId: 'pm_1' }]]);
+    t.pay.answers[0]!.resolve({ id: 'seti_x', status: 'succeeded' });
+    await settle();
+    expect(t.seen).toEqual(['CompletingClientCardEdit']);
+    setStatus(setupId, t.uid, 'succeeded');
+    await t.bloc.idle();
+    expect(t.seen).toEqual(['CompletingClientCardEdit', 'ClientCardEditSuccessful']);
+    expect(t.events.filter((e) => e === 'add_payment_info')).toHaveLength(1);
+  });
+
+  it('a status document that appears only later is waited for; "setup_failed" fails without the event', async () => {
+    const setupId = newSetupId();
+    const t = await setup([{ clientSecret: 'seti_y_secret_1', setupId }]);
+    t.bloc.add(new AddClientCard('pm_2'));
+    await settle();
+    expect(t.seen).toEqual(['CompletingClientCardEdit']);
+    setStatus(setupId, t.uid, 'setup_failed');
+    await t.bloc.idle();
+    expect(t.seen).toEqual(['CompletingClientCardEdit', 'ClientCardEditFailed']);
+    expect(t.events).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['without "setupId"', { clientSecret: 'seti_a_secret_1' }],
+    ['without "clientSecret"', { setupId: 'seti_a' }],
+    ['with an empty "setupId"', { clientSecret: 'seti_a_secret_1', setupId: '' }],
+    ['as a refusal', { status: 'error', reason: 'error_payment_method_not_found' }],
+  ])('a set-up answered %s fails without starting the authentication', async (_name, answer) => {
+    const t = await setup([answer]);
+    t.bloc.add(new AddClientCard('pm_4'));
+    await t.bloc.idle();
+    expect(t.seen).toEqual(['CompletingClientCardEdit', 'ClientCardEditFailed']);
+    expect(t.pay.secrets).toEqual([]);
+  });
+
+  it.each<[string, (a: { resolve(v: IntentView): void; reject(e: unknown): void }) => void]>([
+    ['fails', (a) => a.reject(new PaymentClientError('setup_intent_authentication_failure', 'The authentication failed.'))],
+    ['ends without success (the holder walked away)', (a) => a.resolve({ id: 'seti_b', status: 'requires_action' })],
+  ])('when the authentication %s the set-up fails at once, and the next event runs', async (_name, answer) => {
+    const setupId = newSetupId();
+    const t = await setup((uid) => (setStatus(setupId, uid, 'requires_action'), [{ clientSecret: 'seti_b_secret_1', setupId }, { status: 'ok' }]));
+    t.bloc.add(new AddClientCard('pm_5'));
+    t.bloc.add(new RemoveClientCard(t.uid, 'card1'));
+    await vi.waitFor(() => expect(t.pay.answers).toHaveLength(1));
+    await settle();
+    expect(t.seen).toEqual(['CompletingClientCardEdit']);
+    answer(t.pay.answers[0]!);
+    await t.bloc.idle();
+    expect(t.seen).toEqual(['CompletingClientCardEdit', 'ClientCardEditFailed', 'CompletingClientCardEdit', 'ClientCardEditSuccessful']);
+    expect(t.events).toEqual([]);
+  });
+
+  it('gives up after the time limit when no final status comes; a later status changes nothing', async () => {
+    const setupId = newSetupId();
+    const t = await setup((uid) => (setStatus(setupId, uid, 'processing'), [{ clientSecret: 'seti_c_secret_1', setupId }]), 150);
+    const started = Date.now();
+    t.bloc.add(new AddClientCard('pm_6'));
+    await settle();
+    expect(t.seen).toEqual(['CompletingClientCardEdit']);
+    await t.bloc.idle();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(145);
+    expect(t.seen).toEqual(['CompletingClientCardEdit', 'ClientCardEditFailed']);
+    setStatus(setupId, t.uid, 'succeeded');
+    await settle();
+    expect(t.seen).toEqual(['CompletingClientCardEdit', 'ClientCardEditFailed']);
+    expect(t.events).toEqual([]);
+  });
+
+  it('a status document the shopper may not read fails the set-up', async () => {
+    const other = await setup([]);
+    const setupId = newSetupId();
+    setStatus(setupId, other.uid, 'succeeded');
+    const t = await setup([{ clientSecret: 'seti_d_secret_1', setupId }]);
+    t.bloc.add(new AddClientCard('pm_7'));
+    await t.bloc.idle();
+    expect(t.seen).toEqual(['CompletingClientCardEdit', 'ClientCardEditFailed']);
+    expect(t.events).toEqual([]);
+  });
+});
+
+describe('ClientCardEditBloc: removing a card', () => {
+  it('calls "removeClientCardV2" with the user and card', async () => {
+    const t = await setup([{}]);
+    t.bloc.add(new RemoveClientCard(t.uid, 'card9'));
+    await t.bloc.idle();
+    expect(t.seen).toEqual(['CompletingClientCardEdit', 'ClientCardEditSuccessful']);
+    expect(t.calls).toEqual([['removeClientCardV2', { userId: t.uid, cardId: 'card9' }]]);
+  });
+
+  it.each([
+    ['an empty card id', 'u1', ''],
+    ['an empty user id', '', 'card9'],
+  ])('with %s fails at once, calling nothing', async (_name, userId, cardId) => {
+    const t = await setup([]);
+    t.bloc.add(new RemoveClientCard(userId, cardId));
+    await t.bloc.idle();
+    expect(t.seen).toEqual(['ClientCardEditFailed']);
+    expect(t.calls).toEqual([]);
+  });
+
+  it('a refusal fails after Completing', async () => {
+    const t = await setup([{ status: 'error', reason: 'error_card_not_found' }]);
+    t.bloc.add(new RemoveClientCard(t.uid, 'card9'));
+    await t.bloc.idle();
+    expect(t.seen).toEqual(['CompletingClientCardEdit', 'ClientCardEditFailed']);
+  });
+
+  it('an edit queued before the account switched calls nothing', async () => {
+    let account: string | undefined = 'u1';
+    const t = await setup([{}, {}], undefined, () => account);
+    t.bloc.add(new RemoveClientCard('u1', 'card9'));
+    t.bloc.add(new AddClientCard('pm_8'));
+    account = 'u2';
+    await t.bloc.idle();
+    expect(t.calls).toEqual([]);
+    expect(t.seen).toEqual(['ClientCardEditFailed', 'CompletingClientCardEdit', 'ClientCardEditFailed']);
+  });
+});
