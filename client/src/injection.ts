@@ -1,0 +1,107 @@
+// The one place that builds repositories, services and state components: the app-wide locator.
+import { locator, type ServiceType } from '@quorvel/shared/misc/locator';
+import { AppRouter } from '@quorvel/shared/misc/router';
+import { AddressSearchRepository } from '@quorvel/shared/repositories/address_search_repository';
+import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
+import { AppSetupRepository } from '@quorvel/shared/repositories/app_setup_repository';
+import { AuthRepository } from '@quorvel/shared/repositories/auth_repository';
+import { CloudFunctionsRepository } from '@quorvel/shared/repositories/cloud_functions_repository';
+import { DatabaseRepository } from '@quorvel/shared/repositories/database_repository';
+import { LocationRepository } from '@quorvel/shared/repositories/location_repository';
+import { MessagingRepository } from '@quorvel/shared/repositories/messaging_repository';
+import { PaymentRepository } from '@quorvel/shared/repositories/payment_repository';
+import { ProductSearchRepository } from '@quorvel/shared/repositories/product_search_repository';
+import { TwilioRepository } from '@quorvel/shared/repositories/twilio_repository';
+import { AlgoliaService } from '@quorvel/shared/services/algolia_service';
+import { ElasticService } from '@quorvel/shared/services/elastic_service';
+import { IntercomService } from '@quorvel/shared/services/intercom_service';
+import { RemoteConfigImplementation, RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
+import { AddProductsToOrderBloc } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_bloc';
+import { AppVersionBloc } from '@quorvel/shared/blocs/app_version/app_version_bloc';
+import { AuthenticationBloc } from '@quorvel/shared/blocs/authentication/authentication_bloc';
+import { LogOut } from '@quorvel/shared/blocs/authentication/authentication_event';
+import { CartEditBloc } from '@quorvel/shared/blocs/cart_edit/cart_edit_bloc';
+import { CartHeaderEditBloc } from '@quorvel/shared/blocs/cart_header_edit/cart_header_edit_bloc';
+import { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
+import { CatalogBannersBloc } from '@quorvel/shared/blocs/catalog_banners/catalog_banners_bloc';
+import { ChainCatalogBloc } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_bloc';
+import { ClientOrderHeaderEditBloc } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_bloc';
+import { FavoriteEditBloc } from '@quorvel/shared/blocs/favorite_edit/favorite_edit_bloc';
+import { LocalSelectionsBloc } from '@quorvel/shared/blocs/local_selections/local_selections_bloc';
+import { LoyaltyCardEditBloc } from '@quorvel/shared/blocs/loyalty_card_edit/loyalty_card_edit_bloc';
+import { PaymentBloc } from '@quorvel/shared/blocs/payment/payment_bloc';
+import { ProductBloc } from '@quorvel/shared/blocs/product/product_bloc';
+import { ProductSearchBloc } from '@quorvel/shared/blocs/product_search/product_search_bloc';
+import { PromoEditBloc } from '@quorvel/shared/blocs/promo_edit/promo_edit_bloc';
+import { UserEditBloc } from '@quorvel/shared/blocs/user_edit/user_edit_bloc';
+import type { BrowserPlatform } from './platform';
+
+export interface Registration<T = unknown> {
+  readonly type: ServiceType<T>;
+  readonly build: () => T;
+}
+
+const reg = <T>(type: ServiceType<T>, build: () => T): Registration<T> => ({ type, build });
+const get = <T>(type: ServiceType<T>): T => locator.get(type);
+
+/** Built at first lookup, in the order of registration. */
+export function lazySingletons(platform: BrowserPlatform): Registration[] {
+  return [
+    reg(AlgoliaService, () => new AlgoliaService(get(RemoteConfigService))),
+    reg(ElasticService, () => new ElasticService(get(RemoteConfigService), platform.searchServerCredential)),
+    reg(AddressSearchRepository, () => new AddressSearchRepository(get(RemoteConfigService))),
+    reg(AnalyticsRepository, () => new AnalyticsRepository(platform.analytics(), platform.appEvents())),
+    reg(AuthRepository, () => new AuthRepository(platform.auth, platform.providerSignIn)),
+    reg(CloudFunctionsRepository, () => new CloudFunctionsRepository(platform.functions)),
+    reg(DatabaseRepository, () => Object.assign(new DatabaseRepository(), { database: platform.database })),
+    reg(LocationRepository, () => new LocationRepository()),
+    reg(MessagingRepository, () => new MessagingRepository({ push: platform.push(), links: platform.links(), createLocalNotifications: platform.localNotifications, platform: 'web' })),
+    reg(PaymentRepository, () => new PaymentRepository(get(RemoteConfigService), { returnUrl: `${platform.baseUrl}/`, createApiClient: platform.paymentApiClient, createPaymentClient: (api, returnUrl) => platform.paymentClient(api as never, returnUrl) })),
+    reg(ProductSearchRepository, () => new ProductSearchRepository(get(AlgoliaService), get(ElasticService))),
+    reg(TwilioRepository, () => new TwilioRepository(get(RemoteConfigService))),
+    reg(AppVersionBloc, () => new AppVersionBloc(get(RemoteConfigService), get(AppSetupRepository))),
+    reg(CatalogBloc, () => new CatalogBloc(get(DatabaseRepository))),
+    reg(CatalogBannersBloc, () => new CatalogBannersBloc(get(DatabaseRepository))),
+    reg(LocalSelectionsBloc, () => new LocalSelectionsBloc()),
+  ];
+}
+
+/** Built anew at every lookup; the caller owns and closes the instance. */
+export function factories(): Registration[] {
+  return [
+    reg(AddProductsToOrderBloc, () => new AddProductsToOrderBloc(get(CloudFunctionsRepository))),
+    reg(AuthenticationBloc, () => new AuthenticationBloc(get(AuthRepository), get(CloudFunctionsRepository))),
+    reg(CartEditBloc, () => new CartEditBloc(get(DatabaseRepository))),
+    reg(CartHeaderEditBloc, () => new CartHeaderEditBloc(get(DatabaseRepository), get(CloudFunctionsRepository))),
+    reg(ChainCatalogBloc, () => new ChainCatalogBloc(get(ProductSearchRepository), get(RemoteConfigService))),
+    reg(ClientOrderHeaderEditBloc, () => new ClientOrderHeaderEditBloc(get(DatabaseRepository), get(CloudFunctionsRepository))),
+    reg(FavoriteEditBloc, () => new FavoriteEditBloc(get(DatabaseRepository))),
+    reg(LoyaltyCardEditBloc, () => new LoyaltyCardEditBloc(get(DatabaseRepository), get(CloudFunctionsRepository))),
+    reg(PaymentBloc, () => new PaymentBloc(get(CloudFunctionsRepository), get(PaymentRepository))),
+    reg(ProductBloc, () => new ProductBloc(get(ProductSearchRepository))),
+    reg(ProductSearchBloc, () => new ProductSearchBloc(get(RemoteConfigService), get(ProductSearchRepository), get(AnalyticsRepository))),
+    reg(PromoEditBloc, () => new PromoEditBloc(get(CloudFunctionsRepository))),
+    reg(UserEditBloc, () => new UserEditBloc(get(AnalyticsRepository), get(AuthRepository), get(DatabaseRepository), get(IntercomService))),
+  ];
+}
+
+/** Fills the locator: three awaited steps one after the other, then every other registration. */
+export async function initInjection(platform: BrowserPlatform): Promise<void> {
+  locator.registerSingletonAsync(AppSetupRepository, () =>
+    new AppSetupRepository({
+      initializeBackend: () => platform.auth.ready,
+      crashReporter: platform.crashReporter,
+      appStoreId: '',
+      openStoreListing: async () => location.reload(),
+    }).setupApplication(),
+  );
+  locator.registerSingletonAsync(RemoteConfigService, () => new RemoteConfigService(RemoteConfigImplementation.create(platform.remoteConfig)).initRepository());
+  locator.registerSingletonAsync(IntercomService, () => IntercomService.create(platform.chat).initService(get(RemoteConfigService)));
+  await locator.allReady();
+  for (const { type, build } of lazySingletons(platform)) locator.registerLazySingleton(type, build);
+  for (const { type, build } of factories()) locator.registerFactory(type, build);
+  AppRouter.logOut = () => {
+    const bloc = get(AuthenticationBloc);
+    bloc.add(new LogOut());
+  };
+}
