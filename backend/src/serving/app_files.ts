@@ -1,0 +1,98 @@
+// Serving the app: compressed text answers, the built app's files (falling back to the public pictures
+// when the app is not built), hashed build output cached for good, the page itself never cached and
+// carrying the app's settings, and every address the app routes itself answered with that page.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { APP_SETTINGS_ELEMENT_ID, type AppSettings } from '@quorvel/shared/contract/search';
+
+/** Compresses text answers from 1 KB up; must be registered before the routes it applies to. */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    // Answers are compressed as they are sent: a quick brotli level, not the archival default.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+}
+
+export interface AppFilesOptions {
+  /** The built app (index.html and assets/); may be absent. */
+  appDir?: string;
+  /** The app's public files (assets/images/...), which the build copies into the app. */
+  publicDir: string;
+  /** The settings handed to the app inside its page. */
+  settings: () => AppSettings;
+}
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** Build output named by its content ("index-B4x9_qLz.js"): its address changes whenever it does. */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+/** Addresses that never are app pages: a miss there is a 404, never the page. */
+const NOT_APP = /^\/(?:api|assets|algolia|search)(?:\/|$)/;
+
+/** Whether a missed GET is a route of the app: outside the reserved prefixes and not a file name. */
+export function isAppRoute(method: string, url: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const pathname = url.split(/[?#]/)[0];
+  if (NOT_APP.test(pathname)) return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !/\.[A-Za-z0-9]+$/.test(last);
+}
+
+/** The page with the settings block put in front of the end of its head. */
+export function pageWithSettings(html: string, settings: AppSettings): string {
+  const json = JSON.stringify(settings).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const block = `<script id="${APP_SETTINGS_ELEMENT_ID}" type="application/json">${json}</script>`;
+  const end = html.search(/<\/head>/i);
+  return end < 0 ? block + html : `${html.slice(0, end)}${block}${html.slice(end)}`;
+}
+
+export async function registerAppFiles(app: FastifyInstance, options: AppFilesOptions): Promise<void> {
+  const appDir = options.appDir && fs.existsSync(options.appDir) ? path.resolve(options.appDir) : undefined;
+  const roots = [appDir, fs.existsSync(options.publicDir) ? path.resolve(options.publicDir) : undefined].filter((d): d is string => !!d);
+  const builtAssets = appDir && path.join(appDir, 'assets');
+  const indexFile = appDir && path.join(appDir, 'index.html');
+
+  let cached: { mtimeMs: number; html: string } | undefined;
+  const page = (): string | undefined => {
+    if (!indexFile) return undefined;
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(indexFile);
+    } catch {
+      return undefined;
+    }
+    if (!cached || cached.mtimeMs !== stat.mtimeMs) cached = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(indexFile, 'utf8') };
+    return pageWithSettings(cached.html, options.settings());
+  };
+  const notFound = (req: FastifyRequest, reply: FastifyReply) =>
+    reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url.split('?')[0]}` } });
+  const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
+    const html = page();
+    if (html === undefined) return notFound(req, reply);
+    return reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(html);
+  };
+
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
+  if (roots.length) {
+    await app.register(fastifyStatic, {
+      root: roots,
+      index: false,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        const hashed = !!builtAssets && path.dirname(path.resolve(file)) === builtAssets && HASHED_NAME.test(file);
+        reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE);
+      },
+    });
+  }
+  app.setNotFoundHandler((req, reply) => (isAppRoute(req.method, req.url) ? sendPage(req, reply) : notFound(req, reply)));
+}
