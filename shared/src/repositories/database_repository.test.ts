@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import { startTestBackend, type TestBackend, type TestClient } from '@quorvel/backend/testing';
-import { captureLog } from '../misc/log';
+import { DeserializationError } from '../models/core/errors';
 import { Timestamp } from '../models/core/timestamp';
 import { ZoneEstimates } from '../models/delivery';
 import { DatabaseError, type DocumentDatabase } from '../platform/document_database';
@@ -45,10 +45,35 @@ describe('generic operations', () => {
   });
 
   it('wraps an error of setting up the request, naming operation, collection and document', async () => {
-    await expect(repo.getDocument('chains', '')).rejects.toThrow(/^getDocument error in chains for  - /);
-    await expect(repo.updateDocument('users', 'a/b', {})).rejects.toThrow(/^updateDocument in users for a\/b - /);
-    await expect(repo.deleteDocument('carts', '..')).rejects.toThrow(/^deleteDocument in carts for \.\. - /);
-    expect(() => repo.streamDocument('chains', '')).toThrow(/^streamDocument error in chains for  - /);
+    const unset = new DatabaseRepository();
+    const reason = 'The document database is not set';
+    await expect(unset.getDocument('chains', 'c1')).rejects.toThrow(`getDocument error in chains for c1 - ${reason}`);
+    await expect(unset.createDocument('carts', {})).rejects.toThrow(`createDocument error in carts - ${reason}`);
+    await expect(unset.updateDocument('users', 'u1', {})).rejects.toThrow(`updateDocument in users for u1 - ${reason}`);
+    await expect(unset.deleteDocument('carts', 'k1')).rejects.toThrow(`deleteDocument in carts for k1 - ${reason}`);
+    expect(() => unset.streamDocument('chains', 'c1')).toThrow(`streamDocument error in chains for c1 - ${reason}`);
+  });
+
+  it('passes invalid document paths through unchanged, on the future or on the stream', async () => {
+    const refusals = await Promise.all([
+      repo.getDocument('chains', '').catch((e: unknown) => e),
+      repo.updateDocument('users', 'a/b', {}).catch((e: unknown) => e),
+      repo.deleteDocument('carts', '..').catch((e: unknown) => e),
+      repo.createDocument('carts//x', {}).catch((e: unknown) => e),
+      firstValueFrom(repo.streamDocument('chains', '')).catch((e: unknown) => e),
+    ]);
+    expect(refusals.map((e) => [(e as DatabaseError).code, (e as Error).message])).toEqual([
+      ['invalid-argument', 'Invalid document id ""'],
+      ['invalid-argument', 'Invalid document id "a/b"'],
+      ['invalid-argument', 'Invalid document id ".."'],
+      ['invalid-argument', 'Invalid collection ""'],
+      ['invalid-argument', 'Invalid document id ""'],
+    ]);
+  });
+
+  it('takes its database in the constructor', async () => {
+    backend.store.set('chains/c9', { name: 'Nine' });
+    expect(await new DatabaseRepository(shopper.db).getDocument('chains', 'c9')).toEqual({ id: 'c9', name: 'Nine' });
   });
 
   it('passes the database\'s own refusals through unchanged', async () => {
@@ -81,27 +106,34 @@ describe('typed queries', () => {
     expect((await repo.getActiveCategories()).map((c) => c.id)).toEqual(['c0', 'c1', 'c3']);
   });
 
-  it('skips an unreadable snapshot of a live query and keeps running', async () => {
+  it('gives the listener of a live query an error event for an unreadable document', async () => {
     const uid = shopper.user.uid;
     const lists: string[][] = [];
     const errors: unknown[] = [];
-    const logged = captureLog();
     const sub = repo.streamUserClientCards(uid).subscribe({ next: (l) => lists.push(l.map((c) => c.id)), error: (e) => errors.push(e) });
     try {
       await firstValueFrom(repo.streamUserClientCards(uid));
       backend.store.set('client_cards/bad', { userId: uid, expMonth: 12 });
-      backend.store.set('client_cards/ok', { userId: uid });
-      await new Promise((r) => setTimeout(r, 50));
+      const deadline = Date.now() + 2000;
+      while (errors.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
       backend.store.delete('client_cards/bad');
-      await firstValueFrom(repo.streamUserClientCards(uid).pipe(filter((l) => l.length === 1)));
-      await new Promise((r) => setTimeout(r, 50));
+      backend.store.set('client_cards/ok', { userId: uid });
+      // a new subscription reads on
+      expect((await firstValueFrom(repo.streamUserClientCards(uid).pipe(filter((l) => l.length === 1)))).map((c) => c.id)).toEqual(['ok']);
     } finally {
       sub.unsubscribe();
-      logged.restore();
+      backend.store.delete('client_cards/ok');
     }
-    expect(errors).toEqual([]);
-    expect(lists).toEqual([[], ['ok']]);
-    expect(logged.lines('DatabaseRepository').length).toBeGreaterThan(0);
+    expect(lists).toEqual([[]]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(DeserializationError);
+    expect((errors[0] as DeserializationError).type).toBe('ClientCard');
+  });
+
+  it('gives the zone estimates stream an error event for an unreadable document', async () => {
+    backend.store.set('cities/c1/estimates/z9', { preEstimates: 'not a map' });
+    const error = await firstValueFrom(repo.streamZoneEstimates('c1', 'z9')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DeserializationError);
   });
 });
 

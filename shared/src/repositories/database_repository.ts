@@ -1,22 +1,26 @@
 // The app's only access to the document database: generic document operations, the update sentinels
 // and the typed queries that turn documents into model values.
 import { Observable } from 'rxjs';
-import { log } from '../misc/log';
 import { Banner } from '../models/banner';
 import { Cart, CartHeader } from '../models/cart';
 import { ZoneEstimates } from '../models/delivery';
 import { ClientOrder, ClientOrderHeader, Orderline } from '../models/orders';
 import { Category } from '../models/product';
 import { Address, ClientCard, UserPromotion } from '../models/user';
-import type { DocumentData, DocumentDatabase, DocumentReference, DocumentSnapshot, Query } from '../platform/document_database';
+import { DatabaseError, type DocumentData, type DocumentDatabase, type DocumentReference, type DocumentSnapshot, type Query } from '../platform/document_database';
 import { arrayUnion, deleteField, type ArrayUnionValue, type DeleteFieldValue } from '../platform/field_value';
 
 type Reader<T> = (json: DocumentData | undefined) => T;
 
 const SEGMENT = /^[^/]+$/;
 
+/** An invalid collection path or document id: refused as the database itself would, not wrapped. */
 function checkSegment(kind: string, value: string): void {
-  if (!SEGMENT.test(value) || value === '.' || value === '..') throw new Error(`Invalid ${kind} "${value}"`);
+  if (!SEGMENT.test(value) || value === '.' || value === '..') throw new DatabaseError('invalid-argument', `Invalid ${kind} "${value}"`);
+}
+
+function checkCollection(collection: string): void {
+  for (const part of collection.split('/')) checkSegment('collection', part);
 }
 
 function errorText(e: unknown): string {
@@ -30,43 +34,47 @@ function _addDocId(snapshot: DocumentSnapshot): DocumentData | undefined {
 }
 
 export class DatabaseRepository {
-  /** The backend's document database; the start-up wiring sets it right after construction. */
+  /** The backend's document database: given to the constructor, or set by the start-up wiring right after. */
   database: DocumentDatabase | undefined;
+
+  constructor(database?: DocumentDatabase) {
+    this.database = database;
+  }
 
   private get db(): DocumentDatabase {
     if (!this.database) throw new Error('The document database is not set');
     return this.database;
   }
 
-  private ref(collection: string, id: string): DocumentReference {
-    for (const part of collection.split('/')) checkSegment('collection', part);
-    checkSegment('document id', id);
-    return this.db.collection(collection).doc(id);
+  /** The database, or the set-up failure as an error whose message names the request. */
+  private setUp(request: string): DocumentDatabase {
+    try {
+      return this.db;
+    } catch (e) {
+      throw new Error(`${request} - ${errorText(e)}`);
+    }
   }
 
-  // Generic operations
+  private ref(db: DocumentDatabase, collection: string, id: string): DocumentReference {
+    checkCollection(collection);
+    checkSegment('document id', id);
+    return db.collection(collection).doc(id);
+  }
+
+  // Generic operations. Only a failure to set a request up is wrapped in a message naming the
+  // request; what the database reports (invalid paths included) fails the result unchanged.
 
   /** The document's data with its id, or undefined when it does not exist. */
   async getDocument(collection: string, id: string): Promise<DocumentData | undefined> {
-    let ref: DocumentReference;
-    try {
-      ref = this.ref(collection, id);
-    } catch (e) {
-      throw new Error(`getDocument error in ${collection} for ${id} - ${errorText(e)}`);
-    }
-    return _addDocId(await ref.get());
+    const db = this.setUp(`getDocument error in ${collection} for ${id}`);
+    return _addDocId(await this.ref(db, collection, id).get());
   }
 
   /** One value per snapshot: the data with its id, or undefined while the document does not exist. */
   streamDocument(collection: string, id: string): Observable<DocumentData | undefined> {
-    let ref: DocumentReference;
-    try {
-      ref = this.ref(collection, id);
-    } catch (e) {
-      throw new Error(`streamDocument error in ${collection} for ${id} - ${errorText(e)}`);
-    }
+    const db = this.setUp(`streamDocument error in ${collection} for ${id}`);
     return new Observable((subscriber) =>
-      ref.onSnapshot(
+      this.ref(db, collection, id).onSnapshot(
         (snapshot) => subscriber.next(_addDocId(snapshot)),
         (error) => subscriber.error(error),
       ),
@@ -75,14 +83,9 @@ export class DatabaseRepository {
 
   /** Adds a document with a generated id and completes with that id. */
   async createDocument(collection: string, data: DocumentData): Promise<string> {
-    let add: Promise<DocumentReference>;
-    try {
-      for (const part of collection.split('/')) checkSegment('collection', part);
-      add = this.db.collection(collection).add(data);
-    } catch (e) {
-      throw new Error(`createDocument error in ${collection} - ${errorText(e)}`);
-    }
-    return (await add).id;
+    const db = this.setUp(`createDocument error in ${collection}`);
+    checkCollection(collection);
+    return (await db.collection(collection).add(data)).id;
   }
 
   /**
@@ -90,24 +93,14 @@ export class DatabaseRepository {
    * update-if-exists: a missing document stays missing and the update succeeds.
    */
   async updateDocument(collection: string, id: string, data: DocumentData): Promise<void> {
-    let update: Promise<void>;
-    try {
-      update = this.ref(collection, id).update(data);
-    } catch (e) {
-      throw new Error(`updateDocument in ${collection} for ${id} - ${errorText(e)}`);
-    }
-    await update;
+    const db = this.setUp(`updateDocument in ${collection} for ${id}`);
+    await this.ref(db, collection, id).update(data);
   }
 
   /** Deletes the document if it exists; completes in either case. */
   async deleteDocument(collection: string, id: string): Promise<void> {
-    let deletion: Promise<void>;
-    try {
-      deletion = this.ref(collection, id).delete();
-    } catch (e) {
-      throw new Error(`deleteDocument in ${collection} for ${id} - ${errorText(e)}`);
-    }
-    await deletion;
+    const db = this.setUp(`deleteDocument in ${collection} for ${id}`);
+    await this.ref(db, collection, id).delete();
   }
 
   /** The field-delete sentinel. */
@@ -154,7 +147,7 @@ export class DatabaseRepository {
     return this.liveList(this.db.collectionGroup('client_orderlines').where('clientOrderId', '==', clientOrderId), (j) => Orderline.fromJson(j));
   }
 
-  /** The zone's estimates, undefined while the document does not exist. */
+  /** The zone's estimates, undefined while the document does not exist; an unreadable document is an error event. */
   streamZoneEstimates(cityId: string, zoneId: string): Observable<ZoneEstimates | undefined> {
     const ref = this.db.collection('cities').doc(cityId).collection('estimates').doc(zoneId);
     return new Observable<ZoneEstimates | undefined>((subscriber) =>
@@ -164,7 +157,7 @@ export class DatabaseRepository {
           try {
             value = snapshot.exists ? ZoneEstimates.fromJson(_addDocId(snapshot)) : undefined;
           } catch (error) {
-            return log(`Unreadable snapshot of ${ref.path} skipped`, { name: 'DatabaseRepository', error });
+            return subscriber.error(error);
           }
           subscriber.next(value);
         },
@@ -195,8 +188,10 @@ export class DatabaseRepository {
   }
 
   /**
-   * The complete list on every snapshot. A snapshot holding a document its model cannot read is
-   * logged and skipped, and the query keeps running; database errors end the stream unchanged.
+   * The complete list on every snapshot. A snapshot holding a document its model cannot read
+   * reaches the listener as an error event (the read error, unchanged), as do database errors.
+   * An error ends that subscription, and with it its database listener; subscribing again
+   * starts a new live query.
    */
   private liveList<T>(query: Query, read: Reader<T>): Observable<T[]> {
     return new Observable<T[]>((subscriber) =>
@@ -206,7 +201,7 @@ export class DatabaseRepository {
           try {
             list = snapshot.docs.map((doc) => read(_addDocId(doc)));
           } catch (error) {
-            return log(`Unreadable snapshot of ${query.spec.collection} skipped`, { name: 'DatabaseRepository', error });
+            return subscriber.error(error);
           }
           subscriber.next(list);
         },
