@@ -1,0 +1,40 @@
+import { Bloc, type Emitter } from '../../bloc/bloc';
+import type { DatabaseRepository } from '../../repositories/database_repository';
+import { DeleteAddress, SaveAddress, type AddressEditEvent } from './address_edit_event';
+import { AddressEditFailed, AddressEditSuccessful, CompletingAddressEdit, InitialAddressEditState, type AddressEditState } from './address_edit_state';
+
+const ADDRESSES = 'addresses';
+
+/** Saves and deletes the user's delivery addresses; a newly created address becomes the selected one. */
+export class AddressEditBloc extends Bloc<AddressEditEvent, AddressEditState> {
+  static readonly blocName = 'AddressEditBloc';
+
+  constructor(readonly databaseRepository: DatabaseRepository) {
+    super(new InitialAddressEditState());
+    this.on(SaveAddress, (e, emit) => this.edit(emit, () => this.save(e)));
+    this.on(DeleteAddress, (e, emit) => this.edit(emit, () => this.databaseRepository.deleteDocument(ADDRESSES, e.addressId)));
+  }
+
+  private async edit(emit: Emitter<AddressEditState>, work: () => Promise<void>): Promise<void> {
+    emit(new CompletingAddressEdit());
+    try {
+      await work();
+    } catch {
+      emit(new AddressEditFailed());
+      return;
+    }
+    emit(new AddressEditSuccessful());
+  }
+
+  private async save({ address, userId }: SaveAddress): Promise<void> {
+    const saved = address.rebuild((b) => {
+      b.userId = userId;
+    });
+    if (saved.id === '') {
+      const id = await this.databaseRepository.createDocument(ADDRESSES, saved.toJson());
+      await this.databaseRepository.updateDocument('users', userId, { selectedAddressId: id });
+    } else {
+      await this.databaseRepository.updateDocument(ADDRESSES, saved.id, saved.toJson());
+    }
+  }
+}
