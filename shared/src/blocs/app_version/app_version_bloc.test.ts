@@ -70,6 +70,13 @@ describe('AppVersionBloc', () => {
     expect(await check(config, info)).toEqual(new FailedAppVersionState());
   });
 
+  it.each<[string, string, AppVersionState]>([
+    ['latest', '2.3.4', new LatestVersion('2.3.4', '')],
+    ['behind', '2.3.0', new UpdateVersion('2.3.0', '')],
+  ])('copies an empty build number as it stands (%s)', async (_name, version, expected) => {
+    expect(await check(versions('2.0.0', '2.3.4'), { packageName: app, version, buildNumber: '' })).toEqual(expected);
+  });
+
   it('looks the entry up under the running package only, not under a prototype key', async () => {
     const info: AppPackageInfo = { packageName: 'toString', version: '1.0.0', buildNumber: '1' };
     expect(await check(versions('1.0.0', '1.0.0'), info)).toEqual(new FailedAppVersionState());

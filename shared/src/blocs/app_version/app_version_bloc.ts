@@ -42,8 +42,9 @@ function configuredTriple(entries: Record<string, unknown>, packageName: string)
   return parseVersionTriple(typeof entry === 'string' ? entry.split('.') : []);
 }
 
+/** The text as it stands; only an absent one is missing (an empty build number is copied as is). */
 function present(value: string | null | undefined, what: string): string {
-  if (typeof value !== 'string' || !value) throw new Error(`The package ${what} is missing`);
+  if (typeof value !== 'string') throw new Error(`The package ${what} is missing`);
   return value;
 }
 
