@@ -9,7 +9,7 @@ import { registerPayments } from './payments/payments';
 import type { PaymentService } from './payments/payment_service';
 import { registerPhone } from './phone/phone';
 import { prepareDataDir } from './data_dir';
-import { loadSecrets } from './secrets';
+import { loadTokenSigningKey } from './secrets';
 import { repoRoot, type Settings } from './settings';
 import { DocumentStore } from './store/document_store';
 import { registerDatabaseRoutes } from './gateway/database_routes';
@@ -50,11 +50,10 @@ export interface RunningServer {
 
 export async function startServer(settings: Settings): Promise<RunningServer> {
   prepareDataDir(settings.dataDir);
-  const secrets = loadSecrets(settings.dataDir, { tokenSigningKey: settings.tokenSigningKey });
   const store = new DocumentStore(path.join(settings.dataDir, 'documents.sqlite'));
   let url = '';
   const auth = new AuthService(path.join(settings.dataDir, 'auth.sqlite'), store, {
-    signingKey: secrets.tokenSigningKey,
+    signingKey: loadTokenSigningKey(settings.dataDir, settings.tokenSigningKey),
     idTokenTtlSeconds: settings.idTokenTtlSeconds,
     publicUrl: () => url,
   });

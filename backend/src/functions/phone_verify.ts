@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import { endPhoneVerifyV2, startPhoneVerifyV2 } from '@quorvel/shared/contract/account';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
-import { loadCredentials } from '../credentials';
+import { loadSecrets } from '../secrets';
 import { E164 } from '../phone/phone';
 import { SmsOutbox } from '../phone/sms_outbox';
 import { RateLimiter } from '../rate_limit';
@@ -34,7 +34,7 @@ const DEFAULT_LIMITS = { sendPerAccount: 5, sendPerAddress: 20, checkPerAccount:
 
 /** The options of a backend whose data lives in `dataDir`: its stored key (or the setting) and its outbox file. */
 export function phoneVerifyOptions(dataDir: string | undefined, env: NodeJS.ProcessEnv = process.env): PhoneVerifyOptions {
-  const { codeKey } = loadCredentials({ file: 'phone_verify_key.json', dataDir, env, names: { codeKey: ['QUORVEL_PHONE_VERIFY_KEY', 'pvk_'] } });
+  const { codeKey } = loadSecrets({ file: 'phone_verify_key.json', dataDir, env, names: { codeKey: ['QUORVEL_PHONE_VERIFY_KEY', 'pvk_'] } });
   return { secret: Buffer.from(codeKey, 'utf8'), outbox: dataDir ? SmsOutbox.inDataDir(dataDir) : new SmsOutbox() };
 }
 

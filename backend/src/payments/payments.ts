@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { loadCredentials } from '../credentials';
+import { loadSecrets } from '../secrets';
 import { authenticationPage, cardFormPage, messagePage } from './pages';
 import { PaymentRecords } from './payment_records';
 import { PaymentError, PaymentService, validReturnUrl } from './payment_service';
@@ -38,7 +38,7 @@ function kindOf(value: string): Kind {
  * secret); creating, capturing and cancelling intents takes the secret key, which stays here.
  */
 export async function registerPayments(app: FastifyInstance, deps: PaymentsDeps = {}): Promise<PaymentService> {
-  const keys = loadCredentials({
+  const keys = loadSecrets({
     file: 'payments_keys.json',
     dataDir: deps.dataDir,
     env: deps.env,

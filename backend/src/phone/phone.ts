@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { loadCredentials } from '../credentials';
+import { loadSecrets } from '../secrets';
 import { SmsOutbox, registerSmsOutboxRoute } from './sms_outbox';
 
 export interface PhoneDeps {
@@ -44,7 +44,7 @@ function countryOf(number: string): string {
 
 /** The phone-number lookup stand-in: 200 for a plausible number, 404 for an unknown one. */
 export async function registerPhone(app: FastifyInstance, deps: PhoneDeps = {}): Promise<PhoneLookup> {
-  const { lookupKey } = loadCredentials({
+  const { lookupKey } = loadSecrets({
     file: 'phone_lookup_key.json',
     dataDir: deps.dataDir,
     env: deps.env,
