@@ -8,6 +8,7 @@ import { RequestError, type RequestErrorCode } from '../request_error';
 import { hashPassword, verifyPassword } from './passwords';
 import { TokenSigner, type VerifiedIdToken } from './tokens';
 import { newUserDocument } from './user_document';
+import { cleanUpDeletedAccount } from '../functions/account_cleanup';
 import { privateFile } from '../data_dir';
 
 export const PROVIDER_IDS = ['google.com', 'facebook.com', 'apple.com'] as const;
@@ -334,17 +335,14 @@ export class AuthService {
     this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(row.uid);
   }
 
-  /** Deletes the account, its sessions, its user document and its addresses. */
+  /** Deletes the account, its sessions and the documents that were only its own. */
   deleteAccount(caller: VerifiedIdToken): void {
     const row = this.mustAccount(caller.uid);
     if (!row.is_anonymous) this.requireRecentAuth(caller);
     this.db.transaction(() => {
       for (const table of ['accounts', 'providers', 'refresh_tokens', 'action_codes']) this.db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(row.uid);
     })();
-    this.store.runTransaction((tx) => {
-      tx.delete(`users/${row.uid}`);
-      for (const a of tx.query({ collection: 'addresses', where: [{ field: 'userId', op: '==', value: row.uid }] })) tx.delete(a.path);
-    });
+    cleanUpDeletedAccount(this.store, row.uid);
   }
 
   // The local outbox
