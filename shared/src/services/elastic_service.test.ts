@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import templates from '@quorvel/backend/search/search_config.json';
 import { ProductSearchFilter, ProductSearchSort } from '../models/product_search_request';
-import { ElasticService, fillTemplate, type ElasticSearchParams, type HttpPost } from './elastic_service';
+import { APP_SETTINGS_ELEMENT_ID } from '../contract/search';
+import { ElasticService, fillTemplate, searchServerCredentialOf, type ElasticSearchParams, type HttpPost } from './elastic_service';
 
 const config = (values: Record<string, string> = templates) => ({
   elasticUrl: 'http://search.test/search/products/_search',
@@ -154,5 +155,32 @@ describe('ElasticService answers', () => {
   it('fails on a priced hit without inner hits, drops a hit without source', async () => {
     await expect(service({ status: 200, body: { hits: { hits: [hit([], { inner_hits: {} })] } } }).es.getProducts(base)).rejects.toThrow(/inner hits/);
     await expect(service({ status: 200, body: { hits: { hits: [{ _id: 'x' }] } } }).es.getProducts(base)).resolves.toEqual([]);
+  });
+});
+
+describe('the search server credential of the app', () => {
+  const page = (text: string | null) => ({ getElementById: (id: string) => (id === APP_SETTINGS_ELEMENT_ID && text !== null ? { textContent: text } : null) });
+
+  it.each([
+    ['the settings block', '{"searchServerCredential":"reader:s3cr:et"}', 'reader:s3cr:et'],
+    ['no settings block', null, ''],
+    ['a block that is not JSON', '{searchServerCredential', ''],
+    ['a block of another shape', '{"searchServerCredential":7}', ''],
+    ['no page at all', undefined, ''],
+  ])('is read from %s', (_name, text, expected) => {
+    expect(searchServerCredentialOf(text === undefined ? undefined : page(text))).toBe(expected);
+  });
+
+  it("is by default the one the app's page carries", async () => {
+    const holder = globalThis as { document?: unknown };
+    const before = holder.document;
+    holder.document = page('{"searchServerCredential":"páge:key"}');
+    try {
+      const post = vi.fn<HttpPost>(async () => ({ status: 401, text: async () => '' }));
+      await new ElasticService(config(), undefined, post).getProducts(base);
+      expect(post.mock.calls[0][1].headers.Authorization).toBe(`Basic ${Buffer.from('páge:key', 'utf8').toString('base64')}`);
+    } finally {
+      holder.document = before;
+    }
   });
 });

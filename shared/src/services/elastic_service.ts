@@ -1,7 +1,8 @@
 import { ArgumentError } from '../models/core/errors';
 import { Product, ProductChain, ProductPrice } from '../models/product';
 import { ProductSearchSort, type ProductSearchOptions } from '../models/product_search_request';
-import { SEARCH_HIT_PRODUCT_FIELDS } from '../contract/search';
+import { APP_SETTINGS_ELEMENT_ID, appSettings, SEARCH_HIT_PRODUCT_FIELDS } from '../contract/search';
+import { log } from '../misc/log';
 
 /** The configuration readers the search-server client needs. */
 export interface ElasticRemoteConfig {
@@ -75,12 +76,34 @@ function base64Utf8(text: string): string {
   return btoa(binary);
 }
 
+/** The part of a page that holds the app's settings. */
+export interface SettingsPage {
+  getElementById(id: string): { textContent: string | null } | null;
+}
+
+/**
+ * The search server's credential from the settings that the serving backend puts into the app's
+ * page; empty text (every search then comes back empty) when the page carries none.
+ */
+export function searchServerCredentialOf(page: SettingsPage | undefined = globalThis.document): string {
+  const text = page?.getElementById(APP_SETTINGS_ELEMENT_ID)?.textContent;
+  let parsed: ReturnType<typeof appSettings.safeParse> | undefined;
+  try {
+    parsed = text ? appSettings.safeParse(JSON.parse(text)) : undefined;
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed?.success) return parsed.data.searchServerCredential;
+  log('The page carries no search server credential; searches of the search server will find nothing.', { name: 'ElasticService' });
+  return '';
+}
+
 /** Client of the search server: fills the configured templates into one body and reads the hits. */
 export class ElasticService {
   constructor(
     private readonly remoteConfigService: ElasticRemoteConfig,
-    /** "user:password" from the app's settings. */
-    private readonly credential: string,
+    /** "user:password", a setting of the app: by default the one its page carries. */
+    private readonly credential: string = searchServerCredentialOf(),
     private readonly post: HttpPost = (url, init) => globalThis.fetch(url, init),
   ) {}
 
