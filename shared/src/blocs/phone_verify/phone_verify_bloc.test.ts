@@ -72,7 +72,7 @@ async function verifier(options: { signedIn?: boolean; lookupFails?: boolean } =
         throw new TypeError('fetch failed');
       })
     : new TwilioRepository(config);
-  const bloc = new PhoneVerifyBloc(auth, database, chat, functions, twilio);
+  const bloc = new PhoneVerifyBloc(auth, chat, database, functions, twilio);
   const states: string[] = [];
   bloc.stream.subscribe((s: PhoneVerifyState) => states.push(`${typeNameOf(s)}(${s.phoneNumber})`));
   const run = async (...events: Parameters<typeof bloc.add>[0][]) => {

@@ -35,8 +35,8 @@ export class PhoneVerifyBloc extends Bloc<PhoneVerifyEvent, PhoneVerifyState> {
 
   constructor(
     readonly authRepository: AuthRepository,
-    readonly databaseRepository: DatabaseRepository,
     readonly intercomService: IntercomService,
+    readonly databaseRepository: DatabaseRepository,
     readonly cloudFunctionsRepository: CloudFunctionsRepository,
     readonly twilioRepository: TwilioRepository,
   ) {

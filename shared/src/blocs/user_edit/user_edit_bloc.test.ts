@@ -108,7 +108,7 @@ async function editor(pick: (providerId: ProviderId) => string | null = () => nu
     logScreenView: async () => {},
   };
   const appEvents: AppEventsClient = { logEvent: async () => {}, setUserID: async () => {} };
-  const bloc = new UserEditBloc(new AnalyticsRepository(analytics, appEvents), auth, database, intercom);
+  const bloc = new UserEditBloc(new AnalyticsRepository(analytics, appEvents), auth, intercom, database);
   const states: string[] = [];
   bloc.stream.subscribe((s: UserEditState) => states.push(typeNameOf(s)));
   const run = async (event: UserEditEvent) => {

@@ -69,8 +69,8 @@ export class UserEditBloc extends Bloc<UserEditEvent, UserEditState> {
   constructor(
     readonly analyticsRepository: AnalyticsRepository,
     readonly authRepository: AuthRepository,
-    readonly databaseRepository: DatabaseRepository,
     readonly intercomService: IntercomService,
+    readonly databaseRepository: DatabaseRepository,
   ) {
     super(new InitialUserEditState());
   }
