@@ -8,12 +8,13 @@ export interface LogRecord {
 
 export type LogSink = (record: LogRecord) => void;
 
-const consoleSink: LogSink = ({ message, name, error }) => {
+/** The default sink: one console line per record. */
+export const consoleLogSink: LogSink = ({ message, name, error }) => {
   if (error === undefined) console.log(`[${name}] ${message}`);
   else console.log(`[${name}] ${message}`, error);
 };
 
-let sink: LogSink = consoleSink;
+let sink: LogSink = consoleLogSink;
 
 export function log(message: string, options: { name?: string; error?: unknown } = {}): void {
   const record: LogRecord = { message, name: options.name ?? '' };

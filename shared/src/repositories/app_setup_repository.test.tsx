@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { Bloc } from '../bloc/bloc';
 import { persistedStateStore, setPersistedStateStore } from '../bloc/persisted_state_store';
+import { appSetupInstallers } from '../misc/app_globals';
 import { SimpleBlocObserver } from '../misc/simple_bloc_observer';
 import { reportWindowErrors, setUiErrorHandler, type UiErrorDetails } from '../misc/ui_errors';
 import { RemoteCrashReporter } from '../platform/crash_reporter';
@@ -41,7 +42,7 @@ describe('setupApplication', () => {
       appStoreId: 'store-1',
       packageInfo: { packageName: 'com.quorvel.app', version: '2.3.4', buildNumber: '57', appStoreId: '' },
       storage: window.localStorage,
-    });
+    }, appSetupInstallers);
     expect(await repo.setupApplication()).toBe(repo);
 
     expect(initializeBackend).toHaveBeenCalledOnce();
@@ -77,8 +78,10 @@ describe('setupApplication', () => {
 
   it('fails with the first failing step and goes no further', async () => {
     const crashReporter = { setCrashlyticsCollectionEnabled: vi.fn(async () => {}), recordError: vi.fn(async () => {}) };
-    const repo = new AppSetupRepository({ initializeBackend: () => Promise.reject(new Error('no backend')), crashReporter, appStoreId: '' });
+    const installers = { installTransitionLog: vi.fn(), openPersistedStates: vi.fn(), uiErrorHandler: vi.fn(), installUiErrorHandler: vi.fn() };
+    const repo = new AppSetupRepository({ initializeBackend: () => Promise.reject(new Error('no backend')), crashReporter, appStoreId: '' }, installers);
     await expect(repo.setupApplication()).rejects.toThrow('no backend');
     expect(crashReporter.setCrashlyticsCollectionEnabled).not.toHaveBeenCalled();
+    expect(Object.values(installers).filter((f) => f.mock.calls.length > 0)).toEqual([]);
   });
 });

@@ -1,12 +1,20 @@
 // Prepares the process before anything else is registered: the backend client, crash reports with the
 // UI's error hook, the package identity, the transition log and the store of persisted states.
-import { Bloc } from '../bloc/bloc';
-import { BrowserPersistedStateStore, setPersistedStateStore } from '../bloc/persisted_state_store';
 import { buildInfo, type BuildInfo } from '../misc/build_info';
 import { log } from '../misc/log';
-import { SimpleBlocObserver } from '../misc/simple_bloc_observer';
-import { setUiErrorHandler, uiErrorHandler } from '../misc/ui_errors';
+import type { UiErrorHandler } from '../misc/ui_errors';
 import type { CrashReporter } from '../platform/crash_reporter';
+
+/** The hooks set-up installs, handed over by the start-up wiring (which owns the module-level hooks). */
+export interface AppSetupInstallers {
+  /** Installs the transition log as the observer of every state component. */
+  installTransitionLog(): void;
+  /** Opens the store of persisted states over the storage and installs it. */
+  openPersistedStates(storage: Storage): void;
+  /** The UI error handler installed now, if any. */
+  uiErrorHandler(): UiErrorHandler | undefined;
+  installUiErrorHandler(handler: UiErrorHandler): void;
+}
 
 export interface AppSetupPlatform {
   /** Initialises the backend client (restores the signed-in session, say). */
@@ -28,7 +36,10 @@ export class AppSetupRepository {
   buildNumber = '';
   appStoreId = '';
 
-  constructor(private readonly platform: AppSetupPlatform) {}
+  constructor(
+    private readonly platform: AppSetupPlatform,
+    private readonly installers: AppSetupInstallers,
+  ) {}
 
   /** Runs each step after the previous one; a failing step fails the set-up. */
   async setupApplication(): Promise<AppSetupRepository> {
@@ -36,8 +47,9 @@ export class AppSetupRepository {
     await this.platform.initializeBackend();
     await crashReporter.setCrashlyticsCollectionEnabled(true);
 
-    const previous = uiErrorHandler();
-    setUiErrorHandler((details) => {
+    const { installers } = this;
+    const previous = installers.uiErrorHandler();
+    installers.installUiErrorHandler((details) => {
       crashReporter
         .recordError(details.error, details.stack, { reason: details.context ?? 'UI error', fatal: true })
         .catch((error: unknown) => log('Unable to record a crash report', { name: 'AppSetupRepository', error }));
@@ -51,9 +63,8 @@ export class AppSetupRepository {
     this.version = info.version;
     this.buildNumber = info.buildNumber;
 
-    Bloc.observer = new SimpleBlocObserver();
-
-    setPersistedStateStore(BrowserPersistedStateStore.open(this.platform.storage ?? globalThis.localStorage));
+    installers.installTransitionLog();
+    installers.openPersistedStates(this.platform.storage ?? globalThis.localStorage);
     return this;
   }
 

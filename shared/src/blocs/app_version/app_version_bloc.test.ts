@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { appSetupInstallers } from '../../misc/app_globals';
 import { captureLog } from '../../misc/log';
 import { AppSetupRepository, type AppSetupPlatform } from '../../repositories/app_setup_repository';
 import { getInstance, RemoteConfigService } from '../../services/remote_config_service';
@@ -97,7 +98,7 @@ describe('AppVersionBloc', () => {
   });
 
   it("reads the application set-up's package identity, failing while it is not read yet", async () => {
-    const repository = new AppSetupRepository({} as AppSetupPlatform);
+    const repository = new AppSetupRepository({} as AppSetupPlatform, appSetupInstallers);
     const bloc = new AppVersionBloc(configWith(versions('1.2.0', '1.3.0')), repository);
     bloc.add(new CheckAppVersion());
     await bloc.idle();
