@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { decodeData, decodeValue, encodeData } from '@quorvel/shared/platform/wire_codec';
-import type { QuerySpec } from '@quorvel/shared/platform/query_spec';
+import { querySpec, type QuerySpec } from '@quorvel/shared/contract/query';
 import type { AuthService } from '../auth/auth_service';
 import { callerOf } from '../auth/caller';
 import { checkQuery, checkRead, checkWrite } from '../rules/access_rules';
@@ -13,17 +13,9 @@ import { parseQuery, type StoredDocument } from '../store/query';
 const pathBody = z.object({ path: z.string() });
 const dataBody = z.object({ path: z.string(), data: z.record(z.string(), z.unknown()) });
 const addBody = z.object({ collection: z.string(), data: z.record(z.string(), z.unknown()) });
-export const wireQuery = z.object({
-  collection: z.string(),
-  group: z.boolean().optional(),
-  where: z.array(z.object({ field: z.string(), op: z.enum(['==', 'array-contains']), value: z.unknown() })).optional(),
-  orderBy: z.array(z.object({ field: z.string(), direction: z.enum(['asc', 'desc']) })).optional(),
-  limit: z.number().int().optional(),
-});
-
 /** A query from the wire, with its filter values decoded. */
 export function decodeQuery(raw: unknown): QuerySpec {
-  const q = wireQuery.parse(raw);
+  const q = querySpec.parse(raw);
   return { ...q, where: q.where?.map((f) => ({ ...f, value: decodeValue(f.value) })) };
 }
 

@@ -1,7 +1,7 @@
 // The document database on SQLite: documents addressed by path, with sub-collections, queries, live
 // queries, transactions and batches. This is the backend's own API: it applies no access rules.
 import Database from 'better-sqlite3';
-import type { QuerySpec } from '@quorvel/shared/platform/query_spec';
+import type { QuerySpec } from '@quorvel/shared/contract/query';
 import { decodeData, encodeData } from '@quorvel/shared/platform/wire_codec';
 import { LiveQueries, wireDocJson, type Change, type DocumentListener, type Entry, type QueryListener } from './live_queries';
 import { newDocumentId, parseCollectionPath, parseDocPath } from './paths';

@@ -1,4 +1,4 @@
-import type { QueryFilter, QueryOrder, QuerySpec } from '@quorvel/shared/platform/query_spec';
+import type { QueryFilter, QueryOrder, QuerySpec } from '@quorvel/shared/contract/query';
 import { parseCollectionId, parseCollectionPath, parseFieldPath } from './paths';
 import { RequestError } from '../request_error';
 import { checkValue, compareValues, getField, valuesEqual, type DocumentData } from './values';

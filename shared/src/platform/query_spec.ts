@@ -1,25 +1,11 @@
-// A query as it travels between the app and the backend.
+// A query as the app builds it: the shape of the wire contract, with filter values as document values
+// (Timestamp, GeoPoint, ...) until they are encoded for the wire.
+import type { QuerySpec } from '../contract/query';
+import { encodeValue } from './wire_codec';
 
-export type FilterOp = '==' | 'array-contains';
-export type OrderDirection = 'asc' | 'desc';
+export type { FilterOp, OrderDirection, QueryFilter, QueryOrder, QuerySpec } from '../contract/query';
 
-export interface QueryFilter {
-  /** A field path; dots reach into nested maps. */
-  field: string;
-  op: FilterOp;
-  value: unknown;
-}
-
-export interface QueryOrder {
-  field: string;
-  direction: OrderDirection;
-}
-
-export interface QuerySpec {
-  /** A collection path ("carts", "cities/vilnius/estimates"), or with `group` a collection id matched under any parent. */
-  collection: string;
-  group?: boolean;
-  where?: QueryFilter[];
-  orderBy?: QueryOrder[];
-  limit?: number;
+/** The query in its wire form: every filter value encoded. */
+export function encodeQuery(spec: QuerySpec): QuerySpec {
+  return { ...spec, where: spec.where?.map((f) => ({ ...f, value: encodeValue(f.value) })) };
 }

@@ -3,8 +3,8 @@
 import type { AuthClient } from './auth_client';
 import { createDocumentDatabase, DatabaseError, type DatabaseTransport, type DocumentData, type DocumentDatabase, type RawDocument } from './document_database';
 import { LiveConnection, type WebSocketFactory } from './live_connection';
-import type { QuerySpec } from './query_spec';
-import { decodeData, encodeData, encodeValue } from './wire_codec';
+import { encodeQuery } from './query_spec';
+import { decodeData, encodeData } from './wire_codec';
 
 export interface RemoteDatabaseOptions {
   /** The backend's address, e.g. http://127.0.0.1:8080. */
@@ -28,10 +28,6 @@ function decodeDoc(raw: unknown): RawDocument | null {
   if (!raw) return null;
   const d = raw as { id: string; path: string; data: unknown };
   return { id: d.id, path: d.path, data: decodeData(d.data) };
-}
-
-function encodeQuery(spec: QuerySpec) {
-  return { ...spec, where: spec.where?.map((f) => ({ ...f, value: encodeValue(f.value) })) };
 }
 
 export function createRemoteDocumentDatabase(options: RemoteDatabaseOptions): RemoteDocumentDatabase {
