@@ -1,0 +1,30 @@
+// "authorizeOrderV2" and "createTipIntent": the card payments of a purchase, through the ledger.
+import { authorizeOrderV2 as authorizeContract, createTipIntent as tipContract } from '@quorvel/shared/contract/orders';
+import type { OrderPaymentLedger } from '../orders/payment_ledger';
+import { implement, requireUid, type CallableHandler } from './callable';
+
+/** {"clientOrderHeaderId"}: the client secret of the hold of the purchase's total and reserve. */
+export function authorizeOrder(ledger: OrderPaymentLedger): CallableHandler {
+  return implement(authorizeContract, ({ clientOrderHeaderId }, context) => ledger.authorize(requireUid(context), clientOrderHeaderId));
+}
+
+/** The largest tip: the largest of the configured tip amounts. */
+export function maxTipOf(tipValues: unknown): number {
+  let values: unknown = tipValues;
+  if (typeof values === 'string') {
+    try {
+      values = JSON.parse(values);
+    } catch {
+      values = [];
+    }
+  }
+  const amounts = (Array.isArray(values) ? values : []).filter((v): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0);
+  return amounts.length ? Math.max(...amounts) : 0;
+}
+
+/** {"clientOrderHeaderId", "courierSessionId", "amount"}: a tip for a courier of the caller's completed purchase. */
+export function createTip(ledger: OrderPaymentLedger, tipValues: () => unknown): CallableHandler {
+  return implement(tipContract, ({ clientOrderHeaderId, courierSessionId, amount }, context) =>
+    ledger.tip(requireUid(context), clientOrderHeaderId, courierSessionId, amount, maxTipOf(tipValues())),
+  );
+}
