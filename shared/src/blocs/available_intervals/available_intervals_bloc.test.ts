@@ -124,7 +124,7 @@ describe('AvailableIntervalsBloc', () => {
     ['other constraint codes of the same number', { constraintCodes: ['tobacco'] }],
     ['another cart header', { cartHeaderId: 'h2' }],
     ['another city', { cityId: 'other' }],
-  ])('asks again within the refresh time for %s, and shows that answer', async (_name, change) => {
+  ] as Array<[string, Parameters<typeof request>[0] & object]>)('asks again within the refresh time for %s, and shows that answer', async (_name, change) => {
     const { calls, fetch } = setUp(10);
     await fetch(request());
     const state = (await fetch(request(change))) as SuccesfullIntervalsFetching;
