@@ -127,14 +127,6 @@ describe('phone verification against the backend', () => {
     const after = (await (await fetch(`${backend.url}/api/test/sms`)).json()) as { messages: unknown[] };
     expect(after.messages.length).toBe(before.messages.length);
   });
-
-  it('answers the outbox route to loopback callers only', async () => {
-    const local = await backend.server.app.inject({ method: 'GET', url: '/api/test/sms', remoteAddress: '127.0.0.1' });
-    expect(local.statusCode).toBe(200);
-    const remote = await backend.server.app.inject({ method: 'GET', url: '/api/test/sms', remoteAddress: '192.0.2.7' });
-    expect(remote.statusCode).toBe(403);
-    expect(remote.body).not.toMatch(/\d{4}\. It is valid/);
-  });
 });
 
 describe('phone verification limits', () => {

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { isLoopback } from '../gateway/test_control';
 
 export interface SmsMessage {
   to: string;
@@ -58,12 +59,10 @@ function readLines(file: string): SmsMessage[] {
   return out;
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
 /** GET /api/test/sms?to=<number>: the messages sent to a number, for loopback callers only. */
 export function registerSmsOutboxRoute(app: FastifyInstance, outbox: SmsOutbox): void {
   app.get<{ Querystring: { to?: string } }>('/api/test/sms', async (req, reply) => {
-    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return reply.code(403).send({ error: { code: 'permission-denied', message: 'Test control answers local callers only' } });
+    if (!isLoopback(req.socket.remoteAddress)) return reply.code(403).send({ error: { code: 'permission-denied', message: 'Test control answers local callers only' } });
     const to = typeof req.query.to === 'string' ? req.query.to : undefined;
     return { messages: outbox.messages(to) };
   });
