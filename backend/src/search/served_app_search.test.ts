@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ProductSearchSort } from '@quorvel/shared/models/product_search_request';
 import { LocalRemoteConfigClient, memoryStorage } from '@quorvel/shared/platform/remote_config_client';
@@ -9,6 +8,7 @@ import { ProductSearchRepository } from '@quorvel/shared/repositories/product_se
 import { AlgoliaService } from '@quorvel/shared/services/algolia_service';
 import { ElasticService, searchServerCredentialOf } from '@quorvel/shared/services/elastic_service';
 import { IORemoteConfig, RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
+import { servedPage } from '../serving/served_page';
 import { startTestBackend, type TestBackend } from '../testing';
 import { searchBackEndFromEnv } from './search_settings';
 
@@ -16,7 +16,7 @@ import { searchBackEndFromEnv } from './search_settings';
 // served configuration, nothing else.
 async function servedApp(backend: TestBackend) {
   const config = await new RemoteConfigService(new IORemoteConfig(new LocalRemoteConfigClient(backend.url, memoryStorage()))).initRepository();
-  const page = new JSDOM(await (await fetch(`${backend.url}/`)).text()).window.document;
+  const page = servedPage(await (await fetch(`${backend.url}/`)).text());
   const algolia = new AlgoliaService(config, undefined, `${backend.url}/algolia`);
   return { algolia, repository: new ProductSearchRepository(algolia, new ElasticService(config, searchServerCredentialOf(page))), config };
 }

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_SETTINGS_ELEMENT_ID, appSettings } from '@quorvel/shared/contract/search';
 import { seedDocuments } from '../seed/seed';
 import { startTestBackend, type TestBackend } from '../testing';
 import { IMMUTABLE, REVALIDATE, isAppRoute, pageWithSettings } from './app_files';
+import { servedPage } from './served_page';
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});\n`;
 
@@ -32,9 +32,9 @@ describe('the built app', () => {
     for (const url of ['/', '/index.html', '/chain/rasa/home', '/account/orders', '/order/h1/o1?x=1']) {
       const res = await get(url, { accept: 'text/html' });
       expect([url, res.status, res.headers.get('cache-control'), res.headers.get('content-type')]).toEqual([url, 200, REVALIDATE, 'text/html; charset=utf-8']);
-      const document = new JSDOM(await res.text()).window.document;
-      expect(document.getElementById('root')).not.toBeNull();
-      const settings = appSettings.parse(JSON.parse(document.getElementById(APP_SETTINGS_ELEMENT_ID)!.textContent!));
+      const html = await res.text();
+      expect(html).toContain('<div id="root"></div>');
+      const settings = appSettings.parse(JSON.parse(servedPage(html).settingsText!));
       expect(settings.searchServerCredential).toBe(stored.basic);
     }
   });
@@ -117,7 +117,6 @@ describe('page rules', () => {
   it('puts the settings before the end of the head, so that no text of them can end the block', () => {
     const html = pageWithSettings('<html><head></head><body></body></html>', { searchServerCredential: 'a:</script><b>&' });
     expect(html).toBe(`<html><head><script id="${APP_SETTINGS_ELEMENT_ID}" type="application/json">{"searchServerCredential":"a:\\u003c/script\\u003e\\u003cb\\u003e\\u0026"}</script></head><body></body></html>`);
-    const text = new JSDOM(html).window.document.getElementById(APP_SETTINGS_ELEMENT_ID)!.textContent!;
-    expect(JSON.parse(text)).toEqual({ searchServerCredential: 'a:</script><b>&' });
+    expect(JSON.parse(servedPage(html).settingsText!)).toEqual({ searchServerCredential: 'a:</script><b>&' });
   });
 });
