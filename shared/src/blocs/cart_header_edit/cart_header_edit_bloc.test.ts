@@ -3,10 +3,11 @@ import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { Bloc } from '../../bloc/bloc';
 import { captureLog } from '../../misc/log';
 import { SimpleBlocObserver } from '../../misc/simple_bloc_observer';
-import { CartHeader } from '../../models/cart';
+import { Cart, CartHeader } from '../../models/cart';
+import { Timestamp } from '../../models/core/timestamp';
 import { fixClock, setClock } from '../../models/core/clock';
 import { Address } from '../../models/user';
-import type { FunctionsClient } from '../../platform/functions_client';
+import { RemoteFunctionsClient, type FunctionsClient } from '../../platform/functions_client';
 import { CloudFunctionsRepository } from '../../repositories/cloud_functions_repository';
 import { DatabaseRepository } from '../../repositories/database_repository';
 import { CartHeaderEditBloc } from './cart_header_edit_bloc';
@@ -189,5 +190,61 @@ describe('CartHeaderEditBloc against the backend', () => {
     const other = await shopper();
     expect(await run(bloc, new ChangeCartHeaderPickupStatus(other.headerId, true))).toEqual(['CompletingCartHeaderEdit', 'CartHeaderEditFailed']);
     expect(header(other.headerId).isPickup).toBe(false);
+  });
+
+  describe('through the backend functions', () => {
+    async function member() {
+      const client = await backend.signedInClient();
+      const database = new DatabaseRepository();
+      database.database = client.db;
+      const functions = new CloudFunctionsRepository(new RemoteFunctionsClient({ baseUrl: backend.url, auth: client.auth }));
+      const addressId = await database.createDocument('addresses', Address.fromJson({ street: 'Pilies g.', building: '1', city: 'Vilnius', userId: client.user.uid, l: { _latitude: 54.68, _longitude: 25.29 } }).toJson());
+      return { database, functions, addressId, uid: client.user.uid, bloc: () => new CartHeaderEditBloc(database, functions) };
+    }
+    const activeHeaders = (uid: string) =>
+      backend.store.query({ collection: 'cart_headers', where: [{ field: 'mainUserId', op: '==', value: uid }, { field: 'isCheckedOut', op: '==', value: false }] });
+
+    it('creates one header for the address; two creations at once give that same header', async () => {
+      const m = await member();
+      const [a, b] = [m.bloc(), m.bloc()];
+      a.add(new CreateCartHeader(m.addressId, true));
+      b.add(new CreateCartHeader(m.addressId, true));
+      await Promise.all([a.idle(), b.idle()]);
+      expect(a.state).toBeInstanceOf(CartHeaderCreatedSuccessfully);
+      const id = (a.state as CartHeaderCreatedSuccessfully).cartHeaderId;
+      expect(id).not.toBe('');
+      expect(b.state).toEqual(new CartHeaderCreatedSuccessfully(id));
+      expect(activeHeaders(m.uid).map((h) => h.id)).toEqual([id]);
+      expect(header(id).address.id).toBe(m.addressId);
+      expect(header(id).userIds).toEqual([m.uid]);
+    });
+
+    it("another user's address makes no header", async () => {
+      const owner = await member();
+      const m = await member();
+      const bloc = m.bloc();
+      expect(await run(bloc, new CreateCartHeader(owner.addressId, true))).toEqual(['CompletingCartHeaderEdit', 'CartHeaderEditFailed']);
+      expect(activeHeaders(m.uid)).toEqual([]);
+    });
+
+    it('merges two personal headers into the older one, adding the lines of one chain exactly', async () => {
+      const m = await member();
+      const make = (id: string, createdMs: number) =>
+        backend.store.set(`cart_headers/${id}`, { userIds: [m.uid], mainUserId: m.uid, isCheckedOut: false, isPersonal: true, isPickup: false, pickupStoreIds: {}, dateCreated: Timestamp.fromMillis(createdMs) });
+      const older = `old-${m.uid}`;
+      const newer = `new-${m.uid}`;
+      make(older, NOW - 60_000);
+      make(newer, NOW);
+      backend.store.set(`carts/${older}-a`, { cartHeaderId: older, chainId: 'chainA', storeId: 's1', items: { p: { quantity: 0.1 } } });
+      backend.store.set(`carts/${newer}-a`, { cartHeaderId: newer, chainId: 'chainA', storeId: 's1', items: { p: { quantity: 0.2 }, q: { quantity: 1 } } });
+      backend.store.set(`carts/${newer}-b`, { cartHeaderId: newer, chainId: 'chainB', storeId: 's2', items: { r: { quantity: 3 } } });
+      expect(await run(m.bloc(), new MergeCartHeaders([newer, older]))).toEqual(['CompletingCartHeaderEdit', 'CartHeaderEditSuccessful']);
+      expect(activeHeaders(m.uid).map((h) => h.id)).toEqual([older]);
+      const carts = backend.store
+        .query({ collection: 'carts', where: [{ field: 'cartHeaderId', op: '==', value: older }] })
+        .map((d) => Cart.fromJson({ ...d.data, id: d.id }));
+      const byChain = new Map(carts.map((c) => [c.chainId, Object.fromEntries([...c.items].map(([p, i]) => [p, i.quantity]))]));
+      expect(Object.fromEntries(byChain)).toEqual({ chainA: { p: 0.3, q: 1 }, chainB: { r: 3 } });
+    });
   });
 });
