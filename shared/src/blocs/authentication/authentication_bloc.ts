@@ -92,10 +92,10 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       const [[email, credential]] = [...(await start())] as [[string, AuthCredential]];
       // Apple may hide the e-mail address: such a person confirms the terms without a lookup.
       if (providerId === APPLE && email === '') return new NeedsTermsConfirmation(credential);
-      const found = await this.cloudFunctionsRepository.invoke(doesUserEmailExists, { email });
-      if (found.isFound === true && found.provider === providerId) return this.signedIn(await this.authRepository.signInWithCredential(credential));
-      if (found.isFound === true) return new LogInFailed(found.provider);
-      return new NeedsTermsConfirmation(credential);
+      const found = await this.cloudFunctionsRepository.call(doesUserEmailExists.name, { email });
+      if (found.isFound !== true) return new NeedsTermsConfirmation(credential);
+      if (found.provider === providerId) return this.signedIn(await this.authRepository.signInWithCredential(credential));
+      return new LogInFailed(typeof found.provider === 'string' ? found.provider : '');
     });
   }
 
