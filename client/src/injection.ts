@@ -1,4 +1,5 @@
 // The one place that builds repositories, services and state components: the app-wide locator.
+import { appSetupInstallers } from '@quorvel/shared/misc/app_globals';
 import { locator, type ServiceType } from '@quorvel/shared/misc/locator';
 import { AppRouter } from '@quorvel/shared/misc/router';
 import { AddressSearchRepository } from '@quorvel/shared/repositories/address_search_repository';
@@ -81,7 +82,7 @@ export function factories(): Registration[] {
     reg(ProductBloc, () => new ProductBloc(get(ProductSearchRepository))),
     reg(ProductSearchBloc, () => new ProductSearchBloc(get(RemoteConfigService), get(ProductSearchRepository), get(AnalyticsRepository))),
     reg(PromoEditBloc, () => new PromoEditBloc(get(CloudFunctionsRepository))),
-    reg(UserEditBloc, () => new UserEditBloc(get(AnalyticsRepository), get(AuthRepository), get(DatabaseRepository), get(IntercomService))),
+    reg(UserEditBloc, () => new UserEditBloc(get(AnalyticsRepository), get(AuthRepository), get(IntercomService), get(DatabaseRepository))),
   ];
 }
 
@@ -93,7 +94,8 @@ export async function initInjection(platform: BrowserPlatform): Promise<void> {
       crashReporter: platform.crashReporter,
       appStoreId: '',
       openStoreListing: async () => location.reload(),
-    }).setupApplication(),
+      storage: platform.storage,
+    }, appSetupInstallers).setupApplication(),
   );
   locator.registerSingletonAsync(RemoteConfigService, () => new RemoteConfigService(RemoteConfigImplementation.create(platform.remoteConfig)).initRepository());
   locator.registerSingletonAsync(IntercomService, () => IntercomService.create(platform.chat).initService(get(RemoteConfigService)));

@@ -1,12 +1,36 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { resetAppGlobals } from '@quorvel/shared/misc/app_globals';
+import { locator } from '@quorvel/shared/misc/locator';
+import { log } from '@quorvel/shared/misc/log';
+import { AppNavigator } from '@quorvel/shared/misc/navigator';
+import { reportWindowErrors } from '@quorvel/shared/misc/ui_errors';
+import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
+import { loadIconFont } from './fonts';
+import { initInjection } from './injection';
+import { createBrowserPlatform } from './platform';
+import { QuorvelApp } from './quorvel_app';
+import { StartupFailure } from './startup_failure';
 
-function QuorvelApp() {
-  return <div id="app" />;
+/** The configuration could be neither fetched nor read from the device's copy. */
+class NoConfigurationError extends Error {}
+
+async function main(root: Root): Promise<void> {
+  const platform = createBrowserPlatform();
+  try {
+    await initInjection(platform);
+    if (locator.get(RemoteConfigService).localizedValues.size === 0) throw new NoConfigurationError('No configuration, neither fetched nor cached');
+  } catch (error) {
+    log('Start-up failed', { name: 'main', error });
+    platform.database.close();
+    resetAppGlobals();
+    root.render(<StartupFailure language={navigator.language.slice(0, 2)} onRetry={() => void main(root)} />);
+    return;
+  }
+  const appNavigator = new AppNavigator();
+  appNavigator.attachHistory(window);
+  root.render(<QuorvelApp navigator={appNavigator} />);
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <QuorvelApp />
-  </StrictMode>,
-);
+reportWindowErrors();
+loadIconFont();
+void main(createRoot(document.getElementById('root')!));

@@ -16,6 +16,7 @@ import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection'
 
 export interface BrowserPlatform {
   readonly baseUrl: string;
+  readonly storage: Storage;
   readonly auth: RemoteAuthClient;
   readonly database: RemoteDocumentDatabase;
   readonly functions: RemoteFunctionsClient;
@@ -75,6 +76,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
   const sink = { baseUrl, installationId: id };
   return {
     baseUrl,
+    storage,
     auth,
     database,
     functions: new RemoteFunctionsClient({ baseUrl, auth }),

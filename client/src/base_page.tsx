@@ -1,0 +1,176 @@
+// The frame of every page: a pinned app bar over one scrolling column of content, with the common
+// loading and failed states, optional drawers, a bottom bar and a floating button.
+import { createContext, useContext, useMemo, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Toolbar from '@mui/material/Toolbar';
+import { useT } from '@quorvel/shared/misc/messages';
+import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
+import { SliverFailedLoading, SliverLoading } from '@quorvel/shared/widgets/placeholders';
+import { useNavigator, useNavigatorEntries, useRoute } from '@quorvel/shared/widgets/ui_context';
+import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
+
+/** The account menu of the default app bar; the account views install theirs here. */
+export const ProfileButtonSlot = createContext<ComponentType | null>(null);
+
+export interface PageDrawers {
+  openDrawer(): void;
+  openEndDrawer(): void;
+  closeDrawers(): void;
+}
+
+const DrawersContext = createContext<PageDrawers | null>(null);
+
+/** The drawers of the enclosing page. */
+export function usePageDrawers(): PageDrawers | null {
+  return useContext(DrawersContext);
+}
+
+export type FabLocation = 'endFloat' | 'centerFloat' | 'startFloat';
+
+export interface BasePageProps {
+  title?: ReactNode;
+  scrollController?: RefObject<HTMLDivElement | null>;
+  slivers?: ReactNode[];
+  bottomNavigationBar?: ReactNode;
+  fabLocation?: FabLocation;
+  floatingActionButton?: ReactNode;
+  isFailed: boolean;
+  isLoading: boolean;
+  /** 'never' keeps the body from scrolling. */
+  physics?: 'scroll' | 'never';
+  maxContentWidth?: number;
+  appBar?: ReactNode;
+  endDrawer?: ReactNode;
+  drawer?: ReactNode;
+  sideSafeArea: boolean;
+  actions?: ReactNode[];
+  leading?: ReactNode;
+  leadingWidth?: number;
+}
+
+const WIDE_APP_BAR = 1500;
+const TOOLBAR_HEIGHT = 56;
+
+function ProfileButton() {
+  const Button = useContext(ProfileButtonSlot);
+  return Button ? <Button /> : null;
+}
+
+function BackButton() {
+  const t = useT();
+  const route = useRoute();
+  return (
+    <IconButton aria-label={t('back')} onClick={() => route?.handle.close()}>
+      <MdiIcon codePoint={MdiCodePoints.arrowLeft} />
+    </IconButton>
+  );
+}
+
+function useCanGoBack(): boolean {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const entries = useNavigatorEntries(navigator);
+  if (!route) return false;
+  return entries.indexOf(route.entry) > 0;
+}
+
+function DefaultAppBar({ width, title, actions, leading, leadingWidth, hasDrawer, drawers }: { width: number; title?: ReactNode; actions?: ReactNode[]; leading?: ReactNode; leadingWidth?: number; hasDrawer: boolean; drawers: PageDrawers }) {
+  const canGoBack = useCanGoBack();
+  const wide = width > WIDE_APP_BAR;
+  if (!wide) {
+    let lead = leading;
+    if (lead === undefined) {
+      if (hasDrawer) {
+        lead = (
+          <IconButton aria-label="Menu" onClick={drawers.openDrawer}>
+            <MdiIcon codePoint={MdiCodePoints.menu} />
+          </IconButton>
+        );
+      } else if (canGoBack) {
+        lead = <BackButton />;
+      }
+    }
+    return (
+      <Toolbar disableGutters sx={{ minHeight: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT, px: 0.5 }} data-layout="narrow">
+        <Box sx={{ width: leadingWidth ?? 56, flex: '0 0 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{lead}</Box>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>{title}</Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', flex: '0 0 auto', minWidth: 56, justifyContent: 'flex-end' }}>{actions ?? <ProfileButton />}</Box>
+      </Toolbar>
+    );
+  }
+  return (
+    <Toolbar disableGutters sx={{ minHeight: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT, justifyContent: 'center' }} data-layout="wide">
+      <Box sx={{ width: '100%', maxWidth: WIDE_APP_BAR, px: 2, display: 'flex', alignItems: 'center' }}>
+        {leading !== undefined ? <Box sx={{ maxWidth: leadingWidth, flex: '0 0 auto' }}>{leading}</Box> : canGoBack ? <BackButton /> : <Box />}
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>{title}</Box>
+        {actions === undefined && <ProfileButton />}
+        {actions}
+      </Box>
+    </Toolbar>
+  );
+}
+
+export function BasePage(props: BasePageProps) {
+  const { title, slivers = [], bottomNavigationBar, fabLocation = 'endFloat', floatingActionButton, isFailed, isLoading, physics = 'scroll', maxContentWidth, appBar, endDrawer, drawer, sideSafeArea, actions, leading, leadingWidth } = props;
+  const ownScroll = useRef<HTMLDivElement | null>(null);
+  const scrollRef = props.scrollController ?? ownScroll;
+  const width = useAvailableWidth(scrollRef);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [endDrawerOpen, setEndDrawerOpen] = useState(false);
+  const drawers = useMemo<PageDrawers>(
+    () => ({
+      openDrawer: () => setDrawerOpen(true),
+      openEndDrawer: () => setEndDrawerOpen(true),
+      closeDrawers: () => {
+        setDrawerOpen(false);
+        setEndDrawerOpen(false);
+      },
+    }),
+    [],
+  );
+  const inset = maxContentWidth !== undefined && width > maxContentWidth ? (width - maxContentWidth) / 2 : 0;
+  const side = sideSafeArea ? { pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' } : {};
+  const fabPlace = fabLocation === 'centerFloat' ? { left: '50%', transform: 'translateX(-50%)' } : fabLocation === 'startFloat' ? { left: 16 } : { right: 16 };
+
+  return (
+    <DrawersContext.Provider value={drawers}>
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        <Box ref={scrollRef} component="main" sx={{ flex: 1, overflowY: physics === 'never' ? 'hidden' : 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column' }} data-testid="page-body">
+          {appBar ?? (
+            <AppBar position="sticky" elevation={4} sx={{ top: 0 }}>
+              <DefaultAppBar width={width} title={title} actions={actions} leading={leading} leadingWidth={leadingWidth} hasDrawer={drawer !== undefined} drawers={drawers} />
+            </AppBar>
+          )}
+          {isLoading && <SliverLoading />}
+          {isFailed && <SliverFailedLoading />}
+          {!isLoading && !isFailed && (
+            <>
+              {slivers.map((sliver, i) => (
+                <Box key={i} sx={{ px: `${inset}px` }} data-testid="sliver">
+                  <Box sx={side}>{sliver}</Box>
+                </Box>
+              ))}
+              <Box sx={{ pb: 'env(safe-area-inset-bottom)', ...side }} />
+            </>
+          )}
+        </Box>
+        {bottomNavigationBar}
+        {floatingActionButton !== undefined && <Box sx={{ position: 'absolute', bottom: 16, ...fabPlace }}>{floatingActionButton}</Box>}
+        {drawer !== undefined && (
+          <Drawer anchor="left" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+            {drawer}
+          </Drawer>
+        )}
+        {endDrawer !== undefined && (
+          <SwipeableDrawer anchor="right" open={endDrawerOpen} onOpen={() => setEndDrawerOpen(true)} onClose={() => setEndDrawerOpen(false)} disableDiscovery>
+            {endDrawer}
+          </SwipeableDrawer>
+        )}
+      </Box>
+    </DrawersContext.Provider>
+  );
+}

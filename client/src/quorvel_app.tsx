@@ -1,0 +1,117 @@
+// The root view and the shell: theme, language, the navigator with its pages and the dialog and
+// notice hosts.
+import { useEffect, useMemo, useRef } from 'react';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useBlocListener, useBlocState } from '@quorvel/shared/bloc/hooks';
+import { AppVersionBloc } from '@quorvel/shared/blocs/app_version/app_version_bloc';
+import { CheckAppVersion } from '@quorvel/shared/blocs/app_version/app_version_event';
+import { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
+import { OpenCatalog } from '@quorvel/shared/blocs/catalog/catalog_event';
+import { CatalogBannersBloc } from '@quorvel/shared/blocs/catalog_banners/catalog_banners_bloc';
+import { FetchCatalogBanners } from '@quorvel/shared/blocs/catalog_banners/catalog_banners_event';
+import { LocalSelectionsBloc } from '@quorvel/shared/blocs/local_selections/local_selections_bloc';
+import type { LocalSelectionsState } from '@quorvel/shared/blocs/local_selections/local_selections_state';
+import { locator } from '@quorvel/shared/misc/locator';
+import { FALLBACK_LANGUAGE, Messages, setAppLocale, setTranslationTables } from '@quorvel/shared/misc/messages';
+import type { AppNavigator, NavEntry } from '@quorvel/shared/misc/navigator';
+import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
+import { VersionHandler } from '@quorvel/shared/misc/version_handler';
+import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
+import { AppSetupRepository } from '@quorvel/shared/repositories/app_setup_repository';
+import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
+import { DialogHost } from '@quorvel/shared/widgets/dialog_host';
+import { SnackBarHost } from '@quorvel/shared/widgets/snack_bar_host';
+import { NavigatorContext, RouteContext, useNavigatorEntries } from '@quorvel/shared/widgets/ui_context';
+import { UiErrorBoundary } from '@quorvel/shared/widgets/ui_error_boundary';
+import { pageComponents } from './pages';
+import { matchRoute } from './routes';
+
+export const APP_TITLE = 'Quorvel';
+
+/** The language of a local-selections state: its code when present and not empty, else "lt". */
+export function languageOf(state: LocalSelectionsState): string {
+  return state.languageCode ? state.languageCode : FALLBACK_LANGUAGE;
+}
+
+function PageView({ entry }: { entry: NavEntry }) {
+  if (entry.render) return <>{entry.render(entry.handle)}</>;
+  const Page = pageComponents[matchRoute(entry.name ?? '').page];
+  return <Page />;
+}
+
+function Pages({ navigator }: { navigator: AppNavigator }) {
+  const entries = useNavigatorEntries(navigator);
+  const pages = entries.filter((e) => e.kind === 'page');
+  const top = pages[pages.length - 1];
+  return (
+    <>
+      {pages.map((entry) => {
+        const hidden = entry !== top;
+        return (
+          <Box
+            key={entry.key}
+            data-route={entry.name ?? ''}
+            aria-hidden={hidden || undefined}
+            // pages below the top stay mounted, so their scroll position and paging survive
+            {...(hidden ? { inert: true } : {})}
+            sx={hidden ? { position: 'fixed', inset: 0, visibility: 'hidden', pointerEvents: 'none' } : undefined}
+          >
+            <RouteContext.Provider value={{ entry, handle: entry.handle }}>
+              <PageView entry={entry} />
+            </RouteContext.Provider>
+          </Box>
+        );
+      })}
+    </>
+  );
+}
+
+function Shell({ navigator, state }: { navigator: AppNavigator; state: LocalSelectionsState }) {
+  const language = languageOf(state);
+  const theme = useMemo(() => QuorvelThemeData.themeData(false), []);
+  setAppLocale({ languageCode: language });
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorContext.Provider value={navigator}>
+        <Pages navigator={navigator} />
+        <DialogHost navigator={navigator} />
+        <SnackBarHost />
+      </NavigatorContext.Provider>
+    </ThemeProvider>
+  );
+}
+
+export function QuorvelApp({ navigator }: { navigator: AppNavigator }) {
+  const localSelections = useMemo(() => locator.get(LocalSelectionsBloc), []);
+  const appVersion = useMemo(() => locator.get(AppVersionBloc), []);
+  const state = useBlocState(localSelections);
+  const started = useRef(false);
+
+  useMemo(() => {
+    setTranslationTables(new Messages(locator.get(RemoteConfigService)).keys);
+    document.title = APP_TITLE;
+    if (navigator.observers.length === 0) navigator.observers.push(...locator.get(AnalyticsRepository).routeObservers);
+  }, [navigator]);
+
+  useBlocListener(appVersion, (version) => VersionHandler.handleVersion(navigator, version, locator.get(AppSetupRepository)));
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    appVersion.add(new CheckAppVersion());
+    locator.get(CatalogBloc).add(new OpenCatalog());
+    locator.get(CatalogBannersBloc).add(new FetchCatalogBanners());
+  }, [appVersion]);
+
+  return (
+    <UiErrorBoundary>
+      <Shell navigator={navigator} state={state} />
+    </UiErrorBoundary>
+  );
+}
