@@ -1,10 +1,10 @@
 // The one road to the backend's callable functions.
 import type { CallableContract, ParamsOf, ResultOf } from '../contract/callable';
 import type { FunctionsClient } from '../platform/functions_client';
+import { isJsonObject } from '../models/core/json';
 
 export type FunctionResult = Record<string, unknown>;
 
-const isMap = (v: unknown): v is FunctionResult => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class CloudFunctionsRepository {
   constructor(private readonly functions: FunctionsClient) {}
@@ -16,7 +16,7 @@ export class CloudFunctionsRepository {
    */
   async call(functionName: string, parameters: Record<string, unknown> = {}): Promise<FunctionResult> {
     const data = await this.functions.call(functionName, parameters);
-    if (!isMap(data)) throw new Error(`The answer of ${functionName} is not a map`);
+    if (!isJsonObject(data)) throw new Error(`The answer of ${functionName} is not a map`);
     if (data.status === 'error') throw data.reason ?? data.message ?? '';
     return data;
   }

@@ -5,7 +5,8 @@ import { InAppNotices } from '../platform/local_notifications';
 import type { PushClient, RemoteMessage } from '../platform/push_client';
 import { dispatchIncomingCall, setChannelMessenger } from '../webengage/method_channel';
 import { WEBENGAGE_CHANNEL } from '../webengage/webengage_platform';
-import { InAppMessage, InAppMessageState, MessagingRepository, PushNotification, PushNotificationState } from './messaging_repository';
+import { InAppMessageState, PushNotificationState } from '../webengage/webengage_notification';
+import { InAppMessage, MessagingRepository, PushNotification } from './messaging_repository';
 
 function fakePush() {
   const foreground = new Set<(m: RemoteMessage) => void>();

@@ -1,48 +1,26 @@
 // Everything that reaches the app unasked: push messages (shown as local notices while the app is in
 // front), the marketing service's pushes and in-app messages, and deep links.
 import { log } from '../misc/log';
-import { EnumClass } from '../models/core/enum_class';
+import { isJsonObject } from '../models/core/json';
 import type { DevicePlatform } from '../platform/device_platform';
 import type { LinkClient } from '../platform/link_client';
 import type { LocalNotificationsClient, NotificationChannel, NotificationDetails } from '../platform/local_notifications';
 import type { PushClient, RemoteMessage } from '../platform/push_client';
-import type { InAppMessage as WebEngageInAppMessage, PushNotification as WebEngagePushNotification } from '../webengage/webengage_notification';
+import {
+  InAppMessageState,
+  PushNotificationState,
+  type InAppMessage as WebEngageInAppMessage,
+  type PushNotification as WebEngagePushNotification,
+} from '../webengage/webengage_notification';
 import { WebEngagePlugin } from '../webengage/webengage_plugin';
 
-export class PushNotificationState extends EnumClass {
-  static readonly typeName = 'PushNotificationState';
-  static readonly shown = new PushNotificationState('shown');
-  static readonly dismissed = new PushNotificationState('dismissed');
-  static readonly clicked = new PushNotificationState('clicked');
-
-  get fullName(): string {
-    return `PushNotificationState.${this.name}`;
-  }
-}
-
-export class InAppMessageState extends EnumClass {
-  static readonly typeName = 'InAppMessageState';
-  static readonly prepared = new InAppMessageState('prepared');
-  static readonly shown = new InAppMessageState('shown');
-  static readonly dismissed = new InAppMessageState('dismissed');
-  static readonly clicked = new InAppMessageState('clicked');
-
-  get fullName(): string {
-    return `InAppMessageState.${this.name}`;
-  }
-}
-
 type AnyMap = Readonly<Record<string, unknown>>;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A value as the text forms print it: maps as {key: value}, lists as [a, b]. */
 function valueText(v: unknown): string {
   if (v === null || v === undefined) return 'null';
   if (Array.isArray(v)) return `[${v.map(valueText).join(', ')}]`;
-  if (isRecord(v)) return `{${Object.entries(v).map(([k, x]) => `${k}: ${valueText(x)}`).join(', ')}}`;
+  if (isJsonObject(v)) return `{${Object.entries(v).map(([k, x]) => `${k}: ${valueText(x)}`).join(', ')}}`;
   return String(v);
 }
 
@@ -69,13 +47,13 @@ export class PushNotification {
   }
 
   static fromWebengageMessage(notification: WebEngagePushNotification): PushNotification {
-    const state = PushNotificationState.values().find((s) => s.fullName === notification.state.fullName) ?? PushNotificationState.shown;
+    const { state } = notification;
     return new PushNotification(state, notification.title, notification.message, { ...notification.data }, notification.link);
   }
 
   /** A tapped local notice's payload: always clicked, whatever the payload says. */
   static fromJson(map: Record<string, unknown>): PushNotification {
-    return new PushNotification(PushNotificationState.clicked, textOf(map.title), textOf(map.message), isRecord(map.data) ? { ...map.data } : {}, linkOf(map.link));
+    return new PushNotification(PushNotificationState.clicked, textOf(map.title), textOf(map.message), isJsonObject(map.data) ? { ...map.data } : {}, linkOf(map.link));
   }
 
   toString(): string {
@@ -91,7 +69,7 @@ export class InAppMessage {
   ) {}
 
   static fromWebengageMessage(message: WebEngageInAppMessage): InAppMessage {
-    const state = InAppMessageState.values().find((s) => s.fullName === message.state.fullName) ?? InAppMessageState.prepared;
+    const { state } = message;
     return new InAppMessage(state, { ...message.data }, message.link);
   }
 
@@ -187,7 +165,7 @@ export class MessagingRepository {
         } catch (e) {
           return log('A notice with an unreadable payload was tapped', { name: 'MessagingRepository', error: e });
         }
-        if (isRecord(map)) onPush(PushNotification.fromJson(map));
+        if (isJsonObject(map)) onPush(PushNotification.fromJson(map));
       },
     });
     if (this.showsLocalNotices) await notifications.createNotificationChannel(NOTIFICATION_CHANNEL);

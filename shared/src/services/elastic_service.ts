@@ -3,6 +3,7 @@ import { Product, ProductChain, ProductPrice } from '../models/product';
 import { ProductSearchSort, type ProductSearchOptions } from '../models/product_search_request';
 import { APP_SETTINGS_ELEMENT_ID, appSettings, SEARCH_HIT_PRODUCT_FIELDS } from '../contract/search';
 import { log } from '../misc/log';
+import { isJsonObject } from '../models/core/json';
 
 /** The configuration readers the search-server client needs. */
 export interface ElasticRemoteConfig {
@@ -59,13 +60,9 @@ function boundOf(value: number | undefined, fallback: number, name: string): num
   return value;
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function innerHits(hit: Record<string, unknown>, name: string): Record<string, unknown>[] {
   const inner = hit.inner_hits;
-  const list = isMap(inner) && isMap(inner[name]) && isMap(inner[name].hits) ? (inner[name].hits as Record<string, unknown>).hits : undefined;
+  const list = isJsonObject(inner) && isJsonObject(inner[name]) && isJsonObject(inner[name].hits) ? (inner[name].hits as Record<string, unknown>).hits : undefined;
   if (!Array.isArray(list)) throw new Error(`A search hit carries no "${name}" inner hits`);
   return list as Record<string, unknown>[];
 }
@@ -116,7 +113,7 @@ export class ElasticService {
     });
     if (response.status !== 200) return [];
     const decoded = JSON.parse(await response.text()) as unknown;
-    const hits = isMap(decoded) && isMap(decoded.hits) ? decoded.hits.hits : undefined;
+    const hits = isJsonObject(decoded) && isJsonObject(decoded.hits) ? decoded.hits.hits : undefined;
     if (!Array.isArray(hits)) throw new Error('The search answer holds no "hits"."hits" list');
     const products: Product[] = [];
     for (const hit of hits) {
@@ -127,12 +124,12 @@ export class ElasticService {
   }
 
   private toProduct(hit: unknown, params: ElasticSearchParams): Product | undefined {
-    if (!isMap(hit) || !isMap(hit._source)) return undefined;
+    if (!isJsonObject(hit) || !isJsonObject(hit._source)) return undefined;
     const product = Product.fromJson({ ...hit._source, id: hit._id });
     if (!params.withPrices) return product;
     const chains = innerHits(hit, 'chains');
     const prices = innerHits(hit, 'price');
-    const sourceOf = (h: Record<string, unknown>) => (isMap(h?._source) ? h._source : undefined);
+    const sourceOf = (h: Record<string, unknown>) => (isJsonObject(h?._source) ? h._source : undefined);
     const chain = chains.length && sourceOf(chains[0]) ? ProductChain.fromJson(sourceOf(chains[0])!) : undefined;
     const priceHit =
       prices.find((h) => sourceOf(h)?.sid === params.storeId) ?? prices.find((h) => sourceOf(h)?.sid === params.chainId);

@@ -2,6 +2,7 @@ import { log } from '../misc/log';
 import type { RemoteConfigClient } from '../platform/remote_config_client';
 import { LandingPageData } from '../models/landing';
 import { Tag } from '../models/stores';
+import { isJsonObject } from '../models/core/json';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -69,10 +70,6 @@ function decode(key: string, text: string): unknown {
   }
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Typed readers of the activated configuration; it keeps no copy of any value. */
 export class RemoteConfigService {
   constructor(private readonly remoteConfigImplementation: RemoteConfigImplementation) {}
@@ -104,7 +101,7 @@ export class RemoteConfigService {
     if (!text) return {};
     const value = decode(key, text);
     if (value === undefined) return {};
-    if (!isMap(value)) {
+    if (!isJsonObject(value)) {
       log(`The configuration value "${key}" is not a JSON object; it reads as empty.`, { name: 'RemoteConfigService' });
       return {};
     }
@@ -193,7 +190,7 @@ export class RemoteConfigService {
   get localizedValues(): Map<string, Map<string, string>> {
     const result = new Map<string, Map<string, string>>();
     for (const [language, texts] of Object.entries(this.getJson('localizedValues'))) {
-      if (!isMap(texts)) continue;
+      if (!isJsonObject(texts)) continue;
       const map = new Map<string, string>();
       for (const [key, text] of Object.entries(texts)) if (typeof text === 'string') map.set(key, text);
       result.set(language, map);
@@ -206,7 +203,7 @@ export class RemoteConfigService {
   get mainTags(): Tag[] {
     const tags: Tag[] = [];
     for (const entry of this.getList('mainTags')) {
-      const tag = isMap(entry) ? Tag.tryFromJson(entry) : undefined;
+      const tag = isJsonObject(entry) ? Tag.tryFromJson(entry) : undefined;
       if (tag) tags.push(tag);
     }
     return tags;

@@ -1,5 +1,6 @@
 // The marketing plug-in's own message types, read from the maps its native side sends.
 import { EnumClass } from '../models/core/enum_class';
+import { isJsonObject } from '../models/core/json';
 
 export class PushNotificationState extends EnumClass {
   static readonly typeName = 'PushNotificationState';
@@ -27,10 +28,6 @@ export class InAppMessageState extends EnumClass {
 
 type AnyMap = Readonly<Record<string, unknown>>;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The constant whose short name equals `state`, else the first one. */
 function stateByName<T extends EnumClass>(values: readonly T[], state: unknown): T {
   return values.find((v) => v.name === state) ?? values[0];
@@ -38,7 +35,7 @@ function stateByName<T extends EnumClass>(values: readonly T[], state: unknown):
 
 function copyData(data: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  if (isRecord(data)) for (const [k, v] of Object.entries(data)) out[String(k)] = v;
+  if (isJsonObject(data)) for (const [k, v] of Object.entries(data)) out[String(k)] = v;
   return out;
 }
 
@@ -56,7 +53,7 @@ export class PushNotification {
   ) {}
 
   static fromMap(map: unknown): PushNotification {
-    if (!isRecord(map)) throw new TypeError('A push notification must be a map');
+    if (!isJsonObject(map)) throw new TypeError('A push notification must be a map');
     if (typeof map.title !== 'string') throw new TypeError('A push notification needs a "title" text');
     if (typeof map.message !== 'string') throw new TypeError('A push notification needs a "message" text');
     return new PushNotification(map.title, map.message, stateByName(PushNotificationState.values(), map.state), linkOf(map.link), copyData(map.data));
@@ -71,7 +68,7 @@ export class InAppMessage {
   ) {}
 
   static fromMap(map: unknown): InAppMessage {
-    if (!isRecord(map)) throw new TypeError('An in-app message must be a map');
+    if (!isJsonObject(map)) throw new TypeError('An in-app message must be a map');
     return new InAppMessage(stateByName(InAppMessageState.values(), map.state), linkOf(map.link), copyData(map.data));
   }
 }

@@ -8,6 +8,7 @@ import { GeoPoint } from './geo_point';
 import { kindName, type FieldSpec, type Kind, type Schema, type ValueClassLike } from './schema';
 import { Timestamp } from './timestamp';
 import { asImmutableMap, immutableMap } from './collections';
+import { isJsonObject } from './json';
 import type { Value } from './value';
 
 // The codec never imports the builders: a type that must be read through its builder (one with an
@@ -59,9 +60,6 @@ function mismatch(expected: string, raw: unknown): TypeError {
   return new TypeError(`expected ${expected}, got ${describe(raw)}`);
 }
 
-function isPlainMap(raw: unknown): raw is Record<string, unknown> {
-  return typeof raw === 'object' && raw !== null && !Array.isArray(raw) && !(raw instanceof Timestamp) && !(raw instanceof GeoPoint) && !(raw instanceof Map);
-}
 
 function readDouble(raw: unknown, what: string): number {
   if (typeof raw === 'number') return raw;
@@ -109,7 +107,7 @@ function readKind(kind: Kind, raw: unknown, mode: Mode): unknown {
       return Object.freeze(out);
     }
     case 'map': {
-      if (!isPlainMap(raw)) throw mismatch(`a map (${kindName(kind)})`, raw);
+      if (!isJsonObject(raw)) throw mismatch(`a map (${kindName(kind)})`, raw);
       return immutableMap(entriesOf(kind, raw, mode));
     }
   }
@@ -183,7 +181,7 @@ export function readValue(cls: ValueClass, raw: unknown, mode: Mode): Value<unkn
   if (s.name === GEOPOINT && raw instanceof GeoPoint && mode === 'backend') {
     input = { _latitude: raw.latitude, _longitude: raw.longitude };
   }
-  if (!isPlainMap(input)) throw new DeserializationError(raw, s.name, mismatch('a map', raw));
+  if (!isJsonObject(input)) throw new DeserializationError(raw, s.name, mismatch('a map', raw));
   const c = compile(s);
   if (c.slow) return readThroughBuilder(cls, c, input, mode);
   const out = Object.create(cls.prototype) as Record<string, unknown>;
@@ -211,7 +209,7 @@ export function readValue(cls: ValueClass, raw: unknown, mode: Mode): Value<unkn
 
 /** The document as a read error may show it: hidden fields' values blanked out. */
 function shown(s: Schema, raw: unknown): unknown {
-  if (!s.hidden?.length || !isPlainMap(raw)) return raw;
+  if (!s.hidden?.length || !isJsonObject(raw)) return raw;
   const c = compile(s);
   const copy: Record<string, unknown> = { ...raw };
   for (const name of s.hidden) {
