@@ -3,8 +3,17 @@ import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { typeNameOf } from '../../bloc/equatable';
 import { captureLog } from '../../misc/log';
 import type { AnalyticsClient, AppEventsClient } from '../../platform/analytics_clients';
-import type { FunctionsClient } from '../../platform/functions_client';
-import { PaymentClientError, type IntentView, type PaymentApiClient, type PaymentClient } from '../../platform/payment_client';
+import { RemoteFunctionsClient, type FunctionsClient } from '../../platform/functions_client';
+import {
+  HttpPaymentApiClient,
+  HttpPaymentClient,
+  PaymentClientError,
+  type Authenticator,
+  type CardField,
+  type IntentView,
+  type PaymentApiClient,
+  type PaymentClient,
+} from '../../platform/payment_client';
 import { AnalyticsRepository } from '../../repositories/analytics_repository';
 import { CloudFunctionsRepository } from '../../repositories/cloud_functions_repository';
 import { DatabaseRepository } from '../../repositories/database_repository';
@@ -206,5 +215,105 @@ describe('ClientCardEditBloc: removing a card', () => {
     await t.bloc.idle();
     expect(t.calls).toEqual([]);
     expect(t.seen).toEqual(['ClientCardEditFailed', 'CompletingClientCardEdit', 'ClientCardEditFailed']);
+  });
+});
+
+describe('ClientCardEditBloc through the backend and its payment stand-in', () => {
+  const CARDS = { ok: '4242424242424242', declined: '4000000000000002', authenticate: '4000002500003155' };
+  let config: Record<string, string>;
+  beforeAll(async () => {
+    config = ((await (await fetch(`${backend.url}/api/config`)).json()) as { values: Record<string, string> }).values;
+  });
+
+  const cardForm = (number: string): CardField => ({
+    async createPaymentMethod({ serviceUrl, publishableKey }) {
+      const response = await fetch(`${serviceUrl}/api/payments/v1/payment_methods`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${publishableKey}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ card: { number, exp_month: '12', exp_year: '39', cvc: '123' } }),
+      });
+      const body = (await response.json()) as { id: string; error?: { code: string; message: string } };
+      if (!response.ok) throw new PaymentClientError(body.error!.code, body.error!.message);
+      return body;
+    },
+  });
+
+  /** The card holder on the bank's page: approves, or closes the page without answering. */
+  const holder =
+    (decision: 'approve' | 'leave'): Authenticator =>
+    async (pageUrl) => {
+      if (decision === 'leave') return;
+      const page = await (await fetch(pageUrl)).text();
+      const action = /<form method="post" action="([^"]+)"/.exec(page)![1]!;
+      const token = /name="token" value="([^"]+)"/.exec(page)![1]!;
+      await fetch(new URL(action, pageUrl), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, decision }).toString(),
+        redirect: 'manual',
+      });
+    };
+
+  async function shopper(decision: 'approve' | 'leave' = 'approve') {
+    const client = await backend.signedInClient();
+    const database = new DatabaseRepository();
+    database.database = client.db;
+    const functions = new CloudFunctionsRepository(new RemoteFunctionsClient({ baseUrl: backend.url, auth: client.auth }));
+    const payments = new PaymentRepository(
+      { getString: (key) => config[key] ?? '' },
+      {
+        returnUrl: `${backend.url}/api/payments/v1/return`,
+        createApiClient: (key) => new HttpPaymentApiClient(key, backend.url),
+        createPaymentClient: (api, returnUrl) => new HttpPaymentClient(api, returnUrl, holder(decision)),
+      },
+    );
+    const an = analytics();
+    const bloc = new ClientCardEditBloc(functions, database, payments, an.repository);
+    const cards = () => backend.store.query({ collection: 'client_cards', where: [{ field: 'userId', op: '==', value: client.user.uid }] });
+    const addCard = async (number: string) => {
+      bloc.add(new AddClientCard(await payments.getPaymentMethodIdFromCard(cardForm(number))));
+      await bloc.idle();
+      return typeNameOf(bloc.state);
+    };
+    return { bloc, uid: client.user.uid, cards, addCard, events: an.events };
+  }
+
+  it.each([
+    ['a card that needs no authentication', CARDS.ok, 'approve' as const],
+    ['a card the holder authenticates', CARDS.authenticate, 'approve' as const],
+  ])('saves %s', async (_name, number, decision) => {
+    const s = await shopper(decision);
+    expect(await s.addCard(number)).toBe('ClientCardEditSuccessful');
+    expect(s.cards()).toHaveLength(1);
+    expect(s.cards()[0]!.data.pan).toMatch(/\d{4}$/);
+    expect(s.events).toContain('add_payment_info');
+  });
+
+  it.each([
+    ['a declined card', CARDS.declined, 'approve' as const],
+    ['an authentication the holder walks away from', CARDS.authenticate, 'leave' as const],
+  ])('does not save %s, and fails without waiting for the time limit', async (_name, number, decision) => {
+    const s = await shopper(decision);
+    const started = Date.now();
+    expect(await s.addCard(number)).toBe('ClientCardEditFailed');
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(s.cards()).toEqual([]);
+    expect(s.events).toEqual([]);
+  });
+
+  it("removes the shopper's own card, and not another user's", async () => {
+    const owner = await shopper();
+    await owner.addCard(CARDS.ok);
+    const [card] = owner.cards();
+    const other = await shopper();
+    other.bloc.add(new RemoveClientCard(owner.uid, card!.id));
+    await other.bloc.idle();
+    expect(typeNameOf(other.bloc.state)).toBe('ClientCardEditFailed');
+    expect(owner.cards()).toHaveLength(1);
+
+    owner.bloc.add(new RemoveClientCard(owner.uid, card!.id));
+    await owner.bloc.idle();
+    expect(typeNameOf(owner.bloc.state)).toBe('ClientCardEditSuccessful');
+    expect(owner.cards()).toEqual([]);
   });
 });
