@@ -4,6 +4,7 @@ import { ClientOrder, ClientOrderHeader, Orderline } from '@quorvel/shared/model
 import { RemoteFunctionsClient } from '@quorvel/shared/platform/functions_client';
 import { startTestBackend, type TestBackend, type TestClient } from '../testing';
 import { CITY, writeAddress, writeWorld } from '../orders/order_fixtures';
+import { seedPromotions } from './promotions';
 
 let backend: TestBackend;
 const HOUR = 3_600_000;
@@ -19,6 +20,7 @@ beforeAll(async () => {
     { id: 'p5', price: 12.5 },
     { id: 'g1', price: 3, chain: 'zalias' },
   ]);
+  seedPromotions(backend.store);
 });
 afterAll(() => backend.close());
 
@@ -346,5 +348,62 @@ describe('invoices', () => {
     const mail = mails.find((m) => m.headerId === headerId)!;
     expect(mail.to).toBe(s.user.email);
     expect(mail.body).toContain('Prekė p5');
+  });
+});
+
+describe('promotions, pickup and refreshed prices', () => {
+  it('applies a typed code for the main user, lowers the total, and uses one token when paid', async () => {
+    const s = await shopper();
+    const { headerId, cartId } = await filledHeader(s, { p5: 2 });
+    await s.call('initOrderV2', { cartHeaderId: headerId });
+    expect(await s.call('assignPromo', { clientOrderHeaderId: headerId, promoCode: 'NOPE', userId: s.uid })).toEqual({ status: 'error', reason: 'error_promo_not_found' });
+    expect(await s.call('assignPromo', { clientOrderHeaderId: headerId, promoCode: 'WELCOME10', userId: s.uid })).toEqual({});
+    expect(doc(`client_orders/${cartId}`)!.totalPromotionValue).toBe(-2.5);
+    const [held] = backend.store.query({ collection: 'user_promotions', where: [{ field: 'userId', op: '==', value: s.uid }] });
+    expect(held!.data.tokens).toHaveLength(3);
+    expect(await s.call('applyPromoV2', { clientOrderHeaderId: headerId, promoId: held!.id })).toEqual({ status: 'error', reason: 'error_promo_already_applied' });
+
+    await s.db.doc(`client_order_headers/${headerId}`).update({ clientCardId: s.cardId });
+    await s.call('recalculateOrderLinesV2', { clientOrderHeaderId: headerId, clientOrderIds: [cartId], selectedIntervalId: firstWindow(headerId, cartId).id });
+    const { paymentSecret } = (await s.call('authorizeOrderV2', { clientOrderHeaderId: headerId })) as { paymentSecret: string };
+    // 25 − 2.50 + 2.99 delivery + 10 % of 25 held
+    expect(backend.server.payments.confirm('payment_intents', paymentSecret, RETURN_URL).amount).toBe(2799);
+    expect(doc(held!.path)!.tokens).toHaveLength(2);
+  });
+
+  it('offers pickup windows at the chosen store and asks for the car number of a pickup in the car', async () => {
+    const s = await shopper();
+    const { headerId, cartId } = await filledHeader(s, { p5: 2 });
+    await s.db.doc(`cart_headers/${headerId}`).update({ isPickup: true, 'pickupStoreIds.rasa': 'rasa_1', dateLastRefresh: Timestamp.now() });
+    await s.call('initOrderV2', { cartHeaderId: headerId });
+    const header = ClientOrderHeader.fromJson({ ...doc(`client_order_headers/${headerId}`), id: headerId });
+    expect(header.isPickup).toBe(true);
+    expect(header.orderGroups[0]!.intervals.every((i) => i.type.name === 'one')).toBe(true);
+    expect(doc(`client_orders/${cartId}`)).toMatchObject({ isPickup: true, deliveryPrice: 0 });
+
+    const pickup = header.orderGroups[0]!.intervals[0]!.id;
+    await s.call('recalculateOrderLinesV2', { clientOrderHeaderId: headerId, clientOrderIds: [cartId], selectedIntervalId: pickup });
+    await s.db.doc(`client_orders/${cartId}`).update({ isPickupInCar: true });
+    await s.db.doc(`client_order_headers/${headerId}`).update({ clientCardId: s.cardId });
+    expect(await s.call('authorizeOrderV2', { clientOrderHeaderId: headerId })).toEqual({ status: 'error', reason: 'error_no_car_number' });
+    await s.db.doc(`client_order_headers/${headerId}`).update({ carNumber: 'ABC123' });
+    expect(typeof (await s.call('authorizeOrderV2', { clientOrderHeaderId: headerId })).paymentSecret).toBe('string');
+  });
+
+  it('refreshes an order header\'s groups and prices, and nothing once it is paid', async () => {
+    const s = await shopper();
+    const { headerId } = await filledHeader(s, { p1: 1 });
+    await s.call('initOrderV2', { cartHeaderId: headerId });
+    backend.store.update(`client_order_headers/${headerId}`, { orderGroups: [], dateLastRefresh: Timestamp.fromMillis(0) });
+    expect(await s.call('getActualDeliveryTimesAndPricesV2', { clientOrderHeaderId: headerId })).toEqual({});
+    const refreshed = doc(`client_order_headers/${headerId}`)!;
+    expect((refreshed.orderGroups as unknown[]).length).toBe(1);
+    expect((refreshed.dateLastRefresh as Timestamp).toMillis()).toBeGreaterThan(Date.now() - 60_000);
+    // below the city's minimum the surcharge applies
+    expect(backend.store.query({ collection: 'client_orders', where: [{ field: 'clientOrderHeaderId', op: '==', value: headerId }] })[0]!.data.totalSurchargeValue).toBe(3);
+
+    backend.store.update(`client_order_headers/${headerId}`, { statusCode: 'paid', orderGroups: [] });
+    await s.call('getActualDeliveryTimesAndPricesV2', { clientOrderHeaderId: headerId });
+    expect(doc(`client_order_headers/${headerId}`)!.orderGroups).toEqual([]);
   });
 });
