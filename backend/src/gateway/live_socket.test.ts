@@ -135,17 +135,18 @@ describe('heartbeat', () => {
       sockets.push(ws);
       return ws;
     } as unknown as WebSocketFactory;
-    const db = createRemoteDocumentDatabase({ baseUrl: backend.url, auth: shopper.auth, WebSocket: Factory, minBackoffMs: 20, maxBackoffMs: 50, heartbeatTimeoutMs: 300 });
+    // The app's own timing: the default silence limit and backoff.
+    const db = createRemoteDocumentDatabase({ baseUrl: backend.url, auth: shopper.auth, WebSocket: Factory });
     const seen: string[][] = [];
     const stop = db.collection('addresses').where('userId', '==', shopper.user.uid).onSnapshot((q) => seen.push(q.docs.map((d) => d.id)));
     await waitFor(() => (seen.length ? true : undefined));
     cut = true;
     backend.store.set('addresses/while-cut', { userId: shopper.user.uid });
     const started = Date.now();
-    expect(await waitFor(() => (seen.length > 1 ? seen.at(-1) : undefined), 3000)).toEqual(['while-cut']);
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(await waitFor(() => (seen.length > 1 ? seen.at(-1) : undefined), 10_000)).toEqual(['while-cut']);
+    expect(Date.now() - started).toBeLessThan(7000);
     expect(sockets.length).toBe(2);
     stop();
     db.close();
-  });
+  }, 15_000);
 });

@@ -24,7 +24,7 @@ export interface LiveConnectionOptions {
   WebSocket?: WebSocketFactory;
   minBackoffMs?: number;
   maxBackoffMs?: number;
-  /** Silence after which an open link counts as dead; 6 seconds when absent. */
+  /** Silence after which an open link counts as dead; 5 seconds when absent (the backend beats every 2). */
   heartbeatTimeoutMs?: number;
 }
 
@@ -179,7 +179,7 @@ export class LiveConnection {
   private watch(socket: WebSocketLike): void {
     this.stopWatch();
     this.lastHeardAt = Date.now();
-    const timeout = this.options.heartbeatTimeoutMs ?? 6000;
+    const timeout = this.options.heartbeatTimeoutMs ?? 5000;
     // Checked often and against the clock, so that a late (throttled) timer never misjudges a live link.
     this.watchTimer = setInterval(() => {
       if (this.socket !== socket) return this.stopWatch();
