@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-type Shopper = TestClient & { uid: string; call: (name: string, data: Record<string, unknown>) => Promise<Record<string, unknown>> };
+type Shopper = TestClient & { uid: string; email: string; call: (name: string, data: Record<string, unknown>) => Promise<Record<string, unknown>> };
 let shoppers = 0;
 
 async function shopper(card = '4242424242424242'): Promise<Shopper & { cardId: string }> {
@@ -34,7 +34,7 @@ async function shopper(card = '4242424242424242'): Promise<Shopper & { cardId: s
   const call = async (name: string, data: Record<string, unknown>) => (await functions.call(name, data)) as Record<string, unknown>;
   backend.store.update(`users/${uid}`, { phoneNumber: '+37060000001' });
   writeAddress(backend.store, `addr${++shoppers}`, uid);
-  const s = { ...client, uid, call };
+  const s = { ...client, uid, email: client.user.email ?? '', call };
   return { ...s, cardId: await saveCard(s, card) };
 }
 
@@ -50,7 +50,7 @@ async function saveCard(s: Shopper, number: string): Promise<string> {
   const status = (await s.db.doc(`w_setup_intents/${setupId}`).get()).data()!.intentStatus;
   if (status !== 'succeeded') return '';
   const cards = await s.db.collection('client_cards').where('userId', '==', s.uid).get();
-  return cards.docs.find((d) => d.data().cardReferenceId === method.id)!.id;
+  return cards.docs.find((d) => d.data()?.cardReferenceId === method.id)!.id;
 }
 
 const doc = (path: string) => backend.store.get(path)?.data;
@@ -201,7 +201,7 @@ describe('a declined card', () => {
 describe('tips and additions', () => {
   it('applies an addition within the hold at once, holds the difference above it, and drops a cancelled one', async () => {
     const s = await shopper();
-    const { headerId, cartId } = await paidOrder(s, { p5: 2 }); // 25 + 2.99 delivery, held 30.49
+    const { cartId } = await paidOrder(s, { p5: 2 }); // 25 + 2.99 delivery, held 30.49
     const lines = () => backend.store.query({ collection: `client_orders/${cartId}/client_orderlines` }).map((l) => l.data);
 
     expect(await s.call('addProductLinesToOrderV2', { clientOrderId: cartId, fromProductId: '', cancel: false, items: [{ productId: 'p1', quantity: 2 }] })).toEqual({ status: 'ok' });
@@ -346,7 +346,7 @@ describe('invoices', () => {
     const { readFileSync } = await import('node:fs');
     const mails = readFileSync(`${backend.dataDir}/invoice_outbox.jsonl`, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { to: string; headerId: string; body: string });
     const mail = mails.find((m) => m.headerId === headerId)!;
-    expect(mail.to).toBe(s.user.email);
+    expect(mail.to).toBe(s.email);
     expect(mail.body).toContain('Prekė p5');
   });
 });
