@@ -191,7 +191,7 @@ export class LiveConnection {
         // Already gone.
       }
       this.lost(socket);
-    }, Math.max(10, Math.min(1000, timeout / 4)));
+    }, Math.max(10, Math.min(500, timeout / 4)));
     (this.watchTimer as { unref?: () => void }).unref?.();
   }
 
