@@ -105,6 +105,18 @@ describe('AvailableStoresBloc', () => {
     expect(bloc.state).toEqual(new AvailableStoresState(AvailableStoresStateType.fail));
   });
 
+  it('asks again for the position of a stored fetching state, whose request ended with the last launch', async () => {
+    const store = new MemoryPersistedStateStore();
+    store.write('AvailableStoresBloc', { type: 'fetching', location: { _latitude: 54.6872, _longitude: 25.2797 }, chains: [chainMap('old', [])], zone: 'z0' });
+    const { calls, repository } = scripted([{ zone: 'z1', chains: [] }]);
+    const bloc = new AvailableStoresBloc(repository, store);
+    expect([bloc.state.type, bloc.state.zone, bloc.state.location]).toEqual([AvailableStoresStateType.fetching, 'z0', CENTRE]);
+    bloc.add(new FetchStores(CENTRE));
+    await bloc.idle();
+    expect(calls).toHaveLength(1);
+    expect([bloc.state.type, bloc.state.zone]).toEqual([AvailableStoresStateType.success, 'z1']);
+  });
+
   it.each([
     ['a list with an unreadable entry drops the entry', { type: 'success', chains: [{ id: 'a' }, { id: 7 }], zone: 'z' }, 'success', ['a']],
     ['a type that names no value reads as initial', { type: 'ready', chains: null }, 'initial', undefined],

@@ -30,7 +30,8 @@ export class AvailableStoresBloc extends PersistedBloc<AvailableStoresEvent, Ava
         emit(new AvailableStoresState(AvailableStoresStateType.initial));
         return;
       }
-      if (this.state.location?.equals(location)) return;
+      // A stored fetching state is a request that ended with the last launch: it is asked again.
+      if (this.state.location?.equals(location) && this.state.type !== AvailableStoresStateType.fetching) return;
       emit(this.state.copyWith());
       try {
         const result = await this.cloudFunctionsRepository.invoke(getServiceableStoresV2, { latitude: location.latitude, longitude: location.longitude });
