@@ -14,7 +14,7 @@ import { CloudFunctionsRepository } from '../../repositories/cloud_functions_rep
 import { DatabaseRepository } from '../../repositories/database_repository';
 import { PaymentRepository } from '../../repositories/payment_repository';
 import { AddProductsToOrderBloc } from '../add_products_to_order/add_products_to_order_bloc';
-import { InquireAddingProductsToOrder } from '../add_products_to_order/add_products_to_order_event';
+import { CancelAddingProductsToOrder, InquireAddingProductsToOrder } from '../add_products_to_order/add_products_to_order_event';
 import { AddingProductsToOrderRequiresPayment } from '../add_products_to_order/add_products_to_order_state';
 import { CartEditBloc } from '../cart_edit/cart_edit_bloc';
 import { CreateCart } from '../cart_edit/cart_edit_event';
@@ -211,5 +211,45 @@ describe('checkout through the state components', () => {
       await done(new PaymentBloc(s.functions, s.payments), (b) => b.add(new MakePayment(PaymentType.tip, s.headerId, undefined, new Map([['session-1', 2]])))),
     ).toBe('PaymentSuccessful');
     await vi.waitFor(() => expect(backend.store.get(`client_orders/${order!.id}`)!.data).toMatchObject({ isTipped: true, tipValue: 2 }));
+  });
+
+  it('a cancelled addition adds no line and holds nothing; its secret no longer pays', async () => {
+    const s = await readyToPay(CARDS.ok);
+    expect(await done(new PaymentBloc(s.functions, s.payments), (b) => b.add(new MakePayment(PaymentType.order, s.headerId)))).toBe('PaymentSuccessful');
+    const [order] = backend.store.query({ collection: 'client_orders', where: [{ field: 'clientOrderHeaderId', op: '==', value: s.headerId }] });
+    const addition = new AddProductsToOrderBloc(s.functions);
+    addition.add(new InquireAddingProductsToOrder(order!.id, '', new Map([[s.product.id, 2]])));
+    await addition.idle();
+    const required = addition.state as AddingProductsToOrderRequiresPayment;
+    expect(required).toBeInstanceOf(AddingProductsToOrderRequiresPayment);
+    addition.add(new CancelAddingProductsToOrder(order!.id, ''));
+    await addition.idle();
+    expect(typeNameOf(addition.state)).toBe('SuccesfulCancelingProductsAddition');
+    await addition.close();
+    expect(
+      await done(new PaymentBloc(s.functions, s.payments), (b) => b.add(new MakePayment(PaymentType.addition, undefined, required.paymentSecret))),
+    ).toBe('PaymentFailed');
+    expect(backend.store.query({ collection: `client_orders/${order!.id}/client_orderlines` })).toHaveLength(1);
+    expect(holdsOf(s.headerId)).toHaveLength(1);
+  });
+
+  it("another shopper's header can be neither checked out nor paid from this account", async () => {
+    const owner = await readyToPay(CARDS.ok);
+    const intruder = await shopper();
+    const before = backend.store.get(`client_order_headers/${owner.headerId}`)!.data;
+    const edit = new ClientOrderHeaderEditBloc(intruder.database, intruder.functions);
+    for (const event of [
+      new InitClientOrderHeader(owner.headerId),
+      new ChangeClientOrderHeaderDeliveryTime(owner.headerId, [...ClientOrderHeader.fromJson(before).orderGroups[0]!.clientOrderIds], ''),
+      new ChangeClientOrderHeaderPhoneNumber(owner.headerId, '+37069999999'),
+    ]) {
+      edit.add(event);
+      await edit.idle();
+      expect(typeNameOf(edit.state)).toBe('ClientOrderHeaderEditFailed');
+    }
+    await edit.close();
+    expect(await done(new PaymentBloc(intruder.functions, intruder.payments), (b) => b.add(new MakePayment(PaymentType.order, owner.headerId)))).toBe('PaymentFailed');
+    expect(backend.store.get(`client_order_headers/${owner.headerId}`)!.data).toEqual(before);
+    expect(holdsOf(owner.headerId)).toEqual([]);
   });
 });
