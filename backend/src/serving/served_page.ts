@@ -1,6 +1,5 @@
 // For tests: the settings block of a served page as the app finds it.
-import { APP_SETTINGS_ELEMENT_ID } from '@quorvel/shared/contract/search';
-import type { SettingsPage } from '@quorvel/shared/services/elastic_service';
+import { APP_SETTINGS_ELEMENT_ID, type SettingsPage } from '@quorvel/shared/contract/search';
 
 const BLOCK = new RegExp(`<script id="${APP_SETTINGS_ELEMENT_ID}" type="application/json">([^<]*)</script>`);
 

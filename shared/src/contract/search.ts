@@ -18,3 +18,8 @@ export const appSettings = z.object({
   searchServerCredential: z.string(),
 });
 export type AppSettings = z.infer<typeof appSettings>;
+
+/** The part of a page the app reads its settings block from. */
+export interface SettingsPage {
+  getElementById(id: string): { textContent: string | null } | null;
+}

@@ -1,7 +1,7 @@
 import { ArgumentError } from '../models/core/errors';
 import { Product, ProductChain, ProductPrice } from '../models/product';
 import { ProductSearchSort, type ProductSearchOptions } from '../models/product_search_request';
-import { APP_SETTINGS_ELEMENT_ID, appSettings, SEARCH_HIT_PRODUCT_FIELDS } from '../contract/search';
+import { APP_SETTINGS_ELEMENT_ID, appSettings, SEARCH_HIT_PRODUCT_FIELDS, type SettingsPage } from '../contract/search';
 import { log } from '../misc/log';
 import { isJsonObject } from '../models/core/json';
 
@@ -71,11 +71,6 @@ function base64Utf8(text: string): string {
   let binary = '';
   for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
   return btoa(binary);
-}
-
-/** The part of a page that holds the app's settings. */
-export interface SettingsPage {
-  getElementById(id: string): { textContent: string | null } | null;
 }
 
 /**
