@@ -3,7 +3,7 @@ import { DateTime } from '../models/core/date_time';
 import { captureLog } from '../misc/log';
 import { Bloc } from './bloc';
 import { Equatable } from './equatable';
-import { PersistedBloc } from './persisted_bloc';
+import { PersistedBloc, type StateMigration } from './persisted_bloc';
 import {
   BrowserPersistedStateStore,
   MemoryPersistedStateStore,
@@ -41,6 +41,56 @@ class VisitsBloc extends PersistedBloc<Visit, VisitsState> {
     if (typeof j !== 'object' || j === null || typeof j.fetching !== 'boolean') return undefined;
     if (j.lastVisit !== null && typeof j.lastVisit !== 'number') return undefined;
     return new VisitsState(j.fetching, j.lastVisit === null ? undefined : DateTime.fromMicrosecondsSinceEpoch(j.lastVisit, true));
+  }
+}
+
+/** The next version of VisitsBloc: it keeps every visit, where version 1 kept the last one. */
+class VisitListState extends Equatable {
+  static readonly typeName = 'VisitListState';
+  constructor(readonly visits: readonly number[]) {
+    super();
+  }
+}
+
+class VisitListBloc extends PersistedBloc<Visit, VisitListState> {
+  static readonly blocName = 'VisitsBloc';
+  static readonly stateMigrations: readonly StateMigration[] = [
+    // 1 -> 2: the last visit becomes a list of visits
+    (json) => {
+      const j = json as { lastVisit?: unknown };
+      return { visits: typeof j.lastVisit === 'number' ? [j.lastVisit] : [] };
+    },
+  ];
+  constructor(store?: PersistedStateStore) {
+    super(new VisitListState([]), store);
+    this.on(Visit, (e, emit) => emit(new VisitListState([...this.state.visits, e.at.microsecondsSinceEpoch])));
+  }
+  protected toJson(state: VisitListState) {
+    return { visits: state.visits };
+  }
+  protected fromJson(json: unknown) {
+    const j = json as { visits?: unknown };
+    if (!Array.isArray(j.visits) || !j.visits.every((v) => typeof v === 'number')) return undefined;
+    return new VisitListState(j.visits);
+  }
+}
+
+/** Version 3: visits as texts. */
+class VisitTextBloc extends PersistedBloc<Visit, VisitListState> {
+  static readonly blocName = 'VisitsBloc';
+  static readonly stateMigrations: readonly StateMigration[] = [
+    ...VisitListBloc.stateMigrations,
+    // 2 -> 3
+    (json) => ({ visitTexts: (json as { visits: number[] }).visits.map(String) }),
+  ];
+  constructor(store?: PersistedStateStore) {
+    super(new VisitListState([]), store);
+  }
+  protected toJson(state: VisitListState) {
+    return { visitTexts: state.visits.map(String) };
+  }
+  protected fromJson(json: unknown) {
+    return new VisitListState((json as { visitTexts: string[] }).visitTexts.map(Number));
   }
 }
 
@@ -110,6 +160,56 @@ describe('PersistedBloc', () => {
 
   it('needs the store opened first', () => {
     expect(() => new VisitsBloc()).toThrow(/not open/);
+  });
+});
+
+describe('versions of persisted states', () => {
+  it('restores a state saved by the previous version, migrated, and stores it in the new form', async () => {
+    const store = new MemoryPersistedStateStore();
+    const old = new VisitsBloc(store);
+    old.add(new Visit(DateTime.fromMicrosecondsSinceEpoch(42, true)));
+    await old.idle();
+    await old.close();
+
+    const bloc = new VisitListBloc(store);
+    expect(bloc.stateVersion).toBe(2);
+    expect(bloc.state).toEqual(new VisitListState([42]));
+    bloc.add(new Visit(DateTime.fromMicrosecondsSinceEpoch(43, true)));
+    await bloc.idle();
+    expect(JSON.parse(store.texts.get('VisitsBloc')!)).toEqual({ stateVersion: 2, state: { visits: [42, 43] } });
+    await bloc.close();
+    expect(new VisitListBloc(store).state).toEqual(new VisitListState([42, 43]));
+    expect(logs.records).toEqual([]);
+  });
+
+  it('runs every step from an older version, in order', () => {
+    const store = new MemoryPersistedStateStore();
+    store.write('VisitsBloc', { fetching: false, lastVisit: 7 });
+    expect(new VisitTextBloc(store).state).toEqual(new VisitListState([7]));
+    store.write('VisitsBloc', { stateVersion: 2, state: { visits: [8, 9] } });
+    expect(new VisitTextBloc(store).state).toEqual(new VisitListState([8, 9]));
+  });
+
+  it.each([
+    ['a newer version', { stateVersion: 3, state: { visitTexts: ['1'] } }, 'has version 3, this one reads up to 2'],
+    ['a version that is no number', { stateVersion: 'two', state: { visits: [1] } }, 'has version two'],
+    ['version 0', { stateVersion: 0, state: { visits: [1] } }, 'has version 0'],
+    ['a state that the step cannot migrate', null, 'cannot be migrated from version 1'],
+    ['a current state that cannot be read', { stateVersion: 2, state: { visits: ['x'] } }, 'cannot be read'],
+  ])('falls back to the initial state for %s and logs it', (_what, stored, line) => {
+    const store = new MemoryPersistedStateStore();
+    store.write('VisitsBloc', stored);
+    expect(new VisitListBloc(store).state).toEqual(new VisitListState([]));
+    expect(logs.lines('VisitsBloc')).toHaveLength(1);
+    expect(logs.lines('VisitsBloc')[0]).toContain(line);
+  });
+
+  it('refuses migrations that are not a list of functions', () => {
+    class Broken extends VisitsBloc {
+      static override readonly blocName = 'BrokenBloc';
+      static readonly stateMigrations = { 1: () => ({}) };
+    }
+    expect(() => new Broken(new MemoryPersistedStateStore())).toThrow(/stateMigrations/);
   });
 });
 
