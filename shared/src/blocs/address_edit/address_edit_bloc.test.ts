@@ -133,9 +133,18 @@ describe('AddressEditBloc against the backend', () => {
     s.close();
   });
 
-  it('fails an empty address id on deletion', async () => {
+  it.each([
+    ['an empty address id on deletion', new DeleteAddress('')],
+    ['an empty owner on saving', new SaveAddress(gedimino, '')],
+  ])('fails %s at once, without a request', async (_name, event) => {
     const s = await shopper();
-    expect(await s.run(new DeleteAddress(''))).toEqual(FAILED);
+    const writes: string[] = [];
+    for (const op of ['createDocument', 'updateDocument', 'deleteDocument'] as const) {
+      const real = s.database[op].bind(s.database) as (...args: never[]) => Promise<never>;
+      (s.database as unknown as Record<string, unknown>)[op] = (...args: never[]) => (writes.push(op), real(...args));
+    }
+    expect(await s.run(event)).toEqual(['AddressEditFailed']);
+    expect(writes).toEqual([]);
     s.close();
   });
 });

@@ -11,11 +11,16 @@ export class AddressEditBloc extends Bloc<AddressEditEvent, AddressEditState> {
 
   constructor(readonly databaseRepository: DatabaseRepository) {
     super(new InitialAddressEditState());
-    this.on(SaveAddress, (e, emit) => this.edit(emit, () => this.save(e)));
-    this.on(DeleteAddress, (e, emit) => this.edit(emit, () => this.databaseRepository.deleteDocument(ADDRESSES, e.addressId)));
+    this.on(SaveAddress, (e, emit) => this.edit(emit, e.userId, () => this.save(e)));
+    this.on(DeleteAddress, (e, emit) => this.edit(emit, e.addressId, () => this.databaseRepository.deleteDocument(ADDRESSES, e.addressId)));
   }
 
-  private async edit(emit: Emitter<AddressEditState>, work: () => Promise<void>): Promise<void> {
+  /** An empty owner or address id fails at once, without a request. */
+  private async edit(emit: Emitter<AddressEditState>, id: string, work: () => Promise<void>): Promise<void> {
+    if (id === '') {
+      emit(new AddressEditFailed());
+      return;
+    }
     emit(new CompletingAddressEdit());
     try {
       await work();

@@ -139,6 +139,19 @@ describe('PhoneVerifyBloc against the backend', () => {
     expect(v.calls).toEqual([]);
   });
 
+  it('fails an empty number at once, without a lookup or a call', async () => {
+    let lookups = 0;
+    const v = await verifier();
+    const bloc = new PhoneVerifyBloc(v.auth, IntercomService.create(new RemoteChatClient({ baseUrl: backend.url, auth: v.client.auth })), v.database, new CloudFunctionsRepository({ call: async (name) => (v.calls.push(name), {}) }), new TwilioRepository(config, async () => (lookups++, { status: 200 })));
+    const seen: string[] = [];
+    bloc.stream.subscribe((s) => seen.push(`${typeNameOf(s)}(${s.phoneNumber})`));
+    bloc.add(new SendVerificationCode());
+    bloc.add(new VerifyNumber(''));
+    await bloc.idle();
+    expect(seen).toEqual(['PhoneVerificationFailed()', 'NumberIsInvalid()']);
+    expect([lookups, v.calls]).toEqual([0, []]);
+  });
+
   it('fails to send for a number the backend refuses, keeping the number', async () => {
     const v = await verifier();
     expect(await v.run(new VerifyNumber('12345'), new SendVerificationCode())).toEqual([

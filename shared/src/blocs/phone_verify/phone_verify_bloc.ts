@@ -56,6 +56,10 @@ export class PhoneVerifyBloc extends Bloc<PhoneVerifyEvent, PhoneVerifyState> {
   }
 
   private async verifyNumber({ phoneNumber }: VerifyNumber, emit: Emit): Promise<void> {
+    if (phoneNumber === '') {
+      emit(new NumberIsInvalid(phoneNumber));
+      return;
+    }
     emit(new ValidatingNumber(phoneNumber));
     let valid = false;
     try {
@@ -68,6 +72,10 @@ export class PhoneVerifyBloc extends Bloc<PhoneVerifyEvent, PhoneVerifyState> {
 
   private async sendVerificationCode(emit: Emit): Promise<void> {
     const number = this.state.phoneNumber;
+    if (number === '') {
+      emit(new PhoneVerificationFailed(number));
+      return;
+    }
     emit(new SendingVerificationCode(number));
     try {
       await this.cloudFunctionsRepository.invoke(startPhoneVerifyV2, { phoneNumber: number });
