@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { captureLog } from '../../misc/log';
 import { fixClock, setClock } from '../../models/core/clock';
 import { IntervalType } from '../../models/delivery';
 import { Geopoint } from '../../models/location';
-import type { FunctionsClient } from '../../platform/functions_client';
+import { GeoPoint } from '../../models/core/geo_point';
+import { Timestamp } from '../../models/core/timestamp';
+import { RemoteFunctionsClient, type FunctionsClient } from '../../platform/functions_client';
 import { CloudFunctionsRepository } from '../../repositories/cloud_functions_repository';
 import { AvailableIntervalsBloc } from './available_intervals_bloc';
 import { FetchIntervals } from './available_intervals_event';
@@ -154,5 +157,47 @@ describe('AvailableIntervalsBloc', () => {
     failing = false;
     expect(await fetch(request())).toBeInstanceOf(SuccesfullIntervalsFetching);
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe('AvailableIntervalsBloc against the backend', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({ seed: true });
+  });
+  afterAll(() => backend.close());
+
+  it("shows the times and prices the backend offers for each header's own carts", async () => {
+    setClock(null);
+    const client = await backend.signedInClient();
+    const uid = client.user.uid;
+    const functions = new CloudFunctionsRepository(new RemoteFunctionsClient({ baseUrl: backend.url, auth: client.auth }));
+    const headerWithCart = async (addressId: string, chainId: string, storeId: string) => {
+      backend.store.set(`addresses/${addressId}`, { userId: uid, street: 'Liepų g.', building: '1', city: 'Saulėva', country: 'Lietuva', l: new GeoPoint(54.6872, 25.2797) });
+      const { cartHeaderId } = await functions.call('createCartHeader', { addressId, isPersonal: false });
+      const now = Timestamp.now();
+      const cart = await client.db.collection('carts').add({ cartHeaderId, chainId, storeId, mallId: '', dateCreated: now, dateLastRefresh: now, items: {} });
+      return { headerId: cartHeaderId as string, cartId: cart.id };
+    };
+    const first = await headerWithCart(`a1-${uid}`, 'rasa', 'rasa_1');
+    const second = await headerWithCart(`a2-${uid}`, 'zalias', 'zalias_1');
+
+    const bloc = new AvailableIntervalsBloc(functions, { deliveryPriceRefreshTime: 10 });
+    bloc.add(new FetchIntervals(first.headerId, 'sauleva', HERE, ['rasa_1'], [], false));
+    await bloc.idle();
+    const shown = bloc.state as SuccesfullIntervalsFetching;
+    expect(shown).toBeInstanceOf(SuccesfullIntervalsFetching);
+    expect(shown.getDeliveryGroup(first.cartId)?.chainId).toBe('rasa');
+    expect(shown.getFirstInterval(first.cartId)!.start.millisecondsSinceEpoch).toBeGreaterThan(Date.now());
+    expect(shown.getCheapestPrice(first.cartId)!.price).toBeLessThanOrEqual(shown.getMostExpensivePrice(first.cartId)!.price);
+
+    // Another header with a store set of the same size: asked again, and only its own carts show.
+    bloc.add(new FetchIntervals(second.headerId, 'sauleva', HERE, ['zalias_1'], [], false));
+    await bloc.idle();
+    const other = bloc.state as SuccesfullIntervalsFetching;
+    expect(other.cartHeaderId).toBe(second.headerId);
+    expect(other.getDeliveryGroup(first.cartId)).toBeUndefined();
+    expect(other.getDeliveryGroup(second.cartId)?.chainId).toBe('zalias');
+    await bloc.close();
   });
 });
