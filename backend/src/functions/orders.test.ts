@@ -371,6 +371,19 @@ describe('promotions, pickup and refreshed prices', () => {
     expect(doc(held!.path)!.tokens).toHaveLength(2);
   });
 
+  it('applies a promotion the caller holds: free delivery takes the delivery price off', async () => {
+    const s = await shopper();
+    const { headerId, cartId } = await filledHeader(s, { p5: 2 });
+    await s.call('initOrderV2', { cartHeaderId: headerId });
+    expect(await s.call('getPromotionByCode', { promoCode: 'FREEDELIVERY', userId: s.uid })).toMatchObject({ status: 'ok' });
+    const other = await shopper();
+    const [foreign] = backend.store.query({ collection: 'user_promotions', where: [{ field: 'userId', op: '==', value: s.uid }] });
+    expect(await other.call('applyPromoV2', { clientOrderHeaderId: headerId, promoId: foreign!.id })).toEqual({ status: 'error', reason: 'error_order_not_found' });
+    expect(await s.call('applyPromoV2', { clientOrderHeaderId: headerId, promoId: 'freedelivery' })).toEqual({});
+    expect(doc(`client_orders/${cartId}`)).toMatchObject({ deliveryPrice: 2.99, totalPromotionValue: -2.99 });
+    expect(ClientOrderHeader.fromJson(doc(`client_order_headers/${headerId}`)).promotions.map((p) => p.promoId)).toEqual(['freedelivery']);
+  });
+
   it('offers pickup windows at the chosen store and asks for the car number of a pickup in the car', async () => {
     const s = await shopper();
     const { headerId, cartId } = await filledHeader(s, { p5: 2 });
