@@ -125,6 +125,58 @@ export function checkLayers(root: string): Violation[] {
   return violations;
 }
 
+const RUNTIME_IMPORT_RE = /(?:^|[\s;])(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/g;
+
+/** The import cycles among product files (type-only imports are erased, so they do not count). */
+export function findCycles(root: string): string[][] {
+  const list: string[] = [];
+  for (const w of WORKSPACES) listSources(root, w, list);
+  const files = new Set(list);
+  const graph = new Map<string, string[]>();
+  for (const from of list) {
+    if (isTest(from)) continue;
+    const text = stripComments(readFileSync(join(root, from), 'utf8'));
+    const deps: string[] = [];
+    for (const m of text.matchAll(RUNTIME_IMPORT_RE)) {
+      const target = resolveTarget(from, m[1]);
+      if (target === undefined) continue;
+      const file = withExtension(target, files);
+      if (files.has(file) && !isTest(file)) deps.push(file);
+    }
+    graph.set(from, deps);
+  }
+  // strongly connected components (Tarjan); each with more than one file, or a file importing itself, is a cycle
+  let next = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const cycles: string[][] = [];
+  const visit = (v: string): void => {
+    index.set(v, next);
+    low.set(v, next++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const component: string[] = [];
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      component.push(w);
+    } while (w !== v);
+    if (component.length > 1 || graph.get(v)!.includes(v)) cycles.push(component.sort());
+  };
+  for (const v of graph.keys()) if (!index.has(v)) visit(v);
+  return cycles;
+}
+
 export function describeViolation(v: Violation): string {
   return `${v.from} imports ${v.to}: ${v.rule}`;
 }
@@ -151,6 +203,20 @@ describe('layer check', () => {
 
   it('finds nothing against the rules in the project tree', () => {
     expect(checkLayers(repoRoot).map(describeViolation)).toEqual([]);
+  });
+
+  it('finds no import cycle in the project tree', () => {
+    expect(findCycles(repoRoot)).toEqual([]);
+  });
+
+  it('finds a planted cycle, and not one through a type-only import', () => {
+    plant({
+      'shared/src/models/core/codec.ts': "import { builderFor } from './value';\nexport const c = 1;\n",
+      'shared/src/models/core/value.ts': "import { c } from './codec';\nexport const builderFor = c;\n",
+      'shared/src/models/core/schema.ts': "import type { c } from './registry';\nexport const s = 1;\n",
+      'shared/src/models/core/registry.ts': "import { s } from './schema';\nexport const c = s;\n",
+    });
+    expect(findCycles(dir)).toEqual([['shared/src/models/core/codec.ts', 'shared/src/models/core/value.ts']]);
   });
 
   it('fails on a planted upward import and names both files', () => {
