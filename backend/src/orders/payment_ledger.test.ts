@@ -78,6 +78,16 @@ describe('card setup status', () => {
     expect(payments.getPaymentMethod(method).customer).toBeNull();
   });
 
+  it('ends "setup_failed" when the card holder fails the authentication', () => {
+    const l = ledger();
+    const { clientSecret, setupId } = l.createSetup('u1', card('4000002500003155'));
+    const view = payments.confirm('setup_intents', clientSecret, RETURN_URL);
+    const token = new URL(`http://x${(view.next_action as { redirect_to_url: { url: string } }).redirect_to_url.url}`).searchParams.get('token');
+    payments.completeAuthentication('setup_intents', clientSecret.split('_secret_')[0]!, token, false);
+    expect(store.get(`w_setup_intents/${setupId}`)!.data.intentStatus).toBe('setup_failed');
+    expect(store.query({ collection: 'client_cards' })).toEqual([]);
+  });
+
   it('ends setups left processing by a restart once their time has passed', async () => {
     store.set('w_setup_intents/old', { userId: 'u1', intentStatus: 'processing', dateCreated: Timestamp.fromMillis(Date.now() - 60_000) });
     store.set('card_setups/old', { userId: 'u1', intentId: 'seti_unknown', paymentMethodId: 'pm_unknown', dateCreated: Timestamp.fromMillis(Date.now() - 60_000) });
