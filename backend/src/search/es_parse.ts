@@ -3,7 +3,6 @@
 import { idf, tokenize, termFrequencies } from './text_analysis';
 import { termKey, textOf, valuesAt, type SearchIndex } from './search_index';
 
-
 export class QueryError extends Error {
   override name = 'QueryError';
   constructor(
@@ -48,8 +47,6 @@ export type Query =
   | { kind: 'text'; fields: TextClause[]; query: string; tokens: string[]; operator: 'or' | 'and'; prefixLast: boolean; combine: 'best' | 'sum'; tieBreaker: number; boost: number; msm: Json }
   | { kind: 'nested'; path: string; pathRef: FieldRef; query: Query; scoreMode: string; innerHits?: InnerHitsSpec }
   | { kind: 'mlt'; terms: { field: FieldRef; term: string }[]; msm: number; excluded: Set<string>; boost: number };
-
-// ---------------------------------------------------------------------------------------------- parsing
 
 export function isMap(v: Json): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
