@@ -111,8 +111,10 @@ describe('heartbeat', () => {
     const closed = new Promise((r) => silent.ws.on('close', r));
     await closed;
     expect(silent.heartbeats()).toBeGreaterThanOrEqual(1);
+    // The answering socket outlives several more beats.
+    const beats = answering.heartbeats();
+    await waitFor(() => (answering.heartbeats() >= beats + 3 ? true : undefined));
     expect(answering.ws.readyState).toBe(WebSocket.OPEN);
-    expect(answering.heartbeats()).toBeGreaterThanOrEqual(2);
     answering.ws.close();
   });
 

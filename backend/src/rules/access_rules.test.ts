@@ -135,11 +135,14 @@ describe('access rules', () => {
     const seen: number[] = [];
     const errors: string[] = [];
     dbs.owner.doc('employee_session_travel/s-moving').onSnapshot((d) => seen.push((d.data()!.locations as unknown[]).length), (e) => errors.push((e as { code: string }).code));
-    await new Promise((r) => setTimeout(r, 100));
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+    };
+    await until(() => seen.length === 1);
     s.update('employee_session_travel/s-moving', { locations: [1, 2] });
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => seen.length === 2);
     s.update('client_orders/o-moving', { statusCode: 'completed' });
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => errors.length === 1);
     s.update('employee_session_travel/s-moving', { locations: [1, 2, 3] });
     await new Promise((r) => setTimeout(r, 100));
     expect(seen).toEqual([1, 2]);
