@@ -177,6 +177,32 @@ export function findCycles(root: string): string[][] {
   return cycles;
 }
 
+// The module-level hooks, and the one file that sets them (the files defining them aside).
+const HOOK_SETTERS = /\b(Bloc\.observer\s*=(?!=)|setLogSink\(|setChannelMessenger\(|WebEngagePlatform\.instance\s*=(?!=)|setPersistedStateStore\(|setUiErrorHandler\()/;
+const HOOK_FILES = new Set([
+  'shared/src/misc/app_globals.ts',
+  'shared/src/misc/log.ts',
+  'shared/src/misc/ui_errors.ts',
+  'shared/src/bloc/persisted_state_store.ts',
+  'shared/src/webengage/method_channel.ts',
+]);
+
+/** Product files other than the start-up globals that set a module-level hook, with the line. */
+export function findHookSetters(root: string): string[] {
+  const list: string[] = [];
+  for (const w of WORKSPACES) listSources(root, w, list);
+  const found: string[] = [];
+  for (const file of list) {
+    if (isTest(file) || HOOK_FILES.has(file)) continue;
+    stripComments(readFileSync(join(root, file), 'utf8'))
+      .split('\n')
+      .forEach((line, i) => {
+        if (HOOK_SETTERS.test(line) && !/^\s*(export\s+)?function\s/.test(line)) found.push(`${file}:${i + 1}: ${line.trim()}`);
+      });
+  }
+  return found;
+}
+
 export function describeViolation(v: Violation): string {
   return `${v.from} imports ${v.to}: ${v.rule}`;
 }
@@ -203,6 +229,16 @@ describe('layer check', () => {
 
   it('finds nothing against the rules in the project tree', () => {
     expect(checkLayers(repoRoot).map(describeViolation)).toEqual([]);
+  });
+
+  it('finds the module-level hooks set only by the start-up globals', () => {
+    expect(findHookSetters(repoRoot)).toEqual([]);
+    plant({
+      'shared/src/repositories/app_setup_repository.ts': "import { Bloc } from '../bloc/bloc';\nBloc.observer = {};\nif (Bloc.observer === undefined) throw 1;\n",
+      'client/src/injection.ts': "installAppGlobals({ observer: {} });\n",
+      'shared/src/misc/app_globals.ts': 'Bloc.observer = {};\n',
+    });
+    expect(findHookSetters(dir)).toEqual(['shared/src/repositories/app_setup_repository.ts:2: Bloc.observer = {};']);
   });
 
   it('finds no import cycle in the project tree', () => {
