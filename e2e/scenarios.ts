@@ -1,23 +1,149 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-export type Scenario = (page: Page, baseUrl: string) => Promise<void>;
-
-function collectConsoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
+export interface Size {
+  width: number;
+  height: number;
 }
 
+export const SIZES: readonly Size[] = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+];
+
+export interface ScenarioEnv {
+  baseUrl: string;
+  size: Size;
+  /** Keeps a picture of the page when screenshots are asked for. */
+  screenshot(label: string): Promise<void>;
+}
+
+export type Scenario = (page: Page, env: ScenarioEnv) => Promise<void>;
+
+const PACKAGE_NAME = 'com.quorvel.app';
+
+function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+/** Errors the page writes to its console or throws; a scenario ends with none. */
+function watchConsole(page: Page): () => void {
+  const errors: string[] = [];
+  page.on('console', (msg) => msg.type() === 'error' && errors.push(`${msg.text()} (${msg.location().url})`));
+  page.on('pageerror', (err) => errors.push(err.message));
+  return () => check(errors.length === 0, `console errors:\n${errors.join('\n')}`);
+}
+
+/** No serious or critical accessibility violation on what is shown now. */
+async function checkAccessibility(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('\n')}`);
+}
+
+/** Serves the configuration with some values replaced. */
+async function overrideConfig(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.route('**/api/config', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { values: Record<string, string> };
+    for (const [key, value] of Object.entries(values)) body.values[key] = typeof value === 'string' ? value : JSON.stringify(value);
+    await route.fulfill({ response, json: body });
+  });
+}
+
+const shell = (page: Page) => page.locator('header').first();
+
 export const scenarios: Record<string, Scenario> = {
-  'the app loads without console errors': async (page, baseUrl) => {
-    const errors = collectConsoleErrors(page);
-    const response = await page.goto(baseUrl);
-    if (!response?.ok()) throw new Error(`page answered ${response?.status()}`);
-    await page.waitForSelector('#app', { state: 'attached', timeout: 10_000 });
+  'a cold start shows the shell': async (page, env) => {
+    const done = watchConsole(page);
+    const response = await page.goto(env.baseUrl);
+    check(response?.ok(), `page answered ${response?.status()}`);
+    await shell(page).waitFor({ timeout: 15_000 });
+    check((await page.title()) === 'Quorvel', 'the title is Quorvel');
+    check((await page.getAttribute('html', 'lang')) === 'lt', 'the language is lt');
+    await page.getByRole('button', { name: 'Quorvel' }).waitFor();
     await page.waitForLoadState('networkidle');
-    if (errors.length) throw new Error(`console errors:\n${errors.join('\n')}`);
+    await env.screenshot('home');
+    await checkAccessibility(page, 'home');
+    done();
+  },
+
+  'an unknown route shows the not-found page, and its button goes home': async (page, env) => {
+    const done = watchConsole(page);
+    await page.goto(`${env.baseUrl}/no/such/page`);
+    const button = page.getByRole('button', { name: 'Grįžti į pradžią' });
+    await button.waitFor({ timeout: 15_000 });
+    await page.getByText('Kažkas nutiko ne taip').waitFor();
+    await page.waitForLoadState('networkidle');
+    await env.screenshot('not-found');
+    await checkAccessibility(page, 'not-found page');
+    // by keyboard alone
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL(`${env.baseUrl}/`);
+    await page.getByRole('button', { name: 'Quorvel' }).waitFor();
+    check((await page.getByText('Kažkas nutiko ne taip').count()) === 0, 'the failed placeholder is gone');
+    done();
+  },
+
+  'a page type that is no link type shows the not-found page': async (page, env) => {
+    const done = watchConsole(page);
+    await page.goto(`${env.baseUrl}/chain/demo/nosuchtype`);
+    await page.getByText('Kažkas nutiko ne taip').waitFor({ timeout: 15_000 });
+    done();
+  },
+
+  'a language chosen through the local selections survives a reload': async (page, env) => {
+    const done = watchConsole(page);
+    await page.goto(`${env.baseUrl}/404`);
+    await page.getByText('Kažkas nutiko ne taip').waitFor({ timeout: 15_000 });
+    await page.evaluate(() => localStorage.setItem('LocalSelectionsBloc', JSON.stringify({ languageCode: 'en' })));
+    await page.reload();
+    await page.getByText('Something went wrong').waitFor({ timeout: 15_000 });
+    check((await page.getAttribute('html', 'lang')) === 'en', 'the language is en');
+    await page.reload();
+    await page.getByRole('button', { name: 'Go back home' }).waitFor({ timeout: 15_000 });
+    done();
+  },
+
+  'a minimum version above the app’s shows the update dialog that cannot be dismissed': async (page, env) => {
+    const done = watchConsole(page);
+    await overrideConfig(page, { minimumVersion: { [PACKAGE_NAME]: '99.0.0' }, latestVersion: { [PACKAGE_NAME]: '99.0.0' } });
+    await page.goto(env.baseUrl);
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Programėlės versija nebepalaikoma.').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(300);
+    await env.screenshot('unsupported-version');
+    await checkAccessibility(page, 'unsupported version dialog');
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(400);
+    check(await dialog.isVisible(), 'the dialog stays after Escape, a tap outside and Back');
+    check((await dialog.getByRole('button').count()) === 1, 'the dialog has only the update button');
+    done();
+  },
+
+  'Back closes an open dialog before it leaves the page': async (page, env) => {
+    const done = watchConsole(page);
+    await overrideConfig(page, { latestVersion: { [PACKAGE_NAME]: '99.0.0' } });
+    await page.goto(env.baseUrl);
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Yra nauja versija').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(300);
+    await env.screenshot('update-dialog');
+    await checkAccessibility(page, 'update dialog');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.goto(`${env.baseUrl}/404`);
+    await dialog.getByText('Yra nauja versija').waitFor({ timeout: 15_000 });
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    check(new URL(page.url()).pathname === '/404', `still on the page after the first Back, at ${page.url()}`);
+    await page.getByText('Kažkas nutiko ne taip').waitFor();
+    await page.goBack();
+    await page.waitForURL(`${env.baseUrl}/`);
+    done();
   },
 };

@@ -44,6 +44,8 @@ export class QuorvelThemeData {
           styleOverrides: {
             root: { borderRadius: BUTTON_RADIUS, textTransform: 'none', fontWeight: 600 },
             text: { padding: '8px 16px', color: onSurface },
+            // white on the primary colour is too faint to read; filled buttons carry dark text
+            containedPrimary: { color: '#292929' },
           },
         },
         MuiSwitch: { defaultProps: { color: 'primary' } },
