@@ -132,6 +132,16 @@ describe('sign-in through the auth port', () => {
     await expect(backend.auth.signIn('target@example.com', 'right-pass', '192.0.2.7')).resolves.toMatchObject({ user: { email: 'target@example.com' } });
   });
 
+  it('slows an address that guesses across many accounts, not the same accounts from elsewhere', async () => {
+    await backend.signedInClient({ email: 'sprayed@example.com', password: 'sprayed-pass' });
+    const reasonOf = (p: Promise<unknown>) => p.then(() => 'ok', (e: { reason?: string }) => e.reason ?? 'error');
+    const spray: string[] = [];
+    for (let i = 0; i < 30; i++) spray.push(await reasonOf(backend.auth.signIn(`nobody-${i}@example.com`, 'guess', '198.51.100.9')));
+    expect(new Set(spray)).toEqual(new Set(['wrong-password']));
+    expect(await reasonOf(backend.auth.signIn('sprayed@example.com', 'sprayed-pass', '198.51.100.9'))).toBe('too-many-requests');
+    expect(await reasonOf(backend.auth.signIn('sprayed@example.com', 'sprayed-pass', '198.51.100.10'))).toBe('ok');
+  });
+
   it('revokes tokens issued in the same second as a password change, but not the new session\'s own', async () => {
     const { auth, user } = await backend.signedInClient({ email: 'same-second@example.com', password: 'old-pass' });
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
