@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstValueFrom, filter } from 'rxjs';
+import { DatabaseRepository } from '@quorvel/shared/repositories/database_repository';
+import { startTestBackend } from '../testing';
 import { ZoneEstimates } from '@quorvel/shared/models/delivery';
 import { IntervalType } from '@quorvel/shared/models/delivery';
 import { DocumentStore } from '../store/document_store';
 import { applySeed } from '../seed/seed';
-import { nextWindow, refreshZoneEstimates } from './zone_estimates';
+import { nextWindow, refreshZoneEstimates, startZoneEstimatesJob } from './zone_estimates';
 
 // Runs with TZ=Europe/Vilnius (vitest.config.ts): local times below are Vilnius times.
 const local = (d: number, h: number, m = 0) => new Date(2025, 5, d, h, m).getTime();
@@ -61,5 +64,25 @@ describe('refreshZoneEstimates', () => {
     store.update('stores/kampas_1', { servedZones: ['centras', 'pietus', 'vakarai'] });
     expect(refreshZoneEstimates(store, NOW)).toBe(1);
     expect([...read('vakarai').pickupEstimates.keys()]).toContain('kampas_1');
+  });
+});
+
+describe('the zone estimates job', () => {
+  it('writes at start and keeps the estimates current for app readers', async () => {
+    const backend = await startTestBackend({ seed: true });
+    let stop = () => {};
+    try {
+      const database = new DatabaseRepository();
+      database.database = backend.client().db;
+      stop = startZoneEstimatesJob(backend.store, 50);
+      const estimates = await firstValueFrom(database.streamZoneEstimates('sauleva', 'vakarai').pipe(filter((e) => e !== undefined)));
+      expect([...estimates!.preEstimates.keys()].sort()).toEqual(['gintaras', 'rasa']);
+      // A store starts serving the zone; the next run adds it.
+      backend.store.update('stores/zalias_1', { servedZones: ['centras', 'vakarai'] });
+      await vi.waitFor(() => expect(Object.keys(backend.store.get('cities/sauleva/estimates/vakarai')!.data.preEstimates as object).sort()).toEqual(['gintaras', 'rasa', 'zalias']));
+    } finally {
+      stop();
+      await backend.close();
+    }
   });
 });
