@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { MemoryPersistedStateStore } from '../../bloc/persisted_state_store';
+import { Bloc } from '../../bloc/bloc';
 import { captureLog } from '../../misc/log';
+import { SimpleBlocObserver } from '../../misc/simple_bloc_observer';
 import { Geopoint } from '../../models/location';
 import { RemoteFunctionsClient, type FunctionsClient } from '../../platform/functions_client';
 import { CloudFunctionsRepository } from '../../repositories/cloud_functions_repository';
@@ -95,6 +97,19 @@ describe('AvailableStoresBloc', () => {
     expect([s.type, s.zone, s.malls, s.city]).toEqual([AvailableStoresStateType.success, '', [], undefined]);
     expect(s.chains!.map((c) => c.id)).toEqual(['a', 'c']);
     expect([s.pickupChains.map((c) => c.id), s.deliveryChains.map((c) => c.id), s.getChain('c')?.stores[0].distance, s.getChain('b')]).toEqual([['a'], ['c'], 1.5, undefined]);
+  });
+
+  it('logs its transitions under the literal names of component, event and states', async () => {
+    Bloc.observer = new SimpleBlocObserver();
+    try {
+      const { repository } = scripted([{ zone: 'z' }]);
+      const bloc = new AvailableStoresBloc(repository, new MemoryPersistedStateStore());
+      bloc.add(new FetchStores(CENTRE));
+      await bloc.idle();
+      expect(logs.lines('Transition')).toEqual(Array(2).fill('AvailableStoresBloc | FetchStores | AvailableStoresState -> AvailableStoresState'));
+    } finally {
+      Bloc.observer = {};
+    }
   });
 
   it('fails on a city it cannot read', async () => {
