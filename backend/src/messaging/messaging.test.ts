@@ -5,7 +5,8 @@ import { InAppNotices } from '@quorvel/shared/platform/local_notifications';
 import { RemotePushClient } from '@quorvel/shared/platform/push_client';
 import { memoryStorage } from '@quorvel/shared/platform/remote_config_client';
 import { DatabaseRepository } from '@quorvel/shared/repositories/database_repository';
-import { MessagingRepository, PushNotificationState, type PushNotification } from '@quorvel/shared/repositories/messaging_repository';
+import { MessagingRepository, type PushNotification } from '@quorvel/shared/repositories/messaging_repository';
+import { PushNotificationState } from '@quorvel/shared/webengage/webengage_notification';
 import { startTestBackend, type TestBackend } from '../testing';
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
