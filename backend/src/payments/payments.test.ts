@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpPaymentApiClient, HttpPaymentClient, PaymentClientError, type Authenticator, type CardField } from '@quorvel/shared/platform/payment_client';
 import { PaymentRepository } from '@quorvel/shared/repositories/payment_repository';
+import { PaymentRecords } from './payment_records';
 import { registerPayments } from './payments';
 import type { PaymentEvent, PaymentService } from './payment_service';
 
@@ -256,6 +257,34 @@ describe('after a restart', () => {
     const page = await fetch(new URL(view.next_action.redirect_to_url.url, second.url));
     expect(page.status).toBe(200);
     await second.a.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers an approval whose stored return address is no complete address with 400, holding nothing', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'payments-return-'));
+    const first = Fastify();
+    const s1 = await registerPayments(first, { dataDir: dir, env: {} });
+    const pm = s1.createPaymentMethod({ number: CARDS.authenticate, exp_month: '12', exp_year: '39', cvc: '123' }).id as string;
+    const intent = s1.createPaymentIntent({ amount: 900, currency: 'eur', payment_method: pm, capture_method: 'manual' });
+    s1.confirm('payment_intents', intent.client_secret, 'http://app.test/back');
+    await first.close();
+    // a record written before return addresses were checked
+    const records = new PaymentRecords(path.join(dir, 'payments.sqlite'));
+    records.write({ kind: 'authentication', id: intent.id, data: { token: 'tok', returnUrl: 'http://' } });
+    records.close();
+
+    const second = Fastify();
+    const s2 = await registerPayments(second, { dataDir: dir, env: {} });
+    const response = await second.inject({
+      method: 'POST',
+      url: `/api/payments/v1/authenticate/payment_intents/${intent.id}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'token=tok&decision=approve',
+    });
+    expect(response.statusCode).toBe(400);
+    const stored = s2.retrievePaymentIntent(intent.id);
+    expect([stored.status, stored.charges.length, stored.amount_capturable]).toEqual(['requires_action', 0, 0]);
+    await second.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
