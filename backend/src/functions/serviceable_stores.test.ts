@@ -66,6 +66,17 @@ describe('findZone on shared borders', () => {
     }
   });
 
+  it('lets a store without a list of served zones serve every zone of its city, and one with a list only those', () => {
+    store.set('chains/k', { name: { lt: 'K' } });
+    store.set('stores/k_all', { chainId: 'k', cityId: 'alfa' });
+    store.set('stores/k_west', { chainId: 'k', cityId: 'alfa', servedZones: ['west'] });
+    store.set('stores/k_other_city', { chainId: 'k', cityId: 'zeta' });
+    const storesAt = (latitude: number, longitude: number) =>
+      (serviceableStores(store, { latitude, longitude }).chains[0]?.stores as Array<{ id: string }> | undefined)?.map((s) => s.id).sort();
+    expect(storesAt(10.5, 19.5)).toEqual(['k_all', 'k_west']);
+    expect(storesAt(10.5, 20.5)).toEqual(['k_all']);
+  });
+
   it('ignores inactive cities and gives nothing outside every zone', () => {
     expect(findZone(store, { latitude: 20.5, longitude: 20.5 })).toBeUndefined();
     expect(findZone(store, { latitude: 12, longitude: 20.5 })).toBeUndefined();

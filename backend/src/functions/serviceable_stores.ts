@@ -6,7 +6,8 @@
 // zones by name, both in code-unit order. The same position therefore always gets the same zone.
 //
 // A store serves a zone when the zone's name is in the store document's "servedZones" list (a
-// backend-only field; the app receives stores without it).
+// backend-only field; the app receives stores without it). A store without that list serves every
+// zone of its city, as stores written before the list existed do.
 import { getServiceableStoresV2 } from '@quorvel/shared/contract/stores';
 import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
@@ -110,8 +111,8 @@ export function distanceKm(a: LatLng, b: LatLng): number {
 /** The stores of the city that serve the zone, in id order. */
 export function servingStores(store: DocumentStore, cityId: string, zone: string): ServingStore[] {
   return store
-    .query({ collection: 'stores', where: [{ field: 'servedZones', op: 'array-contains', value: zone }] })
-    .filter((s) => s.data.cityId === cityId)
+    .query({ collection: 'stores', where: [{ field: 'cityId', op: '==', value: cityId }] })
+    .filter((s) => !Array.isArray(s.data.servedZones) || s.data.servedZones.includes(zone))
     .sort((a, b) => byCodeUnits(a.id, b.id))
     .map((s) => ({ id: s.id, data: s.data }));
 }
