@@ -205,9 +205,18 @@ describe('versions of persisted states', () => {
   });
 
   it('refuses migrations that are not a list of functions', () => {
-    class Broken extends VisitsBloc {
-      static override readonly blocName = 'BrokenBloc';
+    class Broken extends PersistedBloc<Visit, VisitsState> {
+      static readonly blocName = 'BrokenBloc';
       static readonly stateMigrations = { 1: () => ({}) };
+      constructor(store: PersistedStateStore) {
+        super(new VisitsState(false), store);
+      }
+      protected toJson() {
+        return {};
+      }
+      protected fromJson() {
+        return new VisitsState(false);
+      }
     }
     expect(() => new Broken(new MemoryPersistedStateStore())).toThrow(/stateMigrations/);
   });
