@@ -11,13 +11,13 @@ afterEach(() => {
 const modeOf = (p: string) => fs.statSync(p).mode & 0o777;
 
 describe('the data directory', () => {
-  it('is created readable by its owner only, with its database and secret files', async () => {
+  it('is created readable by its owner only, and so is every file the backend puts in it', async () => {
     const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-perm-'));
     dirs.push(parent);
     const dataDir = path.join(parent, 'data');
     const backend = await startTestBackend({ dataDir });
     await backend.signedInClient();
-    const files = fs.readdirSync(dataDir).filter((f) => /^(documents|auth)\.sqlite|^secrets\.json$/.test(f));
+    const files = fs.readdirSync(dataDir).filter((f) => fs.statSync(path.join(dataDir, f)).isFile());
     const modes = Object.fromEntries(files.map((f) => [f, modeOf(path.join(dataDir, f))]));
     await backend.close();
     expect(modeOf(dataDir)).toBe(0o700);

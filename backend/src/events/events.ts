@@ -14,6 +14,7 @@ import type { AuthService } from '../auth/auth_service';
 import { callerOf } from '../auth/caller';
 import { RateLimiter } from '../rate_limit';
 import { RequestError } from '../request_error';
+import { privateFile } from '../data_dir';
 
 const text = (max: number) => z.string().max(max);
 const crashBody = z.object({ error: text(2000), stack: text(20_000).optional(), reason: text(500).optional(), fatal: z.boolean().optional() });
@@ -54,7 +55,7 @@ export class EventLog {
   private readonly db: Database.Database;
 
   constructor(file: string) {
-    this.db = new Database(file);
+    this.db = new Database(privateFile(file));
     this.db.pragma('journal_mode = WAL');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS crash_reports (id INTEGER PRIMARY KEY, uid TEXT, error TEXT NOT NULL, stack TEXT NOT NULL, reason TEXT NOT NULL, fatal INTEGER NOT NULL, received_at INTEGER NOT NULL);

@@ -13,7 +13,7 @@ export class JsonLinesLog {
   }
 
   append(record: Record<string, unknown>): void {
-    fs.appendFileSync(this.file, `${JSON.stringify(record)}\n`);
+    fs.appendFileSync(this.file, `${JSON.stringify(record)}\n`, { mode: 0o600 });
   }
 
   read(): Record<string, unknown>[] {

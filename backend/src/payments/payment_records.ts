@@ -1,6 +1,7 @@
 // Where the payment stand-in keeps its payment methods, customers, intents and pending card
 // authentications: one SQLite file in the data directory (or memory), written as each change is made.
 import Database from 'better-sqlite3';
+import { privateFile } from '../data_dir';
 
 export type RecordKind = 'payment_method' | 'customer' | 'payment_intent' | 'setup_intent' | 'authentication';
 
@@ -19,7 +20,7 @@ export class PaymentRecords {
 
   /** `file` is the database file; in memory when absent. */
   constructor(file?: string) {
-    this.db = new Database(file ?? ':memory:');
+    this.db = new Database(file ? privateFile(file) : ':memory:');
     if (file) this.db.pragma('journal_mode = WAL');
     this.db.exec('CREATE TABLE IF NOT EXISTS payment_records (kind TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (kind, id))');
     this.upsert = this.db.prepare('INSERT INTO payment_records (kind, id, data) VALUES (?, ?, ?) ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data');
