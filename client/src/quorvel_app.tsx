@@ -1,6 +1,6 @@
 // The root view and the shell: theme, language, the navigator with its pages and the dialog and
 // notice hosts.
-import { useEffect, useMemo, useRef } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -21,14 +21,41 @@ import { VersionHandler } from '@quorvel/shared/misc/version_handler';
 import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
 import { AppSetupRepository } from '@quorvel/shared/repositories/app_setup_repository';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
-import { DialogHost } from '@quorvel/shared/widgets/dialog_host';
-import { SnackBarHost } from '@quorvel/shared/widgets/snack_bar_host';
+import { snackBarNotices } from '@quorvel/shared/misc/helper_functions';
 import { NavigatorContext, RouteContext, useNavigatorEntries } from '@quorvel/shared/widgets/ui_context';
 import { UiErrorBoundary } from '@quorvel/shared/widgets/ui_error_boundary';
 import { pageComponents } from './pages';
 import { matchRoute } from './routes';
 
 export const APP_TITLE = 'Quorvel';
+
+// The hosts come with the first dialog or notice, not with the first page.
+const DialogHost = lazy(() => import('@quorvel/shared/widgets/dialog_host').then((m) => ({ default: m.DialogHost })));
+const SnackBarHost = lazy(() => import('@quorvel/shared/widgets/snack_bar_host').then((m) => ({ default: m.SnackBarHost })));
+
+function LazyDialogHost({ navigator }: { navigator: AppNavigator }) {
+  const entries = useNavigatorEntries(navigator);
+  const [needed, setNeeded] = useState(false);
+  if (!needed && entries.some((e) => e.kind === 'dialog')) setNeeded(true);
+  return needed ? (
+    <Suspense fallback={null}>
+      <DialogHost navigator={navigator} />
+    </Suspense>
+  ) : null;
+}
+
+function LazySnackBarHost() {
+  const [needed, setNeeded] = useState(false);
+  useEffect(() => {
+    const subscription = snackBarNotices.subscribe((notice) => notice && setNeeded(true));
+    return () => subscription.unsubscribe();
+  }, []);
+  return needed ? (
+    <Suspense fallback={null}>
+      <SnackBarHost />
+    </Suspense>
+  ) : null;
+}
 
 /** The language of a local-selections state: its code when present and not empty, else "lt". */
 export function languageOf(state: LocalSelectionsState): string {
@@ -80,8 +107,8 @@ function Shell({ navigator, state }: { navigator: AppNavigator; state: LocalSele
       <CssBaseline />
       <NavigatorContext.Provider value={navigator}>
         <Pages navigator={navigator} />
-        <DialogHost navigator={navigator} />
-        <SnackBarHost />
+        <LazyDialogHost navigator={navigator} />
+        <LazySnackBarHost />
       </NavigatorContext.Provider>
     </ThemeProvider>
   );

@@ -37,6 +37,7 @@ function DialogEntry({ entry, open, navigator, onExited }: { entry: NavEntry; op
         }
       }}
       slots={{ transition: FadeScale }}
+      sx={{ '& .MuiDialog-container:focus, & .MuiPaper-root:focus': { outline: 'none' } }}
       slotProps={{
         transition: { onExited },
         backdrop: { style: { backgroundColor: 'rgba(0, 0, 0, 0.54)' } },
