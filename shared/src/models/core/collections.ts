@@ -1,34 +1,48 @@
-const immutable = new WeakSet<object>();
-
 function refuse(): never {
   throw new TypeError('An immutable map cannot be changed');
 }
 
-const LOCKED: PropertyDescriptorMap = {
-  set: { value: refuse },
-  delete: { value: refuse },
-  clear: { value: refuse },
-};
+// Only the constructor fills an immutable map; set, delete and clear refuse afterwards.
+let filling = false;
 
-/**
- * The map a built value holds: a Map (so it compares and prints as one) whose contents can no
- * longer change; `set`, `delete` and `clear` throw.
- */
+class ImmutableMap<K, V> extends Map<K, V> {
+  constructor(entries?: Iterable<readonly [K, V]> | null) {
+    filling = true;
+    try {
+      super(entries as Iterable<[K, V]> | null | undefined);
+    } finally {
+      filling = false;
+    }
+  }
+
+  override set(key: K, value: V): this {
+    if (!filling) refuse();
+    return super.set(key, value);
+  }
+
+  override delete(): boolean {
+    return refuse();
+  }
+
+  override clear(): void {
+    refuse();
+  }
+}
+// It compares and prints as the Map it is.
+Object.defineProperty(ImmutableMap.prototype, 'constructor', { value: Map, writable: true, configurable: true });
+
+/** The map a built value holds: a Map whose contents can no longer change; set, delete and clear throw. */
 export function immutableMap<K, V>(entries?: Iterable<readonly [K, V]> | null): ReadonlyMap<K, V> {
-  const map = new Map<K, V>(entries as Iterable<[K, V]> | null | undefined);
-  Object.defineProperties(map, LOCKED);
-  Object.freeze(map);
-  immutable.add(map);
-  return map;
+  return new ImmutableMap(entries);
 }
 
 export function isImmutableMap(map: unknown): map is ReadonlyMap<unknown, unknown> {
-  return typeof map === 'object' && map !== null && immutable.has(map);
+  return map instanceof ImmutableMap;
 }
 
 /** The map itself when it is already immutable, else an immutable copy. */
 export function asImmutableMap<K, V>(map: ReadonlyMap<K, V>): ReadonlyMap<K, V> {
-  return isImmutableMap(map) ? map : immutableMap(map);
+  return isImmutableMap(map) ? (map as ReadonlyMap<K, V>) : immutableMap(map);
 }
 
 /** Mutable companion of an immutable list; a source that is not frozen is copied at once. */
