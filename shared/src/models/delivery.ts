@@ -1,5 +1,5 @@
 import { DateTime } from './core/date_time';
-import { EnumClass } from './core/enum_class';
+import { EnumClass, enumSerializer } from './core/enum_class';
 import { f, schema } from './core/schema';
 import { builderFor, Value, type BuilderOf } from './core/value';
 
@@ -8,6 +8,7 @@ const HOUR_US = 3600 * 1000 * 1000;
 /** The kind of a delivery or pickup window. Timed kinds travel as their minutes or hours. */
 export class IntervalType extends EnumClass {
   static readonly typeName = 'IntervalType';
+  static readonly serializer = enumSerializer(this);
   static readonly instant = new IntervalType('instant');
   static readonly half = new IntervalType('half');
   static readonly one = new IntervalType('one', '1');

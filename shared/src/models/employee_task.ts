@@ -1,4 +1,4 @@
-import { EnumClass } from './core/enum_class';
+import { EnumClass, enumSerializer } from './core/enum_class';
 import { f, schema } from './core/schema';
 import { builderFor, Value, type BuilderOf } from './core/value';
 import { EmployeeType } from './employee_type';
@@ -8,6 +8,7 @@ import { PlanActualDates } from './plan_actual_dates';
 /** Where a staff task stands. */
 export class TaskStatusCode extends EnumClass {
   static readonly typeName = 'TaskStatusCode';
+  static readonly serializer = enumSerializer(this);
   static readonly prePlanned = new TaskStatusCode('prePlanned');
   static readonly pending = new TaskStatusCode('pending');
   static readonly accepted = new TaskStatusCode('accepted');

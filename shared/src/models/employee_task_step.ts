@@ -1,4 +1,4 @@
-import { EnumClass } from './core/enum_class';
+import { EnumClass, enumSerializer } from './core/enum_class';
 import { f, schema } from './core/schema';
 import { builderFor, Value, type BuilderOf } from './core/value';
 import { PlanActualDates } from './plan_actual_dates';
@@ -6,6 +6,7 @@ import { PlanActualDates } from './plan_actual_dates';
 /** What a task step does. */
 export class StepType extends EnumClass {
   static readonly typeName = 'StepType';
+  static readonly serializer = enumSerializer(this);
   static readonly drivingToStore = new StepType('drivingToStore');
   static readonly picking = new StepType('picking');
   static readonly payment = new StepType('payment');
@@ -18,6 +19,7 @@ export class StepType extends EnumClass {
 /** Where a task step stands; unlike a task it has no pre-planned state. */
 export class TaskStepStatusCode extends EnumClass {
   static readonly typeName = 'TaskStepStatusCode';
+  static readonly serializer = enumSerializer(this);
   static readonly pending = new TaskStepStatusCode('pending');
   static readonly accepted = new TaskStepStatusCode('accepted');
   static readonly completed = new TaskStepStatusCode('completed');

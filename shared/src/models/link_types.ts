@@ -1,8 +1,9 @@
-import { EnumClass } from './core/enum_class';
+import { EnumClass, enumSerializer } from './core/enum_class';
 
 /** The page type of a chain route; the names are route segments. */
 export class ChainLinkType extends EnumClass {
   static readonly typeName = 'ChainLinkType';
+  static readonly serializer = enumSerializer(this);
   static readonly category = new ChainLinkType('category');
   static readonly subcategory = new ChainLinkType('subcategory');
   static readonly banner = new ChainLinkType('banner');

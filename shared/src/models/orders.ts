@@ -1,6 +1,6 @@
 import { Calculations } from '../misc/calculations';
 import { DateTime } from './core/date_time';
-import { EnumClass } from './core/enum_class';
+import { EnumClass, enumSerializer } from './core/enum_class';
 import { ArgumentError } from './core/errors';
 import { f, schema } from './core/schema';
 import { builderFor, Value, type BuilderOf } from './core/value';
@@ -12,6 +12,7 @@ import { Address, User, UserPromotion } from './user';
 /** The states an order header or order passes through. */
 export class StatusCode extends EnumClass {
   static readonly typeName = 'StatusCode';
+  static readonly serializer = enumSerializer(this);
   static readonly initial = new StatusCode('initial');
   static readonly pendingPayment = new StatusCode('pendingPayment');
   static readonly paid = new StatusCode('paid');

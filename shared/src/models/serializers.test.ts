@@ -184,6 +184,7 @@ describe('enum serializers', () => {
     expect(localSerializers().deserialize(StatusCode, 'completed')).toBe(StatusCode.completed);
     expect(() => localSerializers().serialize(ChainLinkType, ChainLinkType.home)).toThrow(/ChainLinkType/);
     expect(() => serializers().serialize(AccountLinkType as unknown as EnumType, AccountLinkType.orders)).toThrow(/AccountLinkType/);
+    expect('serializer' in AccountLinkType).toBe(false);
   });
 
   it.each([['Home'], [''], [3], [null]])('fails with a deserialization error on %o', (raw) => {

@@ -48,14 +48,6 @@ export abstract class EnumClass {
     return byName(this, wire) as T;
   }
 
-  /** The serializer of the enum class: its wire name is the class's type name. */
-  static get serializer(): EnumSerializer {
-    const type = this as unknown as EnumType;
-    let s = serializerObjects.get(type);
-    if (!s) serializerObjects.set(type, (s = Object.freeze({ wireName: type.typeName, type })));
-    return s;
-  }
-
   toString(): string {
     return this.name;
   }
@@ -78,7 +70,13 @@ export interface EnumSerializer {
   readonly type: EnumType;
 }
 
-const serializerObjects = new WeakMap<object, EnumSerializer>();
+/**
+ * The serializer of an enum class that a registry lists, declared by the class itself as
+ * `static readonly serializer = enumSerializer(this)` after its `typeName`.
+ */
+export function enumSerializer(type: { readonly typeName: string }): EnumSerializer {
+  return Object.freeze({ wireName: type.typeName, type: type as unknown as EnumType });
+}
 
 // The static lookups work unbound too (`names.map(ChainLinkType.valueOf)`).
 bindStatics(EnumClass, ['values', 'valueOf', 'fromWire']);
