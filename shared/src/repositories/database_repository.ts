@@ -191,7 +191,8 @@ export class DatabaseRepository {
    * The complete list on every snapshot. A snapshot holding a document its model cannot read
    * reaches the listener as an error event (the read error, unchanged), as do database errors.
    * An error ends that subscription, and with it its database listener; subscribing again
-   * starts a new live query.
+   * starts a new live query, which fails the same way until the document changes (so a
+   * listener that subscribes again waits for a change first, never retries at once).
    */
   private liveList<T>(query: Query, read: Reader<T>): Observable<T[]> {
     return new Observable<T[]>((subscriber) =>
