@@ -76,12 +76,14 @@ describe('the totals of the shown orders', () => {
   });
 
   it('counts the intervals as chosen only when every order has its start, end and type', () => {
-    const full = ClientOrder.create((b) => {
-      b.dateDeliverFrom = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 5, 1, 10));
-      b.dateDeliverTo = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 5, 1, 11));
-      b.intervalType = IntervalType.one;
-    });
-    const noType = full.rebuild((b) => (b.intervalType = undefined));
+    const withWindow = (type?: IntervalType) =>
+      ClientOrder.create((b) => {
+        b.dateDeliverFrom = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 5, 1, 10));
+        b.dateDeliverTo = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 5, 1, 11));
+        if (type) b.intervalType = type;
+      });
+    const full = withWindow(IntervalType.one);
+    const noType = withWindow();
     expect(shown([full]).isIntervalsSelected).toBe(true);
     expect(shown([full, noType]).isIntervalsSelected).toBe(false);
   });
