@@ -15,7 +15,7 @@ const product = (step: number, cap = 0, priced = true) =>
     b.standardOrderQuantity = step;
     b.maximumOrderQuantity = cap;
     b.unitOfMeasure = 'kg';
-    if (priced) b.productPrice = ProductPrice.create((p) => (p.regularPrice = 2));
+    if (priced) b.productPrice.replace(ProductPrice.create((p) => (p.regularPrice = 2)));
   });
 
 function mount(props: Partial<AddProductButtonProps> & { product: Product }) {
