@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { isJsonObject } from '@quorvel/shared/models/core/json';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -18,7 +19,7 @@ export function loadRemoteConfig(fragments: ConfigValues[] = []): ConfigValues {
   const values: ConfigValues = { ...readConfigFile(path.join(here, 'remote_config.json')) };
   for (const fragment of fragments) {
     for (const [key, value] of Object.entries(fragment)) {
-      if (key === 'localizedValues' && isMap(value) && isMap(values.localizedValues)) {
+      if (key === 'localizedValues' && isJsonObject(value) && isJsonObject(values.localizedValues)) {
         const merged: Record<string, unknown> = { ...values.localizedValues };
         for (const [language, texts] of Object.entries(value)) merged[language] = { ...(merged[language] as object), ...(texts as object) };
         values.localizedValues = merged;
@@ -26,10 +27,6 @@ export function loadRemoteConfig(fragments: ConfigValues[] = []): ConfigValues {
     }
   }
   return values;
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The values as texts, with "__baseUrl__" standing for the backend's own address. */

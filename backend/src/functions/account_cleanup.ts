@@ -1,6 +1,7 @@
 // What a deleted account leaves behind: the documents that were only its own are removed; shared cart
 // headers lose it as a member; its orders stay for the shop's records, without the account's contact
 // and payment details and without the link to it.
+import { isJsonObject } from '@quorvel/shared/models/core/json';
 import type { DocumentStore, Transaction } from '../store/document_store';
 import type { StoredDocument } from '../store/query';
 import { PHONE_VERIFICATIONS, PHONE_VERIFY_CODES } from './phone_verify';
@@ -34,12 +35,12 @@ export function cleanUpDeletedAccount(store: DocumentStore, uid: string): void {
     for (const header of tx.query({ collection: 'client_order_headers', where: [{ field: 'userIds', op: 'array-contains', value: uid }] })) {
       const update: Record<string, unknown> = { userIds: memberIds(header).filter((id) => id !== uid) };
       if (header.data.mainUserId === uid) Object.assign(update, ORDER_HEADER_PERSONAL, { mainUserId: '' });
-      if (isMap(header.data.address) && header.data.address.userId === uid) update['address.userId'] = '';
+      if (isJsonObject(header.data.address) && header.data.address.userId === uid) update['address.userId'] = '';
       tx.update(header.path, update);
     }
     for (const order of byUserId(tx, 'client_orders', uid)) {
       const update: Record<string, unknown> = { userId: '' };
-      if (isMap(order.data.address) && order.data.address.userId === uid) update['address.userId'] = '';
+      if (isJsonObject(order.data.address) && order.data.address.userId === uid) update['address.userId'] = '';
       tx.update(order.path, update);
     }
   });
@@ -51,8 +52,4 @@ function byUserId(tx: Transaction, collection: string, uid: string): StoredDocum
 
 function memberIds(doc: StoredDocument): string[] {
   return Array.isArray(doc.data.userIds) ? doc.data.userIds.filter((id): id is string => typeof id === 'string') : [];
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
