@@ -31,6 +31,8 @@ import { registerEventSinks, type EventSinks } from './events/analytics_events';
 import { MessagingService, registerMessagingTestControl } from './messaging/messaging';
 import { PushHub } from './messaging/push_hub';
 import { registerAppFiles, registerCompression } from './serving/app_files';
+import { OrderSimulator, SimulatorClock } from './simulator/order_simulator';
+import { registerSimulatorTestControl } from './simulator/simulator_routes';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -45,6 +47,8 @@ export interface RunningServer {
   messaging: MessagingService;
   /** Analytics, app events and marketing calls as received. */
   eventSinks: EventSinks;
+  /** Moves paid orders through their statuses (by itself at the set pace, else step by step). */
+  simulator: OrderSimulator;
   close(): Promise<void>;
 }
 
@@ -90,6 +94,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const messaging = new MessagingService(store, pushHub);
   const eventSinks = registerEventSinks(app, { dataDir: settings.dataDir });
   if (settings.testControl) registerMessagingTestControl(app, messaging);
+  const simulatorPaceMs = settings.simulatorPaceMs ?? 0;
+  const simulator = new OrderSimulator({
+    store, ledger: orderPayments, messaging, config: () => remoteConfig, missesLines: simulatorPaceMs > 0, clock: simulatorPaceMs > 0 ? undefined : new SimulatorClock(),
+  });
+  if (settings.testControl) registerSimulatorTestControl(app, simulator);
+  simulator.start(simulatorPaceMs);
 
   await registerAppFiles(app, {
     appDir: settings.appDir,
@@ -112,7 +122,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     events,
     messaging,
     eventSinks,
+    simulator,
     close: async () => {
+      simulator.stop();
       catalog.stop();
       live.close();
       await app.close();

@@ -19,11 +19,17 @@ export interface Settings {
   liveHeartbeatMs?: number;
   /** Write the demo data into an empty database at start; off when absent. */
   seed?: boolean;
+  /** Pause between the order simulator's steps; 0 or absent: it moves only when test control steps it. */
+  simulatorPaceMs?: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const testControl = /^(1|true|on)$/i.test(env.QUORVEL_TEST_CONTROL ?? '');
+  // The demo moves orders by itself; under test control the tests step them unless a pace is set.
+  const pace = Number(env.QUORVEL_SIMULATOR_PACE_MS ?? (testControl ? 0 : 5000));
+  if (!Number.isInteger(pace) || pace < 0) throw new Error(`QUORVEL_SIMULATOR_PACE_MS is not a number of milliseconds: ${env.QUORVEL_SIMULATOR_PACE_MS}`);
   return {
     host: env.HOST ?? '127.0.0.1',
     port,
@@ -31,7 +37,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     appDir: path.join(repoRoot, 'client/dist'),
     tokenSigningKey: env.QUORVEL_TOKEN_SIGNING_KEY || undefined,
     // Test-control routes only when asked for; the demo runs without them.
-    testControl: /^(1|true|on)$/i.test(env.QUORVEL_TEST_CONTROL ?? ''),
+    testControl,
     seed: true,
+    simulatorPaceMs: pace,
   };
 }
