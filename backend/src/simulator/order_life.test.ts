@@ -9,6 +9,7 @@ import { TravelLog } from '@quorvel/shared/models/location';
 import { RemoteFunctionsClient } from '@quorvel/shared/platform/functions_client';
 import { startTestBackend, type TestBackend, type TestClient } from '../testing';
 import { writeAddress, writeWorld } from '../orders/order_fixtures';
+import type { Settings } from '../settings';
 import type { StepResult } from './order_simulator';
 
 let backend: TestBackend;
@@ -16,15 +17,20 @@ const RETURN_URL = 'http://127.0.0.1/';
 const STORE_POINT = new GeoPoint(54.7, 25.2);
 const HOME_POINT = new GeoPoint(54.68, 25.28); // the fixture's address
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  writeWorld(backend.store, [
+async function startWorld(settings: Partial<Settings> = {}): Promise<TestBackend> {
+  const b = await startTestBackend(settings);
+  writeWorld(b.store, [
     { id: 'p1', price: 10 },
     { id: 'p2', price: 4 },
     { id: 'p3', price: 30 },
     { id: 'p4', price: 1.5 },
   ]);
-  backend.store.update('stores/rasa_1', { location: { geohash: '', geopoint: STORE_POINT } });
+  b.store.update('stores/rasa_1', { location: { geohash: '', geopoint: STORE_POINT } });
+  return b;
+}
+
+beforeAll(async () => {
+  backend = await startWorld();
 });
 afterAll(() => backend.close());
 
@@ -174,6 +180,51 @@ describe('a delivered purchase', () => {
       'Prekės surinktos', 'Kurjeris jau pakeliui', 'Užsakymas įvykdytas. Ačiū!',
     ]);
     expect(await advance(orderId)).toMatchObject({ statusCode: 'completed', moved: false });
+  });
+});
+
+describe('a courier change', () => {
+  it('hands the order to a new courier session whose trail starts where the first courier was', async () => {
+    const s = await shopper();
+    const { orderId } = await paidPurchase(s, { p1: 2 });
+    await advanceTo(orderId, 'delivering');
+    await advance(orderId);
+    const first = String(doc(`client_orders/${orderId}`)!.courierSessionId);
+    const reached = (doc(`employee_session_travel/${first}`)!.locations as Array<{ l: GeoPoint }>).at(-1)!.l;
+
+    expect((await control(`orders/${orderId}/courier`)).body).toMatchObject({ statusCode: 'delivering', moved: true });
+    const second = String(doc(`client_orders/${orderId}`)!.courierSessionId);
+    expect(second).not.toBe(first);
+    expect(doc(`employee_sessions/${first}`)).toMatchObject({ isClosed: true });
+    const trail = TravelLog.fromJson((await s.db.doc(`employee_session_travel/${second}`).get()).data()!);
+    expect(trail.locations.map((d) => [d.geopoint.latitude, d.geopoint.longitude])).toEqual([[reached.latitude, reached.longitude]]);
+
+    await advanceTo(orderId, 'completed');
+    expect((doc(`employee_session_travel/${second}`)!.locations as Array<{ l: GeoPoint }>).at(-1)!.l).toEqual(HOME_POINT);
+    // the first courier is no longer followed once the order has moved on
+    await expect(s.db.doc(`employee_session_travel/${first}`).get()).rejects.toThrow();
+  });
+});
+
+describe('the demo pace', () => {
+  it('moves a paid order by itself, with a missing line waiting for the shopper, to its end', async () => {
+    const main = backend;
+    backend = await startWorld({ simulatorPaceMs: 15 });
+    try {
+      backend.store.update('products/p1', { categoryId: 'dairy' });
+      backend.store.update('products/p3', { categoryId: 'dairy' });
+      const s = await shopper();
+      const { headerId, orderId } = await paidPurchase(s, { p1: 1, p2: 1 });
+      await expect.poll(() => doc(`client_orders/${orderId}`)!.statusCode, { timeout: 5000, interval: 10 }).toBe('waitingConfirmation');
+      expect(doc(`client_orders/${orderId}/client_orderlines/p1`)).toMatchObject({ isNotFound: true, alternativeProductIds: ['p3'] });
+      expect(await s.call('addProductLinesToOrderV2', { clientOrderId: orderId, fromProductId: 'p1', cancel: false, items: [] })).toEqual({ status: 'ok' });
+      await expect.poll(() => doc(`client_order_headers/${headerId}`)!.statusCode, { timeout: 5000, interval: 10 }).toBe('completed');
+      expect(doc(`client_order_headers/${headerId}`)!.totalActualValue).toBe(9.99); // 4 found + 2.99 delivery + 3 surcharge
+      expect(money(headerId)).toEqual({ captured: 999, holding: 0 });
+    } finally {
+      await backend.close();
+      backend = main;
+    }
   });
 });
 
