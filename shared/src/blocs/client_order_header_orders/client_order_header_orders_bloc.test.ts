@@ -121,7 +121,7 @@ describe('ClientOrderHeaderOrdersBloc against the backend', () => {
     writeOrder(`${h}-a`, h, { totalOrderedValue: 10.1 });
     bloc.add(new SelectClientOrderHeaderForOrders(h));
     await vi.waitFor(() => expect(values(bloc.state)).toEqual([h, [10.1]]));
-    expect(seen[0]).toEqual(new FetchingClientOrderHeaderOrders());
+    expect(seen[0]).toBeInstanceOf(FetchingClientOrderHeaderOrders);
 
     writeOrder(`${h}-b`, h, { totalOrderedValue: 0.2 });
     await vi.waitFor(() => expect((bloc.state as SuccesfullClientOrderHeaderOrdersFetching).totalOrderedValue).toBe(10.3));
@@ -173,11 +173,11 @@ describe('ClientOrderHeaderOrdersBloc against the backend', () => {
     await vi.waitFor(() => expect(values(bloc.state)).toEqual([h, []]));
     bloc.add(new SelectClientOrderHeaderForOrders(''));
     await bloc.idle();
-    expect(bloc.state).toEqual(new FailedClientOrderHeaderOrdersFetching());
+    expect(bloc.state).toBeInstanceOf(FailedClientOrderHeaderOrdersFetching);
     writeOrder(`${h}-late`, h, { totalOrderedValue: 3 });
     await new Promise((r) => setTimeout(r, 100));
     await bloc.idle();
-    expect(bloc.state).toEqual(new FailedClientOrderHeaderOrdersFetching());
+    expect(bloc.state).toBeInstanceOf(FailedClientOrderHeaderOrdersFetching);
     await bloc.close();
   });
 
@@ -185,10 +185,10 @@ describe('ClientOrderHeaderOrdersBloc against the backend', () => {
     const bloc = new ClientOrderHeaderOrdersBloc(new DatabaseRepository());
     bloc.add(new SelectClientOrderHeaderForOrders('h'));
     await bloc.idle();
-    expect(bloc.state).toEqual(new FailedClientOrderHeaderOrdersFetching());
+    expect(bloc.state).toBeInstanceOf(FailedClientOrderHeaderOrdersFetching);
     await bloc.close();
     bloc.add(new SyncClientOrderHeaderOrders('h', []));
     await bloc.idle();
-    expect(bloc.state).toEqual(new FailedClientOrderHeaderOrdersFetching());
+    expect(bloc.state).toBeInstanceOf(FailedClientOrderHeaderOrdersFetching);
   });
 });

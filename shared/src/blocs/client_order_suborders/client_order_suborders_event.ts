@@ -1,0 +1,4 @@
+import { Equatable } from '../../bloc/equatable';
+
+/** The suborders component defines no event of its own. */
+export abstract class ClientOrderSubordersEvent extends Equatable {}
