@@ -1,0 +1,113 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { locator } from '@quorvel/shared/misc/locator';
+import { AppNavigator } from '@quorvel/shared/misc/navigator';
+import { RemoteConfigImplementation, RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
+import { NavigatorContext, RouteContext } from '@quorvel/shared/widgets/ui_context';
+import { WidthOverride } from '@quorvel/shared/widgets/widths';
+import { BasePage, ProfileButtonSlot, type BasePageProps } from './base_page';
+import { NotFoundPage } from './pages';
+
+class Values extends RemoteConfigImplementation {
+  constructor(private readonly values: Record<string, string>) {
+    super();
+  }
+  async initService() {
+    return this;
+  }
+  getString(key: string) {
+    return this.values[key] ?? '';
+  }
+  getInt() {
+    return 0;
+  }
+  getBool() {
+    return false;
+  }
+  getDouble() {
+    return 0;
+  }
+}
+
+beforeEach(() => {
+  locator.registerLazySingleton(RemoteConfigService, () => new RemoteConfigService(new Values({ assetImages: JSON.stringify({ error404: '/assets/images/illustrations/error404.svg' }) })));
+});
+afterEach(() => {
+  cleanup();
+  locator.reset();
+});
+
+function Profile() {
+  return <button>profile</button>;
+}
+
+function show(props: Partial<BasePageProps>, { width = 390, start = '/', push }: { width?: number; start?: string; push?: string } = {}) {
+  const navigator = new AppNavigator(start);
+  if (push) void navigator.pushNamed(push);
+  const entry = navigator.top;
+  const view = render(
+    <WidthOverride.Provider value={{ window: width, available: width }}>
+      <NavigatorContext.Provider value={navigator}>
+        <ProfileButtonSlot.Provider value={Profile}>
+          <RouteContext.Provider value={{ entry, handle: entry.handle }}>
+            {props.isFailed === undefined ? <NotFoundPage /> : <BasePage {...({ isLoading: false, sideSafeArea: false, ...props } as BasePageProps)} />}
+          </RouteContext.Provider>
+        </ProfileButtonSlot.Provider>
+      </NavigatorContext.Provider>
+    </WidthOverride.Provider>,
+  );
+  return { navigator, view };
+}
+
+describe('BasePage', () => {
+  it('loading shows the app bar and the spinner only', () => {
+    show({ isFailed: false, isLoading: true, slivers: [<p key="a">content</p>] });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('content')).toBeNull();
+    expect(screen.getByText('profile')).toBeTruthy();
+  });
+
+  it.each([
+    [1000, '125px'],
+    [700, '0px'],
+  ])('content at most 750 wide in a window %i wide is inset %s', (width, inset) => {
+    show({ isFailed: false, slivers: [<p key="a">content</p>], maxContentWidth: 750 }, { width });
+    const sliver = screen.getByTestId('sliver');
+    expect(getComputedStyle(sliver).paddingLeft).toBe(inset);
+    expect(getComputedStyle(sliver).paddingRight).toBe(inset);
+  });
+
+  it.each([
+    [1500, 'narrow'],
+    [1501, 'wide'],
+  ])('at %i the app bar is %s', (width, layout) => {
+    const { view } = show({ isFailed: false }, { width });
+    expect(view.container.querySelector('[data-layout]')?.getAttribute('data-layout')).toBe(layout);
+  });
+
+  it.each([390, 1600])('actions take the place of the profile button (width %i)', (width) => {
+    show({ isFailed: false, actions: [<button key="x">share</button>] }, { width });
+    expect(screen.queryByText('profile')).toBeNull();
+    expect(screen.getByText('share')).toBeTruthy();
+  });
+
+  it.each([390, 1600])('a pushed page gets a back button, the first page none (width %i)', (width) => {
+    show({ isFailed: false }, { width });
+    expect(screen.queryByRole('button', { name: 'back' })).toBeNull();
+    cleanup();
+    const { navigator } = show({ isFailed: false }, { width, push: '/account/orders' });
+    fireEvent.click(screen.getByRole('button', { name: 'back' }));
+    expect(navigator.currentRouteName).toBe('/');
+  });
+});
+
+describe('the not-found page', () => {
+  it('shows the failed placeholder whose button leads home', () => {
+    const { navigator, view } = show({}, { start: '/', push: '/no/such' });
+    expect(screen.getByText('somethingWentWrong')).toBeTruthy();
+    expect(view.container.querySelector('img')?.getAttribute('src')).toBe('/assets/images/illustrations/error404.svg');
+    act(() => void fireEvent.click(screen.getByText('goBackHome')));
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/']);
+    expect(screen.getByText('profile')).toBeTruthy();
+  });
+});
