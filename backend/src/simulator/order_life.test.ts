@@ -9,6 +9,7 @@ import { TravelLog } from '@quorvel/shared/models/location';
 import { RemoteFunctionsClient } from '@quorvel/shared/platform/functions_client';
 import { startTestBackend, type TestBackend, type TestClient } from '../testing';
 import { writeAddress, writeWorld } from '../orders/order_fixtures';
+import { map } from '../orders/order_building';
 import type { Settings } from '../settings';
 import type { StepResult } from './order_simulator';
 
@@ -103,6 +104,14 @@ function money(headerId: string): { captured: number; holding: number } {
   return { captured, holding };
 }
 
+/** The staff tasks of an order, oldest first: [kind, status]. */
+function tasks(orderId: string): string[][] {
+  return backend.store
+    .query({ collection: 'employee_tasks', where: [{ field: 'clientOrderIds', op: 'array-contains', value: orderId }] })
+    .sort((a, b) => (map(a.data.dates).as as Timestamp).microsecondsSinceEpoch - (map(b.data.dates).as as Timestamp).microsecondsSinceEpoch)
+    .map((t) => [String(t.data.employeeType), String(t.data.statusCode)]);
+}
+
 function pushes(uid: string, orderId: string): string[] {
   return backend.store
     .query({ collection: 'log_notifications', where: [{ field: 'userId', op: '==', value: uid }] })
@@ -168,6 +177,8 @@ describe('a delivered purchase', () => {
     expect(doc(`client_orders/${orderId}`)).toMatchObject({ statusCode: 'completed', totalActualValue: 35.5 });
     expect(doc(`client_order_headers/${headerId}`)).toMatchObject({ statusCode: 'completed', totalActualValue: 38.49 });
     expect(money(headerId)).toEqual({ captured: 3849, holding: 0 });
+    expect(tasks(orderId)).toEqual([['picker', 'completed'], ['driver', 'completed']]);
+    expect(doc(`employee_sessions/${sessionId}`)).toMatchObject({ isClosed: true, isTravelRecorded: true });
 
     const { paymentSecret } = (await s.call('createTipIntent', { clientOrderHeaderId: headerId, courierSessionId: sessionId, amount: 2 })) as { paymentSecret: string };
     backend.server.payments.confirm('payment_intents', paymentSecret, RETURN_URL);
@@ -196,6 +207,7 @@ describe('a courier change', () => {
     const second = String(doc(`client_orders/${orderId}`)!.courierSessionId);
     expect(second).not.toBe(first);
     expect(doc(`employee_sessions/${first}`)).toMatchObject({ isClosed: true });
+    expect(tasks(orderId)).toEqual([['picker', 'completed'], ['driver', 'cancelled'], ['driver', 'accepted']]);
     const trail = TravelLog.fromJson((await s.db.doc(`employee_session_travel/${second}`).get()).data()!);
     expect(trail.locations.map((d) => [d.geopoint.latitude, d.geopoint.longitude])).toEqual([[reached.latitude, reached.longitude]]);
 
@@ -284,6 +296,7 @@ describe('a cancelled purchase', () => {
     expect((await control(`orders/${orderId}/cancel`)).status).toBe(412);
     expect(await advance(orderId)).toMatchObject({ statusCode: 'cancelled', moved: false });
     expect(pushes(s.uid, orderId).at(-1)).toBe('Užsakymas atšauktas');
+    expect(tasks(orderId)).toEqual([['picker', 'cancelled']]);
   });
 });
 

@@ -10,6 +10,8 @@ import { randomInt } from 'node:crypto';
 import { Calculations } from '@quorvel/shared/misc/calculations';
 import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { EmployeeSession } from '@quorvel/shared/models/employee_session';
+import { EmployeeTask } from '@quorvel/shared/models/employee_task';
 import type { MessagingService } from '../messaging/messaging';
 import type { OrderPaymentLedger } from '../orders/payment_ledger';
 import {
@@ -26,6 +28,7 @@ const RUNNING: ReadonlySet<string> = new Set(RUNNING_STATUSES);
 
 export const SETTLEMENTS = 'order_settlements';
 export const EMPLOYEE_SESSIONS = 'employee_sessions';
+export const EMPLOYEE_TASKS = 'employee_tasks';
 export const TRAVEL_LOGS = 'employee_session_travel';
 
 /** A clock the tests can move forward. */
@@ -171,8 +174,8 @@ export class OrderSimulator {
   cancel(orderId: string): StepResult {
     return this.run(orderId, (tx, order, moves) => {
       if (!RUNNING.has(text(order.data.statusCode))) throw new SimulatorRefusal('failed-precondition', `The order is ${text(order.data.statusCode)}`);
-      const sessionId = text(order.data.courierSessionId);
-      if (isSafeId(sessionId)) tx.update(`${EMPLOYEE_SESSIONS}/${sessionId}`, { isClosed: true, statusCode: 'cancelled' });
+      this.endTasks(tx, order.id, 'picker', 'cancelled');
+      this.endTasks(tx, order.id, 'driver', 'cancelled');
       this.moveTo(tx, order, 'cancelled', moves, { totalActualValue: 0, dateCompleted: Timestamp.fromMillis(this.clock.now()) });
       return { moved: true };
     });
@@ -186,7 +189,7 @@ export class OrderSimulator {
       const dots = list<Data>(tx.get(`${TRAVEL_LOGS}/${previous}`)?.data.locations);
       const last = dots.at(-1)?.l;
       const start = last instanceof GeoPoint ? last : this.storePoint(order.data);
-      tx.update(`${EMPLOYEE_SESSIONS}/${previous}`, { isClosed: true, statusCode: 'handedOver' });
+      this.endTasks(tx, order.id, 'driver', 'cancelled');
       this.openCourierSession(tx, order, start, dots.length - 1);
       return { moved: true };
     });
@@ -199,7 +202,9 @@ export class OrderSimulator {
     const now = this.clock.now();
     switch (status) {
       case 'paid':
-        this.moveTo(tx, order, 'accepted', moves, { pickerId: `picker-${text(order.data.storeId)}` });
+        const session = this.openSession(tx, order, 'picking');
+        this.openTask(tx, order, 'picker', session, this.storePoint(order.data), this.storePoint(order.data));
+        this.moveTo(tx, order, 'accepted', moves, { pickerId: text(tx.get(`${EMPLOYEE_SESSIONS}/${session}`)?.data.employeeId) });
         return { moved: true };
       case 'accepted':
         this.moveTo(tx, order, 'pickStart', moves, { dateDeliveryEstimate: Timestamp.fromMillis(now + ESTIMATE_MS.picking) });
@@ -208,6 +213,7 @@ export class OrderSimulator {
         const lines = [...readLines(tx, order.id)].sort(([a, x], [b, y]) => (millis(x.dateCreated) ?? 0) - (millis(y.dateCreated) ?? 0) || a.localeCompare(b));
         const open = lines.find(([, l]) => l.isPicked !== true);
         if (!open) {
+          this.endTasks(tx, order.id, 'picker', 'completed');
           this.moveTo(tx, order, 'pickEnd', moves, {});
           return { moved: true };
         }
@@ -263,7 +269,7 @@ export class OrderSimulator {
         const point = t >= 1 ? home : new GeoPoint(start.latitude + (home.latitude - start.latitude) * t, start.longitude + (home.longitude - start.longitude) * t);
         tx.update(`${TRAVEL_LOGS}/${sessionId}`, { locations: [...dots, { d: Timestamp.fromMillis(now), l: point }], step: leg });
         if (t >= 1) {
-          tx.update(`${EMPLOYEE_SESSIONS}/${sessionId}`, { isClosed: true, statusCode: 'closed', 'dates.ae': Timestamp.fromMillis(now) });
+          this.endTasks(tx, order.id, 'driver', 'completed');
           this.complete(tx, order, moves);
         }
         return { moved: true };
@@ -297,16 +303,44 @@ export class OrderSimulator {
       .slice(0, 3);
   }
 
-  private openCourierSession(tx: Transaction, order: { id: string; data: Data }, start: GeoPoint, stepsDone: number): void {
+  /** A working session of one staff member for the order, open until its task ends. */
+  private openSession(tx: Transaction, order: { data: Data }, statusCode: string): string {
     const sessionId = newDocumentId();
+    tx.set(`${EMPLOYEE_SESSIONS}/${sessionId}`, withoutId(EmployeeSession.fromJson({
+      employeeId: `staff-${sessionId.slice(0, 8)}`, storeId: text(order.data.storeId), cityId: text(order.data.cityId), clientOrdersCount: 1, taskCount: 1,
+      date: num(order.data.date), isClosed: false, isTravelRecorded: statusCode === 'delivering', statusCode, dates: { as: Timestamp.fromMillis(this.clock.now()) },
+    }).toJson()));
+    return sessionId;
+  }
+
+  private openTask(tx: Transaction, order: { id: string; data: Data }, employeeType: 'picker' | 'driver', sessionId: string, start: GeoPoint, end: GeoPoint): void {
+    const session = tx.get(`${EMPLOYEE_SESSIONS}/${sessionId}`)?.data ?? {};
+    tx.set(`${EMPLOYEE_TASKS}/${newDocumentId()}`, withoutId(EmployeeTask.fromJson({
+      employeeId: text(session.employeeId), employeeSessionId: sessionId, cityId: text(order.data.cityId), employeeType, date: num(order.data.date),
+      dates: { as: Timestamp.fromMillis(this.clock.now()) }, startLocation: start, endLocation: end, statusCode: 'accepted', clientOrderIds: [order.id],
+      storeId: text(order.data.storeId), createdBy: 'simulator',
+    }).toJson()));
+  }
+
+  /** Ends the order's open tasks of a kind, and closes their sessions. */
+  private endTasks(tx: Transaction, orderId: string, employeeType: 'picker' | 'driver', statusCode: 'completed' | 'cancelled'): void {
+    const at = Timestamp.fromMillis(this.clock.now());
+    const open = tx.query({ collection: EMPLOYEE_TASKS, where: [{ field: 'clientOrderIds', op: 'array-contains', value: orderId }, { field: 'statusCode', op: '==', value: 'accepted' }] });
+    for (const task of open.filter((t) => t.data.employeeType === employeeType)) {
+      tx.update(task.path, { statusCode, 'dates.ae': at });
+      const sessionId = text(task.data.employeeSessionId);
+      if (isSafeId(sessionId)) tx.update(`${EMPLOYEE_SESSIONS}/${sessionId}`, { isClosed: true, statusCode: 'closed', 'dates.ae': at });
+    }
+  }
+
+  private openCourierSession(tx: Transaction, order: { id: string; data: Data }, start: GeoPoint, stepsDone: number): void {
+    const sessionId = this.openSession(tx, order, 'delivering');
+    this.openTask(tx, order, 'driver', sessionId, start, this.homePoint(order.data));
     const now = Timestamp.fromMillis(this.clock.now());
-    tx.set(`${EMPLOYEE_SESSIONS}/${sessionId}`, {
-      employeeId: `courier-${sessionId.slice(0, 6)}`, storeId: text(order.data.storeId), cityId: text(order.data.cityId), clientOrdersCount: 1,
-      date: num(order.data.date), isClosed: false, isTravelRecorded: true, statusCode: 'delivering', dates: { as: now },
-    });
     const legs = Math.max(1, this.trailSteps - Math.max(0, stepsDone));
     tx.set(`${TRAVEL_LOGS}/${sessionId}`, { locations: [{ d: now, l: start }], from: start, step: 0, legs });
-    tx.update(`client_orders/${order.id}`, { courierSessionId: sessionId, courierId: `courier-${sessionId.slice(0, 6)}` });
+    const employeeId = text(tx.get(`${EMPLOYEE_SESSIONS}/${sessionId}`)?.data.employeeId);
+    tx.update(`client_orders/${order.id}`, { courierSessionId: sessionId, courierId: employeeId });
     order.data.courierSessionId = sessionId;
   }
 
@@ -422,6 +456,11 @@ export class OrderSimulator {
     const point = map(order.address).l;
     return point instanceof GeoPoint ? point : new GeoPoint(0, 0);
   }
+}
+
+function withoutId(json: Data): Data {
+  delete json.id;
+  return json;
 }
 
 /** A missing line the shopper has not decided on yet. */
