@@ -132,7 +132,7 @@ export class UserBloc extends PersistedBloc<UserEvent, UserState> {
     if (!user) {
       this.userEditBloc.add(new RegisterUnidentifiedUser());
       const local = this.state.localAddress;
-      emit(this.state.localOnly(UserStateType.logout, local === undefined || local.userId === '' ? local : undefined));
+      emit(this.state.localOnly(UserStateType.logout, local === undefined || local.userId === ''));
       return;
     }
     try {

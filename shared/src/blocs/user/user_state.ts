@@ -111,9 +111,13 @@ export class UserState extends Equatable {
     });
   }
 
-  /** A state of `type` that keeps only the device's own choices. */
-  localOnly(type: UserStateType, localAddress: Address | undefined = this.localAddress): UserState {
-    return new UserState(type, { localAddress, localValidatedAge: this.localValidatedAge, localAcceptedCookies: this.localAcceptedCookies });
+  /** A state of `type` that keeps only the device's own choices (the local address unless told not to). */
+  localOnly(type: UserStateType, keepLocalAddress = true): UserState {
+    return new UserState(type, {
+      localAddress: keepLocalAddress ? this.localAddress : undefined,
+      localValidatedAge: this.localValidatedAge,
+      localAcceptedCookies: this.localAcceptedCookies,
+    });
   }
 
   get selectedAddress(): Address | undefined {
