@@ -93,6 +93,20 @@ export const scenarios: Record<string, Scenario> = {
     done();
   },
 
+  'a start-up without configuration shows the failure view, and its retry starts the app': async (page, env) => {
+    await page.route('**/api/config', (route) => route.abort());
+    await page.goto(env.baseUrl);
+    const retry = page.getByRole('button', { name: 'Bandyti dar kartą' });
+    await retry.waitFor({ timeout: 15_000 });
+    await env.screenshot('startup-failure');
+    await checkAccessibility(page, 'start-up failure view');
+    await page.unroute('**/api/config');
+    const done = watchConsole(page);
+    await retry.click();
+    await page.getByRole('button', { name: 'Quorvel' }).waitFor({ timeout: 15_000 });
+    done();
+  },
+
   'a language chosen through the local selections survives a reload': async (page, env) => {
     const done = watchConsole(page);
     await page.goto(`${env.baseUrl}/404`);

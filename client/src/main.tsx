@@ -1,4 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
+import { LocalSelectionsBloc } from '@quorvel/shared/blocs/local_selections/local_selections_bloc';
+import { LocalSelectionsState } from '@quorvel/shared/blocs/local_selections/local_selections_state';
 import { resetAppGlobals } from '@quorvel/shared/misc/app_globals';
 import { locator } from '@quorvel/shared/misc/locator';
 import { log } from '@quorvel/shared/misc/log';
@@ -10,6 +12,16 @@ import { initInjection } from './injection';
 import { createBrowserPlatform } from './platform';
 import { QuorvelApp } from './quorvel_app';
 import { StartupFailure } from './startup_failure';
+
+/** The language the shopper chose on this device, read straight from its stored selections. */
+function storedLanguage(): string | undefined {
+  try {
+    const stored = LocalSelectionsState.fromJson(JSON.parse(localStorage.getItem(LocalSelectionsBloc.blocName) ?? 'null'));
+    return stored?.languageCode;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The configuration could be neither fetched nor read from the device's copy. */
 class NoConfigurationError extends Error {}
@@ -23,7 +35,7 @@ async function main(root: Root): Promise<void> {
     log('Start-up failed', { name: 'main', error });
     platform.database.close();
     resetAppGlobals();
-    root.render(<StartupFailure language={navigator.language.slice(0, 2)} onRetry={() => void main(root)} />);
+    root.render(<StartupFailure language={storedLanguage()} onRetry={() => void main(root)} />);
     return;
   }
   const appNavigator = new AppNavigator();

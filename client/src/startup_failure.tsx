@@ -19,7 +19,7 @@ export function StartupFailure({ onRetry, language }: { onRetry: () => void; lan
     <ThemeProvider theme={QuorvelThemeData.themeData(false)}>
       <CssBaseline />
       <Box component="main" role="alert" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 3, textAlign: 'center' }}>
-        <img src="/assets/images/illustrations/error404.svg" alt="" width={220} height={165} />
+        <img src="/assets/images/illustrations/offline.svg" alt="" width={220} height={165} />
         <Typography variant="h5" component="h1">{texts.message}</Typography>
         <Button variant="contained" disableElevation onClick={onRetry}>{texts.retry}</Button>
       </Box>
