@@ -194,6 +194,42 @@ describe('a delivered purchase', () => {
   });
 });
 
+describe('products added late', () => {
+  const add = (s: Shopper, orderId: string, productId: string) =>
+    s.call('addProductLinesToOrderV2', { clientOrderId: orderId, fromProductId: '', cancel: false, items: [{ productId, quantity: 1 }] });
+
+  it('are picked when their payment comes after picking ended', async () => {
+    const s = await shopper();
+    const { headerId, orderId } = await paidPurchase(s, { p2: 2 }); // 8 + 2.99 delivery + 3 surcharge
+    await advance(orderId);
+    const replaced = await add(s, orderId, 'p3');
+    const addition = await add(s, orderId, 'p1'); // replaces the pending p3
+    expect([replaced.status, addition.status]).toEqual(['requires_payment', 'requires_payment']);
+    await advanceTo(orderId, 'pickEnd');
+    backend.server.payments.confirm('payment_intents', addition.paymentSecret, RETURN_URL);
+    expect(await advance(orderId)).toMatchObject({ statusCode: 'pickStart', moved: true });
+    await advanceTo(orderId, 'completed');
+    const lines = backend.store.query({ collection: `client_orders/${orderId}/client_orderlines` }).map((l) => l.data);
+    expect(Object.fromEntries(lines.map((l) => [l.productId, l.actualQuantity]))).toEqual({ p2: 2, p1: 1 });
+    expect(doc(`client_order_headers/${headerId}`)!.totalActualValue).toBe(23.99); // 8 + 10 + 3 + 2.99
+    expect(money(headerId)).toEqual({ captured: 2399, holding: 0 });
+  });
+
+  it('are neither delivered nor charged when their payment comes once the courier has left', async () => {
+    const s = await shopper();
+    const { headerId, orderId } = await paidPurchase(s, { p2: 2 });
+    await advance(orderId);
+    const addition = await add(s, orderId, 'p1');
+    await advanceTo(orderId, 'delivering');
+    backend.server.payments.confirm('payment_intents', addition.paymentSecret, RETURN_URL);
+    await advanceTo(orderId, 'completed');
+    const p1 = backend.store.query({ collection: `client_orders/${orderId}/client_orderlines` }).find((l) => l.data.productId === 'p1')!.data;
+    expect(p1).toMatchObject({ isNotFound: true, actualQuantity: 0 });
+    expect(doc(`client_order_headers/${headerId}`)!.totalActualValue).toBe(13.99);
+    expect(money(headerId)).toEqual({ captured: 1399, holding: 0 });
+  });
+});
+
 describe('a courier change', () => {
   it('hands the order to a new courier session whose trail starts where the first courier was', async () => {
     const s = await shopper();

@@ -201,11 +201,12 @@ export class OrderSimulator {
     const status = text(order.data.statusCode);
     const now = this.clock.now();
     switch (status) {
-      case 'paid':
+      case 'paid': {
         const session = this.openSession(tx, order, 'picking');
         this.openTask(tx, order, 'picker', session, this.storePoint(order.data), this.storePoint(order.data));
         this.moveTo(tx, order, 'accepted', moves, { pickerId: text(tx.get(`${EMPLOYEE_SESSIONS}/${session}`)?.data.employeeId) });
         return { moved: true };
+      }
       case 'accepted':
         this.moveTo(tx, order, 'pickStart', moves, { dateDeliveryEstimate: Timestamp.fromMillis(now + ESTIMATE_MS.picking) });
         return { moved: true };
@@ -245,6 +246,12 @@ export class OrderSimulator {
         return { moved: true };
       }
       case 'pickEnd':
+        // Products added after picking ended are picked before the goods leave the store.
+        if ([...readLines(tx, order.id).values()].some((l) => l.isPicked !== true)) {
+          this.openTask(tx, order, 'picker', this.openSession(tx, order, 'picking'), this.storePoint(order.data), this.storePoint(order.data));
+          this.moveTo(tx, order, 'pickStart', moves, {});
+          return { moved: true };
+        }
         if (order.data.isPickup === true) {
           this.moveTo(tx, order, 'waitingPickup', moves, { orderCode: text(order.data.orderCode) || pickupCode(), dateDeliveryEstimate: Timestamp.fromMillis(now) });
         } else {
@@ -348,7 +355,15 @@ export class OrderSimulator {
   private complete(tx: Transaction, order: { id: string; data: Data }, moves: Move[]): void {
     const header = tx.get(`client_order_headers/${text(order.data.clientOrderHeaderId)}`)?.data ?? {};
     const digits = Number.isInteger(header.fractionDigits) ? (header.fractionDigits as number) : 2;
-    const goods = actualGoods(readLines(tx, order.id).values());
+    const lines = readLines(tx, order.id);
+    // A line added once the goods had left the store was never picked: it is not delivered, nor charged.
+    for (const [lineId, line] of lines) {
+      if (line.isPicked === true) continue;
+      const settled = { isPicked: true, isNotFound: true, isConfirmed: true, actualQuantity: 0 };
+      tx.update(`client_orders/${order.id}/client_orderlines/${lineId}`, settled);
+      lines.set(lineId, { ...line, ...settled });
+    }
+    const goods = actualGoods(lines.values());
     const promotion = Math.max(promotionValue(header.promotions, goods, num(order.data.deliveryPrice), digits), -goods) + 0;
     const fees = sum(['totalOverchargeValue', 'totalPackagingValue', 'totalSurchargeValue', 'totalTaxValue'].map((k) => num(order.data[k])));
     const actual = roundMoney(sum([goods, fees, promotion]), digits);
