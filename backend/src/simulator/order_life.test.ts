@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
-import { ClientOrderHeader } from '@quorvel/shared/models/orders';
+import { ClientOrder, ClientOrderHeader, Orderline } from '@quorvel/shared/models/orders';
 import { TravelLog } from '@quorvel/shared/models/location';
 import { RemoteFunctionsClient } from '@quorvel/shared/platform/functions_client';
 import { startTestBackend, type TestBackend, type TestClient } from '../testing';
@@ -177,6 +177,11 @@ describe('a delivered purchase', () => {
     expect(doc(`client_orders/${orderId}`)).toMatchObject({ statusCode: 'completed', totalActualValue: 35.5 });
     expect(doc(`client_order_headers/${headerId}`)).toMatchObject({ statusCode: 'completed', totalActualValue: 38.49 });
     expect(money(headerId)).toEqual({ captured: 3849, holding: 0 });
+    // the app reads what the simulator wrote through its own models
+    const [read] = (await s.db.collection('client_orders').where('clientOrderHeaderId', '==', headerId).get()).docs.map((d) => ClientOrder.fromJson({ ...d.data()!, id: d.id }));
+    expect([read!.statusCode.name, read!.totalActualValue, read!.courierSessionId, read!.dateCompleted !== undefined]).toEqual(['completed', 35.5, sessionId, true]);
+    const readLines = (await s.db.collectionGroup('client_orderlines').where('clientOrderId', '==', orderId).get()).docs.map((d) => Orderline.fromJson({ ...d.data()!, id: d.id }));
+    expect(readLines.filter((l) => l.isNotFound).map((l) => [l.productId, l.isConfirmed])).toEqual([['p1', true]]);
     expect(tasks(orderId)).toEqual([['picker', 'completed'], ['driver', 'completed']]);
     expect(doc(`employee_sessions/${sessionId}`)).toMatchObject({ isClosed: true, isTravelRecorded: true });
 
