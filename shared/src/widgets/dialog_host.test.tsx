@@ -1,0 +1,60 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { showSnackBar, SnackBarType } from '../misc/helper_functions';
+import { AppNavigator } from '../misc/navigator';
+import { DialogHost } from './dialog_host';
+import { SnackBarHost } from './snack_bar_host';
+
+afterEach(cleanup);
+
+function host() {
+  const navigator = new AppNavigator();
+  render(<DialogHost navigator={navigator} />);
+  return navigator;
+}
+
+describe('DialogHost', () => {
+  it('Escape is the back action of a dismissible dialog', async () => {
+    const navigator = host();
+    let answer: unknown = 'open';
+    act(() => void navigator.showDialog(() => <p>hello</p>, { label: 'greeting' }).then((a) => (answer = a)));
+    const dialog = await screen.findByRole('dialog');
+    expect(screen.getByText('hello')).toBeTruthy();
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await waitFor(() => expect(answer).toBeUndefined());
+    expect(navigator.entries).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByText('hello')).toBeNull());
+  });
+
+  it('a dialog that may not be dismissed ignores Escape and the barrier', async () => {
+    const navigator = host();
+    act(() => void navigator.showDialog(() => <p>forced</p>, { dismissible: false }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    const backdrop = document.querySelector('.MuiBackdrop-root')!;
+    fireEvent.mouseDown(backdrop);
+    fireEvent.click(backdrop);
+    expect(navigator.top.kind).toBe('dialog');
+    expect(screen.getByText('forced')).toBeTruthy();
+  });
+
+  it('the dialog content closes its own route with a result', async () => {
+    const navigator = host();
+    let answer: unknown;
+    act(() => void navigator.showDialog((handle) => <button onClick={() => handle.close(true)}>yes</button>).then((a) => (answer = a)));
+    fireEvent.click(await screen.findByText('yes'));
+    await waitFor(() => expect(answer).toBe(true));
+  });
+});
+
+describe('SnackBarHost', () => {
+  it('shows one notice at a time with its title and text', async () => {
+    render(<SnackBarHost />);
+    act(() => showSnackBar('first', 'Title 1', SnackBarType.loading));
+    expect(await screen.findByText('first')).toBeTruthy();
+    act(() => showSnackBar('second', 'Title 2', SnackBarType.success));
+    expect(await screen.findByText('second')).toBeTruthy();
+    expect(screen.getByText('Title 2')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('first')).toBeNull());
+  });
+});
