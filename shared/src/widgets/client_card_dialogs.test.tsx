@@ -1,0 +1,129 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClientCardEditBloc } from '../blocs/client_card_edit/client_card_edit_bloc';
+import { AddClientCard, RemoveClientCard } from '../blocs/client_card_edit/client_card_edit_event';
+import { ClientCardEditSuccessful, CompletingClientCardEdit } from '../blocs/client_card_edit/client_card_edit_state';
+import { PromoEditBloc } from '../blocs/promo_edit/promo_edit_bloc';
+import { AddUserPromotion } from '../blocs/promo_edit/promo_edit_event';
+import { locator } from '../misc/locator';
+import { setUiErrorHandler } from '../misc/ui_errors';
+import { PaymentClientError, type CardField } from '../platform/payment_client';
+import { PaymentRepository } from '../repositories/payment_repository';
+import { AddUserPromotionDialog } from './add_user_promotion_dialog';
+import { AddClientCardDialog, RemoveClientCardDialog } from './client_card_dialogs';
+import { openDialog, scripted } from './dialog_test_support';
+
+let cards: ReturnType<typeof scripted<ClientCardEditBloc>>;
+let asked: CardField[];
+let answer: { resolve: (id: string) => void; reject: (e: unknown) => void };
+let reported: unknown[];
+
+beforeEach(() => {
+  cards = scripted(new ClientCardEditBloc({} as never, {} as never, {} as never, {} as never));
+  asked = [];
+  reported = [];
+  setUiErrorHandler(({ error }) => reported.push(error));
+  locator.registerFactory(ClientCardEditBloc, () => cards);
+  locator.registerLazySingleton(
+    PaymentRepository,
+    () =>
+      ({
+        getPaymentMethodIdFromCard: (card: CardField) => {
+          asked.push(card);
+          return new Promise<string>((resolve, reject) => (answer = { resolve, reject }));
+        },
+      }) as unknown as PaymentRepository,
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  locator.reset();
+  setUiErrorHandler(undefined);
+  vi.useRealTimers();
+});
+
+/** The framed card form reports whether what was typed into it is complete. */
+function cardFormReports(complete: boolean) {
+  const frame = document.querySelector('[data-card-form] iframe') as HTMLIFrameElement;
+  expect(frame.src).toBe('https://pay.test/api/payments/v1/card_form');
+  act(() => {
+    window.dispatchEvent(new MessageEvent('message', { source: frame.contentWindow, data: { type: 'qv-payments:change', complete } }));
+  });
+}
+
+const confirm = () => fireEvent.click(screen.getByText('confirm'));
+
+describe('AddClientCardDialog', () => {
+  it('an incomplete card shows the card error and asks nothing', async () => {
+    openDialog(() => <AddClientCardDialog serviceUrl="https://pay.test" />);
+    confirm();
+    expect(screen.getByText('error_invalid_card_number')).toBeTruthy();
+    cardFormReports(false);
+    confirm();
+    expect(asked).toHaveLength(0);
+    expect(cards.sent).toEqual([]);
+  });
+
+  it('shows the loading state while the payment method is made, ignores confirm meanwhile, then adds the card', async () => {
+    openDialog(() => <AddClientCardDialog serviceUrl="https://pay.test" />);
+    cardFormReports(true);
+    confirm();
+    expect(screen.getByText('addingCard')).toBeTruthy();
+    confirm();
+    confirm();
+    expect(asked).toHaveLength(1);
+    // the frame stays in the page: it answers the request
+    expect(document.querySelector('[data-card-form] iframe')).not.toBeNull();
+    await act(async () => answer.resolve('pm_1'));
+    expect(cards.sent).toEqual([new AddClientCard('pm_1')]);
+    await cards.set(new CompletingClientCardEdit());
+    expect(screen.getByText('addingCard')).toBeTruthy();
+  });
+
+  it('a refused card shows the failure mark with its text, reports the error, and closes with false', async () => {
+    vi.useFakeTimers();
+    const d = openDialog<boolean>(() => <AddClientCardDialog serviceUrl="https://pay.test" />);
+    cardFormReports(true);
+    confirm();
+    const refusal = new PaymentClientError('card_declined', 'Your card was declined.', 'generic_decline');
+    await act(async () => answer.reject(refusal));
+    expect(screen.getByLabelText('failed')).toBeTruthy();
+    expect(screen.getByText('error_failed_to_add_card')).toBeTruthy();
+    expect(reported).toEqual([refusal]);
+    expect(cards.sent).toEqual([]);
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(d.result()).toEqual({ value: false });
+  });
+
+  it('a registered card closes with true', async () => {
+    vi.useFakeTimers();
+    const d = openDialog<boolean>(() => <AddClientCardDialog serviceUrl="https://pay.test" />);
+    await cards.set(new CompletingClientCardEdit());
+    await cards.set(new ClientCardEditSuccessful());
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(d.result()).toEqual({ value: true });
+  });
+});
+
+describe('RemoveClientCardDialog and AddUserPromotionDialog', () => {
+  it('remove sends the user and card', () => {
+    openDialog(() => <RemoveClientCardDialog userId="u1" cardId="c1" />);
+    expect(screen.getByText('confirmRemovePaymentMethod')).toBeTruthy();
+    confirm();
+    expect(cards.sent).toEqual([new RemoveClientCard('u1', 'c1')]);
+  });
+
+  it('the promo dialog sends the typed code, and an empty one too', async () => {
+    const promos = scripted(new PromoEditBloc({} as never));
+    locator.registerFactory(PromoEditBloc, () => promos);
+    openDialog(() => <AddUserPromotionDialog userId="u1" />);
+    confirm();
+    await waitFor(() => expect(promos.sent).toEqual([new AddUserPromotion('u1', '')]));
+    cleanup();
+    openDialog(() => <AddUserPromotionDialog userId="u1" />);
+    fireEvent.change(screen.getByLabelText('promoCode'), { target: { value: 'SPRING' } });
+    confirm();
+    expect(promos.sent).toEqual([new AddUserPromotion('u1', ''), new AddUserPromotion('u1', 'SPRING')]);
+  });
+});
