@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '@quorvel/shared/misc/locator';
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
@@ -99,6 +99,15 @@ describe('BasePage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'back' }));
     expect(navigator.currentRouteName).toBe('/');
   });
+});
+
+it('a start drawer opens by its menu button and Back closes it before the page', async () => {
+  const { navigator } = show({ isFailed: false, drawer: <nav>categories list</nav> }, { push: '/chain/x/home' });
+  fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+  expect(await screen.findByText('categories list')).toBeTruthy();
+  act(() => void navigator.back());
+  await waitFor(() => expect(screen.queryByText('categories list')).toBeNull());
+  expect(navigator.currentRouteName).toBe('/chain/x/home');
 });
 
 describe('the not-found page', () => {

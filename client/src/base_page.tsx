@@ -10,6 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { useT } from '@quorvel/shared/misc/messages';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { SliverFailedLoading, SliverLoading } from '@quorvel/shared/widgets/placeholders';
+import type { RouteHandle } from '@quorvel/shared/misc/navigator';
 import { useNavigator, useNavigatorEntries, useRoute } from '@quorvel/shared/widgets/ui_context';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
 
@@ -119,19 +120,26 @@ export function BasePage(props: BasePageProps) {
   const ownScroll = useRef<HTMLDivElement | null>(null);
   const scrollRef = props.scrollController ?? ownScroll;
   const width = useAvailableWidth(scrollRef);
+  const navigator = useNavigator();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [endDrawerOpen, setEndDrawerOpen] = useState(false);
-  const drawers = useMemo<PageDrawers>(
-    () => ({
-      openDrawer: () => setDrawerOpen(true),
-      openEndDrawer: () => setEndDrawerOpen(true),
+  // an open drawer is an overlay of the navigator, so that Back closes it first
+  const overlays = useRef<{ start?: RouteHandle; end?: RouteHandle }>({});
+  const drawers = useMemo<PageDrawers>(() => {
+    const open = (side: 'start' | 'end', set: (open: boolean) => void) => {
+      if (overlays.current[side]?.isOpen) return;
+      set(true);
+      overlays.current[side] = navigator.showOverlay(() => set(false));
+    };
+    return {
+      openDrawer: () => open('start', setDrawerOpen),
+      openEndDrawer: () => open('end', setEndDrawerOpen),
       closeDrawers: () => {
-        setDrawerOpen(false);
-        setEndDrawerOpen(false);
+        overlays.current.start?.close();
+        overlays.current.end?.close();
       },
-    }),
-    [],
-  );
+    };
+  }, [navigator]);
   const inset = maxContentWidth !== undefined && width > maxContentWidth ? (width - maxContentWidth) / 2 : 0;
   const side = sideSafeArea ? { pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)' } : {};
   const fabPlace = fabLocation === 'centerFloat' ? { left: '50%', transform: 'translateX(-50%)' } : fabLocation === 'startFloat' ? { left: 16 } : { right: 16 };
@@ -161,12 +169,12 @@ export function BasePage(props: BasePageProps) {
         {bottomNavigationBar}
         {floatingActionButton !== undefined && <Box sx={{ position: 'absolute', bottom: 16, ...fabPlace }}>{floatingActionButton}</Box>}
         {drawer !== undefined && (
-          <Drawer anchor="left" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+          <Drawer anchor="left" open={drawerOpen} onClose={() => overlays.current.start?.close()}>
             {drawer}
           </Drawer>
         )}
         {endDrawer !== undefined && (
-          <SwipeableDrawer anchor="right" open={endDrawerOpen} onOpen={() => setEndDrawerOpen(true)} onClose={() => setEndDrawerOpen(false)} disableDiscovery>
+          <SwipeableDrawer anchor="right" open={endDrawerOpen} onOpen={drawers.openEndDrawer} onClose={() => overlays.current.end?.close()} disableDiscovery>
             {endDrawer}
           </SwipeableDrawer>
         )}

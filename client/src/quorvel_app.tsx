@@ -68,7 +68,7 @@ function PageView({ entry }: { entry: NavEntry }) {
   return <Page />;
 }
 
-function Pages({ navigator }: { navigator: AppNavigator }) {
+export function Pages({ navigator }: { navigator: AppNavigator }) {
   const entries = useNavigatorEntries(navigator);
   const pages = entries.filter((e) => e.kind === 'page');
   const top = pages[pages.length - 1];

@@ -132,6 +132,18 @@ describe('stack operations', () => {
     expect(askedAtRoot).toBe(1);
   });
 
+  it('an overlay keeps the route name and goes first on Back', () => {
+    const nav = new AppNavigator();
+    nav.pushNamed('/chain/x/home');
+    let removed = 0;
+    const handle = nav.showOverlay(() => removed++);
+    expect(nav.currentRouteName).toBe('/chain/x/home');
+    expect(nav.back()).toBe(true);
+    expect(handle.isOpen).toBe(false);
+    expect(names(nav)).toEqual(['page:/', 'page:/chain/x/home']);
+    return Promise.resolve().then(() => expect(removed).toBe(1));
+  });
+
   it('observers hear pushes, pops and replacements', () => {
     const nav = new AppNavigator();
     const log: string[] = [];

@@ -5,7 +5,8 @@
 import type { ReactNode } from 'react';
 import type { NavigatorObserver, Route } from './route_observer';
 
-export type EntryKind = 'page' | 'dialog';
+/** An overlay is a drawer or sheet over a page: Back closes it first; it keeps the page's name. */
+export type EntryKind = 'page' | 'dialog' | 'overlay';
 
 export interface DialogOptions {
   /** The route's name while the dialog is open (a path for named dialogs). */
@@ -135,6 +136,14 @@ export class AppNavigator {
     return this.pushRecord(entry) as Promise<T | undefined>;
   }
 
+  /** An overlay over the top route; `onRemoved` runs when the overlay leaves the stack. */
+  showOverlay(onRemoved: () => void): RouteHandle {
+    const top = this.top;
+    const entry = this.makeEntry({ name: top.name, kind: 'overlay', url: top.url });
+    void this.pushRecord(entry).then(onRemoved);
+    return entry.handle;
+  }
+
   /** Pops the top route with a result; the first route stays. */
   pop(result?: unknown): boolean {
     if (this.records.length <= 1) return false;
@@ -185,7 +194,7 @@ export class AppNavigator {
    */
   back(): boolean {
     const top = this.records[this.records.length - 1]!;
-    if (top.kind === 'dialog') {
+    if (top.kind !== 'page') {
       if (!top.dismissible) return false;
       this.remove(top, undefined);
       return true;
@@ -385,7 +394,7 @@ function routeOf(record: NavEntry): Route;
 function routeOf(record: NavEntry | undefined | null): Route | null;
 function routeOf(record: NavEntry | undefined | null): Route | null {
   if (!record) return null;
-  return { settings: { name: record.name }, isPageRoute: record.kind === 'page' };
+  return { settings: { name: record.kind === 'overlay' ? null : record.name }, isPageRoute: record.kind === 'page' };
 }
 
 /** The route name of an address: its path and query. */

@@ -1,0 +1,44 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LocalSelectionsState } from '@quorvel/shared/blocs/local_selections/local_selections_state';
+import { AppNavigator } from '@quorvel/shared/misc/navigator';
+import { NavigatorContext } from '@quorvel/shared/widgets/ui_context';
+import { languageOf, Pages } from './quorvel_app';
+
+afterEach(cleanup);
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount((c) => c + 1)}>{`${label} ${count}`}</button>;
+}
+
+describe('the page stack', () => {
+  it('keeps the pages below the top mounted, hidden, with their state', () => {
+    const navigator = new AppNavigator();
+    void navigator.pushPage('/list', () => <Counter label="list" />);
+    render(
+      <NavigatorContext.Provider value={navigator}>
+        <Pages navigator={navigator} />
+      </NavigatorContext.Provider>,
+    );
+    fireEvent.click(screen.getByText('list 0'));
+    act(() => void navigator.pushPage('/detail', () => <Counter label="detail" />));
+    const below = screen.getByText('list 1', { ignore: false }).closest('[data-route]')!;
+    expect(below.getAttribute('aria-hidden')).toBe('true');
+    expect(below.hasAttribute('inert')).toBe(true);
+    expect(screen.getByText('detail 0').closest('[data-route]')!.hasAttribute('aria-hidden')).toBe(false);
+    act(() => void navigator.pop());
+    expect(screen.getByText('list 1').closest('[data-route]')!.hasAttribute('aria-hidden')).toBe(false);
+  });
+});
+
+describe('languageOf', () => {
+  it.each([
+    ['en', 'en'],
+    ['', 'lt'],
+    [undefined, 'lt'],
+  ])('local code %j gives the language %s', (code, expected) => {
+    expect(languageOf(new LocalSelectionsState(code))).toBe(expected);
+  });
+});
