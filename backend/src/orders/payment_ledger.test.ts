@@ -57,6 +57,22 @@ describe('capture and release of an order\'s holds', () => {
     expect(payments.retrievePaymentIntent(other)).toMatchObject({ status: 'canceled', amount_capturable: 0 });
     expect(store.query({ collection: 'order_holds', where: [{ field: 'status', op: '==', value: 'held' }] })).toEqual([]);
   });
+  it('retries a capture that failed part-way without capturing any hold twice', () => {
+    const first = hold(20, 1000);
+    const second = hold(10, 2000);
+    const capture = payments.capturePaymentIntent.bind(payments);
+    let calls = 0;
+    payments.capturePaymentIntent = (id, amount) => {
+      if (++calls === 2) throw new Error('card service unreachable');
+      return capture(id, amount);
+    };
+    expect(() => ledger().capture('h1', 25)).toThrow('card service unreachable');
+    expect(store.get(`order_holds/${first}`)!.data.status).toBe('held');
+    expect(ledger().capture('h1', 25)).toEqual({ captured: 25, uncovered: 0 });
+    expect(payments.retrievePaymentIntent(first)).toMatchObject({ status: 'succeeded', amount_received: 2000 });
+    expect(payments.retrievePaymentIntent(second)).toMatchObject({ status: 'succeeded', amount_received: 500 });
+    expect(store.get(`order_holds/${first}`)!.data).toMatchObject({ status: 'captured', capturedAmount: 20 });
+  });
 });
 
 describe('card setup status', () => {

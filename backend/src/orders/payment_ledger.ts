@@ -209,6 +209,15 @@ export class OrderPaymentLedger {
       for (const hold of this.holds(tx, headerId)) {
         const take = Math.min(remaining, num(hold.data.amount));
         if (take > 0) {
+          // A hold captured by an earlier try whose records rolled back counts as captured.
+          const intent = this.payments.retrievePaymentIntent(hold.id);
+          if (intent.status === 'succeeded') {
+            const done = fromMinorUnits(intent.amount_received, digits);
+            tx.update(hold.path, { status: 'captured', capturedAmount: done });
+            captured = Calculations.add(captured, done);
+            remaining = Calculations.subtract(remaining, Math.min(remaining, done));
+            continue;
+          }
           this.payments.capturePaymentIntent(hold.id, toMinorUnits(take, digits));
           tx.update(hold.path, { status: 'captured', capturedAmount: take });
           captured = Calculations.add(captured, take);
