@@ -26,6 +26,18 @@ describe('DialogHost', () => {
     await waitFor(() => expect(screen.queryByText('hello')).toBeNull());
   });
 
+  it('the barrier of a dismissible dialog is labelled "Dismiss" and closes it with no result', async () => {
+    const navigator = host();
+    let answer: unknown = 'open';
+    act(() => void navigator.showDialog(() => <p>tap beside</p>).then((a) => (answer = a)));
+    await screen.findByRole('dialog');
+    const barrier = screen.getByRole('button', { name: 'Dismiss', hidden: true });
+    fireEvent.mouseDown(barrier);
+    fireEvent.click(barrier);
+    await waitFor(() => expect(answer).toBeUndefined());
+    expect(navigator.entries).toHaveLength(1);
+  });
+
   it('a dialog that may not be dismissed ignores Escape and the barrier', async () => {
     const navigator = host();
     act(() => void navigator.showDialog(() => <p>forced</p>, { dismissible: false }));
@@ -36,6 +48,7 @@ describe('DialogHost', () => {
     fireEvent.click(backdrop);
     expect(navigator.top.kind).toBe('dialog');
     expect(screen.getByText('forced')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Dismiss', hidden: true })).toBeNull();
   });
 
   it('the dialog content closes its own route with a result', async () => {
