@@ -1,0 +1,99 @@
+// Adds or replaces the shopper's phone number once a texted code proves it.
+import { useRef, useState } from 'react';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useBlocState, useOwnedBloc } from '../bloc/hooks';
+import { PhoneVerifyBloc } from '../blocs/phone_verify/phone_verify_bloc';
+import { ConfirmVerificationCode, SendVerificationCode, VerifyNumber } from '../blocs/phone_verify/phone_verify_event';
+import {
+  CompletingPhoneVerification,
+  NumberIsValid,
+  PhoneVerificationFailed,
+  PhoneVerificationSuccessful,
+  SendingVerificationCode,
+  VerificationCodeSent,
+  WrongCodeEntered,
+} from '../blocs/phone_verify/phone_verify_state';
+import { locator } from '../misc/locator';
+import { translate, useT } from '../misc/messages';
+import type { AppNavigator } from '../misc/navigator';
+import { ComplexDialog } from './complex_dialog';
+import { PhoneNumberInput, phoneValueOfCountry, type PhoneNumberValue } from './phone_number_input';
+
+const CODE_LENGTH = 4;
+
+export function showChangePhoneNumberDialog(navigator: AppNavigator, countryCode: string): Promise<boolean | undefined> {
+  return navigator.showDialog<boolean>(() => <ChangePhoneNumberDialog countryCode={countryCode} />, { label: translate('changePhoneNumber') });
+}
+
+function CodeField({ onChange }: { onChange: (code: string) => void }) {
+  const t = useT();
+  const [code, setCode] = useState('');
+  return (
+    <TextField
+      autoFocus
+      value={code}
+      onChange={(e) => {
+        const next = e.target.value.replace(/\D/g, '').slice(0, CODE_LENGTH);
+        setCode(next);
+        onChange(next);
+      }}
+      slotProps={{
+        htmlInput: {
+          'aria-label': t('enterVerificationCode'),
+          inputMode: 'numeric',
+          autoComplete: 'one-time-code',
+          maxLength: CODE_LENGTH,
+          style: { textAlign: 'center', fontSize: 28, letterSpacing: '0.6em', paddingLeft: '0.6em', fontVariantNumeric: 'tabular-nums' },
+        },
+      }}
+      sx={{ alignSelf: 'center', width: 200 }}
+    />
+  );
+}
+
+export function ChangePhoneNumberDialog({ countryCode }: { countryCode: string }) {
+  const t = useT();
+  const bloc = useOwnedBloc(() => locator.get(PhoneVerifyBloc));
+  const state = useBlocState(bloc);
+  const initialValue = useRef(phoneValueOfCountry(countryCode.toUpperCase())).current;
+  const [value, setValue] = useState<PhoneNumberValue>(initialValue);
+
+  const onNumberChange = (next: PhoneNumberValue) => {
+    setValue(next);
+    if (next.numberText.length > next.dialCode.length) bloc.add(new VerifyNumber(next.numberText));
+  };
+
+  const codeStep = state instanceof VerificationCodeSent || state instanceof WrongCodeEntered;
+  const busy = state instanceof SendingVerificationCode || state instanceof CompletingPhoneVerification;
+  const done = state instanceof PhoneVerificationSuccessful || state instanceof PhoneVerificationFailed;
+
+  let title: string | undefined;
+  if (codeStep) title = t('enterVerificationCode');
+  else if (!busy && !done) title = t('changePhoneNumber');
+
+  return (
+    <ComplexDialog
+      title={title}
+      isLoading={busy}
+      isSuccess={state instanceof PhoneVerificationSuccessful}
+      successText={t('phoneAdded')}
+      isFailed={state instanceof PhoneVerificationFailed}
+      failedText={t('phoneAdditionFailed')}
+      onConfirm={state instanceof NumberIsValid ? () => bloc.add(new SendVerificationCode()) : undefined}
+    >
+      {codeStep ? (
+        <>
+          <CodeField onChange={(code) => bloc.add(new ConfirmVerificationCode(code))} />
+          {state instanceof WrongCodeEntered && (
+            <Typography variant="caption" align="center" color="error" role="alert">
+              {t('error_wrong_verify_code')}
+            </Typography>
+          )}
+        </>
+      ) : (
+        <PhoneNumberInput value={value} onChange={onNumberChange} autoFocus />
+      )}
+    </ComplexDialog>
+  );
+}
