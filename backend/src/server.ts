@@ -71,6 +71,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await registerCompression(app);
 
   app.setErrorHandler(gatewayErrorHandler);
+  // No answer leaves before the writes made for it are committed and synced.
+  app.addHook('onSend', async (_req, _reply, payload) => {
+    await store.synced();
+    return payload;
+  });
   guardTestControl(app);
 
   app.get('/api/health', async () => ({ ok: true }));

@@ -64,6 +64,8 @@ const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 const ACTION_TTL_MS = 3600 * 1000;
 const CONSENT_TTL_MS = 5 * 60 * 1000;
 const RECENT_AUTH_SECONDS = 5 * 60;
+/** Token generations kept in memory; past this many, the memory starts again from empty. */
+const MAX_CACHED_GENERATIONS = 100_000;
 /** Wrong passwords for one account from one address: five free, then from 1 s doubling up to 15 min. */
 const ACCOUNT_AT_ADDRESS_BACKOFF = { free: 5, baseMs: 1000, maxMs: 15 * 60 * 1000 };
 /** Wrong passwords from one address over all accounts. */
@@ -145,10 +147,23 @@ export class AuthService {
     } catch {
       fail('unauthenticated', 'invalid-id-token', 'The ID token is invalid or expired');
     }
-    const row = this.account(claims.uid);
-    // Tokens carry the account's token generation; a new password starts the next one.
-    if (!row || claims.generation !== row.token_generation) fail('unauthenticated', 'user-token-expired', 'The ID token has been revoked');
+    if (this.isRevoked(claims)) fail('unauthenticated', 'user-token-expired', 'The ID token has been revoked');
     return claims;
+  }
+
+  /**
+   * Whether a verified token no longer counts: its account is gone, or a new password has started a
+   * later token generation. Answered from memory after the account's first look-up.
+   */
+  isRevoked(claims: VerifiedIdToken): boolean {
+    let generation = this.generations.get(claims.uid);
+    if (generation === undefined) {
+      const row = this.account(claims.uid);
+      if (!row) return true;
+      if (this.generations.size >= MAX_CACHED_GENERATIONS) this.generations.clear();
+      this.generations.set(claims.uid, (generation = row.token_generation));
+    }
+    return claims.generation !== generation;
   }
 
   async refresh(refreshToken: string): Promise<Session> {
@@ -342,6 +357,7 @@ export class AuthService {
     this.db.transaction(() => {
       for (const table of ['accounts', 'providers', 'refresh_tokens', 'action_codes']) this.db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(row.uid);
     })();
+    this.generations.delete(row.uid);
     cleanUpDeletedAccount(this.store, row.uid);
   }
 
@@ -370,6 +386,8 @@ export class AuthService {
   // Internals
 
   private readonly authTimes = new Map<string, number>();
+  /** Token generations of accounts by uid; dropped whenever an account's generation changes or it goes. */
+  private readonly generations = new Map<string, number>();
 
   private async authTimeOf(refreshToken: string): Promise<number> {
     return this.authTimes.get(sha256(refreshToken)) ?? 0;
@@ -412,6 +430,7 @@ export class AuthService {
       this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
       this.db.prepare("INSERT OR IGNORE INTO providers (uid, provider_id, provider_key, email) VALUES (?, 'password', ?, ?)").run(uid, email, email);
     })();
+    this.generations.delete(uid);
   }
 
   private async newSession(uid: string, authTime = nowSeconds()): Promise<Session> {

@@ -1,18 +1,20 @@
 // The app's HTTP access to the document database; every request passes the access rules.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { decodeData, decodeValue, encodeData } from '@quorvel/shared/platform/wire_codec';
+import { decodeValue, encodeData } from '@quorvel/shared/platform/wire_codec';
 import { querySpec, type QuerySpec } from '@quorvel/shared/contract/query';
 import type { AuthService } from '../auth/auth_service';
 import { callerOf } from '../auth/caller';
-import { checkQuery, checkRead, checkWrite } from '../rules/access_rules';
+import { checkQuery, checkRead } from '../rules/access_rules';
 import type { DocumentStore } from '../store/document_store';
-import { newDocumentId, parseCollectionPath, parseDocPath } from '../store/paths';
+import { parseDocPath } from '../store/paths';
+import { toWireError } from './errors';
+import { applyWrite, writeRequest, type WireWrite } from './writes';
 import { parseQuery, type StoredDocument } from '../store/query';
 
 const pathBody = z.object({ path: z.string() });
-const dataBody = z.object({ path: z.string(), data: z.record(z.string(), z.unknown()) });
-const addBody = z.object({ collection: z.string(), data: z.record(z.string(), z.unknown()) });
+export const MAX_BATCH_WRITES = 500;
+const batchBody = z.object({ writes: z.array(z.unknown()).min(1).max(MAX_BATCH_WRITES) });
 /** A query from the wire, with its filter values decoded. */
 export function decodeQuery(raw: unknown): QuerySpec {
   const q = querySpec.parse(raw);
@@ -40,51 +42,33 @@ export function registerDatabaseRoutes(app: FastifyInstance, store: DocumentStor
     return { docs: store.query(query.spec).map(wireDoc) };
   });
 
-  app.post('/api/db/add', async (req) => {
-    const body = addBody.parse(req.body);
+  // Writes: each is acknowledged once its commit is on disk.
+  const write = (op: WireWrite['op']) => async (req: FastifyRequest) => {
+    const body = writeRequest.parse({ ...(req.body as object | null), op });
     const caller = await callerOf(auth, req);
-    const c = parseCollectionPath(body.collection);
-    const data = decodeData(body.data, true);
-    const path = `${c.path}/${newDocumentId()}`;
-    store.runTransaction((tx) => {
-      checkWrite(caller, { kind: 'create', path, data }, tx);
-      tx.create(path, data);
-    });
-    return { id: path.slice(path.lastIndexOf('/') + 1) };
-  });
+    const result = applyWrite(store, caller, body);
+    await store.synced();
+    return result;
+  };
+  app.post('/api/db/add', write('add'));
+  app.post('/api/db/set', write('set'));
+  app.post('/api/db/update', write('update'));
+  app.post('/api/db/delete', write('delete'));
 
-  app.post('/api/db/set', async (req) => {
-    const body = dataBody.parse(req.body);
+  // Many writes in one request; each is checked and answered on its own, in order.
+  app.post('/api/db/batch', async (req) => {
+    const { writes } = batchBody.parse(req.body);
     const caller = await callerOf(auth, req);
-    const p = parseDocPath(body.path);
-    const data = decodeData(body.data, true);
-    store.runTransaction((tx) => {
-      checkWrite(caller, { kind: 'set', path: p.path, data, before: tx.get(p.path)?.data ?? null }, tx);
-      tx.set(p.path, data);
+    const results = writes.map((w) => {
+      try {
+        return applyWrite(store, caller, writeRequest.parse(w));
+      } catch (e) {
+        const { status, error } = toWireError(e);
+        if (status >= 500) console.error('A batched write failed', e);
+        return { error };
+      }
     });
-    return { ok: true };
-  });
-
-  app.post('/api/db/update', async (req) => {
-    const body = dataBody.parse(req.body);
-    const caller = await callerOf(auth, req);
-    const p = parseDocPath(body.path);
-    const update = decodeData(body.data, true);
-    const updated = store.runTransaction((tx) => {
-      checkWrite(caller, { kind: 'update', path: p.path, update, before: tx.get(p.path)?.data ?? null }, tx);
-      return tx.update(p.path, update);
-    });
-    return { updated };
-  });
-
-  app.post('/api/db/delete', async (req) => {
-    const { path } = pathBody.parse(req.body);
-    const caller = await callerOf(auth, req);
-    const p = parseDocPath(path);
-    const deleted = store.runTransaction((tx) => {
-      checkWrite(caller, { kind: 'delete', path: p.path, before: tx.get(p.path)?.data ?? null }, tx);
-      return tx.delete(p.path);
-    });
-    return { deleted };
+    await store.synced();
+    return { results };
   });
 }

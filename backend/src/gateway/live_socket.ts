@@ -2,9 +2,12 @@
 //   {"type":"auth","idToken":string|null}        identity for what follows
 //   {"type":"subscribe","id":n,"query":{...}}    or "doc": path
 //   {"type":"unsubscribe","id":n}
+//   {"type":"write","id":n,"write":{"op":"add"|"set"|"update"|"delete",...}}   as the HTTP write routes
 // to the app: {"type":"snapshot","id":n,"docs":[...]}, {"type":"document","id":n,"doc":{...}|null},
-// {"type":"error","id":n?,"code","message"} (a subscription that fails ends), and {"type":"heartbeat"}
-// every few seconds. A change of identity re-checks every open subscription.
+// {"type":"error","id":n?,"code","message"} (a subscription that fails ends), {"type":"written","id":n,
+// "result":{...}} or {"type":"written","id":n,"error":{"code","message"}} once a write is committed and
+// synced (write ids are apart from subscription ids), and {"type":"heartbeat"} every few seconds. A change
+// of identity re-checks every open subscription; so does a write to a document its access depends on.
 // Extensions (such as push registration) see every message first and take the kinds that are theirs.
 import type { Server } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -18,6 +21,7 @@ import { parseDocPath } from '../store/paths';
 import { parseQuery, type Query, type StoredDocument } from '../store/query';
 import { RequestError } from '../request_error';
 import { toWireError } from './errors';
+import { applyWrite, writeRequest, type WriteResult } from './writes';
 
 export const LIVE_PATH = '/api/live';
 const MAX_SUBSCRIPTIONS_PER_SOCKET = 500;
@@ -29,6 +33,7 @@ const message = z.discriminatedUnion('type', [
   z.object({ type: z.literal('auth'), idToken: z.string().max(8192).nullable() }),
   z.object({ type: z.literal('subscribe'), id: z.number().int().nonnegative(), query: z.unknown().optional(), doc: z.string().optional() }),
   z.object({ type: z.literal('unsubscribe'), id: z.number().int().nonnegative() }),
+  z.object({ type: z.literal('write'), id: z.number().int().nonnegative(), write: z.unknown() }),
 ]);
 
 interface Subscription {
@@ -38,20 +43,70 @@ interface Subscription {
   check: () => void;
   /** Documents the last access decision read. */
   dependsOn: Set<string>;
+  /** Runs the re-check after a write to one of dependsOn. */
+  recheck: () => void;
 }
 
-/** A reader that notes which documents a rule looked at. */
+/** A reader that notes which documents a rule looked at; each is read once per decision. */
 function tracking(store: DocumentStore, paths: Set<string>): RuleReader {
+  const seen = new Map<string, StoredDocument | null>();
   return {
     get: (path) => {
       paths.add(path);
-      return store.get(path);
+      let doc = seen.get(path);
+      if (doc === undefined) seen.set(path, (doc = store.get(path)));
+      return doc;
     },
     query: (spec) => {
       paths.add(`query:${spec.collection}`);
       return store.query(spec);
     },
   };
+}
+
+/** Subscriptions by the documents (and queried collections) their access decision read. */
+class DependencyIndex {
+  private readonly byKey = new Map<string, Set<Subscription>>();
+  private readonly keysOf = new Map<Subscription, string[]>();
+
+  get size(): number {
+    return this.keysOf.size;
+  }
+
+  /** Files the subscription under its current dependsOn (replacing what it was filed under). */
+  set(sub: Subscription): void {
+    this.delete(sub);
+    if (!sub.dependsOn.size) return;
+    const keys = [...sub.dependsOn];
+    this.keysOf.set(sub, keys);
+    for (const k of keys) {
+      let subs = this.byKey.get(k);
+      if (!subs) this.byKey.set(k, (subs = new Set()));
+      subs.add(sub);
+    }
+  }
+
+  delete(sub: Subscription): void {
+    const keys = this.keysOf.get(sub);
+    if (!keys) return;
+    this.keysOf.delete(sub);
+    for (const k of keys) {
+      const subs = this.byKey.get(k);
+      if (!subs) continue;
+      subs.delete(sub);
+      if (!subs.size) this.byKey.delete(k);
+    }
+  }
+
+  /** The subscriptions filed under any of the keys. */
+  affected(keys: Iterable<string>): Set<Subscription> {
+    const out = new Set<Subscription>();
+    for (const k of keys) {
+      const subs = this.byKey.get(k);
+      if (subs) for (const sub of subs) out.add(sub);
+    }
+    return out;
+  }
 }
 
 /** A further message kind on the live socket; `open` runs for each new socket with its sender. */
@@ -82,8 +137,8 @@ export function attachLiveSocket(
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   const sockets = new Set<WebSocket>();
   const alive = new WeakMap<WebSocket, boolean>();
-  /** Subscriptions whose access depends on other documents, with their socket's re-check. */
-  const dependent = new Map<Subscription, () => void>();
+  /** Subscriptions whose access depends on other documents. */
+  const dependent = new DependencyIndex();
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -98,7 +153,7 @@ export function attachLiveSocket(
       touched.add(c.path);
       touched.add(`query:${c.collectionPath}`);
     }
-    for (const [sub, recheck] of [...dependent]) if ([...sub.dependsOn].some((p) => touched.has(p))) recheck();
+    for (const sub of dependent.affected(touched)) sub.recheck();
   });
 
   const heartbeat = setInterval(() => {
@@ -152,15 +207,14 @@ export function attachLiveSocket(
         fail(sub.id, e);
         return false;
       }
-      if (sub.dependsOn.size) dependent.set(sub, () => recheck(sub));
-      else dependent.delete(sub);
+      dependent.set(sub);
       return true;
     };
     /** Checks a new subscription (a refusal throws) and opens it. */
     const open = (sub: Subscription, start: () => () => void) => {
       sub.check();
       subs.set(sub.id, sub);
-      if (sub.dependsOn.size) dependent.set(sub, () => recheck(sub));
+      dependent.set(sub);
       sub.stop = start();
     };
 
@@ -169,6 +223,7 @@ export function attachLiveSocket(
         id,
         stop: () => {},
         dependsOn: new Set(),
+        recheck: () => void recheck(sub),
         check: () => {
           sub.dependsOn.clear();
           checkQuery(caller, query, tracking(store, sub.dependsOn));
@@ -190,6 +245,7 @@ export function attachLiveSocket(
         id,
         stop: () => {},
         dependsOn: new Set(),
+        recheck: () => void recheck(sub),
         check: () => {
           sub.dependsOn.clear();
           checkRead(caller, p.path, current?.data ?? null, tracking(store, sub.dependsOn));
@@ -203,6 +259,24 @@ export function attachLiveSocket(
           send(`${prefix}${event.json}}`);
         }),
       );
+    };
+
+    /** Applies a write now, in message order, and answers once it is synced (not holding up later messages). */
+    const write = (id: number, request: unknown) => {
+      const answer = (body: string) => send(`{"type":"written","id":${id},${body}}`);
+      const refuse = (e: unknown) => {
+        const { status, error } = toWireError(e);
+        if (status >= 500) console.error('A live-socket write failed', e);
+        answer(`"error":${JSON.stringify(error)}`);
+      };
+      let result: WriteResult;
+      try {
+        if (caller && (caller.expiresAt * 1000 < Date.now() || auth.isRevoked(caller))) throw new RequestError('unauthenticated', 'The ID token has expired or been revoked');
+        result = applyWrite(store, caller, writeRequest.parse(request));
+      } catch (e) {
+        return refuse(e);
+      }
+      store.synced().then(() => answer(`"result":${JSON.stringify(result)}`), refuse);
     };
 
     const handle = async (raw: string) => {
@@ -226,6 +300,7 @@ export function attachLiveSocket(
         return;
       }
       if (msg.type === 'unsubscribe') return end(msg.id);
+      if (msg.type === 'write') return write(msg.id, msg.write);
       try {
         if (subs.has(msg.id)) throw new RequestError('invalid-argument', `Subscription ${msg.id} is already open`);
         if (subs.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) throw new RequestError('resource-exhausted', 'Too many live queries on one connection');

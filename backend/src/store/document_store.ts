@@ -1,5 +1,9 @@
 // The document database on SQLite: documents addressed by path, with sub-collections, queries, live
 // queries, transactions and batches. This is the backend's own API: it applies no access rules.
+//
+// Durability: the writes of one turn of the event loop share one SQLite transaction (each write is a
+// savepoint inside it), committed with synchronous FULL at the end of the turn. Live queries see each
+// write at once; whoever acknowledges a write to a client waits for `synced()` first.
 import Database from 'better-sqlite3';
 import type { QuerySpec } from '@quorvel/shared/contract/query';
 import { decodeData, encodeData } from '@quorvel/shared/platform/wire_codec';
@@ -34,6 +38,14 @@ export interface WriteBatch {
 interface Row {
   path: string;
   data: string;
+  /** The decoded data, once something inside a write has read it. */
+  decoded?: DocumentData;
+}
+
+interface CommitGroup {
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (e: unknown) => void;
 }
 
 const TOP_LEVEL_FIELD = /^[A-Za-z0-9_]+$/;
@@ -51,12 +63,15 @@ export class DocumentStore implements Transaction {
   private readonly transact: <T>(fn: () => T) => T;
   /** Query statements by their SQL; their number is bounded by the query shapes in use. */
   private readonly queryStatements = new Map<string, Database.Statement<unknown[], Row>>();
+  /** The open group commit: the transaction holding this turn's writes, and who waits for it. */
+  private group: CommitGroup | null = null;
 
   /** Opens (and creates when missing) the database file; ":memory:" keeps it in memory. */
   constructor(file: string) {
     this.db = new Database(privateFile(file));
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    // FULL: a commit is on disk (WAL synced) before it returns, so an acknowledged write survives a crash.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
@@ -87,7 +102,44 @@ export class DocumentStore implements Transaction {
   }
 
   close(): void {
+    this.flush();
     this.db.close();
+  }
+
+  /**
+   * Resolves once every write made so far is committed and synced; rejects when that commit failed.
+   * Acknowledge a client's write only after this.
+   */
+  synced(): Promise<void> {
+    return this.group ? this.group.promise : Promise.resolve();
+  }
+
+  /** Commits the open group now (it otherwise commits at the end of the turn). */
+  flush(): void {
+    const group = this.group;
+    if (!group) return;
+    this.group = null;
+    try {
+      this.db.exec('COMMIT');
+    } catch (e) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      console.error('A group commit failed', e);
+      group.reject(e);
+      return;
+    }
+    group.resolve();
+  }
+
+  private openGroup(): void {
+    if (this.group) return;
+    let resolve!: () => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+    // Nobody may be waiting; a failure is still logged by flush.
+    promise.catch(() => {});
+    this.db.exec('BEGIN IMMEDIATE');
+    this.group = { promise, resolve, reject };
+    setImmediate(() => this.flush());
   }
 
   get liveSubscriptionCount(): number {
@@ -100,6 +152,14 @@ export class DocumentStore implements Transaction {
     const p = parseDocPath(path);
     const row = this.row(p.path);
     return row ? toDoc(row) : null;
+  }
+
+  /**
+   * The document's data without a copy: inside a write it is decoded once and shared by every later
+   * read of that write. The caller must not change it.
+   */
+  peek(path: string): DocumentData | null {
+    return this.readData(parseDocPath(path).path);
   }
 
   query(spec: QuerySpec): StoredDocument[] {
@@ -256,7 +316,9 @@ export class DocumentStore implements Transaction {
 
   private readData(path: string): DocumentData | null {
     const row = this.row(path);
-    return row ? parseData(row.data) : null;
+    if (!row) return null;
+    if (!this.rows) return parseData(row.data);
+    return (row.decoded ??= parseData(row.data));
   }
 
   private put(path: string, before: DocumentData | null, after: DocumentData): void {
@@ -264,13 +326,16 @@ export class DocumentStore implements Transaction {
     const json = JSON.stringify(encodeData(after));
     if (json.length > MAX_DOCUMENT_BYTES) throw new RequestError('invalid-argument', `A document is at most ${MAX_DOCUMENT_BYTES} bytes`);
     const p = parseDocPath(path);
+    // The same stored JSON: nothing to write and nothing for live queries to refresh.
+    if (before && this.rows!.get(p.path)?.data === json) return;
     this.stmt.upsert.run(p.path, p.collectionId, p.parent, json, Date.now());
-    this.rows!.set(p.path, { path: p.path, data: json });
+    this.rows!.set(p.path, { path: p.path, data: json, decoded: after });
     this.pending!.push({ path: p.path, collectionPath: p.collectionPath, collectionId: p.collectionId, before, after, afterJson: json });
   }
 
   private write<T>(fn: () => T): T {
     if (this.pending) return fn(); // inside a transaction already
+    this.openGroup();
     this.pending = [];
     this.rows = new Map();
     let changes: Change[];
