@@ -31,7 +31,9 @@ describe('DialogHost', () => {
     let answer: unknown = 'open';
     act(() => void navigator.showDialog(() => <p>tap beside</p>).then((a) => (answer = a)));
     await screen.findByRole('dialog');
-    const barrier = screen.getByRole('button', { name: 'Dismiss', hidden: true });
+    const barrier = document.querySelector('.MuiBackdrop-root')!;
+    expect(barrier.getAttribute('aria-label')).toBe('Dismiss');
+    expect((barrier as HTMLElement).style.transition).toContain('150ms');
     fireEvent.mouseDown(barrier);
     fireEvent.click(barrier);
     await waitFor(() => expect(answer).toBeUndefined());
@@ -48,7 +50,7 @@ describe('DialogHost', () => {
     fireEvent.click(backdrop);
     expect(navigator.top.kind).toBe('dialog');
     expect(screen.getByText('forced')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Dismiss', hidden: true })).toBeNull();
+    expect(document.querySelector('.MuiBackdrop-root')!.hasAttribute('aria-label')).toBe(false);
   });
 
   it('the dialog content closes its own route with a result', async () => {

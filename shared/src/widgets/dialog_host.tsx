@@ -40,7 +40,7 @@ function DialogEntry({ entry, open, navigator, onExited }: { entry: NavEntry; op
       sx={{ '& .MuiDialog-container:focus, & .MuiPaper-root:focus': { outline: 'none' } }}
       slotProps={{
         transition: { onExited },
-        backdrop: { style: { backgroundColor: 'rgba(0, 0, 0, 0.54)' }, ...(entry.dismissible ? { role: 'button', 'aria-label': 'Dismiss', tabIndex: -1 } : {}) } as object,
+        backdrop: { style: { backgroundColor: 'rgba(0, 0, 0, 0.54)' }, transitionDuration: { enter: DIALOG_ENTER_MS, exit: DIALOG_EXIT_MS }, ...(entry.dismissible ? { role: 'button', 'aria-label': 'Dismiss', tabIndex: -1 } : {}) } as object,
         paper: {
           style: {
             maxWidth: entry.options.maxWidth ?? 600,
