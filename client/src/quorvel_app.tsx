@@ -98,7 +98,6 @@ export function Pages({ navigator }: { navigator: AppNavigator }) {
 function Shell({ navigator, state }: { navigator: AppNavigator; state: LocalSelectionsState }) {
   const language = languageOf(state);
   const theme = useMemo(() => QuorvelThemeData.themeData(false), []);
-  setAppLocale({ languageCode: language });
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
@@ -122,9 +121,12 @@ export function QuorvelApp({ navigator }: { navigator: AppNavigator }) {
 
   useMemo(() => {
     setTranslationTables(new Messages(locator.get(RemoteConfigService)).keys);
+    // the language is set before the first view reads it, and then with every new selection
+    setAppLocale({ languageCode: languageOf(localSelections.state) });
+    localSelections.stream.subscribe((next) => setAppLocale({ languageCode: languageOf(next) }));
     document.title = APP_TITLE;
     if (navigator.observers.length === 0) navigator.observers.push(...locator.get(AnalyticsRepository).routeObservers);
-  }, [navigator]);
+  }, [navigator, localSelections]);
 
   useBlocListener(appVersion, (version) => VersionHandler.handleVersion(navigator, version, locator.get(AppSetupRepository)));
 
