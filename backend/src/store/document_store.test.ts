@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
@@ -130,5 +134,77 @@ describe('DocumentStore', () => {
     store.set('cities/v/estimates/z1', { preEstimates: {} });
     store.delete('cities/v/estimates/z1');
     expect(seen).toEqual([null, { preEstimates: {} }, null]);
+  });
+});
+
+describe('group commit', () => {
+  let dir: string;
+  let file: string;
+  let disk: DocumentStore;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-store-'));
+    file = path.join(dir, 'documents.sqlite');
+    disk = new DocumentStore(file);
+  });
+  afterEach(() => {
+    disk.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  /** What another connection to the file sees: the committed rows only. */
+  const committed = () => {
+    const other = new Database(file, { readonly: true });
+    try {
+      return other.prepare<[], { path: string }>('SELECT path FROM documents ORDER BY path').all().map((r) => r.path);
+    } finally {
+      other.close();
+    }
+  };
+
+  it('commits the writes of one turn together, and resolves synced() only after the commit', async () => {
+    disk.set('a/1', { n: 1 });
+    disk.update('a/1', { n: 2 });
+    disk.set('a/2', { n: 1 });
+    expect(disk.get('a/1')!.data.n).toBe(2); // the writer sees its own writes at once
+    expect(committed()).toEqual([]);
+    let done = false;
+    const synced = disk.synced().then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    await synced;
+    expect(committed()).toEqual(['a/1', 'a/2']);
+    await expect(disk.synced()).resolves.toBeUndefined();
+  });
+
+  it('rolls back a failed write alone, keeping the rest of its group', async () => {
+    disk.set('a/1', { n: 1 });
+    expect(() =>
+      disk.runTransaction((tx) => {
+        tx.set('a/3', { n: 3 });
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    disk.set('a/2', { n: 2 });
+    await disk.synced();
+    expect(committed()).toEqual(['a/1', 'a/2']);
+  });
+
+  it('commits what is open on close', () => {
+    disk.set('a/1', { n: 1 });
+    disk.close();
+    expect(committed()).toEqual(['a/1']);
+    disk = new DocumentStore(file);
+    expect(disk.get('a/1')!.data).toEqual({ n: 1 });
+  });
+
+  it('reports no change to listeners for a write that leaves the stored JSON as it was', async () => {
+    const seen: string[][] = [];
+    disk.onCommit((changes) => seen.push(changes.map((c) => c.path)));
+    disk.set('a/1', { n: 1, m: { k: [1] } });
+    disk.set('a/1', { n: 1, m: { k: [1] } });
+    disk.update('a/1', { n: 1 });
+    disk.set('a/1', { n: 1, m: { k: [1] } }, { merge: true });
+    disk.update('a/1', { n: 2 });
+    expect(seen).toEqual([['a/1'], ['a/1']]);
+    expect(disk.get('a/1')!.data).toEqual({ n: 2, m: { k: [1] } });
   });
 });
