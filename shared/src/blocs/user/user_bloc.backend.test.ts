@@ -61,11 +61,13 @@ const pickedAddress = Address.create((b) => {
   b.building = '9';
   b.city = 'Vilnius';
   b.country = 'Lithuania';
-  b.l = Geopoint.create((g) => void ((g.latitude = 54.687157), (g.longitude = 25.279652)));
-  b.location = Location.create((l) => {
+  b.l.replace(Geopoint.create((g) => void ((g.latitude = 54.687157), (g.longitude = 25.279652))));
+  b.location.replace(
+    Location.create((l) => {
     l.geohash = 'u99zpe';
-    l.geopoint = Geopoint.create((g) => void ((g.latitude = 54.687157), (g.longitude = 25.279652)));
-  });
+      l.geopoint.replace(Geopoint.create((g) => void ((g.latitude = 54.687157), (g.longitude = 25.279652))));
+    }),
+  );
 });
 
 /** A gate that, while closed, holds the values of a live query that `hold` picks, and passes the last on when opened. */

@@ -28,14 +28,14 @@ const address = (id: string, street = `Street ${id}`, userId = '') =>
     b.id = id;
     b.street = street;
     b.userId = userId;
-    b.location = Location.create((l) => void (l.geopoint = Geopoint.create((g) => void ((g.latitude = 54.68), (g.longitude = 25.28)))));
+    b.location.replace(Location.create((l) => l.geopoint.replace(Geopoint.create((g) => void ((g.latitude = 54.68), (g.longitude = 25.28))))));
   });
 const header = (id: string, fields: { mainUserId?: string; isPersonal?: boolean; address?: Address } = {}) =>
   CartHeader.create((b) => {
     b.id = id;
     b.mainUserId = fields.mainUserId ?? 'u1';
     b.isPersonal = fields.isPersonal ?? true;
-    b.address = fields.address ?? address('a1');
+    b.address.replace(fields.address ?? address('a1'));
   });
 const card = (id: string) => ClientCard.create((b) => void (b.id = id));
 

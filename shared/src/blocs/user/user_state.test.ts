@@ -14,13 +14,13 @@ const address = (id: string, street = `Street ${id}`) =>
   Address.create((b) => {
     b.id = id;
     b.street = street;
-    b.location = Location.create((l) => void (l.geopoint = Geopoint.create((g) => void ((g.latitude = 54.68), (g.longitude = 25.28)))));
+    b.location.replace(Location.create((l) => l.geopoint.replace(Geopoint.create((g) => void ((g.latitude = 54.68), (g.longitude = 25.28))))));
   });
 const header = (id: string, mainUserId: string, street: string) =>
   CartHeader.create((b) => {
     b.id = id;
     b.mainUserId = mainUserId;
-    b.address = address(`h-${id}`, street);
+    b.address.replace(address(`h-${id}`, street));
     b.dateCreated = DateTime.fromMicrosecondsSinceEpoch(1_780_000_000_123_456, true);
     b.dateLastRefresh = DateTime.fromMicrosecondsSinceEpoch(1_780_000_000_999_999, true);
   });
@@ -75,7 +75,7 @@ describe('UserState getters', () => {
     const promotion = (id: string, tokens: string[], endMs: number) =>
       UserPromotion.create((b) => {
         b.id = id;
-        b.tokens = tokens;
+        b.tokens.replace(tokens);
         b.endDate = DateTime.fromMillisecondsSinceEpoch(endMs, true);
       });
     const state = new UserState(UserStateType.login, {
