@@ -147,7 +147,9 @@ export const scenarios: Record<string, Scenario> = {
     await page.waitForTimeout(300);
     await env.screenshot('update-dialog');
     await checkAccessibility(page, 'update dialog');
-    await page.keyboard.press('Escape');
+    // by keyboard alone: Tab to "cancel", Enter
+    for (let i = 0; i < 5 && (await page.evaluate(() => document.activeElement?.textContent)) !== 'Atšaukti'; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
 
     await page.goto(`${env.baseUrl}/404`);
