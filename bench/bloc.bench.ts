@@ -1,5 +1,5 @@
-// Events per second through a state component whose handler emits two states,
-// beside bare RxJS pipelines doing the same work.
+// Events per second through a state component whose handler emits two states, beside bare RxJS
+// pipelines and a hand-written microtask queue doing the same work.
 import { Subject, asapScheduler, concatMap, firstValueFrom, filter, observeOn } from 'rxjs';
 import { Bloc } from '@quorvel/shared/bloc/bloc';
 import { Equatable, valueEquals } from '@quorvel/shared/bloc/equatable';
@@ -83,6 +83,45 @@ async function throughBareQueue(): Promise<number> {
   return ms;
 }
 
+/** The same queueing with no library: an array drained from a microtask, one async handler at a time. */
+async function throughMicrotaskQueue(): Promise<number> {
+  let state = new Counted(-1, false);
+  let seen = 0;
+  const listeners = new Set<(s: Counted) => void>([() => seen++]);
+  const emit = (next: Counted) => {
+    if (valueEquals(next, state)) return;
+    state = next;
+    for (const l of listeners) l(next);
+  };
+  const handler = async (e: Tick) => {
+    emit(new Counted(e.n, true));
+    emit(new Counted(e.n, false));
+  };
+  const queue: Tick[] = [];
+  let draining = false;
+  let idle: () => void = () => {};
+  const drain = async () => {
+    for (let i = 0; i < queue.length; i++) await handler(queue[i]);
+    queue.length = 0;
+    draining = false;
+    idle();
+  };
+  const add = (e: Tick) => {
+    queue.push(e);
+    if (!draining) {
+      draining = true;
+      queueMicrotask(() => void drain());
+    }
+  };
+  const finished = new Promise<void>((r) => (idle = r));
+  const start = performance.now();
+  for (let i = 0; i < EVENTS; i++) add(new Tick(i));
+  await finished;
+  const ms = performance.now() - start;
+  if (seen !== EVENTS * 2) throw new Error(`expected ${EVENTS * 2} states, saw ${seen}`);
+  return ms;
+}
+
 /** Synchronous pipeline: each event mapped straight to its two states, equal ones filtered. */
 async function throughBareSync(): Promise<number> {
   const events = new Subject<Tick>();
@@ -118,9 +157,11 @@ const perSecond = (ms: number) => (EVENTS / ms) * 1000;
 export async function run(): Promise<Figure[]> {
   const bloc = perSecond(await best(throughBloc));
   const queue = perSecond(await best(throughBareQueue));
+  const microtasks = perSecond(await best(throughMicrotaskQueue));
   const sync = perSecond(await best(throughBareSync));
   return [
     { name: 'Bloc, handler emitting two states', unit: 'events/s', value: bloc, baseline: queue, baselineName: 'bare RxJS queue (observeOn + concatMap)', higherIsBetter: true },
+    { name: 'Bloc, handler emitting two states', unit: 'events/s', value: bloc, baseline: microtasks, baselineName: 'hand-written microtask queue', higherIsBetter: true },
     { name: 'Bloc, handler emitting two states', unit: 'events/s', value: bloc, baseline: sync, baselineName: 'bare synchronous RxJS pipeline', higherIsBetter: true },
   ];
 }

@@ -221,16 +221,7 @@ export async function run(): Promise<Figure[]> {
   let sink = 0;
   return [
     figure(
-      `${PRODUCTS} product hits: fromJson + toJson`,
-      () => {
-        for (const h of hits) sink += (writeProduct(readHit(h)) as object) ? 1 : 0;
-      },
-      () => {
-        sink += JSON.stringify(JSON.parse(hitsText)).length;
-      },
-    ),
-    figure(
-      `${PRODUCTS} product hits, text to text: JSON.parse, fromJson, toJson, JSON.stringify`,
+      `headline: ${PRODUCTS} product hits, text to text: JSON.parse, fromJson, toJson, JSON.stringify`,
       () => {
         sink += JSON.stringify((JSON.parse(hitsText) as Hit[]).map((h) => writeProduct(readHit(h)))).length;
       },
@@ -239,7 +230,16 @@ export async function run(): Promise<Figure[]> {
       },
     ),
     figure(
-      `${ORDERS} client orders: fromJson + toJson`,
+      `${PRODUCTS} product hits, objects to objects: fromJson + toJson (baseline is text to text)`,
+      () => {
+        for (const h of hits) sink += (writeProduct(readHit(h)) as object) ? 1 : 0;
+      },
+      () => {
+        sink += JSON.stringify(JSON.parse(hitsText)).length;
+      },
+    ),
+    figure(
+      `${ORDERS} client orders, objects to objects: fromJson + toJson (baseline is text to text)`,
       () => {
         for (const d of orders) sink += ClientOrder.fromJson(d).toJson() ? 1 : 0;
       },
