@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AddressLocatorBloc } from '../blocs/address_locator/address_locator_bloc';
 import { AddressSearchBloc } from '../blocs/address_search/address_search_bloc';
 import { locator } from '../misc/locator';
@@ -14,7 +14,7 @@ const address = (street: string, building: string) =>
   Address.create((b) => {
     b.street = street;
     b.building = building;
-    b.location = Location.create((l) => void (l.geopoint = Geopoint.create((g) => void ((g.latitude = 54.68), (g.longitude = 25.28)))));
+    b.location.replace(Location.create((l) => void l.geopoint.replace(Geopoint.create((g) => void ((g.latitude = 54.68), (g.longitude = 25.28))))));
   });
 const suggestion = (id: string) => AddressSearchResult.create((b) => void ((b.id = id), (b.label = `Label ${id}`)));
 

@@ -22,9 +22,10 @@ export interface Scripted<S> {
  * Turns a real component into a scripted one: its own handlers never run; the events it is
  * given are recorded and the test sets its states.
  */
-export function scripted<B extends Bloc<object, object>>(bloc: B): B & Scripted<B['state']> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function scripted<B extends Bloc<any, any>>(bloc: B): B & Scripted<B['state']> {
   const sent: object[] = [];
-  const baseAdd = (event: object) => Bloc.prototype.add.call(bloc, event);
+  const baseAdd = (event: object) => (Bloc.prototype.add as (this: B, event: object) => void).call(bloc, event);
   return Object.assign(bloc, {
     sent,
     handle(event: object, emit: (state: object) => void) {
