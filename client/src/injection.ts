@@ -34,7 +34,9 @@ import { PaymentBloc } from '@quorvel/shared/blocs/payment/payment_bloc';
 import { ProductBloc } from '@quorvel/shared/blocs/product/product_bloc';
 import { ProductSearchBloc } from '@quorvel/shared/blocs/product_search/product_search_bloc';
 import { PromoEditBloc } from '@quorvel/shared/blocs/promo_edit/promo_edit_bloc';
+import { AddressEditBloc } from '@quorvel/shared/blocs/address_edit/address_edit_bloc';
 import { UserEditBloc } from '@quorvel/shared/blocs/user_edit/user_edit_bloc';
+import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import type { BrowserPlatform } from './platform';
 
 export interface Registration<T = unknown> {
@@ -64,6 +66,13 @@ export function lazySingletons(platform: BrowserPlatform): Registration[] {
     reg(CatalogBloc, () => new CatalogBloc(get(DatabaseRepository))),
     reg(CatalogBannersBloc, () => new CatalogBannersBloc(get(DatabaseRepository))),
     reg(LocalSelectionsBloc, () => new LocalSelectionsBloc()),
+    reg(UserBloc, () => {
+      // its own edit components; an edit queued before an account switch is dropped
+      const auth = get(AuthRepository);
+      const database = get(DatabaseRepository);
+      const account = () => auth.getUser()?.id;
+      return new UserBloc(auth, database, new AddressEditBloc(database), new CartHeaderEditBloc(database, get(CloudFunctionsRepository), account), new UserEditBloc(get(AnalyticsRepository), auth, get(IntercomService), database));
+    }),
   ];
 }
 
