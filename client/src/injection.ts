@@ -37,6 +37,10 @@ import { PromoEditBloc } from '@quorvel/shared/blocs/promo_edit/promo_edit_bloc'
 import { AddressEditBloc } from '@quorvel/shared/blocs/address_edit/address_edit_bloc';
 import { UserEditBloc } from '@quorvel/shared/blocs/user_edit/user_edit_bloc';
 import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
+import { AddressLocatorBloc } from '@quorvel/shared/blocs/address_locator/address_locator_bloc';
+import { AddressSearchBloc } from '@quorvel/shared/blocs/address_search/address_search_bloc';
+import { ClientCardEditBloc } from '@quorvel/shared/blocs/client_card_edit/client_card_edit_bloc';
+import { PhoneVerifyBloc } from '@quorvel/shared/blocs/phone_verify/phone_verify_bloc';
 import type { BrowserPlatform } from './platform';
 
 export interface Registration<T = unknown> {
@@ -66,6 +70,7 @@ export function lazySingletons(platform: BrowserPlatform): Registration[] {
     reg(CatalogBloc, () => new CatalogBloc(get(DatabaseRepository))),
     reg(CatalogBannersBloc, () => new CatalogBannersBloc(get(DatabaseRepository))),
     reg(LocalSelectionsBloc, () => new LocalSelectionsBloc()),
+    reg(AddressLocatorBloc, () => new AddressLocatorBloc(get(AddressSearchRepository), get(LocationRepository))),
     reg(UserBloc, () => {
       // its own edit components; an edit queued before an account switch is dropped
       const auth = get(AuthRepository);
@@ -92,6 +97,9 @@ export function factories(): Registration[] {
     reg(ProductSearchBloc, () => new ProductSearchBloc(get(RemoteConfigService), get(ProductSearchRepository), get(AnalyticsRepository))),
     reg(PromoEditBloc, () => new PromoEditBloc(get(CloudFunctionsRepository))),
     reg(UserEditBloc, () => new UserEditBloc(get(AnalyticsRepository), get(AuthRepository), get(IntercomService), get(DatabaseRepository))),
+    reg(AddressSearchBloc, () => new AddressSearchBloc(get(AddressSearchRepository))),
+    reg(ClientCardEditBloc, () => new ClientCardEditBloc(get(CloudFunctionsRepository), get(DatabaseRepository), get(PaymentRepository), get(AnalyticsRepository), { currentAccount: () => get(AuthRepository).getUser()?.id })),
+    reg(PhoneVerifyBloc, () => new PhoneVerifyBloc(get(AuthRepository), get(IntercomService), get(DatabaseRepository), get(CloudFunctionsRepository), get(TwilioRepository))),
   ];
 }
 
