@@ -272,6 +272,37 @@ describe('UserBloc events', () => {
     expect(bloc.state.user).toBeUndefined();
   });
 
+  it('snapshots that cross a sign-out bring back none of the account\'s data', async () => {
+    const { bloc, accounts, live, states, signOut } = setUp();
+    live.users.next(userDoc());
+    bloc.add(new InitUserBloc());
+    await flush();
+    accounts.next(account());
+    await flush();
+    expect(bloc.state.type).toBe(UserStateType.login);
+    const seen = states.length;
+    // one snapshot queued before the sign-out reaches the component, one behind it
+    live.addresses.next([address('a1', 'Main', 'u1')]);
+    signOut();
+    accounts.next(undefined);
+    live.promotions.next([]);
+    await flush();
+    expect(states.slice(seen).map((s) => [s.type.name, s.user?.id, s.addresses?.length])).toEqual([['logout', undefined, undefined]]);
+  });
+
+  it('closing ends both subscriptions and closes the three edit components', async () => {
+    const { bloc, accounts, live } = setUp();
+    live.users.next(userDoc());
+    bloc.add(new InitUserBloc());
+    await flush();
+    accounts.next(account());
+    await flush();
+    expect(live.addresses.observed).toBe(true);
+    await bloc.close();
+    expect([live.users.observed, live.addresses.observed, accounts.observed]).toEqual([false, false, false]);
+    expect([bloc.addressEditBloc.isClosed, bloc.cartHeaderEditBloc.isClosed, bloc.userEditBloc.isClosed]).toEqual([true, true, true]);
+  });
+
   it('a query that cannot be opened fails the state', async () => {
     const { bloc, accounts } = setUp();
     (bloc.databaseRepository as unknown as Record<string, unknown>).streamUserPromotions = () => {
