@@ -5,11 +5,13 @@ process.env.TZ = 'Europe/Vilnius';
 
 export default defineConfig({
   test: {
+    setupFiles: ['./vitest.setup.ts'],
     projects: [
       {
         test: {
           name: 'node',
           environment: 'node',
+          setupFiles: ['./vitest.setup.ts'],
           include: ['shared/src/**/*.test.ts', 'backend/src/**/*.test.ts'],
         },
       },
@@ -17,6 +19,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          setupFiles: ['./vitest.setup.ts'],
           include: ['shared/src/**/*.test.tsx', 'client/src/**/*.test.{ts,tsx}'],
         },
       },
