@@ -10,6 +10,7 @@ import { ChangeCartHeaderPickupStatus } from '../blocs/cart_header_edit/cart_hea
 import { CompletingCartHeaderEdit, InitialCartHeaderEditState, type CartHeaderEditState } from '../blocs/cart_header_edit/cart_header_edit_state';
 import { ChangeLocalLanguage } from '../blocs/local_selections/local_selections_event';
 import { LocalSelectionsState } from '../blocs/local_selections/local_selections_state';
+import { DeepLinkReceived, InAppMessageReceived, MessagesSetupSuccessful, PushNotificationReceivedSuccessful, type MessagesState } from '../blocs/messages/messages_state';
 import { ChangeUserLanguage } from '../blocs/user_edit/user_edit_event';
 import { UserState, UserStateType } from '../blocs/user/user_state';
 import { Cart, CartHeader, Item } from '../models/cart';
@@ -18,7 +19,9 @@ import { DateTime } from '../models/core/date_time';
 import { Geopoint, Location } from '../models/location';
 import { Chain, Store } from '../models/stores';
 import { Address, User } from '../models/user';
-import { startGlobalReactions, syncCartHeaderPickupStatus, type GlobalReactionComponents } from './global_reactions';
+import { InAppMessage, PushNotification } from '../repositories/messaging_repository';
+import { InAppMessageState, PushNotificationState } from '../webengage/webengage_notification';
+import { messageLinkToOpen, startGlobalReactions, syncCartHeaderPickupStatus, type GlobalReactionComponents } from './global_reactions';
 
 const point = (latitude: number, longitude: number) => Geopoint.create((g) => void ((g.latitude = latitude), (g.longitude = longitude)));
 const address = (id: string, at: Geopoint) =>
@@ -240,5 +243,37 @@ describe('Aligning the selected header with the chains on offer', () => {
       ['AnalyticsRepository', { cityId: 'vilnius' }],
       ['AvailableStoresIntervalsBloc', new SelectCityAndZoneForStoresIntervals('vilnius', '')],
     ]);
+  });
+});
+
+describe('Opening the links of messages', () => {
+  const push = (state: PushNotificationState, link: string | null) => new PushNotificationReceivedSuccessful(new PushNotification(state, 'Title', 'Text', {}, link), 1);
+  const inApp = (state: InAppMessageState, link: string | null) => new InAppMessageReceived(new InAppMessage(state, {}, link), 1);
+
+  it.each<[string, MessagesState, string | undefined]>([
+    ['a tapped notification with an order link', push(PushNotificationState.clicked, '/order/o1'), '/order/o1'],
+    ['a notification shown while the app is open', push(PushNotificationState.shown, '/order/o1'), undefined],
+    ['a tapped notification without a link', push(PushNotificationState.clicked, null), undefined],
+    ['a deep link', new DeepLinkReceived('/chain/rasa', 1), '/chain/rasa'],
+    ['an empty deep link', new DeepLinkReceived('', 1), undefined],
+    ['a clicked in-app message', inApp(InAppMessageState.clicked, 'https://example.com'), 'https://example.com'],
+    ['a dismissed in-app message', inApp(InAppMessageState.dismissed, '/chain/rasa'), undefined],
+    ['any other state', new MessagesSetupSuccessful(), undefined],
+  ])('%s', (_, state, link) => {
+    expect(messageLinkToOpen(state)).toBe(link);
+  });
+
+  it('navigates once per new state that opens a link, twice for the same link twice', () => {
+    const { c } = world();
+    const opened: string[] = [];
+    const messages = new Subject<MessagesState>();
+    const reactions = startGlobalReactions({ ...(c as unknown as GlobalReactionComponents), messagesBloc: { stream: messages }, navigateToLink: (link) => void opened.push(link) });
+    messages.next(new DeepLinkReceived('/chain/rasa', 1));
+    messages.next(push(PushNotificationState.shown, '/order/o1'));
+    messages.next(new DeepLinkReceived('/chain/rasa', 2));
+    expect(opened).toEqual(['/chain/rasa', '/chain/rasa']);
+    reactions.stop();
+    messages.next(new DeepLinkReceived('/x', 3));
+    expect(opened).toHaveLength(2);
   });
 });

@@ -10,10 +10,12 @@ import { FetchingCartHeaderCarts, SuccesfullCartHeaderCartsFetching, type CartHe
 import { ChangeCartHeaderPickupStatus, type CartHeaderEditEvent } from '../blocs/cart_header_edit/cart_header_edit_event';
 import { CompletingCartHeaderEdit, type CartHeaderEditState } from '../blocs/cart_header_edit/cart_header_edit_state';
 import { ChangeLocalLanguage, type LocalSelectionsEvent } from '../blocs/local_selections/local_selections_event';
+import { DeepLinkReceived, InAppMessageReceived, PushNotificationReceivedSuccessful, type MessagesState } from '../blocs/messages/messages_state';
 import type { LocalSelectionsState } from '../blocs/local_selections/local_selections_state';
 import { ChangeUserLanguage, type UserEditEvent } from '../blocs/user_edit/user_edit_event';
 import { UserStateType, type UserState } from '../blocs/user/user_state';
 import { Geopoint } from '../models/location';
+import { InAppMessageState, PushNotificationState } from '../webengage/webengage_notification';
 
 /** What the reactions need of a component: its current state, its new states, its events. */
 export interface Component<E, S> {
@@ -34,6 +36,9 @@ export interface GlobalReactionComponents {
   /** The root's own instance. */
   readonly userEditBloc: Pick<Component<UserEditEvent, unknown>, 'add'>;
   readonly analyticsRepository: { setUserData(data: { cityId?: string }): void };
+  /** With both, a clicked message or a deep link opens its link. */
+  readonly messagesBloc?: Pick<Component<never, MessagesState>, 'stream'>;
+  readonly navigateToLink?: (link: string) => void;
 }
 
 /**
@@ -97,8 +102,17 @@ export function reactToCartsState(c: GlobalReactionComponents, state: CartHeader
   if (state instanceof SuccesfullCartHeaderCartsFetching) syncCartHeaderPickupStatus(c);
 }
 
+/** The link a new messages state opens: a clicked notification's or message's, or a deep link; none when empty. */
+export function messageLinkToOpen(state: MessagesState): string | undefined {
+  let link: string | null | undefined;
+  if (state instanceof PushNotificationReceivedSuccessful && state.notification.state === PushNotificationState.clicked) link = state.notification.link;
+  else if (state instanceof DeepLinkReceived) link = state.link;
+  else if (state instanceof InAppMessageReceived && state.message.state === InAppMessageState.clicked) link = state.message.link;
+  return link ? link : undefined;
+}
+
 /**
- * Starts the three reactions, each on every new state from now on (never on the state current
+ * Starts the reactions, each on every new state from now on (never on the state current
  * when it starts). `stop` ends them.
  */
 export function startGlobalReactions(c: GlobalReactionComponents): { stop(): void } {
@@ -107,5 +121,14 @@ export function startGlobalReactions(c: GlobalReactionComponents): { stop(): voi
     c.availableStoresBloc.stream.subscribe((s) => reactToAvailableStoresState(c, s)),
     c.cartHeaderCartsBloc.stream.subscribe((s) => reactToCartsState(c, s)),
   ];
+  const { messagesBloc, navigateToLink } = c;
+  if (messagesBloc && navigateToLink) {
+    subscriptions.push(
+      messagesBloc.stream.subscribe((s) => {
+        const link = messageLinkToOpen(s);
+        if (link !== undefined) navigateToLink(link);
+      }),
+    );
+  }
   return { stop: () => subscriptions.forEach((s) => s.unsubscribe()) };
 }
