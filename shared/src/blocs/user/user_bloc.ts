@@ -237,7 +237,7 @@ export class UserBloc extends PersistedBloc<UserEvent, UserState> {
     const local = this.state.localAddress;
     if (local && !local.equals(Address.create()) && local.userId === '') {
       // saving creates the address and selects it
-      this.send(account, 'address', this.addressEditBloc, new SaveAddress(local, document.id), (_, d) => d.addresses.length > 0);
+      this.send(account, 'address', 'address', this.addressEditBloc, new SaveAddress(local, document.id), (_, d) => d.addresses.length > 0);
       return local;
     }
     if (selectedId !== '') this.sendUserEdit(account, 'selectedAddress', new ChangeUserSelectedAddress(''), (d) => d.selectedAddressId === '');
@@ -254,7 +254,7 @@ export class UserBloc extends PersistedBloc<UserEvent, UserState> {
     const personal = personalHeaders(headers);
     if (personal.length >= 2) {
       const ids = personal.map((h) => h.id);
-      this.send(account, 'merge', this.cartHeaderEditBloc, new MergeCartHeaders(ids), (_, d) => !ids.every((id) => d.cartHeaders.some((h) => h.id === id)));
+      this.send(account, 'merge', 'cartHeader', this.cartHeaderEditBloc, new MergeCartHeaders(ids), (_, d) => !ids.every((id) => d.cartHeaders.some((h) => h.id === id)));
       return;
     }
     const header = headers.find((h) => h.id === selectedHeaderId);
@@ -265,13 +265,13 @@ export class UserBloc extends PersistedBloc<UserEvent, UserState> {
         return;
       }
       if (!(this.cartHeaderEditBloc.state instanceof CompletingCartHeaderEdit) && selected.id !== '') {
-        this.send(account, 'createCartHeader', this.cartHeaderEditBloc, new CreateCartHeader(selected.id, true), (_, d) => d.cartHeaders.length > 0);
+        this.send(account, 'createCartHeader', 'cartHeader', this.cartHeaderEditBloc, new CreateCartHeader(selected.id, true), (_, d) => d.cartHeaders.length > 0);
       }
       return;
     }
     if (header.mainUserId === document.id && !header.address.equals(selected)) {
       const headerId = header.id;
-      this.send(account, 'cartHeaderAddress', this.cartHeaderEditBloc, new ChangeCartHeaderAddress(headerId, selected), (_, d) =>
+      this.send(account, 'cartHeaderAddress', 'cartHeader', this.cartHeaderEditBloc, new ChangeCartHeaderAddress(headerId, selected), (_, d) =>
         d.cartHeaders.some((h) => h.id === headerId && h.address.equals(selected)),
       );
     }
@@ -286,18 +286,17 @@ export class UserBloc extends PersistedBloc<UserEvent, UserState> {
   }
 
   private sendUserEdit(account: string, kind: string, event: Parameters<UserEditBloc['add']>[0], seen: (document: User) => boolean): void {
-    this.send(account, kind, this.userEditBloc, event, seen);
+    this.send(account, kind, 'user', this.userEditBloc, event, seen);
   }
 
   /**
    * Sends the write unless the same one is still waiting for its result. It waits until a
    * snapshot shows the result (`seen`) or its component ends its queue in a failed state.
    */
-  private send<E extends object>(account: string, kind: string, bloc: EditComponent<E>, event: E, seen: PendingWrite['seen']): void {
+  private send<E extends object>(account: string, kind: string, owner: Owner, bloc: EditComponent<E>, event: E, seen: PendingWrite['seen']): void {
     const key = `${account}\u0000${kind}`;
     const waiting = this.writes.get(key);
     if (waiting && valueEquals(waiting.event, event)) return;
-    const owner: Owner = bloc === (this.userEditBloc as unknown) ? 'user' : bloc === (this.addressEditBloc as unknown) ? 'address' : 'cartHeader';
     const write: PendingWrite = { account, owner, event, seen };
     this.writes.set(key, write);
     bloc.add(event);
