@@ -128,6 +128,21 @@ describe('UserState copyWith and stored form', () => {
     expect(restored?.promotions?.[0].endDate.microsecondsSinceEpoch).toBe(1_790_000_000_000_001);
   });
 
+  it('stores every field under its own key, null when empty', () => {
+    expect(UserState.initial().toJson()).toEqual({
+      type: 'initial',
+      localAddress: null,
+      localValidatedAge: null,
+      localAcceptedCookies: null,
+      user: null,
+      addresses: null,
+      cartHeaders: null,
+      clientCards: null,
+      promotions: null,
+      clientOrderHeaders: null,
+    });
+  });
+
   it.each([
     ['an unknown type', { type: 'gone' }, UserStateType.initial],
     ['no type', {}, UserStateType.initial],
