@@ -1,8 +1,8 @@
 // A callable function as both sides see it: its name, the parameters the app sends and the answer
 // the backend gives. Each function family declares its contracts in a file of its own beside this one.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
-export interface CallableContract<P extends z.ZodType = z.ZodType, R extends z.ZodType = z.ZodType> {
+export interface CallableContract<P extends z.ZodMiniType = z.ZodMiniType, R extends z.ZodMiniType = z.ZodMiniType> {
   readonly name: string;
   readonly params: P;
   readonly result: R;
@@ -11,7 +11,7 @@ export interface CallableContract<P extends z.ZodType = z.ZodType, R extends z.Z
 export type ParamsOf<C extends CallableContract> = z.input<C['params']>;
 export type ResultOf<C extends CallableContract> = z.output<C['result']>;
 
-export function callable<P extends z.ZodType, R extends z.ZodType>(name: string, params: P, result: R): CallableContract<P, R> {
+export function callable<P extends z.ZodMiniType, R extends z.ZodMiniType>(name: string, params: P, result: R): CallableContract<P, R> {
   return Object.freeze({ name, params, result });
 }
 

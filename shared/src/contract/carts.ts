@@ -1,17 +1,17 @@
 // Cart headers made and merged by the backend.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { callable } from './callable';
 
-const id = z.string().max(128);
+const id = z.string().check(z.maxLength(128));
 
 export const createCartHeader = callable(
   'createCartHeader',
   z.object({ addressId: id, isPersonal: z.boolean() }),
-  z.object({ cartHeaderId: z.string().default('') }).passthrough(),
+  z.looseObject({ cartHeaderId: z._default(z.string(), '') }),
 );
 
 export const mergeCartHeaders = callable(
   'mergeCartHeaders',
-  z.object({ cartHeaderIds: z.array(id).min(1).max(20) }),
-  z.object({}).passthrough(),
+  z.object({ cartHeaderIds: z.array(id).check(z.minLength(1), z.maxLength(20)) }),
+  z.looseObject({}),
 );

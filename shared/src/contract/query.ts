@@ -1,6 +1,6 @@
 // The wire shape of a document query, declared once for the app and the backend. Filter values travel
 // in the wire codec's form (shared/src/platform/wire_codec.ts).
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 export const FILTER_OPS = ['==', 'array-contains'] as const;
 export const ORDER_DIRECTIONS = ['asc', 'desc'] as const;
@@ -17,10 +17,10 @@ export const queryOrder = z.object({ field: z.string(), direction: z.enum(ORDER_
 export const querySpec = z.object({
   /** A collection path ("carts", "cities/vilnius/estimates"), or with `group` a collection id matched under any parent. */
   collection: z.string(),
-  group: z.boolean().optional(),
-  where: z.array(queryFilter).optional(),
-  orderBy: z.array(queryOrder).optional(),
-  limit: z.number().int().optional(),
+  group: z.optional(z.boolean()),
+  where: z.optional(z.array(queryFilter)),
+  orderBy: z.optional(z.array(queryOrder)),
+  limit: z.optional(z.int()),
 });
 
 export type FilterOp = (typeof FILTER_OPS)[number];

@@ -1,6 +1,6 @@
 // What the app and the search stand-ins agree on: the product fields that search hits carry, and the
 // settings block through which the served app learns its search credential.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 /** The product fields of a search hit, in the order the search server is asked for them. */
 export const SEARCH_HIT_PRODUCT_FIELDS = Object.freeze([
