@@ -1,204 +1,227 @@
-// Live-query fan-out over real WebSockets and acknowledged updates with live queries open.
+// The document store under app load: acknowledged durable writes with thousands of signed-in app
+// sockets holding per-user live queries, and live-query fan-out to sockets held in worker threads.
+// Every figure is measured beside its baseline in the same run; all traffic stays on 127.0.0.1.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import WebSocket, { WebSocketServer } from 'ws';
+import Fastify from 'fastify';
+import { WebSocketServer } from 'ws';
 import { percentile, type Figure } from './harness';
-import { startTestBackend } from '@quorvel/backend/testing';
-import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
-import { createRemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
-import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection';
+import { ClientPool, now, split, type BenchUser, type ClientJob } from './live_clients';
+import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 
 export const name = 'document store';
 
-const SUBSCRIBERS = 1000;
-const ROUNDS = 30;
+const THREADS = 4;
+/** Writing app users per thread, and the writes each keeps in flight. */
+const WRITERS_PER_THREAD = 4;
+const SOCKET_IN_FLIGHT = 8;
+const HTTP_IN_FLIGHT = 4;
+const WRITES = 8000;
+const ROUNDS = 100;
+const WARM_UP_ROUNDS = 5;
 
-function open(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
-}
-
-/** Sends `round` writes one at a time; each resolves when every socket has seen its round. Returns latencies (ms). */
-async function measure(sockets: WebSocket[], write: (round: number) => void, seenRound: (data: string) => number | null): Promise<number[]> {
-  const latencies: number[] = [];
-  let start = 0;
-  let round = -1;
-  let pending = 0;
-  let done: () => void = () => {};
-  for (const ws of sockets)
-    ws.on('message', (d) => {
-      if (seenRound(String(d)) !== round) return;
-      latencies.push(performance.now() - start);
-      if (--pending === 0) done();
-    });
-  for (let r = 0; r < ROUNDS; r++) {
-    const finished = new Promise<void>((res) => (done = res));
-    round = r;
-    pending = sockets.length;
-    start = performance.now();
-    write(r);
-    await finished;
+/** Signed-in app users, each with an open cart header and a cart in it. */
+async function makeUsers(backend: TestBackend, count: number): Promise<BenchUser[]> {
+  const users: BenchUser[] = [];
+  for (let i = 0; i < count; i++) {
+    const session = await backend.auth.signInAnonymously();
+    const uid = session.user.uid;
+    users.push({ uid, token: session.idToken, header: `h_${uid}`, cart: `c_${uid}` });
   }
-  return latencies.slice(sockets.length * 3); // the first rounds warm up
-}
-
-async function fanOut(): Promise<Figure[]> {
-  const backend = await startTestBackend();
-  const live = `${backend.url.replace('http', 'ws')}/api/live`;
-  backend.store.set('banners/b1', { isActive: true, rank: 1, round: -1, text: 'x'.repeat(200) });
-  const sockets = await Promise.all(Array.from({ length: SUBSCRIBERS }, () => open(live)));
-  let initial = 0;
-  await new Promise<void>((resolve) => {
-    for (const ws of sockets) {
-      ws.once('message', () => ++initial === SUBSCRIBERS && resolve());
-      ws.send(JSON.stringify({ type: 'subscribe', id: 1, query: { collection: 'banners', where: [{ field: 'isActive', op: '==', value: true }], orderBy: [{ field: 'rank', direction: 'asc' }] } }));
+  backend.store.runTransaction((tx) => {
+    for (const u of users) {
+      tx.set(`cart_headers/${u.header}`, { userIds: [u.uid], mainUserId: u.uid, isCheckedOut: false, isPickup: false, pickupStoreIds: {} });
+      tx.set(`carts/${u.cart}`, { cartHeaderId: u.header, items: { p1: { quantity: 0 } }, round: -1 });
     }
   });
-  const roundOf = (data: string) => (JSON.parse(data) as { docs: Array<{ data: { round: number } }> }).docs[0]?.data.round ?? null;
-  let payload = '';
-  sockets[0].on('message', (d) => (payload = String(d)));
-  const live_ = await measure(sockets, (r) => backend.store.update('banners/b1', { round: r }), roundOf);
-  for (const ws of sockets) ws.terminate();
-  await backend.close();
-
-  // Baseline: a bare WebSocket server broadcasting the same payload to as many clients.
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise((r) => wss.once('listening', r));
-  const port = (wss.address() as { port: number }).port;
-  const clients = await Promise.all(Array.from({ length: SUBSCRIBERS }, () => open(`ws://127.0.0.1:${port}`)));
-  const template = JSON.parse(payload) as { docs: Array<{ data: { round: number } }> };
-  const raw = await measure(
-    clients,
-    (r) => {
-      template.docs[0].data.round = r;
-      const text = JSON.stringify(template);
-      for (const c of wss.clients) c.send(text);
-    },
-    roundOf,
-  );
-  for (const c of clients) c.terminate();
-  wss.close();
-  return [
-    { name: `live-query fan-out to ${SUBSCRIBERS} sockets, median`, unit: 'ms', value: percentile(live_, 50), baseline: percentile(raw, 50), baselineName: 'raw ws broadcast median' },
-    { name: `live-query fan-out to ${SUBSCRIBERS} sockets, p99`, unit: 'ms', value: percentile(live_, 99), baseline: percentile(raw, 99), baselineName: 'raw ws broadcast p99' },
-  ];
+  await backend.store.synced();
+  return users;
 }
 
-const UPDATES = 4000;
-const WARM_UP_UPDATES = 500;
-const CARTS = 100;
-/** App clients sending updates, each in a thread of its own, and the requests each keeps in flight. */
-const LOAD_THREADS = 4;
-const IN_FLIGHT = 4;
-
-interface LoadJob {
-  kind: 'store-update-load';
-  url: string;
-  email: string;
-  password: string;
-  /** This client's share of the timed updates. */
-  updates: number;
+/** Timed writes from a ready writer pool; answers writes per second. */
+async function timedWrites(pool: ClientPool): Promise<number> {
+  const done = pool.next((m) => m === 'done');
+  const t0 = performance.now();
+  pool.post({ kind: 'go', count: WRITES / THREADS });
+  await done;
+  return WRITES / ((performance.now() - t0) / 1000);
 }
 
-/**
- * One app client sending updates, in a thread of its own so that the load does not share the backend's
- * event loop: signs in and warms up, says "ready", and on "go" sends its share and says "done".
- */
-async function updateLoad(job: LoadJob): Promise<void> {
-  const auth = new RemoteAuthClient({ baseUrl: job.url });
-  await auth.signInWithEmailAndPassword(job.email, job.password);
-  const db = createRemoteDocumentDatabase({ baseUrl: job.url, auth, WebSocket: WebSocket as unknown as WebSocketFactory });
-  const send = async (count: number) => {
-    let next = 0;
-    const worker = async () => {
-      while (next < count) {
-        const n = next++;
-        await db.doc(`carts/c${n % CARTS}`).update({ 'items.p1.quantity': n, dateLastRefresh: n });
-      }
-    };
-    await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
-  };
-  await send(WARM_UP_UPDATES);
-  await new Promise((resolve) => {
-    parentPort!.once('message', resolve);
-    parentPort!.postMessage('ready');
-  });
-  await send(job.updates);
-  parentPort!.postMessage('done');
-  db.close();
-  auth.close();
+async function writerPool(url: string, writers: BenchUser[], via: 'socket' | 'http' | 'plain-http'): Promise<ClientPool> {
+  const jobs: ClientJob[] = split(writers, THREADS).map((users) => ({ kind: 'write', url, users, via, inFlight: via === 'socket' ? SOCKET_IN_FLIGHT : HTTP_IN_FLIGHT }));
+  const pool = ClientPool.start(jobs);
+  await pool.next((m) => m === 'ready');
+  return pool;
 }
 
-// A failure is an unhandled rejection: the worker ends with an "error" event.
-if (!isMainThread && (workerData as LoadJob | undefined)?.kind === 'store-update-load') void updateLoad(workerData as LoadJob);
-
-/** Runs the load threads together; answers with the updates per second while all of them were sending. */
-async function runLoad(job: Omit<LoadJob, 'updates'>): Promise<number> {
-  // The workers load this file through the TypeScript loader, registered in each worker first.
-  const loader = import.meta.resolve('tsx/esm/api');
-  const entry = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-  const workers = Array.from({ length: LOAD_THREADS }, () => new Worker(entry, { eval: true, workerData: { ...job, updates: UPDATES / LOAD_THREADS } }));
-  const next = (w: Worker, what: string) =>
-    new Promise<void>((resolve, reject) => {
-      const onMessage = (m: unknown) => m === what && (off(), resolve());
-      const onError = (e: Error) => (off(), reject(e));
-      const onExit = (code: number) => (off(), reject(new Error(`A load worker ended with ${code} before "${what}"`)));
-      const off = () => w.off('message', onMessage).off('error', onError).off('exit', onExit);
-      w.on('message', onMessage).on('error', onError).on('exit', onExit);
-    });
+/** Acknowledged writes per second over the socket and over HTTP, with `sockets` app sockets holding live queries. */
+async function ackedWrites(sockets: number): Promise<{ socket: number; http: number }> {
+  const backend = await startTestBackend();
   try {
-    await Promise.all(workers.map((w) => next(w, 'ready')));
-    const done = Promise.all(workers.map((w) => next(w, 'done')));
-    const t0 = performance.now();
-    for (const w of workers) w.postMessage('go');
-    await done;
-    return UPDATES / ((performance.now() - t0) / 1000);
+    const users = await makeUsers(backend, sockets);
+    const holders = ClientPool.start(split(users, THREADS).map((part) => ({ kind: 'hold', url: backend.url, users: part })));
+    await holders.next((m) => m === 'ready');
+    if (backend.store.liveSubscriptionCount < sockets * 3) throw new Error(`expected ${sockets * 3} live subscriptions, found ${backend.store.liveSubscriptionCount}`);
+    // The writers are some of the holders' users, so that every write reaches a held live query.
+    const writers = users.slice(0, THREADS * WRITERS_PER_THREAD);
+    const overSocket = await writerPool(backend.url, writers, 'socket');
+    const socket = await timedWrites(overSocket);
+    await overSocket.close();
+    const overHttp = await writerPool(backend.url, writers, 'http');
+    const http = await timedWrites(overHttp);
+    await overHttp.close();
+    await holders.close();
+    return { socket, http };
   } finally {
-    await Promise.all(workers.map((w) => w.terminate()));
+    await backend.close();
+  }
+}
+
+function plainDatabase(dir: string, file: string): { db: Database.Database; update: Database.Statement<[string, string]> } {
+  const db = new Database(path.join(dir, file));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
+  const insert = db.prepare('INSERT INTO documents VALUES (?, ?)');
+  for (let j = 0; j < 100; j++) insert.run(`carts/c${j}`, JSON.stringify({ cartHeaderId: `h${j}`, items: { p1: { quantity: 0 } } }));
+  return { db, update: db.prepare<[string, string]>('UPDATE documents SET data = ? WHERE path = ?') };
+}
+
+/** Plain in-process SQLite updates with synchronous FULL: one commit each, or in commits of `group`. */
+function plainUpdates(dir: string, group: number): number {
+  const { db, update } = plainDatabase(dir, `plain-${group}.sqlite`);
+  const many = db.transaction((from: number) => {
+    for (let n = from; n < from + group; n++) update.run(JSON.stringify({ cartHeaderId: `h${n % 100}`, items: { p1: { quantity: n } }, dateLastRefresh: n }), `carts/c${n % 100}`);
+  });
+  const t0 = performance.now();
+  for (let n = 0; n < WRITES; n += group) {
+    if (group === 1) update.run(JSON.stringify({ cartHeaderId: `h${n % 100}`, items: { p1: { quantity: n } }, dateLastRefresh: n }), `carts/c${n % 100}`);
+    else many(n);
+  }
+  const rate = WRITES / ((performance.now() - t0) / 1000);
+  db.close();
+  return rate;
+}
+
+/** A Fastify route doing one plain SQLite update (synchronous FULL) per request, under the same HTTP load. */
+async function plainRoute(dir: string, writers: BenchUser[]): Promise<number> {
+  const { db, update } = plainDatabase(dir, 'route.sqlite');
+  const app = Fastify({ logger: false });
+  app.post('/plain/update', async (req) => {
+    const body = req.body as { path: string; data: Record<string, unknown> };
+    update.run(JSON.stringify(body.data), body.path);
+    return { updated: true };
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as { port: number }).port;
+  try {
+    const pool = await writerPool(`http://127.0.0.1:${port}`, writers, 'plain-http');
+    const rate = await timedWrites(pool);
+    await pool.close();
+    return rate;
+  } finally {
+    await app.close();
+    db.close();
   }
 }
 
 async function writes(): Promise<Figure[]> {
-  const backend = await startTestBackend();
-  const email = `bench.${process.pid}@example.com`;
-  const password = 'bench-password';
-  const { user } = await backend.signedInClient({ email, password });
-  const s = backend.store;
-  s.runTransaction((tx) => {
-    for (let i = 0; i < SUBSCRIBERS; i++) tx.set(`cart_headers/h${i}`, { userIds: [user.uid], isCheckedOut: false });
-    for (let j = 0; j < CARTS; j++) tx.set(`carts/c${j}`, { cartHeaderId: `h${j * 7}`, items: { p1: { quantity: 0 } } });
-  });
-  const stops = Array.from({ length: SUBSCRIBERS }, (_, i) => s.onQuery({ collection: 'carts', where: [{ field: 'cartHeaderId', op: '==', value: `h${i}` }] }, () => {}));
-  await new Promise((r) => setTimeout(r, 50));
-  const acked = await runLoad({ kind: 'store-update-load', url: backend.url, email, password });
-  stops.forEach((stop) => stop());
-  await backend.close();
-
-  // Baseline: the same rows updated with plain SQLite statements.
+  const at1000 = await ackedWrites(1000);
+  const at5000 = await ackedWrites(5000);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
-  const sqlite = new Database(path.join(dir, 'plain.sqlite'));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
-  const insert = sqlite.prepare('INSERT INTO documents VALUES (?, ?)');
-  for (let j = 0; j < CARTS; j++) insert.run(`carts/c${j}`, JSON.stringify({ cartHeaderId: `h${j * 7}`, items: { p1: { quantity: 0 } } }));
-  const update = sqlite.prepare('UPDATE documents SET data = ? WHERE path = ?');
-  const t1 = performance.now();
-  for (let n = 0; n < UPDATES; n++) update.run(JSON.stringify({ cartHeaderId: `h${(n % CARTS) * 7}`, items: { p1: { quantity: n } }, dateLastRefresh: n }), `carts/c${n % CARTS}`);
-  const plain = UPDATES / ((performance.now() - t1) / 1000);
-  sqlite.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  return [
-    { name: `acknowledged updates over HTTP with ${SUBSCRIBERS} live queries open`, unit: 'updates/s', value: acked, baseline: plain, baselineName: 'plain SQLite updates', higherIsBetter: true },
-  ];
+  try {
+    const plainEach = plainUpdates(dir, 1);
+    const plainGrouped = plainUpdates(dir, 64);
+    const fakeWriters = Array.from({ length: THREADS * WRITERS_PER_THREAD }, (_, i) => ({ uid: `u${i}`, token: 'none', header: `h${i}`, cart: `c${i % 100}` }));
+    const route = await plainRoute(dir, fakeWriters);
+    const up = 'updates/s';
+    return [
+      { name: 'acked durable writes over the live socket, 1,000 app sockets with live queries', unit: up, value: at1000.socket, baseline: plainEach, baselineName: 'plain SQLite updates, synchronous FULL, one commit each', higherIsBetter: true },
+      { name: 'acked durable writes over the live socket, 1,000 app sockets with live queries', unit: up, value: at1000.socket, baseline: plainGrouped, baselineName: 'plain SQLite updates, synchronous FULL, 64 per commit', higherIsBetter: true },
+      { name: 'acked durable writes over HTTP, 1,000 app sockets with live queries', unit: up, value: at1000.http, baseline: route, baselineName: 'Fastify route, one plain SQLite update (FULL) per request', higherIsBetter: true },
+      { name: 'acked durable writes over the live socket, 5,000 app sockets', unit: up, value: at5000.socket, baseline: at1000.socket, baselineName: 'the same with 1,000 sockets', higherIsBetter: true },
+      { name: 'acked durable writes over HTTP, 5,000 app sockets', unit: up, value: at5000.http, baseline: at1000.http, baselineName: 'the same with 1,000 sockets', higherIsBetter: true },
+    ];
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs the rounds: `push(r)` sends round r; each ends when every client thread has seen it. Latencies in ms. */
+async function rounds(pool: ClientPool, push: (round: number) => void): Promise<number[]> {
+  const out: number[] = [];
+  for (let r = 0; r < WARM_UP_ROUNDS + ROUNDS; r++) {
+    const seen = pool.next<{ latencies: number[] }>((m) => (m as { kind?: string; round?: number }).kind === 'round' && (m as { round: number }).round === r);
+    push(r);
+    const reports = await seen;
+    if (r >= WARM_UP_ROUNDS) for (const rep of reports) out.push(...rep.latencies);
+  }
+  return out;
+}
+
+const BANNER = { isActive: true, rank: 1, text: 'x'.repeat(200) };
+
+/** Fan-out of one write per round to `count` sockets: one public query shared by all, or one cart query per user. */
+async function fanOut(count: number, query: 'public' | 'cart'): Promise<{ live: number[]; raw: number[] }> {
+  const backend = await startTestBackend();
+  let live: number[];
+  try {
+    const users = await makeUsers(backend, count);
+    backend.store.set('banners/b1', { ...BANNER, round: -1, sentAt: 0 });
+    const pool = ClientPool.start(split(users, THREADS).map((part) => ({ kind: 'follow', url: backend.url, users: part, query })));
+    await pool.next((m) => m === 'ready');
+    live = await rounds(pool, (round) => {
+      const sentAt = now();
+      if (query === 'public') backend.store.update('banners/b1', { round, sentAt });
+      else backend.store.runTransaction((tx) => users.forEach((u) => tx.update(`carts/${u.cart}`, { round, sentAt })));
+    });
+    await pool.close();
+  } finally {
+    await backend.close();
+  }
+
+  // Baseline: a bare WebSocket server sending the same messages (one shared text, or one text per user).
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((r) => wss.once('listening', r));
+  const url = `ws://127.0.0.1:${(wss.address() as { port: number }).port}`;
+  const fake = Array.from({ length: count }, (_, i) => ({ uid: `u${i}`, token: '', header: `h${i}`, cart: `c${i}` }));
+  const pool = ClientPool.start(split(fake, THREADS).map((part) => ({ kind: 'follow', url, users: part, query: 'raw' })));
+  await pool.next((m) => m === 'ready');
+  const clients = [...wss.clients];
+  const raw = await rounds(pool, (round) => {
+    const sentAt = now();
+    if (query === 'public') {
+      const text = JSON.stringify({ type: 'snapshot', id: 1, docs: [{ id: 'b1', path: 'banners/b1', data: { ...BANNER, round, sentAt } }] });
+      for (const c of clients) c.send(text);
+    } else {
+      clients.forEach((c, i) =>
+        c.send(JSON.stringify({ type: 'snapshot', id: 3, docs: [{ id: `c${i}`, path: `carts/c${i}`, data: { cartHeaderId: `h${i}`, items: { p1: { quantity: 0 } }, round, sentAt } }] })),
+      );
+    }
+  });
+  await pool.close();
+  wss.close();
+  return { live, raw };
+}
+
+async function fanOuts(): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const count of [1000, 5000]) {
+    for (const query of ['public', 'cart'] as const) {
+      const { live, raw } = await fanOut(count, query);
+      const what = query === 'public' ? 'one public query' : 'a per-user query each';
+      const label = `fan-out to ${count.toLocaleString('en')} sockets, ${what}, ${ROUNDS} rounds`;
+      figures.push(
+        { name: `${label}, median`, unit: 'ms', value: percentile(live, 50), baseline: percentile(raw, 50), baselineName: 'raw ws median' },
+        { name: `${label}, p99`, unit: 'ms', value: percentile(live, 99), baseline: percentile(raw, 99), baselineName: 'raw ws p99' },
+      );
+    }
+  }
+  return figures;
 }
 
 export async function run(): Promise<Figure[]> {
-  return [...(await fanOut()), ...(await writes())];
+  return [...(await writes()), ...(await fanOuts())];
 }
