@@ -1,5 +1,6 @@
-// Which view each kind of route opens.
-import type { ComponentType } from 'react';
+// Which view each kind of route opens. Pages load with their first route, not with the app:
+// each entry other than the frame is `lazyPage(() => import('./dir/file'), 'ExportName')`.
+import { lazy, Suspense, type ComponentType } from 'react';
 import { LogoButton } from '@quorvel/shared/widgets/logo_button';
 import { BasePage } from './base_page';
 import type { PageKind } from './routes';
@@ -12,6 +13,18 @@ export function NotFoundPage() {
 /** The frame for the route kinds whose views are still to come: the app bar and no content. */
 function FramePage() {
   return <BasePage isFailed={false} isLoading={false} sideSafeArea title={<LogoButton />} />;
+}
+
+/** A page whose code is fetched when it is first shown; the frame shows loading meanwhile. */
+export function lazyPage<M extends Record<string, unknown>>(load: () => Promise<M>, exportName: keyof M & string): ComponentType {
+  const Page = lazy(async () => ({ default: (await load())[exportName] as ComponentType }));
+  return function LazyPage() {
+    return (
+      <Suspense fallback={<BasePage isFailed={false} isLoading sideSafeArea title={<LogoButton />} />}>
+        <Page />
+      </Suspense>
+    );
+  };
 }
 
 export const pageComponents: Record<PageKind, ComponentType> = {
