@@ -16,6 +16,7 @@ import type { AuthService } from '../auth/auth_service';
 import type { VerifiedIdToken } from '../auth/tokens';
 import { checkQuery, checkRead, type RuleReader } from '../rules/access_rules';
 import type { DocumentStore } from '../store/document_store';
+import type { Change } from '../store/live_queries';
 import { decodeQuery } from './database_routes';
 import { parseDocPath } from '../store/paths';
 import { parseQuery, type Query, type StoredDocument } from '../store/query';
@@ -146,14 +147,36 @@ export function attachLiveSocket(
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws));
   });
 
+  /** The keys of dependsOn that a write's changes touch, made once per write. */
+  const touchedBy = new WeakMap<readonly Change[], Set<string>>();
+  const touched = (changes: readonly Change[]): Set<string> => {
+    let keys = touchedBy.get(changes);
+    if (!keys) {
+      keys = new Set<string>();
+      for (const c of changes) {
+        keys.add(c.path);
+        keys.add(`query:${c.collectionPath}`);
+      }
+      touchedBy.set(changes, keys);
+    }
+    return keys;
+  };
+  /**
+   * Whether a snapshot must wait for a re-check: it comes from a write that changed a document its
+   * access rests on (the commit listener re-checks only after the snapshots are out).
+   */
+  const mayHaveLostAccess = (sub: Subscription): boolean => {
+    if (!sub.dependsOn.size) return false;
+    const changes = store.changesBeingDelivered;
+    if (!changes) return false;
+    const keys = touched(changes);
+    for (const k of sub.dependsOn) if (keys.has(k)) return true;
+    return false;
+  };
+
   const stopCommitListener = store.onCommit((changes) => {
     if (!dependent.size) return;
-    const touched = new Set<string>();
-    for (const c of changes) {
-      touched.add(c.path);
-      touched.add(`query:${c.collectionPath}`);
-    }
-    for (const sub of dependent.affected(touched)) sub.recheck();
+    for (const sub of dependent.affected(touched(changes))) sub.recheck();
   });
 
   const heartbeat = setInterval(() => {
@@ -232,7 +255,7 @@ export function attachLiveSocket(
       const prefix = `{"type":"snapshot","id":${id},"docs":`;
       open(sub, () =>
         store.subscribeQuery(query, (event) => {
-          if (sub.dependsOn.size && !recheck(sub)) return;
+          if (mayHaveLostAccess(sub) && !recheck(sub)) return;
           send(`${prefix}${event.json}}`);
         }),
       );

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import type { AuthUser } from '@quorvel/shared/platform/auth_client';
 import { startTestBackend, type TestBackend, type TestClient } from '../testing';
 
 let backend: TestBackend;
-let shopper: TestClient & { user: { uid: string } };
+let shopper: TestClient & { user: AuthUser };
 let token: string;
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -149,6 +150,22 @@ describe('re-checks of live subscriptions', () => {
     const snapshot = await waitFor(() => s.got.find((m) => m.type === 'snapshot' && m.id === 2 && (m as { docs?: unknown[] }).docs!.length === 1));
     expect(snapshot).toBeDefined();
     expect(s.got.filter((m) => m.type === 'error')).toHaveLength(1);
+    s.ws.close();
+  });
+  it('sends no snapshot of a write that also takes the access away', async () => {
+    const uid = shopper.user.uid;
+    backend.store.set('cart_headers/dep-3', { userIds: [uid], isCheckedOut: false });
+    const s = await socket();
+    s.send({ type: 'auth', idToken: token });
+    s.send({ type: 'subscribe', id: 1, query: { collection: 'carts', where: [{ field: 'cartHeaderId', op: '==', value: 'dep-3' }] } });
+    await waitFor(() => s.got.find((m) => m.type === 'snapshot'));
+    backend.store.runTransaction((tx) => {
+      tx.set('carts/dep-3-cart', { cartHeaderId: 'dep-3', items: { secret: { quantity: 1 } } });
+      tx.update('cart_headers/dep-3', { userIds: ['someone-else'] });
+    });
+    const ended = await waitFor(() => s.got.find((m) => m.type === 'error'));
+    expect([ended.id, ended.code]).toEqual([1, 'permission-denied']);
+    expect(s.got.filter((m) => m.type === 'snapshot')).toHaveLength(1);
     s.ws.close();
   });
 });

@@ -65,6 +65,8 @@ export class DocumentStore implements Transaction {
   private readonly queryStatements = new Map<string, Database.Statement<unknown[], Row>>();
   /** The open group commit: the transaction holding this turn's writes, and who waits for it. */
   private group: CommitGroup | null = null;
+  /** The changes whose live-query snapshots are being delivered, while they are. */
+  private applying: readonly Change[] | null = null;
 
   /** Opens (and creates when missing) the database file; ":memory:" keeps it in memory. */
   constructor(file: string) {
@@ -298,6 +300,11 @@ export class DocumentStore implements Transaction {
     return this.live.subscribeDocument(parseDocPath(path).path, listener);
   }
 
+  /** The write whose snapshots are being delivered: live-query listeners called from a write see its changes. */
+  get changesBeingDelivered(): readonly Change[] | null {
+    return this.applying;
+  }
+
   /** Calls listener with the changes of every committed write, after the live queries have seen them. */
   onCommit(listener: (changes: readonly Change[]) => void): () => void {
     this.commitListeners.add(listener);
@@ -348,7 +355,12 @@ export class DocumentStore implements Transaction {
       this.rows = null;
     }
     if (changes.length) {
-      this.live.apply(changes);
+      this.applying = changes;
+      try {
+        this.live.apply(changes);
+      } finally {
+        this.applying = null;
+      }
       for (const listener of [...this.commitListeners]) listener(changes);
     }
     return result;
