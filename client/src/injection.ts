@@ -39,8 +39,18 @@ import { UserEditBloc } from '@quorvel/shared/blocs/user_edit/user_edit_bloc';
 import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { AddressLocatorBloc } from '@quorvel/shared/blocs/address_locator/address_locator_bloc';
 import { AddressSearchBloc } from '@quorvel/shared/blocs/address_search/address_search_bloc';
+import { AvailableStoresBloc } from '@quorvel/shared/blocs/available_stores/available_stores_bloc';
 import { ClientCardEditBloc } from '@quorvel/shared/blocs/client_card_edit/client_card_edit_bloc';
 import { PhoneVerifyBloc } from '@quorvel/shared/blocs/phone_verify/phone_verify_bloc';
+import { AvailableIntervalsBloc } from '@quorvel/shared/blocs/available_intervals/available_intervals_bloc';
+import { AvailableStoresIntervalsBloc } from '@quorvel/shared/blocs/available_stores_intervals/available_stores_intervals_bloc';
+import { CartHeaderCartsBloc } from '@quorvel/shared/blocs/cart_header_carts/cart_header_carts_bloc';
+import { ConstraintCheckBloc } from '@quorvel/shared/blocs/constraint_check/constraint_check_bloc';
+import { MessagesBloc } from '@quorvel/shared/blocs/messages/messages_bloc';
+import { ClientOrderHeaderOrdersBloc } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_bloc';
+import { ClientOrderOrderlinesBloc } from '@quorvel/shared/blocs/client_order_orderlines/client_order_orderlines_bloc';
+import { ClientOrderSubordersBloc } from '@quorvel/shared/blocs/client_order_suborders/client_order_suborders_bloc';
+import { EmployeeSessionTrackingBloc } from '@quorvel/shared/blocs/employee_session_tracking/employee_session_tracking_bloc';
 import type { BrowserPlatform } from './platform';
 
 export interface Registration<T = unknown> {
@@ -53,6 +63,7 @@ const get = <T>(type: ServiceType<T>): T => locator.get(type);
 
 /** Built at first lookup, in the order of registration. */
 export function lazySingletons(platform: BrowserPlatform): Registration[] {
+  const account = () => get(AuthRepository).getUser()?.id;
   return [
     reg(AlgoliaService, () => new AlgoliaService(get(RemoteConfigService))),
     reg(ElasticService, () => new ElasticService(get(RemoteConfigService), platform.searchServerCredential)),
@@ -66,40 +77,52 @@ export function lazySingletons(platform: BrowserPlatform): Registration[] {
     reg(PaymentRepository, () => new PaymentRepository(get(RemoteConfigService), { returnUrl: `${platform.baseUrl}/`, createApiClient: platform.paymentApiClient, createPaymentClient: (api, returnUrl) => platform.paymentClient(api as never, returnUrl) })),
     reg(ProductSearchRepository, () => new ProductSearchRepository(get(AlgoliaService), get(ElasticService))),
     reg(TwilioRepository, () => new TwilioRepository(get(RemoteConfigService))),
+    reg(AddressLocatorBloc, () => new AddressLocatorBloc(get(AddressSearchRepository), get(LocationRepository))),
     reg(AppVersionBloc, () => new AppVersionBloc(get(RemoteConfigService), get(AppSetupRepository))),
+    reg(AvailableIntervalsBloc, () => new AvailableIntervalsBloc(get(CloudFunctionsRepository), get(RemoteConfigService))),
+    reg(AvailableStoresBloc, () => new AvailableStoresBloc(get(CloudFunctionsRepository))),
+    reg(AvailableStoresIntervalsBloc, () => new AvailableStoresIntervalsBloc(get(DatabaseRepository))),
+    reg(CartHeaderCartsBloc, () => new CartHeaderCartsBloc(get(AnalyticsRepository), get(CartEditBloc), get(DatabaseRepository), get(ProductSearchRepository))),
     reg(CatalogBloc, () => new CatalogBloc(get(DatabaseRepository))),
     reg(CatalogBannersBloc, () => new CatalogBannersBloc(get(DatabaseRepository))),
+    reg(ConstraintCheckBloc, () => new ConstraintCheckBloc(get(DatabaseRepository))),
     reg(LocalSelectionsBloc, () => new LocalSelectionsBloc()),
-    reg(AddressLocatorBloc, () => new AddressLocatorBloc(get(AddressSearchRepository), get(LocationRepository))),
+    reg(MessagesBloc, () => new MessagesBloc(get(AppSetupRepository), get(AuthRepository), get(DatabaseRepository), get(MessagingRepository), account)),
     reg(UserBloc, () => {
       // its own edit components; an edit queued before an account switch is dropped
       const auth = get(AuthRepository);
       const database = get(DatabaseRepository);
-      const account = () => auth.getUser()?.id;
-      return new UserBloc(auth, database, new AddressEditBloc(database), new CartHeaderEditBloc(database, get(CloudFunctionsRepository), account), new UserEditBloc(get(AnalyticsRepository), auth, get(IntercomService), database));
+      return new UserBloc(auth, database, get(AddressEditBloc), get(CartHeaderEditBloc), get(UserEditBloc));
     }),
   ];
 }
 
 /** Built anew at every lookup; the caller owns and closes the instance. */
 export function factories(): Registration[] {
+  // edits queued for an account that has since signed out are dropped
+  const account = () => get(AuthRepository).getUser()?.id;
   return [
-    reg(AddProductsToOrderBloc, () => new AddProductsToOrderBloc(get(CloudFunctionsRepository))),
+    reg(AddProductsToOrderBloc, () => new AddProductsToOrderBloc(get(CloudFunctionsRepository), account)),
+    reg(AddressEditBloc, () => new AddressEditBloc(get(DatabaseRepository))),
+    reg(AddressSearchBloc, () => new AddressSearchBloc(get(AddressSearchRepository))),
     reg(AuthenticationBloc, () => new AuthenticationBloc(get(AuthRepository), get(CloudFunctionsRepository))),
-    reg(CartEditBloc, () => new CartEditBloc(get(DatabaseRepository))),
-    reg(CartHeaderEditBloc, () => new CartHeaderEditBloc(get(DatabaseRepository), get(CloudFunctionsRepository))),
+    reg(CartEditBloc, () => new CartEditBloc(get(DatabaseRepository), account)),
+    reg(CartHeaderEditBloc, () => new CartHeaderEditBloc(get(DatabaseRepository), get(CloudFunctionsRepository), account)),
     reg(ChainCatalogBloc, () => new ChainCatalogBloc(get(ProductSearchRepository), get(RemoteConfigService))),
-    reg(ClientOrderHeaderEditBloc, () => new ClientOrderHeaderEditBloc(get(DatabaseRepository), get(CloudFunctionsRepository))),
+    reg(ClientCardEditBloc, () => new ClientCardEditBloc(get(CloudFunctionsRepository), get(DatabaseRepository), get(PaymentRepository), get(AnalyticsRepository), { currentAccount: account })),
+    reg(ClientOrderHeaderEditBloc, () => new ClientOrderHeaderEditBloc(get(DatabaseRepository), get(CloudFunctionsRepository), account)),
+    reg(ClientOrderHeaderOrdersBloc, () => new ClientOrderHeaderOrdersBloc(get(DatabaseRepository))),
+    reg(ClientOrderOrderlinesBloc, () => new ClientOrderOrderlinesBloc(get(DatabaseRepository), get(ProductSearchRepository))),
+    reg(ClientOrderSubordersBloc, () => new ClientOrderSubordersBloc(get(DatabaseRepository))),
+    reg(EmployeeSessionTrackingBloc, () => new EmployeeSessionTrackingBloc(get(DatabaseRepository))),
     reg(FavoriteEditBloc, () => new FavoriteEditBloc(get(DatabaseRepository))),
     reg(LoyaltyCardEditBloc, () => new LoyaltyCardEditBloc(get(DatabaseRepository), get(CloudFunctionsRepository))),
-    reg(PaymentBloc, () => new PaymentBloc(get(CloudFunctionsRepository), get(PaymentRepository))),
+    reg(PaymentBloc, () => new PaymentBloc(get(CloudFunctionsRepository), get(PaymentRepository), account)),
+    reg(PhoneVerifyBloc, () => new PhoneVerifyBloc(get(AuthRepository), get(IntercomService), get(DatabaseRepository), get(CloudFunctionsRepository), get(TwilioRepository))),
     reg(ProductBloc, () => new ProductBloc(get(ProductSearchRepository))),
     reg(ProductSearchBloc, () => new ProductSearchBloc(get(RemoteConfigService), get(ProductSearchRepository), get(AnalyticsRepository))),
     reg(PromoEditBloc, () => new PromoEditBloc(get(CloudFunctionsRepository))),
     reg(UserEditBloc, () => new UserEditBloc(get(AnalyticsRepository), get(AuthRepository), get(IntercomService), get(DatabaseRepository))),
-    reg(AddressSearchBloc, () => new AddressSearchBloc(get(AddressSearchRepository))),
-    reg(ClientCardEditBloc, () => new ClientCardEditBloc(get(CloudFunctionsRepository), get(DatabaseRepository), get(PaymentRepository), get(AnalyticsRepository), { currentAccount: () => get(AuthRepository).getUser()?.id })),
-    reg(PhoneVerifyBloc, () => new PhoneVerifyBloc(get(AuthRepository), get(IntercomService), get(DatabaseRepository), get(CloudFunctionsRepository), get(TwilioRepository))),
   ];
 }
 

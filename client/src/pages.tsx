@@ -28,7 +28,7 @@ export function lazyPage<M extends Record<string, unknown>>(load: () => Promise<
 }
 
 export const pageComponents: Record<PageKind, ComponentType> = {
-  home: FramePage,
+  home: lazyPage(() => import('./home/home_page'), 'HomePage'),
   chain: FramePage,
   order: FramePage,
   account: FramePage,

@@ -1,0 +1,264 @@
+// The address editor: a new delivery address of the signed-in shopper, or one of the shopper's own
+// addresses to change or delete. The street address comes from the address search, the point from
+// the map, the rest is typed. Saving or deleting returns home at once.
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useBlocListener, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
+import { AddressEditBloc } from '@quorvel/shared/blocs/address_edit/address_edit_bloc';
+import { DeleteAddress, SaveAddress } from '@quorvel/shared/blocs/address_edit/address_edit_event';
+import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
+import { UserStateType, type UserState } from '@quorvel/shared/blocs/user/user_state';
+import { locator } from '@quorvel/shared/misc/locator';
+import { useT } from '@quorvel/shared/misc/messages';
+import { AppRouter, IsDialogContext } from '@quorvel/shared/misc/router';
+import { Validators } from '@quorvel/shared/misc/validators';
+import { Location } from '@quorvel/shared/models/location';
+import { Address } from '@quorvel/shared/models/user';
+import { showAddressSearchDialog } from '@quorvel/shared/widgets/address_search_dialog';
+import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
+import { SliverFailedLoading, SliverLoading } from '@quorvel/shared/widgets/placeholders';
+import { useRoute, useUiContext } from '@quorvel/shared/widgets/ui_context';
+import { BasePage } from '../base_page';
+import { AddressMap } from '../map/address_map';
+
+const Icons = { search: 0xf0349, deleteForever: 0xf05e8, save: 0xf0193 } as const;
+const DEFAULT_LOCATION = Location.create();
+
+/** The address the editor starts from: a new one, the shopper's own one of that id, or none when the shopper has no such address. */
+export function addressToEdit(addressId: string, state: UserState): Address | null {
+  if (addressId === '') return Address.create();
+  return state.getAddress(addressId) ?? null;
+}
+
+export interface AddressFields {
+  readonly line: string;
+  readonly flatNumber: string;
+  readonly floor: string;
+  readonly lockNumber: string;
+  readonly description: string;
+}
+
+type Typed = Exclude<keyof AddressFields, 'line'>;
+
+export function AddressEditFieldList({
+  fields,
+  onTyped,
+  onAddressChanged,
+  onAddressSave,
+  onAddressDelete,
+  isValid,
+}: {
+  fields: AddressFields;
+  onTyped: (field: Typed, text: string) => void;
+  onAddressChanged: (address: Address) => void;
+  onAddressSave: () => void;
+  onAddressDelete?: () => void;
+  isValid: boolean;
+}) {
+  const t = useT();
+  const ui = useUiContext();
+  const searching = useRef(false);
+  const label = ['street', 'building', 'city', 'country'].map(t).join(', ');
+  const search = async () => {
+    if (searching.current) return;
+    searching.current = true;
+    try {
+      const picked = await showAddressSearchDialog(ui.navigator);
+      if (picked) onAddressChanged(picked);
+    } finally {
+      searching.current = false;
+    }
+  };
+  const typed = (field: Typed, key: string, extra: object = {}) => (
+    <TextField fullWidth size="small" label={t(key)} value={fields[field]} onChange={(e) => onTyped(field, e.target.value)} {...extra} />
+  );
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }} data-testid="address-fields">
+      <TextField
+        fullWidth
+        size="small"
+        label={label}
+        value={fields.line}
+        error={!isValid}
+        helperText={isValid ? undefined : t('error_enter_valid_address')}
+        onClick={() => void search()}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            void search();
+          }
+        }}
+        slotProps={{
+          htmlInput: { readOnly: true, 'data-testid': 'address-line', style: { cursor: 'pointer', textOverflow: 'ellipsis' } },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <MdiIcon codePoint={Icons.search} size={22} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        {typed('flatNumber', 'flatNumber')}
+        {typed('floor', 'floor')}
+      </Box>
+      {typed('lockNumber', 'lockNumber')}
+      {typed('description', 'deliveryInstructions', { multiline: true, minRows: 2, maxRows: 3 })}
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
+        {onAddressDelete && (
+          <Button onClick={onAddressDelete} startIcon={<MdiIcon codePoint={Icons.deleteForever} size={22} />}>
+            {t('delete')}
+          </Button>
+        )}
+        <Button variant="contained" disableElevation disabled={!isValid} onClick={onAddressSave} startIcon={<MdiIcon codePoint={Icons.save} size={22} />}>
+          {t('save')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** The editor's frame: a route page with its app bar, or the body of a dialog with a close button. */
+function EditorFrame({ title, children }: { title: string; children: ReactNode }) {
+  const isDialog = useContext(IsDialogContext);
+  const route = useRoute();
+  const t = useT();
+  if (!isDialog) {
+    return (
+      <BasePage
+        title={<Typography variant="h6" component="h1">{title}</Typography>}
+        actions={[]}
+        isFailed={false}
+        isLoading={false}
+        physics="never"
+        sideSafeArea
+        maxContentWidth={750}
+        slivers={[<Box key="body" sx={{ height: 'calc(100dvh - 56px)', display: 'flex', flexDirection: 'column' }}>{children}</Box>]}
+      />
+    );
+  }
+  return (
+    <Box sx={{ width: 'min(750px, calc(100vw - 64px))', height: 'min(780px, calc(100dvh - 64px))', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 1, flex: '0 0 auto' }}>
+        <IconButton aria-label={t('close')} onClick={() => route?.handle.close()}>
+          <MdiIcon codePoint={MdiCodePoints.close} />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', pr: 5 }}>
+          {title}
+        </Typography>
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+export function AccountAddressEditPage({ addressId }: { addressId: string }) {
+  const t = useT();
+  const ui = useUiContext();
+  const isDialog = useContext(IsDialogContext);
+  const route = useRoute();
+  const addressEditBloc = useOwnedBloc(() => locator.get(AddressEditBloc));
+  const [userBloc] = useState(() => locator.get(UserBloc));
+  // undefined: not known yet; null: the shopper has no address of this id
+  const [address, setAddress] = useState<Address | null | undefined>(undefined);
+  const [line, setLine] = useState('');
+  const [mapLocation, setMapLocation] = useState<Location | null>(null);
+
+  const syncAddress = (state: UserState) => {
+    const found = addressToEdit(addressId, state);
+    setAddress(found);
+    if (found) setLine(found.fullTitle);
+  };
+
+  useEffect(() => {
+    if (userBloc.state.type === UserStateType.login) syncAddress(userBloc.state);
+    // the address is taken once, when the editor opens or the user becomes known
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useBlocListener(userBloc, (state) => {
+    if (state.type === UserStateType.login && address === undefined) syncAddress(state);
+  });
+
+  const onAddressChanged = (picked: Address) => {
+    if (!address) return;
+    const next = address.rebuild((b) => {
+      b.street = picked.street;
+      b.building = picked.building;
+      b.city = picked.city;
+      b.country = picked.country;
+      b.location.replace(picked.location);
+    });
+    setLine(next.fullTitle);
+    setAddress(next);
+  };
+
+  const onTyped = (field: Typed, text: string) => {
+    if (!address) return;
+    setAddress(address.rebuild((b) => void (b[field] = text)));
+  };
+
+  const leave = () => {
+    if (isDialog && route?.handle.isOpen) route.handle.close();
+    AppRouter.navigateHome(ui);
+  };
+
+  const onAddressSave = () => {
+    const state = userBloc.state;
+    if (state.type !== UserStateType.login || !state.user || !address) return;
+    let saved = address;
+    if (mapLocation) {
+      saved = address.rebuild((b) => {
+        b.location.replace(mapLocation);
+        b.l.replace(mapLocation.geopoint);
+        b.g = mapLocation.geohash;
+      });
+    }
+    addressEditBloc.add(new SaveAddress(saved, state.user.id));
+    leave();
+  };
+
+  const onAddressDelete = () => {
+    addressEditBloc.add(new DeleteAddress(addressId));
+    leave();
+  };
+
+  let body: ReactNode;
+  if (address === undefined) {
+    body = <SliverLoading />;
+  } else if (address === null) {
+    body = <SliverFailedLoading />;
+  } else {
+    const showMap = !address.location.equals(DEFAULT_LOCATION);
+    body = (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Divider />
+        {showMap && (
+          <>
+            <Box sx={{ flex: 1, minHeight: 180, position: 'relative' }}>
+              <AddressMap location={address.location} onLocationChanged={setMapLocation} />
+            </Box>
+            <Divider />
+          </>
+        )}
+        <Box sx={{ flex: '0 0 auto', overflowY: 'auto', maxHeight: showMap ? '60%' : undefined }}>
+          <AddressEditFieldList
+            fields={{ line, flatNumber: address.flatNumber, floor: address.floor, lockNumber: address.lockNumber, description: address.description }}
+            onTyped={onTyped}
+            onAddressChanged={onAddressChanged}
+            onAddressSave={onAddressSave}
+            onAddressDelete={addressId !== '' ? onAddressDelete : undefined}
+            isValid={Validators.isValidAddress(address)}
+          />
+        </Box>
+      </Box>
+    );
+  }
+  return <EditorFrame title={t('changeAddress')}>{body}</EditorFrame>;
+}

@@ -1,0 +1,154 @@
+// The front door for a shopper without an address: a full-screen header with the configured picture
+// and title, the ways to sign in and the action that sets an address.
+import { useRef, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
+import { ChangeUserLocalAddress } from '@quorvel/shared/blocs/user/user_event';
+import { languageCode } from '@quorvel/shared/misc/helper_functions';
+import { locator } from '@quorvel/shared/misc/locator';
+import { useAppLanguage, useT } from '@quorvel/shared/misc/messages';
+import { AppRouter } from '@quorvel/shared/misc/router';
+import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
+import { LanguageChangeButton } from '@quorvel/shared/widgets/account_navigation';
+import { showAddressSearchDialog } from '@quorvel/shared/widgets/address_search_dialog';
+import { showLoginDialog } from '@quorvel/shared/widgets/login_dialog';
+import { LogoButton } from '@quorvel/shared/widgets/logo_button';
+import { useUiContext } from '@quorvel/shared/widgets/ui_context';
+import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
+import { BasePage } from '../base_page';
+import { addressEditPageBuilder } from './page_builders';
+
+const APP_BAR_HEIGHT = 56;
+
+function subscribeResize(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+const windowHeight = () => window.innerHeight;
+
+/** The extra gap above the block that centres it on screens at least 700 high. */
+export function landingTopGap(height: number): number {
+  return height >= 700 ? (height - 700) / 2 : 0;
+}
+
+export function LandingHeaderBody({ isLoggedIn, hasMallLink, remoteConfigService }: { isLoggedIn: boolean; hasMallLink: boolean; remoteConfigService: RemoteConfigService }) {
+  const t = useT();
+  useAppLanguage();
+  const theme = useTheme();
+  const ui = useUiContext();
+  const ref = useRef<HTMLDivElement | null>(null);
+  const width = useAvailableWidth(ref);
+  const height = useSyncExternalStore(subscribeResize, windowHeight, windowHeight) - (isLoggedIn ? APP_BAR_HEIGHT : 0);
+  const minified = hasMallLink && remoteConfigService.minifyMallLogin;
+  const header = remoteConfigService.landing.header;
+  const title = header.title.get(languageCode()) ?? '';
+  const wide = width >= 750;
+  const imageUrl = !isLoggedIn && header.imageUrl ? header.imageUrl : undefined;
+
+  const openLogin = () => void showLoginDialog(ui.navigator);
+  const searchAddress = async () => {
+    if (isLoggedIn) {
+      await AppRouter.navigateToAddressEdit('new', ui, addressEditPageBuilder);
+      return;
+    }
+    const address = await showAddressSearchDialog(ui.navigator);
+    if (address) locator.get(UserBloc).add(new ChangeUserLocalAddress(address));
+  };
+
+  const mainButton = { borderRadius: '10px', boxShadow: theme.shadows[4], py: 1.5, typography: 'subtitle1', fontWeight: 600 } as const;
+
+  return (
+    <Box
+      ref={ref}
+      data-testid="landing-header"
+      sx={{
+        height: `${Math.max(height, 0)}px`,
+        minHeight: 320,
+        backgroundColor: imageUrl ? theme.palette.primary.main : undefined,
+        backgroundImage: imageUrl ? `url("${imageUrl}")` : undefined,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 1000 + 64,
+          px: 4,
+          py: 2,
+          pt: 'max(16px, env(safe-area-inset-top))',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: wide ? 'flex-start' : 'center',
+        }}
+      >
+        {!isLoggedIn && (
+          <Box component="header" sx={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+            <Box sx={{ maxWidth: 96, flex: '0 0 auto', bgcolor: 'background.paper', borderRadius: '10px', lineHeight: 0 }}>
+              <LogoButton />
+            </Box>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: 1 }}>
+              {minified && (
+                <>
+                  <Button variant="outlined" onClick={openLogin} sx={{ bgcolor: 'background.paper', '&:hover': { bgcolor: 'background.paper' } }}>
+                    {t('signInButton')}
+                  </Button>
+                  <Button variant="outlined" onClick={openLogin} sx={{ bgcolor: 'background.paper', '&:hover': { bgcolor: 'background.paper' } }}>
+                    {t('signUpButton')}
+                  </Button>
+                </>
+              )}
+              <Box sx={{ width: 93.75, bgcolor: 'background.paper', borderRadius: '10px', px: 1 }}>
+                <LanguageChangeButton />
+              </Box>
+            </Box>
+          </Box>
+        )}
+        <Box sx={{ height: 32 + landingTopGap(height), flex: '0 0 auto' }} data-testid="landing-gap" />
+        <Box sx={{ width: '100%', maxWidth: 480, display: 'flex', flexDirection: 'column' }}>
+          <Typography variant={width >= 500 ? 'h3' : 'h5'} component="h1" sx={{ textAlign: 'left', fontWeight: 700 }}>
+            {title}
+          </Typography>
+          <Box sx={{ height: 32 }} />
+          {!isLoggedIn && !minified && (
+            <>
+              <Button fullWidth onClick={openLogin} sx={{ ...mainButton, bgcolor: alpha(theme.palette.primary.main, 0.9), color: '#292929', '&:hover': { bgcolor: theme.palette.primary.main } }}>
+                {t('beginShopping')}
+              </Button>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, my: 2 }}>
+                <Divider sx={{ flex: 1 }} />
+                <Typography variant="caption">{t('or')}</Typography>
+                <Divider sx={{ flex: 1 }} />
+              </Box>
+            </>
+          )}
+          <Button fullWidth onClick={() => void searchAddress()} sx={{ ...mainButton, bgcolor: 'background.paper', color: 'text.primary', '&:hover': { bgcolor: 'background.paper' } }}>
+            {t('searchYourAddress')}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export function LandingPage({ isLoggedIn, hasMallLink }: { isLoggedIn: boolean; hasMallLink: boolean }) {
+  const [remoteConfigService] = useState(() => locator.get(RemoteConfigService));
+  const scroll = useRef<HTMLDivElement | null>(null);
+  return (
+    <BasePage
+      scrollController={scroll}
+      slivers={[<LandingHeaderBody key="header" isLoggedIn={isLoggedIn} hasMallLink={hasMallLink} remoteConfigService={remoteConfigService} />]}
+      isFailed={false}
+      isLoading={false}
+      physics="never"
+      sideSafeArea={false}
+      appBar={isLoggedIn ? undefined : <></>}
+    />
+  );
+}
