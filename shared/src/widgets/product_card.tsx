@@ -1,0 +1,57 @@
+// A product in grids and rows: picture with the add-to-cart control, price line and name; a tap
+// opens the product.
+import { useContext } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { CartInformationContext, ChainInformationContext } from '../misc/chain_information';
+import { useAppLanguage } from '../misc/messages';
+import type { Product } from '../models/product';
+import { AddToCartButton } from './add_to_cart_button';
+import { localized } from './localized_text';
+import { PRODUCT_PICTURE, ProductPriceInfo } from './product_price_info';
+import { useRoute, useUiContext } from './ui_context';
+
+export function ProductCard({ product, compact = false, popBeforeOpen = false }: { product: Product; compact?: boolean; popBeforeOpen?: boolean }) {
+  useAppLanguage();
+  const ui = useUiContext();
+  const route = useRoute();
+  const chainInfo = useContext(ChainInformationContext);
+  const cartInfo = useContext(CartInformationContext);
+  const name = localized(product.name);
+  const open = () => {
+    if (popBeforeOpen) {
+      if (route) route.handle.close();
+      else ui.navigator.pop();
+    }
+    if (chainInfo && cartInfo) chainInfo.onProductTap(ui, product, cartInfo);
+  };
+  return (
+    <Box sx={{ position: 'relative', height: '100%', width: '100%', display: 'flex', flexDirection: 'column' }} data-testid="product-card">
+      <ButtonBase
+        disableRipple
+        onClick={open}
+        aria-label={name}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start', borderRadius: 1, '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' } }}
+      >
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <Box component="img" src={product.thumbUrl !== '' ? product.thumbUrl : PRODUCT_PICTURE} alt="" sx={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+        </Box>
+        <Box sx={{ height: 4 }} />
+        <ProductPriceInfo product={product} />
+        <Box sx={{ height: 4 }} />
+        <Typography
+          variant={compact ? 'caption' : 'body2'}
+          color={compact ? 'text.primary' : undefined}
+          component="div"
+          sx={{ width: '100%', height: '4.2em', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', textOverflow: 'ellipsis' }}
+        >
+          {name}
+        </Typography>
+      </ButtonBase>
+      <Box sx={{ position: 'absolute', top: compact ? -8 : 0, right: compact ? -8 : 0 }}>
+        <AddToCartButton product={product} medium={!compact} />
+      </Box>
+    </Box>
+  );
+}
