@@ -65,6 +65,7 @@ export function LandingHeaderBody({ isLoggedIn, hasMallLink, remoteConfigService
     <Box
       ref={ref}
       data-testid="landing-header"
+      data-picture={imageUrl ?? ''}
       sx={{
         height: `${Math.max(height, 0)}px`,
         minHeight: 320,

@@ -1,0 +1,86 @@
+// Fixtures of the home and editor tests: a configuration, scripted app-wide components and a
+// navigator with its dialog host around the page under test.
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { MemoryPersistedStateStore } from '@quorvel/shared/bloc/persisted_state_store';
+import { AvailableStoresBloc } from '@quorvel/shared/blocs/available_stores/available_stores_bloc';
+import { AvailableStoresState, AvailableStoresStateType } from '@quorvel/shared/blocs/available_stores/available_stores_state';
+import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
+import { locator } from '@quorvel/shared/misc/locator';
+import { AppNavigator } from '@quorvel/shared/misc/navigator';
+import { Chain, Mall } from '@quorvel/shared/models/stores';
+import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
+import { RemoteConfigImplementation, RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
+import { DialogHost } from '@quorvel/shared/widgets/dialog_host';
+import { scripted } from '@quorvel/shared/widgets/dialog_test_support';
+import { NavigatorContext, RouteContext } from '@quorvel/shared/widgets/ui_context';
+import { WidthOverride } from '@quorvel/shared/widgets/widths';
+
+export class ConfigValues extends RemoteConfigImplementation {
+  constructor(private readonly values: Record<string, string | number | boolean>) {
+    super();
+  }
+  async initService() {
+    return this;
+  }
+  getString(key: string) {
+    const v = this.values[key];
+    return typeof v === 'string' ? v : '';
+  }
+  getInt(key: string) {
+    const v = this.values[key];
+    return typeof v === 'number' ? v : 0;
+  }
+  getBool(key: string) {
+    return this.values[key] === true;
+  }
+  getDouble(key: string) {
+    return this.getInt(key);
+  }
+}
+
+const closable = () => ({ close: async () => undefined, state: {}, stream: { subscribe: () => ({ unsubscribe() {} }) } }) as never;
+
+export function registerHomeComponents(config: Record<string, string | number | boolean> = {}) {
+  const selected: [string, string][] = [];
+  locator.registerLazySingleton(RemoteConfigService, () => new RemoteConfigService(new ConfigValues(config)));
+  locator.registerLazySingleton(AnalyticsRepository, () => ({ logSelectContent: (id: string, type: string) => void selected.push([id, type]) }) as unknown as AnalyticsRepository);
+  const stores = scripted(new AvailableStoresBloc({} as never, new MemoryPersistedStateStore()));
+  const user = scripted(new UserBloc({} as never, {} as never, closable(), closable(), closable(), { store: new MemoryPersistedStateStore() }));
+  locator.registerLazySingleton(AvailableStoresBloc, () => stores);
+  locator.registerLazySingleton(UserBloc, () => user);
+  return { stores, user, selected };
+}
+
+export function chain(id: string, tags: string[], stores: { mallId?: string; pickup?: boolean; onlyPickup?: boolean }[]): Chain {
+  return Chain.fromJson({
+    id,
+    urlLink: id,
+    name: { lt: id.toUpperCase(), en: id.toUpperCase() },
+    tags,
+    stores: stores.map((s, i) => ({ id: `${id}_${i}`, chainId: id, mallId: s.mallId ?? '', isPickupAvailable: s.pickup ?? false, isOnlyPickup: s.onlyPickup ?? false })),
+  });
+}
+
+export function mall(id: string): Mall {
+  return Mall.fromJson({ id, urlLink: `${id}-link`, name: { lt: `Mall ${id}`, en: `Mall ${id}` } });
+}
+
+export function storesState(chains: Chain[], malls: Mall[] = [], type = AvailableStoresStateType.success): AvailableStoresState {
+  return new AvailableStoresState(type, { chains, malls, zone: 'z' });
+}
+
+/** Renders `view` as the page of `route`, with a real navigator and dialog host. */
+export function renderPage(view: ReactNode, { route = '/', width = 390 }: { route?: string; width?: number } = {}) {
+  const navigator = new AppNavigator(route);
+  const entry = navigator.top;
+  const utils = render(
+    <WidthOverride.Provider value={{ window: width, available: width }}>
+      <NavigatorContext.Provider value={navigator}>
+        <RouteContext.Provider value={{ entry, handle: entry.handle }}>{view}</RouteContext.Provider>
+        <DialogHost navigator={navigator} />
+      </NavigatorContext.Provider>
+    </WidthOverride.Provider>,
+  );
+  return { ...utils, navigator };
+}
