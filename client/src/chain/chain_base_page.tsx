@@ -1,0 +1,264 @@
+// The frame of every chain view: a pinned bar with the chain's search field, the cart and category
+// drawers and the delivery or pickup controls, an optional image header, and a product search of
+// its own whose results take the view's place while text is typed.
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
+import { ProductSearchBloc } from '@quorvel/shared/blocs/product_search/product_search_bloc';
+import { ClearSearch, SearchProducts } from '@quorvel/shared/blocs/product_search/product_search_event';
+import { ProductSearchFailed, ProductSearchSuccessful, SearchingProducts } from '@quorvel/shared/blocs/product_search/product_search_state';
+import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
+import { AdditionChainInformation, type ChainInformation } from '@quorvel/shared/misc/chain_information';
+import { buildConfirmationButtons, languageCode } from '@quorvel/shared/misc/helper_functions';
+import { locator } from '@quorvel/shared/misc/locator';
+import { translate, useT } from '@quorvel/shared/misc/messages';
+import { AppRouter } from '@quorvel/shared/misc/router';
+import { ProductSearchFilter, ProductSearchSort } from '@quorvel/shared/models/product_search_request';
+import { Chain } from '@quorvel/shared/models/stores';
+import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
+import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
+import { useNavigator, useNavigatorEntries, useRoute, useUiContext } from '@quorvel/shared/widgets/ui_context';
+import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
+import { BasePage } from '../base_page';
+import { CartPage } from '../cart_page';
+import { AddressLabel, CartButton, CategoriesButton, CategoriesList, CategoryHeader, DeliveryPickupButton, QuestionDialog, SearchBar, StoreButton, useCartInformation, useChainInformation } from './chain_widgets';
+import { PickupStoresPage } from './pickup_stores_page';
+import { ProductGrid, remainingScroll, shouldLoadNextPage } from './product_grid';
+
+export interface ChainBasePageProps {
+  slivers: ReactNode[];
+  isFailed: boolean;
+  isLoading: boolean;
+  scrollController?: RefObject<HTMLDivElement | null>;
+  backgroundUrl?: string;
+  header?: ReactNode;
+  hasGraphics: boolean;
+  maxContentWidth?: number;
+}
+
+const WIDE = 1500;
+const EXPANDED = 248;
+const TOOLBAR = 56;
+const LOWER_ROW = 48;
+
+/** The pickup and delivery offers of a chain. */
+export const chainOffers = (chain: Chain | undefined) => ({
+  hasDelivery: !!chain?.stores.some((s) => !s.isOnlyPickup),
+  hasPickup: !!chain?.stores.some((s) => s.isPickupAvailable),
+});
+
+/** The leading button: back when there is a page beneath, otherwise close. */
+function LeadingButton({ color, onClose }: { color?: string; onClose: () => void }) {
+  const t = useT();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const entries = useNavigatorEntries(navigator);
+  const canGoBack = route ? entries.indexOf(route.entry) > 0 : false;
+  if (canGoBack) {
+    return (
+      <IconButton aria-label={t('back')} onClick={() => route?.handle.close()} sx={{ color }}>
+        <MdiIcon codePoint={MdiCodePoints.arrowLeft} />
+      </IconButton>
+    );
+  }
+  return (
+    <IconButton aria-label={t('close')} onClick={onClose} sx={{ color }}>
+      <MdiIcon codePoint={MdiCodePoints.close} size={24} />
+    </IconButton>
+  );
+}
+
+export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, backgroundUrl, header, hasGraphics, maxContentWidth }: ChainBasePageProps) {
+  const t = useT();
+  const liveInfo = useChainInformation();
+  const cartInfo = useCartInformation();
+  const ui = useUiContext();
+  const navigator = useNavigator();
+  const [chainInfo] = useState<ChainInformation>(liveInfo);
+  const search = useOwnedBloc(() => locator.get(ProductSearchBloc));
+  const searchState = useBlocState(search);
+  const [config] = useState(() => locator.get(RemoteConfigService));
+  const ownScroll = useRef<HTMLDivElement | null>(null);
+  const scrollRef = scrollController ?? ownScroll;
+  const width = useAvailableWidth(scrollRef);
+  const [text, setText] = useState('');
+  const [filter, setFilter] = useState(() => ProductSearchFilter.create());
+  const [sort, setSort] = useState(ProductSearchSort.searchScore);
+  const [showGraphics, setShowGraphics] = useState(hasGraphics);
+  const latest = useRef({ text, filter, sort });
+  latest.current = { text, filter, sort };
+
+  const fetchProducts = (isNewSearch: boolean, options = latest.current) => {
+    const state = search.state;
+    const lang = languageCode();
+    if (isNewSearch && state instanceof ProductSearchSuccessful && state.queryText === options.text && state.languageCode === lang && state.sort === options.sort && state.filter?.equals(options.filter)) return;
+    if (!isNewSearch && !(state instanceof ProductSearchSuccessful && !state.isLoadingMore && state.hasMore)) return;
+    search.add(
+      new SearchProducts({
+        immediate: false,
+        chainId: chainInfo.chain?.id,
+        storeId: chainInfo.store?.id,
+        queryText: options.text,
+        languageCode: lang,
+        minScore: config.getInt('elasticMinScore'),
+        constraintCodes: chainInfo.constraintCodes,
+        sort: options.sort,
+        filter: options.filter,
+        isNewSearch,
+        withPrices: true,
+        isActive: true,
+        isApproved: true,
+        userId: locator.get(UserBloc).state.user?.id,
+      }),
+    );
+  };
+
+  const onSearch = (next: string) => {
+    setText(next);
+    scrollRef.current?.scrollTo({ top: 0 });
+    if (next !== '') {
+      fetchProducts(true, { ...latest.current, text: next });
+      if (hasGraphics && showGraphics) setShowGraphics(false);
+    } else {
+      search.add(new ClearSearch());
+      if (showGraphics !== hasGraphics) setShowGraphics(hasGraphics);
+    }
+  };
+
+  // paging of the search results
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const onScroll = () => {
+      const state = search.state;
+      if (!(state instanceof ProductSearchSuccessful)) return;
+      if (shouldLoadNextPage(remainingScroll(element), config.scrollThreshold, state)) fetchProducts(false);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+    // the handler reads the latest values through refs and the component
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scrollRef, search]);
+
+  const onClose = async () => {
+    if ((cartInfo.cart?.items.size ?? 0) > 0 && chainInfo instanceof AdditionChainInformation) {
+      const answer = await navigator.showDialog<boolean>((handle) => <QuestionDialog title={translate('leaveAddition')} actions={buildConfirmationButtons(handle)} />, { label: translate('leaveAddition') });
+      if (answer !== true) return;
+    }
+    if (chainInfo instanceof AdditionChainInformation) chainInfo.onCloseAddition();
+    else AppRouter.navigateHome(ui);
+  };
+
+  const openPickupStores = (asPage: boolean) => {
+    const chain = chainInfo.chain;
+    const store = liveInfo.store;
+    const cartHeaderId = locator.get(UserBloc).state.selectedCartHeader?.id ?? '';
+    if (!chain || !store) return;
+    const page = (p: boolean) => <PickupStoresPage asPage={p} chain={chain} store={store} address={chainInfo.address} cartHeaderId={cartHeaderId} />;
+    if (asPage) void navigator.pushPage(null, () => page(true));
+    else void navigator.showDialog(() => page(false), { maxWidth: 750, label: t('choosePickupStore') });
+  };
+
+  const wide = width > WIDE;
+  const searching = !(searchState instanceof SearchingProducts || searchState instanceof ProductSearchFailed || searchState instanceof ProductSearchSuccessful) ? false : true;
+  const graphics = hasGraphics && showGraphics && !!backgroundUrl;
+  const isRegular = liveInfo.isRegularPage;
+  const offers = chainOffers(chainInfo.chain);
+  const chainForSearch = chainInfo.chain ?? Chain.create();
+
+  const lowerRow = (
+    <Box sx={{ height: LOWER_ROW, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ width: '100%', maxWidth: WIDE, display: 'flex', alignItems: 'center', gap: 1, px: 1, minWidth: 0 }}>
+        <CategoriesButton />
+        {isRegular && width >= 1000 && chainInfo.chain && <DeliveryPickupButton {...offers} />}
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>{isRegular && (liveInfo.isPickup ? <StoreButton open={openPickupStores} /> : <AddressLabel />)}</Box>
+      </Box>
+    </Box>
+  );
+
+  const toolbar = wide ? (
+    <Toolbar disableGutters sx={{ minHeight: TOOLBAR, height: TOOLBAR, justifyContent: 'center' }}>
+      <Box sx={{ width: '100%', maxWidth: WIDE, display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
+        <LeadingButton onClose={() => void onClose()} />
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+          <SearchBar chain={chainForSearch} flat value={text} onChange={onSearch} />
+        </Box>
+        <CartButton />
+      </Box>
+    </Toolbar>
+  ) : (
+    <Toolbar disableGutters sx={{ minHeight: TOOLBAR, height: TOOLBAR, gap: 0.5, px: 0.5 }}>
+      <LeadingButton onClose={() => void onClose()} />
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+        <SearchBar chain={chainForSearch} flat value={text} onChange={onSearch} />
+      </Box>
+      <CartButton />
+    </Toolbar>
+  );
+
+  const appBar = (
+    <>
+      {graphics && (
+        <Box sx={{ height: EXPANDED - TOOLBAR - LOWER_ROW, flex: '0 0 auto', position: 'relative', backgroundImage: `linear-gradient(rgba(0,0,0,0.35), rgba(0,0,0,0.35)), url("${backgroundUrl}")`, backgroundSize: 'cover', backgroundPosition: 'center', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="chain-header">
+          {header}
+        </Box>
+      )}
+      <AppBar position="sticky" color="inherit" elevation={4} sx={{ top: 0, bgcolor: 'background.paper' }}>
+        {toolbar}
+        {lowerRow}
+      </AppBar>
+    </>
+  );
+
+  let content: ReactNode[] = slivers;
+  if (searching) {
+    if (searchState instanceof ProductSearchSuccessful && searchState.products.length > 0) {
+      content = [
+        <CategoryHeader
+          key="header"
+          filter={filter}
+          sort={sort}
+          offerPromotions
+          offerSearchScore
+          showTitle={false}
+          compact={width <= 500}
+          onFilter={(next) => {
+            if (next.equals(filter)) return;
+            setFilter(next);
+            fetchProducts(true, { ...latest.current, filter: next });
+          }}
+          onSort={(next) => {
+            if (next === sort) return;
+            setSort(next);
+            fetchProducts(true, { ...latest.current, sort: next });
+          }}
+        />,
+        <ProductGrid key="grid" products={searchState.products} isLoadingMore={searchState.isLoadingMore} scrollElement={scrollRef} />,
+      ];
+    } else if (searchState instanceof ProductSearchSuccessful) {
+      content = [
+        <Box key="none" sx={{ minHeight: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
+          <Typography variant="h6" component="p">{t('noProductsFound')}</Typography>
+        </Box>,
+      ];
+    } else content = [];
+  }
+
+  return (
+    <BasePage
+      scrollController={scrollRef}
+      slivers={content}
+      isFailed={isFailed || searchState instanceof ProductSearchFailed}
+      isLoading={isLoading || searchState instanceof SearchingProducts}
+      maxContentWidth={maxContentWidth ?? WIDE}
+      appBar={appBar}
+      endDrawer={<CartPage onClose={() => undefined} />}
+      drawer={<CategoriesList />}
+      sideSafeArea
+    />
+  );
+}

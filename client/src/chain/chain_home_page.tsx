@@ -1,0 +1,68 @@
+// The first view of a chain: its picture and logo, the delivery or pickup switch on narrow screens,
+// and one row of products per home category of the store.
+import { useEffect } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useBlocListener, useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
+import { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
+import { CatalogStateType } from '@quorvel/shared/blocs/catalog/catalog_state';
+import { ChainCatalogBloc } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_bloc';
+import { OpenChainCatalog } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_event';
+import { ChainCatalogLoadFailed, InitialChainCatalogState, LoadingChainCatalog, SuccessfullChainCatalogLoad } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_state';
+import type { ChainInformation } from '@quorvel/shared/misc/chain_information';
+import { locator } from '@quorvel/shared/misc/locator';
+import { AppRouter } from '@quorvel/shared/misc/router';
+import { useUiContext } from '@quorvel/shared/widgets/ui_context';
+import { useWindowWidth } from '@quorvel/shared/widgets/widths';
+import { ChainBasePage, chainOffers } from './chain_base_page';
+import { DeliveryPickupButton, nameOf, ProductsRowWithTitle, useChainInformation } from './chain_widgets';
+
+/** The request of the home rows for the context of this moment. */
+export function openChainCatalogFor(info: ChainInformation, catalog: CatalogBloc['state']): OpenChainCatalog {
+  const storeId = info.store?.id ?? '';
+  return new OpenChainCatalog(info.chain?.id ?? '', storeId, info.constraintCodes ?? [], catalog.getStoreHomeCategories(storeId));
+}
+
+export function ChainHomePage() {
+  const info = useChainInformation();
+  const ui = useUiContext();
+  const catalogBloc = locator.get(CatalogBloc);
+  const chainCatalog = useOwnedBloc(() => locator.get(ChainCatalogBloc));
+  const state = useBlocState(chainCatalog);
+  const width = useWindowWidth();
+  const infoRef = { current: info };
+
+  const sync = () => {
+    if (catalogBloc.state.type !== CatalogStateType.success || !(chainCatalog.state instanceof InitialChainCatalogState)) return;
+    chainCatalog.add(openChainCatalogFor(infoRef.current, catalogBloc.state));
+  };
+  useEffect(sync, []);
+  useBlocListener(catalogBloc, (s) => s.type === CatalogStateType.success && sync());
+
+  const chain = info.chain;
+  const slivers = [];
+  if (info.isRegularPage && chain && width < 1000) {
+    slivers.push(
+      <Box key="mode" sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
+        <DeliveryPickupButton {...chainOffers(chain)} />
+      </Box>,
+    );
+  }
+  if (state instanceof SuccessfullChainCatalogLoad) {
+    slivers.push(
+      <Box key="rows">
+        {state.categories.map((category) => (
+          <ProductsRowWithTitle key={category.id} title={nameOf(category.name)} iconUrl={category.icon} products={category.products ?? []} onTap={() => info.onCategoryTap(ui, category)} />
+        ))}
+      </Box>,
+    );
+  }
+  const backgroundUrl = chain ? chain.backgroundUrl || chain.photoUrl : undefined;
+  const header = chain ? (
+    <ButtonBase onClick={() => AppRouter.navigateHome(ui)} sx={{ borderRadius: '50%' }} aria-label={nameOf(chain.name)}>
+      <Avatar src={chain.photoUrl} alt="" sx={{ width: 96, height: 96, boxShadow: 4, bgcolor: 'background.paper' }} />
+    </ButtonBase>
+  ) : undefined;
+  return <ChainBasePage slivers={slivers} isFailed={state instanceof ChainCatalogLoadFailed} isLoading={state instanceof LoadingChainCatalog} backgroundUrl={backgroundUrl} header={header} hasGraphics={!!chain} />;
+}

@@ -1,0 +1,229 @@
+// The page behind the chain routes: works out the chain, store, city and mode, the chain's cart and
+// the age check, publishes them as the page's two contexts and picks the view for the page type.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Typography from '@mui/material/Typography';
+import { useBlocListener, useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
+import { AvailableStoresBloc } from '@quorvel/shared/blocs/available_stores/available_stores_bloc';
+import { AvailableStoresStateType, type AvailableStoresState } from '@quorvel/shared/blocs/available_stores/available_stores_state';
+import { CartEditBloc } from '@quorvel/shared/blocs/cart_edit/cart_edit_bloc';
+import { CartHeaderCartsBloc } from '@quorvel/shared/blocs/cart_header_carts/cart_header_carts_bloc';
+import { SuccesfullCartHeaderCartsFetching, type CartHeaderCartsState } from '@quorvel/shared/blocs/cart_header_carts/cart_header_carts_state';
+import { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
+import { CatalogStateType } from '@quorvel/shared/blocs/catalog/catalog_state';
+import { ConstraintCheckBloc } from '@quorvel/shared/blocs/constraint_check/constraint_check_bloc';
+import { CheckConstraints } from '@quorvel/shared/blocs/constraint_check/constraint_check_event';
+import { ConstraintCheckSuccessful, type ConstraintCheckState } from '@quorvel/shared/blocs/constraint_check/constraint_check_state';
+import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
+import { ChangeUserAge } from '@quorvel/shared/blocs/user/user_event';
+import { UserStateType, type UserState } from '@quorvel/shared/blocs/user/user_state';
+import { ChainCartInformation } from '@quorvel/shared/misc/cart_information';
+import { CartInformationContext, CatalogChainInformation, ChainInformationContext, type CatalogPageBuilder } from '@quorvel/shared/misc/chain_information';
+import { buildConfirmationButtons } from '@quorvel/shared/misc/helper_functions';
+import { locator } from '@quorvel/shared/misc/locator';
+import { translate } from '@quorvel/shared/misc/messages';
+import { AppRouter } from '@quorvel/shared/misc/router';
+import { ChainLinkType } from '@quorvel/shared/models/link_types';
+import type { Product } from '@quorvel/shared/models/product';
+import type { Store } from '@quorvel/shared/models/stores';
+import { showLoginDialog } from '@quorvel/shared/widgets/login_dialog';
+import { AssetImageType, SliverFailedLoading } from '@quorvel/shared/widgets/placeholders';
+import { useNavigator, useUiContext } from '@quorvel/shared/widgets/ui_context';
+import { BasePage } from '../base_page';
+import { NotFoundPage } from '../pages';
+import { useRouteParams } from '../route_params';
+import { ChainCategoryPage } from './chain_category_page';
+import { ChainHomePage } from './chain_home_page';
+import { ChainProductPage } from './chain_product_page';
+import { ProductBody, QuestionDialog } from './chain_widgets';
+
+// the product dialog of wide windows shows the same body as the product page
+CatalogChainInformation.productBody = (product, inDialog) => <ProductBody product={product} inDialog={inDialog} />;
+
+export interface ChainPageProps {
+  linkType?: ChainLinkType;
+  chainUrlLink?: string;
+  additionalId?: string;
+  product?: Product;
+}
+
+/** The page type of a route segment; an absent one is home, an unknown one none. */
+export function linkTypeOf(pageType: string | undefined): ChainLinkType | null {
+  if (pageType === undefined) return ChainLinkType.home;
+  try {
+    return ChainLinkType.valueOf(pageType) as ChainLinkType;
+  } catch {
+    return null;
+  }
+}
+
+/** The chain, store and mode the page shows, from the stores that serve the shopper and the user. */
+export function resolveChainInformation(stores: AvailableStoresState, user: UserState, chainUrlLink: string | undefined, pageBuilder: CatalogPageBuilder): CatalogChainInformation {
+  if (stores.type !== AvailableStoresStateType.success) return CatalogChainInformation.initial();
+  const city = stores.city;
+  const chain = stores.chains?.find((c) => c.urlLink === chainUrlLink);
+  let store: Store | undefined = chain?.stores[0];
+  let isPickup = false;
+  const header = user.selectedCartHeader;
+  if (chain && header?.isPickup) {
+    isPickup = true;
+    const pickupStores = chain.stores.filter((s) => s.isPickupAvailable);
+    const chosen = header.pickupStoreIds.get(chain.id);
+    store = pickupStores.length === 0 ? undefined : (pickupStores.find((s) => s.id === chosen) ?? pickupStores[0]);
+  }
+  return new CatalogChainInformation(city, chain, store, isPickup, user.locatableAddress, pageBuilder);
+}
+
+/** The chain's cart context for the user's state; null keeps the current one. */
+export function resolveCartInformation(info: CatalogChainInformation, user: UserState, carts: CartHeaderCartsState, cartEditBloc: CartEditBloc, onLoginRequired: () => void): ChainCartInformation | null {
+  const store = info.store;
+  if (!store) return null;
+  const common = { chainId: store.chainId, currency: info.city?.currency, mallId: store.mallId, storeId: store.id, cartEditBloc };
+  if (user.type === UserStateType.login) {
+    if (!(carts instanceof SuccesfullCartHeaderCartsFetching)) return null;
+    return new ChainCartInformation({ ...common, cart: carts.getChainCart(store.chainId), cartHeaderId: carts.cartHeaderId });
+  }
+  if (user.type === UserStateType.logout) return new ChainCartInformation({ ...common, cartHeaderId: 'login', onLoginRequired });
+  return null;
+}
+
+/** The age the chain asks for when the shopper's is lower; null when nothing is to be asked (yet). */
+export function requiredAge(user: UserState, check: ConstraintCheckState, chainId: string | undefined): number | null {
+  if (!(check instanceof ConstraintCheckSuccessful) || chainId === undefined || check.chainId !== chainId) return null;
+  const age = user.user ? user.user.validatedAge : (user.localValidatedAge ?? 0);
+  return age >= check.age ? 0 : check.age;
+}
+
+export function ChainPageBuilder({ linkType, noStore, additionalId, product }: { linkType: ChainLinkType; noStore: boolean; additionalId: string; product?: Product }) {
+  if (noStore) {
+    return <BasePage isFailed={false} isLoading={false} sideSafeArea slivers={[<SliverFailedLoading key="none" assetImageType={AssetImageType.noStore} text={translate('noStore')} />]} />;
+  }
+  switch (linkType) {
+    case ChainLinkType.banner:
+      return <ChainCategoryPage key={`b${additionalId}`} bannerId={additionalId} categoryId="" subcategoryId="" />;
+    case ChainLinkType.category:
+      return <ChainCategoryPage key={`c${additionalId}`} categoryId={additionalId} subcategoryId="" bannerId="" />;
+    case ChainLinkType.subcategory:
+      return <ChainCategoryPage key={`s${additionalId}`} subcategoryId={additionalId} categoryId="" bannerId="" />;
+    case ChainLinkType.product:
+      return <ChainProductPage key={`p${additionalId}`} productId={additionalId} product={product} />;
+    default:
+      return <ChainHomePage />;
+  }
+}
+
+export function ChainPage(props: ChainPageProps) {
+  const params = useRouteParams();
+  // the route's values are read once
+  const [route] = useState(() => ({
+    linkType: props.linkType ?? linkTypeOf(params.pageType),
+    chainUrlLink: props.chainUrlLink ?? params.chainUrlLink,
+    additionalId: props.additionalId ?? params.additionalId ?? '',
+  }));
+  if (route.linkType === null) return <NotFoundPage />;
+  return <ChainPageBody linkType={route.linkType} chainUrlLink={route.chainUrlLink} additionalId={route.additionalId} product={props.product} />;
+}
+
+function ChainPageBody({ linkType, chainUrlLink, additionalId, product }: { linkType: ChainLinkType; chainUrlLink: string | undefined; additionalId: string; product?: Product }) {
+  const [blocs] = useState(() => ({
+    stores: locator.get(AvailableStoresBloc),
+    carts: locator.get(CartHeaderCartsBloc),
+    catalog: locator.get(CatalogBloc),
+    constraints: locator.get(ConstraintCheckBloc),
+    user: locator.get(UserBloc),
+  }));
+  const cartEditBloc = useOwnedBloc(() => locator.get(CartEditBloc));
+  const navigator = useNavigator();
+  const ui = useUiContext();
+  const stores = useBlocState(blocs.stores);
+  const user = useBlocState(blocs.user);
+
+  const pageBuilder: CatalogPageBuilder = (type, urlLink, itemId, p) => <ChainPage linkType={type} chainUrlLink={urlLink} additionalId={itemId} product={p} />;
+  const [chainInformation, setChainInformation] = useState(CatalogChainInformation.initial);
+  const [cartInformation, setCartInformation] = useState(() => new ChainCartInformation({ cartEditBloc, cartHeaderId: '', chainId: '', currency: '', mallId: '', storeId: '' }));
+  const chainRef = useRef(chainInformation);
+  const flags = useRef({ constraintsRequested: false, ageCheckDone: false });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+
+  const syncChainInformation = () => {
+    const next = resolveChainInformation(blocs.stores.state, blocs.user.state, chainUrlLink, pageBuilder);
+    chainRef.current = next;
+    setChainInformation(next);
+  };
+  const syncConstraintInformation = () => {
+    const catalog = blocs.catalog.state;
+    if (catalog.type !== CatalogStateType.success || flags.current.constraintsRequested) return;
+    const { store, city } = chainRef.current;
+    if (!store || !city) return;
+    blocs.constraints.add(new CheckConstraints(catalog.getStoreConstraints(store.id), new Map(city.constraints), store.chainId));
+    flags.current.constraintsRequested = true;
+  };
+  const checkUserAge = async () => {
+    if (flags.current.ageCheckDone) return;
+    const age = requiredAge(blocs.user.state, blocs.constraints.state, chainRef.current.chain?.id);
+    if (age === null) return;
+    flags.current.ageCheckDone = true;
+    if (age === 0) return;
+    const fill = (key: string) => translate(key).replaceAll('__age__', String(age));
+    const answer = await navigator.showDialog<boolean>(
+      (handle) => (
+        <QuestionDialog title={fill('ageRestrictionTitle')} actions={buildConfirmationButtons(handle, { okText: translate('confirm') })}>
+          <Typography>{fill('ageRestrictionSubtitle')}</Typography>
+        </QuestionDialog>
+      ),
+      { dismissible: false, label: fill('ageRestrictionTitle') },
+    );
+    if (answer === true) blocs.user.add(new ChangeUserAge(age));
+    else AppRouter.navigateHome(ui);
+  };
+  const syncChainCart = () => {
+    const next = resolveCartInformation(chainRef.current, blocs.user.state, blocs.carts.state, cartEditBloc, () => void showLoginDialog(navigator));
+    if (next) setCartInformation(next);
+  };
+  const syncAll = () => {
+    syncChainInformation();
+    syncConstraintInformation();
+    void checkUserAge();
+    syncChainCart();
+  };
+
+  // after the first frame, and with every new successful stores state
+  useEffect(() => {
+    syncAll();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useBlocListener(blocs.stores, (s) => s.type === AvailableStoresStateType.success && syncAll());
+  useBlocListener(blocs.user, (s) => {
+    if (blocs.stores.state.type !== AvailableStoresStateType.success) return;
+    if (s.type === UserStateType.login) {
+      syncChainInformation();
+      void checkUserAge();
+      syncChainCart();
+    } else if (s.type === UserStateType.logout) {
+      void checkUserAge();
+      syncChainCart();
+    }
+  });
+  useBlocListener(blocs.catalog, (s) => blocs.stores.state.type === AvailableStoresStateType.success && s.type === CatalogStateType.success && syncConstraintInformation());
+  useBlocListener(blocs.constraints, (s) => blocs.stores.state.type === AvailableStoresStateType.success && s instanceof ConstraintCheckSuccessful && void checkUserAge());
+  useBlocListener(blocs.carts, (s) => blocs.stores.state.type === AvailableStoresStateType.success && s instanceof SuccesfullCartHeaderCartsFetching && syncChainCart());
+
+  let body: ReactNode;
+  if (stores.type === AvailableStoresStateType.success) {
+    const noStore = !chainInformation.city || !chainInformation.chain || !chainInformation.store;
+    body = <ChainPageBuilder linkType={linkType} noStore={noStore} additionalId={additionalId} product={product} />;
+  } else if (stores.type === AvailableStoresStateType.initial) {
+    // no address known yet: the home page asks for one
+    body = <BasePage isFailed={false} isLoading={false} sideSafeArea slivers={[<SliverFailedLoading key="address" assetImageType={AssetImageType.noStore} text={translate(user.type === UserStateType.login ? 'changeAddress' : 'searchYourAddress')} />]} />;
+  } else {
+    body = <BasePage isFailed={stores.type === AvailableStoresStateType.fail} isLoading={stores.type === AvailableStoresStateType.fetching} sideSafeArea />;
+  }
+  return (
+    <ChainInformationContext.Provider value={chainInformation}>
+      <CartInformationContext.Provider value={cartInformation}>{body}</CartInformationContext.Provider>
+    </ChainInformationContext.Provider>
+  );
+}

@@ -1,0 +1,24 @@
+// One product of the chain at the price of the context's store.
+import { useEffect, useState } from 'react';
+import { useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
+import { ProductBloc } from '@quorvel/shared/blocs/product/product_bloc';
+import { SelectProduct } from '@quorvel/shared/blocs/product/product_event';
+import { FetchingProduct, ProductFetchFailed, ProductFetchSuccessful } from '@quorvel/shared/blocs/product/product_state';
+import { locator } from '@quorvel/shared/misc/locator';
+import type { Product } from '@quorvel/shared/models/product';
+import { ChainBasePage } from './chain_base_page';
+import { ProductBody, useChainInformation } from './chain_widgets';
+
+export function ChainProductPage({ productId, product }: { productId: string; product?: Product }) {
+  const live = useChainInformation();
+  const [info] = useState(live);
+  const bloc = useOwnedBloc(() => locator.get(ProductBloc));
+  const state = useBlocState(bloc);
+  useEffect(() => {
+    bloc.add(new SelectProduct(productId, info.chain?.id ?? '', info.store?.id ?? '', product));
+    // asked once, when the view starts
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bloc]);
+  const slivers = state instanceof ProductFetchSuccessful ? [<ProductBody key="body" product={state.product} inDialog={false} />] : [];
+  return <ChainBasePage slivers={slivers} isFailed={state instanceof ProductFetchFailed} isLoading={state instanceof FetchingProduct} hasGraphics={false} maxContentWidth={750} />;
+}

@@ -1,0 +1,123 @@
+// The product grid of search results and category pages. Rows outside the page's viewport are not
+// in the document, so a list of thousands of products keeps a small, constant number of elements.
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Product } from '@quorvel/shared/models/product';
+import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
+import { ProductCard } from './chain_widgets';
+
+export const GRID_SPACING = 8;
+const WIDE_CELL = 250;
+
+export interface GridLayout {
+  readonly columns: number;
+  readonly cellWidth: number;
+  readonly rowHeight: number;
+  readonly compact: boolean;
+}
+
+/** From 750 on cells of at most 250 across (ratio 0.8); below, 3 columns (ratio 0.6). */
+export function gridLayout(width: number): GridLayout {
+  const w = Math.max(0, width);
+  const wide = w >= 750;
+  const columns = wide ? Math.max(1, Math.ceil((w + GRID_SPACING) / (WIDE_CELL + GRID_SPACING))) : 3;
+  const cellWidth = Math.max(1, (w - GRID_SPACING * (columns - 1)) / columns);
+  const rowHeight = cellWidth / (wide ? 0.8 : 0.6) + GRID_SPACING;
+  return { columns, cellWidth, rowHeight, compact: !wide };
+}
+
+/** Remaining distance from the viewport's end to the end of the content. */
+export function remainingScroll(element: Pick<HTMLElement, 'scrollHeight' | 'clientHeight' | 'scrollTop'>): number {
+  return element.scrollHeight - element.clientHeight - element.scrollTop;
+}
+
+/** A next page is due: near enough to the end, more to come and none already loading. */
+export function shouldLoadNextPage(remaining: number, threshold: number, state: { hasMore: boolean; isLoadingMore: boolean } | null): boolean {
+  return state !== null && remaining <= threshold && state.hasMore && !state.isLoadingMore;
+}
+
+/** Off only for measuring the grid without windowing (a diagnostic switch in local storage). */
+export function gridWindowingEnabled(): boolean {
+  try {
+    return globalThis.localStorage?.getItem('quorvel.gridWindowing') !== 'off';
+  } catch {
+    return true;
+  }
+}
+
+function Cell({ product, loading, compact }: { product: Product | undefined; loading: boolean; compact: boolean }) {
+  if (loading) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="grid-loading">
+        <CircularProgress aria-label="…" />
+      </Box>
+    );
+  }
+  return product ? <ProductCard product={product} compact={compact} /> : null;
+}
+
+function Row({ products, start, layout, isLoadingMore }: { products: readonly Product[]; start: number; layout: GridLayout; isLoadingMore: boolean }) {
+  const cells = [];
+  for (let c = 0; c < layout.columns; c++) {
+    const index = start + c;
+    const loading = isLoadingMore && index === products.length;
+    if (index >= products.length && !loading) break;
+    cells.push(
+      <Box key={loading ? 'loading' : products[index]!.id} sx={{ width: layout.cellWidth, height: layout.rowHeight - GRID_SPACING, flex: '0 0 auto' }}>
+        <Cell product={products[index]} loading={loading} compact={layout.compact} />
+      </Box>,
+    );
+  }
+  return <Box sx={{ display: 'flex', gap: `${GRID_SPACING}px`, height: layout.rowHeight, boxSizing: 'border-box', pb: `${GRID_SPACING}px` }}>{cells}</Box>;
+}
+
+export function ProductGrid({ products, isLoadingMore, scrollElement }: { products: readonly Product[]; isLoadingMore: boolean; scrollElement: RefObject<HTMLElement | null> }) {
+  const gridRef = useRef<HTMLDivElement | null>(null);
+  const width = useAvailableWidth(gridRef);
+  const layout = gridLayout(width - 2 * GRID_SPACING);
+  const count = products.length + (isLoadingMore ? 1 : 0);
+  const rows = Math.ceil(count / layout.columns);
+  const [windowing] = useState(gridWindowingEnabled);
+  const [margin, setMargin] = useState(0);
+
+  // where the grid starts inside the scrolling element
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    const scroller = scrollElement.current;
+    if (!grid || !scroller) return;
+    const next = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    if (Math.abs(next - margin) > 0.5) setMargin(next);
+  });
+
+  const virtualizer = useVirtualizer({
+    count: windowing ? rows : 0,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: () => layout.rowHeight,
+    overscan: 2,
+    scrollMargin: margin,
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+  });
+
+  const rowHeightKey = Math.round(layout.rowHeight);
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [rowHeightKey, virtualizer]);
+
+  return (
+    <Box ref={gridRef} sx={{ px: `${GRID_SPACING}px`, pt: `${GRID_SPACING}px` }} data-testid="product-grid" data-count={products.length}>
+      {windowing ? (
+        <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <Box key={row.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start - margin}px)` }}>
+              <Row products={products} start={row.index * layout.columns} layout={layout} isLoadingMore={isLoadingMore} />
+            </Box>
+          ))}
+        </Box>
+      ) : (
+        Array.from({ length: rows }, (_, r) => <Row key={r} products={products} start={r * layout.columns} layout={layout} isLoadingMore={isLoadingMore} />)
+      )}
+    </Box>
+  );
+}
