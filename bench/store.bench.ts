@@ -10,6 +10,26 @@ import { WebSocketServer } from 'ws';
 import { percentile, type Figure } from './harness';
 import { ClientPool, now, split, type BenchUser, type ClientJob } from './live_clients';
 import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
+import { performance as perfHooks } from 'node:perf_hooks';
+import { Session } from 'node:inspector/promises';
+
+const eventLoopUtilization = perfHooks.eventLoopUtilization;
+
+/** With BENCH_PROFILE_DIR set, a CPU profile of the backend's thread over each timed phase goes there. */
+async function profileWhile(): Promise<() => Promise<void>> {
+  const dir = process.env.BENCH_PROFILE_DIR;
+  if (!dir) return async () => {};
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  return async () => {
+    const { profile } = await session.post('Profiler.stop');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, `store-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+    session.disconnect();
+  };
+}
 
 export const name = 'document store';
 
@@ -40,13 +60,20 @@ async function makeUsers(backend: TestBackend, count: number): Promise<BenchUser
   return users;
 }
 
-/** Timed writes from a ready writer pool; answers writes per second. */
-async function timedWrites(pool: ClientPool): Promise<number> {
+type Timed = { rate: number; busy: number };
+
+/** Timed writes from a ready writer pool: writes per second, and how busy the backend's thread was. */
+async function timedWrites(pool: ClientPool): Promise<{ rate: number; busy: number }> {
   const done = pool.next((m) => m === 'done');
+  const stopProfile = await profileWhile();
+  const elu = eventLoopUtilization();
   const t0 = performance.now();
   pool.post({ kind: 'go', count: WRITES / THREADS });
   await done;
-  return WRITES / ((performance.now() - t0) / 1000);
+  const rate = WRITES / ((performance.now() - t0) / 1000);
+  const busy = eventLoopUtilization(elu).utilization;
+  await stopProfile();
+  return { rate, busy };
 }
 
 async function writerPool(url: string, writers: BenchUser[], via: 'socket' | 'http' | 'plain-http'): Promise<ClientPool> {
@@ -57,7 +84,7 @@ async function writerPool(url: string, writers: BenchUser[], via: 'socket' | 'ht
 }
 
 /** Acknowledged writes per second over the socket and over HTTP, with `sockets` app sockets holding live queries. */
-async function ackedWrites(sockets: number): Promise<{ socket: number; http: number }> {
+export async function ackedWrites(sockets: number): Promise<{ socket: Timed; http: Timed }> {
   const backend = await startTestBackend();
   try {
     const users = await makeUsers(backend, sockets);
@@ -106,7 +133,7 @@ function plainUpdates(dir: string, group: number): number {
 }
 
 /** A Fastify route doing one plain SQLite update (synchronous FULL) per request, under the same HTTP load. */
-async function plainRoute(dir: string, writers: BenchUser[]): Promise<number> {
+async function plainRoute(dir: string, writers: BenchUser[]): Promise<Timed> {
   const { db, update } = plainDatabase(dir, 'route.sqlite');
   const app = Fastify({ logger: false });
   app.post('/plain/update', async (req) => {
@@ -118,9 +145,9 @@ async function plainRoute(dir: string, writers: BenchUser[]): Promise<number> {
   const port = (app.server.address() as { port: number }).port;
   try {
     const pool = await writerPool(`http://127.0.0.1:${port}`, writers, 'plain-http');
-    const rate = await timedWrites(pool);
+    const timed = await timedWrites(pool);
     await pool.close();
-    return rate;
+    return timed;
   } finally {
     await app.close();
     db.close();
@@ -137,12 +164,13 @@ async function writes(): Promise<Figure[]> {
     const fakeWriters = Array.from({ length: THREADS * WRITERS_PER_THREAD }, (_, i) => ({ uid: `u${i}`, token: 'none', header: `h${i}`, cart: `c${i % 100}` }));
     const route = await plainRoute(dir, fakeWriters);
     const up = 'updates/s';
+    const busy = (t: Timed) => `backend thread ${Math.round(t.busy * 100)}% busy`;
     return [
-      { name: 'acked durable writes over the live socket, 1,000 app sockets with live queries', unit: up, value: at1000.socket, baseline: plainEach, baselineName: 'plain SQLite updates, synchronous FULL, one commit each', higherIsBetter: true },
-      { name: 'acked durable writes over the live socket, 1,000 app sockets with live queries', unit: up, value: at1000.socket, baseline: plainGrouped, baselineName: 'plain SQLite updates, synchronous FULL, 64 per commit', higherIsBetter: true },
-      { name: 'acked durable writes over HTTP, 1,000 app sockets with live queries', unit: up, value: at1000.http, baseline: route, baselineName: 'Fastify route, one plain SQLite update (FULL) per request', higherIsBetter: true },
-      { name: 'acked durable writes over the live socket, 5,000 app sockets', unit: up, value: at5000.socket, baseline: at1000.socket, baselineName: 'the same with 1,000 sockets', higherIsBetter: true },
-      { name: 'acked durable writes over HTTP, 5,000 app sockets', unit: up, value: at5000.http, baseline: at1000.http, baselineName: 'the same with 1,000 sockets', higherIsBetter: true },
+      { name: `acked durable writes over the live socket, 1,000 app sockets with live queries (${busy(at1000.socket)})`, unit: up, value: at1000.socket.rate, baseline: plainEach, baselineName: 'plain SQLite updates, synchronous FULL, one commit each', higherIsBetter: true },
+      { name: 'acked durable writes over the live socket, 1,000 app sockets with live queries', unit: up, value: at1000.socket.rate, baseline: plainGrouped, baselineName: 'plain SQLite updates, synchronous FULL, 64 per commit', higherIsBetter: true },
+      { name: `acked durable writes over HTTP, 1,000 app sockets with live queries (${busy(at1000.http)})`, unit: up, value: at1000.http.rate, baseline: route.rate, baselineName: `Fastify route, one plain SQLite update (FULL) per request (${busy(route)})`, higherIsBetter: true },
+      { name: `acked durable writes over the live socket, 5,000 app sockets (${busy(at5000.socket)})`, unit: up, value: at5000.socket.rate, baseline: at1000.socket.rate, baselineName: 'the same with 1,000 sockets', higherIsBetter: true },
+      { name: `acked durable writes over HTTP, 5,000 app sockets (${busy(at5000.http)})`, unit: up, value: at5000.http.rate, baseline: at1000.http.rate, baselineName: 'the same with 1,000 sockets', higherIsBetter: true },
     ];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -164,7 +192,7 @@ async function rounds(pool: ClientPool, push: (round: number) => void): Promise<
 const BANNER = { isActive: true, rank: 1, text: 'x'.repeat(200) };
 
 /** Fan-out of one write per round to `count` sockets: one public query shared by all, or one cart query per user. */
-async function fanOut(count: number, query: 'public' | 'cart'): Promise<{ live: number[]; raw: number[] }> {
+export async function fanOut(count: number, query: 'public' | 'cart'): Promise<{ live: number[]; raw: number[] }> {
   const backend = await startTestBackend();
   let live: number[];
   try {

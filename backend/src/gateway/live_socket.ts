@@ -29,6 +29,7 @@ const MAX_SUBSCRIPTIONS_PER_SOCKET = 500;
 /** How often the backend sends a heartbeat and pings each socket when no other interval is given. */
 export const DEFAULT_HEARTBEAT_MS = 2000;
 const HEARTBEAT = JSON.stringify({ type: 'heartbeat' });
+const HEARTBEAT_SLICES = 10;
 
 const message = z.discriminatedUnion('type', [
   z.object({ type: z.literal('auth'), idToken: z.string().max(8192).nullable() }),
@@ -179,8 +180,13 @@ export function attachLiveSocket(
     for (const sub of dependent.affected(touched(changes))) sub.recheck();
   });
 
+  // Heartbeats go out in slices spread over the interval, so that thousands of sockets do not all
+  // take their turn at once; each socket still gets one per interval.
+  const slices: Array<Set<WebSocket>> = Array.from({ length: HEARTBEAT_SLICES }, () => new Set());
+  let nextSlice = 0;
+  let tick = 0;
   const heartbeat = setInterval(() => {
-    for (const ws of sockets) {
+    for (const ws of slices[tick++ % HEARTBEAT_SLICES]) {
       if (alive.get(ws) === false) {
         ws.terminate();
         continue;
@@ -190,11 +196,13 @@ export function attachLiveSocket(
       ws.ping();
       ws.send(HEARTBEAT);
     }
-  }, options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
+  }, (options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS) / HEARTBEAT_SLICES);
   heartbeat.unref();
 
   wss.on('connection', (ws) => {
     sockets.add(ws);
+    const slice = slices[nextSlice++ % HEARTBEAT_SLICES];
+    slice.add(ws);
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
     let caller: VerifiedIdToken | null = null;
@@ -342,6 +350,7 @@ export function attachLiveSocket(
     });
     ws.on('close', () => {
       sockets.delete(ws);
+      slice.delete(ws);
       for (const id of [...subs.keys()]) end(id);
       for (const p of peers) p.close();
     });

@@ -208,3 +208,17 @@ describe('group commit', () => {
     expect(disk.get('a/1')!.data).toEqual({ n: 2, m: { k: [1] } });
   });
 });
+
+describe('read copies', () => {
+  it('gives each reader its own copy, so that changing one leaves the stored document as it was', async () => {
+    store.set('a/1', { n: 1, m: { k: [1] } });
+    store.get('a/1')!.data.n = 99;
+    let fromQuery: StoredDocument[] = [];
+    store.onQuery({ collection: 'a' }, (docs) => (fromQuery = docs));
+    await tick();
+    (fromQuery[0].data.m as { k: number[] }).k.push(2);
+    store.update('a/1', { n: 2 });
+    expect(store.get('a/1')!.data).toEqual({ n: 2, m: { k: [1] } });
+    expect(store.runTransaction((tx) => tx.get('a/1')!.data)).toEqual({ n: 2, m: { k: [1] } });
+  });
+});

@@ -50,11 +50,14 @@ interface CommitGroup {
 
 const TOP_LEVEL_FIELD = /^[A-Za-z0-9_]+$/;
 const MAX_QUERY_STATEMENTS = 256;
+const MAX_CACHED_ROWS = 20_000;
 
 export class DocumentStore implements Transaction {
   private readonly db: Database.Database;
   private readonly live: LiveQueries;
   private pending: Change[] | null = null;
+  /** Recently read or written rows by path (null: the document does not exist), oldest first. */
+  private readonly cache = new Map<string, Row | null>();
   /** Rows read or written by the write in progress (null: the document does not exist). */
   private rows: Map<string, Row | null> | null = null;
   private readonly commitListeners = new Set<(changes: readonly Change[]) => void>();
@@ -125,6 +128,7 @@ export class DocumentStore implements Transaction {
       this.db.exec('COMMIT');
     } catch (e) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.cache.clear();
       console.error('A group commit failed', e);
       group.reject(e);
       return;
@@ -313,12 +317,25 @@ export class DocumentStore implements Transaction {
 
   // Internals
 
-  /** The stored row; inside a write, each document is read from SQLite at most once. */
+  /**
+   * The stored row, from the rows of the write in progress, else the cache of recent rows, else SQLite.
+   * Inside a write each document is read and decoded at most once.
+   */
   private row(path: string): Row | null {
-    if (!this.rows) return this.stmt.get.get(path) ?? null;
-    let row = this.rows.get(path);
-    if (row === undefined) this.rows.set(path, (row = this.stmt.get.get(path) ?? null));
+    let row = this.rows?.get(path);
+    if (row !== undefined) return row;
+    row = this.cache.get(path);
+    if (row === undefined) {
+      row = this.stmt.get.get(path) ?? null;
+      if (!this.rows) this.remember(path, row);
+    }
+    this.rows?.set(path, row);
     return row;
+  }
+
+  private remember(path: string, row: Row | null): void {
+    if (this.cache.size >= MAX_CACHED_ROWS && !this.cache.has(path)) this.cache.delete(this.cache.keys().next().value!);
+    this.cache.set(path, row);
   }
 
   private readData(path: string): DocumentData | null {
@@ -336,7 +353,8 @@ export class DocumentStore implements Transaction {
     // The same stored JSON: nothing to write and nothing for live queries to refresh.
     if (before && this.rows!.get(p.path)?.data === json) return;
     this.stmt.upsert.run(p.path, p.collectionId, p.parent, json, Date.now());
-    this.rows!.set(p.path, { path: p.path, data: json, decoded: after });
+    // Decoded again when next read: `after` also goes to live-query listeners, which must not share it.
+    this.rows!.set(p.path, { path: p.path, data: json });
     this.pending!.push({ path: p.path, collectionPath: p.collectionPath, collectionId: p.collectionId, before, after, afterJson: json });
   }
 
@@ -350,6 +368,7 @@ export class DocumentStore implements Transaction {
     try {
       result = this.transact(fn);
       changes = this.pending;
+      for (const [path, row] of this.rows) this.remember(path, row);
     } finally {
       this.pending = null;
       this.rows = null;
