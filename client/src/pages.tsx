@@ -30,7 +30,7 @@ export function lazyPage<M extends Record<string, unknown>>(load: () => Promise<
 export const pageComponents: Record<PageKind, ComponentType> = {
   home: lazyPage(() => import('./home/home_page'), 'HomePage'),
   chain: lazyPage(() => import('./chain/chain_page'), 'ChainPage'),
-  order: FramePage,
+  order: lazyPage(() => import('./order/order_page'), 'OrderPage'),
   account: FramePage,
   notFound: NotFoundPage,
 };

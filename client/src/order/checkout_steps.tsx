@@ -1,0 +1,278 @@
+// The checkout's steps: address, delivery times per group, car number, card and phone; keeps the
+// header in line with the profile and the offer, and refreshes times and prices when they age.
+import { useEffect, useRef, useState } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useBlocListener, useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
+import { ClientOrderHeaderEditBloc } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_bloc';
+import {
+  ChangeClientOrderHeaderCarNumber,
+  ChangeClientOrderHeaderClientCard,
+  ChangeClientOrderHeaderDeliveryTime,
+  ChangeClientOrderHeaderLeaveAtTheDoor,
+  ChangeClientOrderHeaderPhoneNumber,
+  ChangeClientOrderHeaderPickupInCar,
+  RefreshClientOrderHeaderDeliveryIntervals,
+} from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_event';
+import { ClientOrderHeaderEditFailed, ClientOrderHeaderEditSuccessful, CompletingClientOrderHeaderEdit } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_state';
+import { SuccesfullClientOrderHeaderOrdersFetching, type ClientOrderHeaderOrdersState } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_state';
+import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
+import { UserStateType, type UserState } from '@quorvel/shared/blocs/user/user_state';
+import { formatIntervalTime, formatPrice, languageCode, showSnackBar, SnackBarType } from '@quorvel/shared/misc/helper_functions';
+import { LifecycleEventHandler } from '@quorvel/shared/misc/lifecycle_event_handler';
+import { locator } from '@quorvel/shared/misc/locator';
+import { translate, useT } from '@quorvel/shared/misc/messages';
+import { AppRouter } from '@quorvel/shared/misc/router';
+import { Validators } from '@quorvel/shared/misc/validators';
+import { AccountLinkType } from '@quorvel/shared/models/link_types';
+import type { ClientOrderHeader } from '@quorvel/shared/models/orders';
+import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
+import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
+import { ChangeCarNumberDialog } from '@quorvel/shared/widgets/account_dialogs';
+import { showChangePhoneNumberDialog } from '@quorvel/shared/widgets/change_phone_number_dialog';
+import { CheckoutTile } from '@quorvel/shared/widgets/checkout_tile';
+import { showAddClientCardDialog } from '@quorvel/shared/widgets/client_card_dialogs';
+import { MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
+import { showOrderPriceChangeDialog } from '@quorvel/shared/widgets/order_event_dialogs';
+import { Avatar } from './avatar';
+import { useNavigator, useUiContext } from '@quorvel/shared/widgets/ui_context';
+import { useHomePageBuilders } from '../home/page_builders';
+import { DeliveryTimeSelectionForGroup } from './delivery_time_selection';
+import { OrdersBlocContext } from './order_blocs';
+import { showChangeCardDialog } from './order_dialogs';
+import { groupOrders, reconcileInterval } from './order_logic';
+
+export const REFRESH_TICK_MS = 3000;
+const MINUTE_MS = 60_000;
+
+export const StepIcons = { place: 0xf034e, timer: 0xf051b, car: 0xf010b, card: 0xf0fef, phone: 0xf03f2 } as const;
+
+function StepIcon({ codePoint, done }: { codePoint: number; done: boolean }) {
+  return <MdiIcon codePoint={codePoint} color={done ? '#F69320' : '#757575'} label={done ? 'done' : undefined} />;
+}
+
+const differs = (state: UserState, header: ClientOrderHeader) => {
+  const user = state.user;
+  if (state.type !== UserStateType.login || !user) return [];
+  const events = [];
+  if (user.phoneNumber !== header.phoneNumber) events.push(new ChangeClientOrderHeaderPhoneNumber(header.id, user.phoneNumber));
+  if (user.carNumber !== header.carNumber) events.push(new ChangeClientOrderHeaderCarNumber(header.id, user.carNumber));
+  if (user.selectedCardId !== header.clientCardId) events.push(new ChangeClientOrderHeaderClientCard(header.id, user.selectedCardId));
+  return events;
+};
+
+export function CheckoutSteps({ clientOrderHeader: header }: { clientOrderHeader: ClientOrderHeader }) {
+  const t = useT();
+  const navigator = useNavigator();
+  const ui = useUiContext();
+  const builders = useHomePageBuilders();
+  const editBloc = useOwnedBloc(() => locator.get(ClientOrderHeaderEditBloc));
+  const editState = useBlocState(editBloc);
+  const [userBloc] = useState(() => locator.get(UserBloc));
+  const user = useBlocState(userBloc);
+  const [remoteConfig] = useState(() => locator.get(RemoteConfigService));
+  const [analytics] = useState(() => locator.get(AnalyticsRepository));
+  const ordersBloc = OrdersBlocContext.useBloc();
+  const orders = useBlocState(ordersBloc);
+  const [collapsedGroups, setCollapsedGroups] = useState<ReadonlySet<number>>(new Set());
+  const lastRefresh = useRef<number | null>(null);
+  const headerRef = useRef(header);
+  headerRef.current = header;
+
+  // refresh of delivery times and prices, checked every 3 seconds while the page is visible
+  useEffect(() => {
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const tick = () => {
+      const minutes = remoteConfig.getInt('deliveryPriceRefreshTime');
+      const now = Date.now();
+      if (lastRefresh.current !== null && !(lastRefresh.current < now - minutes * MINUTE_MS)) return;
+      lastRefresh.current = now;
+      editBloc.add(new RefreshClientOrderHeaderDeliveryIntervals(headerRef.current.id));
+    };
+    const start = () => {
+      if (timer) clearInterval(timer);
+      timer = setInterval(tick, REFRESH_TICK_MS);
+    };
+    const stop = () => {
+      if (timer) clearInterval(timer);
+      timer = null;
+    };
+    start();
+    const unobserve = new LifecycleEventHandler(start, stop).observe();
+    return () => {
+      unobserve();
+      stop();
+    };
+  }, [editBloc, remoteConfig]);
+
+  useBlocListener(userBloc, (state) => {
+    for (const event of differs(state, headerRef.current)) editBloc.add(event);
+  });
+
+  useBlocListener(editBloc, (state) => {
+    if (state instanceof CompletingClientOrderHeaderEdit) showSnackBar(translate('refreshingOrder'), translate('checkout'), SnackBarType.loading);
+    else if (state instanceof ClientOrderHeaderEditFailed) showSnackBar(translate('failedToRefreshOrder'), translate('checkout'), SnackBarType.failed);
+    else if (state instanceof ClientOrderHeaderEditSuccessful) {
+      showSnackBar(translate('refreshedOrder'), translate('checkout'), SnackBarType.success);
+      if (state.hasChanges && state.priceChanges) {
+        const h = headerRef.current;
+        void showOrderPriceChangeDialog(navigator, { currencySymbol: h.currencySymbol, fractionDigits: h.fractionDigits, priceChanges: state.priceChanges });
+      }
+    }
+  });
+
+  useBlocListener(
+    ordersBloc,
+    () => analytics.logCheckoutSelectDeliveryTime(headerRef.current.id),
+    (before: ClientOrderHeaderOrdersState, next: ClientOrderHeaderOrdersState) =>
+      before instanceof SuccesfullClientOrderHeaderOrdersFetching && next instanceof SuccesfullClientOrderHeaderOrdersFetching && !before.isIntervalsSelected && next.isIntervalsSelected,
+  );
+
+  // a chosen interval that the refreshed offer no longer holds is replaced or cleared
+  useEffect(() => {
+    if (!(orders instanceof SuccesfullClientOrderHeaderOrdersFetching)) return;
+    if (editBloc.state instanceof CompletingClientOrderHeaderEdit) return;
+    for (const group of header.orderGroups) {
+      const members = groupOrders(group, orders.orders);
+      const chosen = members[0]?.interval;
+      if (!chosen) continue;
+      const decision = reconcileInterval(group, chosen);
+      if (decision === undefined) continue;
+      editBloc.add(new ChangeClientOrderHeaderDeliveryTime(header.id, [...group.clientOrderIds], decision?.id ?? ''));
+    }
+  }, [orders, header, editBloc, editState]);
+
+  const ordersOk = orders instanceof SuccesfullClientOrderHeaderOrdersFetching ? orders : null;
+  const cards = user.type === UserStateType.login ? (user.clientCards ?? []) : [];
+  const card = user.getClientCard(header.clientCardId);
+  const lang = languageCode();
+  const price = (amount: number) => formatPrice(header.currencySymbol, header.fractionDigits, amount);
+  const toggleGroup = (i: number) =>
+    setCollapsedGroups((prev) => {
+      const next = new Set(prev);
+      if (next.has(i)) next.delete(i);
+      else next.add(i);
+      return next;
+    });
+
+  const groupPanels = header.orderGroups.map((group, i) => {
+    const members = ordersOk ? groupOrders(group, ordersOk.orders) : [];
+    const chosen = members[0]?.interval;
+    const chosenPrice = chosen ? group.getIntervalPrice(chosen.type) : undefined;
+    const expanded = !collapsedGroups.has(i);
+    const color = expanded ? 'primary.dark' : undefined;
+    return (
+      <Accordion key={i} expanded={expanded} onChange={() => toggleGroup(i)} disableGutters elevation={1} slotProps={{ transition: { timeout: 200 } }} data-testid="delivery-group">
+        <AccordionSummary>
+          {members.length > 0 && (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, width: '100%' }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                {members.map((o) => (
+                  <Avatar key={o.id} url={o.chain.thumbUrl} size={45} label={o.chain.name.get(lang) ?? ''} />
+                ))}
+                {header.isPickup && <Typography color={color}>{group.name.get(lang) ?? group.name.get('en') ?? ''}</Typography>}
+              </Box>
+              <Typography color={color} data-testid="group-interval">
+                {chosen && chosenPrice ? `${formatIntervalTime(true, chosen)}, ${price(chosenPrice.price)}` : t(header.isPickup ? 'error_checkout_no_pickup_interval' : 'error_checkout_no_delivery_interval')}
+              </Typography>
+              {header.isPickup && group.canPickupFromParking && expanded && (
+                <Box sx={{ display: 'flex', alignItems: 'center', border: 1, borderColor: 'divider', borderRadius: 1, p: 1 }} onClick={(e) => e.stopPropagation()}>
+                  <Box sx={{ flex: 1 }}>
+                    <Typography>{t('pickUpFromParking')}</Typography>
+                    <Typography variant="caption">{t('pickUpFromParkingSubtitle')}</Typography>
+                  </Box>
+                  <Switch
+                    checked={members[0]?.isPickupInCar ?? false}
+                    onChange={(_, value) => editBloc.add(new ChangeClientOrderHeaderPickupInCar(header.id, [...group.clientOrderIds], value))}
+                    slotProps={{ input: { 'aria-label': t('pickUpFromParking') } }}
+                  />
+                </Box>
+              )}
+            </Box>
+          )}
+        </AccordionSummary>
+        <AccordionDetails>
+          {members.length > 0 && (
+            <DeliveryTimeSelectionForGroup
+              selectedInterval={chosen}
+              deliveryGroup={group}
+              currencySymbol={header.currencySymbol}
+              fractionDigits={header.fractionDigits}
+              onSelect={(interval) => {
+                editBloc.add(new ChangeClientOrderHeaderDeliveryTime(header.id, [...group.clientOrderIds], interval.id));
+                setCollapsedGroups((prev) => new Set(prev).add(i));
+              }}
+            />
+          )}
+        </AccordionDetails>
+      </Accordion>
+    );
+  });
+
+  const outlined = (label: string, onClick: () => void) => (
+    <Button variant="outlined" onClick={onClick} sx={{ flex: '0 0 auto' }}>
+      {t(label)}
+    </Button>
+  );
+
+  return (
+    <Box sx={{ p: 2 }} data-testid="checkout-steps">
+      {!header.isPickup && (
+        <>
+          <CheckoutTile
+            icon={<StepIcon codePoint={StepIcons.place} done={Validators.isValidAddress(header.address)} />}
+            title={t('deliveryAddress')}
+            content={<Typography>{header.address.fullTitle}</Typography>}
+            trailing={outlined('change', () => void AppRouter.navigateToAccountLink(builders.account, ui, AccountLinkType.addresses))}
+          />
+          <Divider />
+        </>
+      )}
+      <CheckoutTile
+        icon={<StepIcon codePoint={StepIcons.timer} done={!!ordersOk && ordersOk.isIntervalsSelected} />}
+        title={t(header.isPickup ? 'pickupTime' : 'deliveryTime')}
+        trailing={
+          header.ageConstraint === 0 && !header.isPickup ? (
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              <Switch checked={header.leaveAtTheDoor} onChange={() => editBloc.add(new ChangeClientOrderHeaderLeaveAtTheDoor(header.id, !header.leaveAtTheDoor))} slotProps={{ input: { 'aria-label': t('contactless') } }} />
+              <Typography variant="caption">{t('contactless')}</Typography>
+            </Box>
+          ) : undefined
+        }
+        body={header.orderGroups.length === 0 ? <Box sx={{ display: 'flex', justifyContent: 'center' }}><CircularProgress aria-label={t('deliveryTime')} /></Box> : <Box>{groupPanels}</Box>}
+      />
+      <Divider />
+      {ordersOk && ordersOk.needsCarNumber && (
+        <>
+          <CheckoutTile
+            icon={<StepIcon codePoint={StepIcons.car} done={header.carNumber !== ''} />}
+            title={t('carNumber')}
+            content={header.carNumber !== '' ? <Typography>{header.carNumber}</Typography> : undefined}
+            trailing={outlined(header.carNumber !== '' ? 'change' : 'add', () => void navigator.showDialog(() => <ChangeCarNumberDialog />, { label: t('carNumber') }))}
+          />
+          <Divider />
+        </>
+      )}
+      <CheckoutTile
+        icon={<StepIcon codePoint={StepIcons.card} done={card !== undefined} />}
+        title={t('paymentMethod')}
+        content={card ? <Typography>{card.pan}</Typography> : undefined}
+        trailing={cards.length === 0 ? outlined('add', () => void showAddClientCardDialog(navigator)) : outlined('change', () => void showChangeCardDialog(navigator))}
+      />
+      <Divider />
+      <CheckoutTile
+        icon={<StepIcon codePoint={StepIcons.phone} done={header.phoneNumber !== ''} />}
+        title={t('phoneNumber')}
+        content={header.phoneNumber !== '' ? <Typography>{header.phoneNumber}</Typography> : undefined}
+        trailing={outlined(header.phoneNumber !== '' ? 'change' : 'add', () => void showChangePhoneNumberDialog(navigator, header.countryCode.toUpperCase()))}
+      />
+    </Box>
+  );
+}

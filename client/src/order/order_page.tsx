@@ -1,0 +1,51 @@
+// The order route: one header, shown as its checkout, its live view or its completed view by status.
+import { useBlocState } from '@quorvel/shared/bloc/hooks';
+import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
+import { UserStateType } from '@quorvel/shared/blocs/user/user_state';
+import { locator } from '@quorvel/shared/misc/locator';
+import { useT } from '@quorvel/shared/misc/messages';
+import { StatusCode } from '@quorvel/shared/models/orders';
+import { showLoginDialog } from '@quorvel/shared/widgets/login_dialog';
+import { AssetImageType, SliverFailedLoading } from '@quorvel/shared/widgets/placeholders';
+import { useNavigator } from '@quorvel/shared/widgets/ui_context';
+import { useState } from 'react';
+import { BasePage } from '../base_page';
+import { useRouteParams } from '../route_params';
+import { OrderCheckoutPage } from './order_checkout_page';
+import { OrderCompletedPage } from './order_completed_page';
+import { OrderLivePage } from './order_live_page';
+import { orderPageKind } from './order_logic';
+
+export function OrderPage() {
+  const t = useT();
+  const navigator = useNavigator();
+  const params = useRouteParams();
+  const clientOrderHeaderId = params.clientOrderHeaderId ?? '';
+  const clientOrderId = params.clientOrderId;
+  const [userBloc] = useState(() => locator.get(UserBloc));
+  const state = useBlocState(userBloc);
+
+  if (state.type === UserStateType.login) {
+    const header = state.getClientOrderHeader(clientOrderHeaderId);
+    let status = header?.statusCode;
+    if (!status && state.getCartHeader(clientOrderHeaderId)) status = StatusCode.initial;
+    if (!status) return <BasePage isFailed isLoading={false} sideSafeArea />;
+    // a key per kind: moving to another kind starts the new page afresh
+    switch (orderPageKind(status)) {
+      case 'checkout':
+        return <OrderCheckoutPage key={`checkout-${clientOrderHeaderId}`} clientOrderHeaderId={clientOrderHeaderId} />;
+      case 'live':
+        return <OrderLivePage key={`live-${clientOrderHeaderId}`} clientOrderHeaderId={clientOrderHeaderId} clientOrderId={clientOrderId} />;
+      default:
+        return <OrderCompletedPage key={`completed-${clientOrderHeaderId}`} clientOrderHeaderId={clientOrderHeaderId} />;
+    }
+  }
+  return (
+    <BasePage
+      sideSafeArea
+      isLoading={state.type === UserStateType.fetching}
+      isFailed={state.type === UserStateType.fail || clientOrderHeaderId === ''}
+      slivers={[<SliverFailedLoading key="noUser" assetImageType={AssetImageType.noUser} text={t('noUser')} buttonText={t('singInOrRegister')} onClick={() => void showLoginDialog(navigator)} />]}
+    />
+  );
+}
