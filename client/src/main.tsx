@@ -11,7 +11,8 @@ import { loadIconFont } from './fonts';
 import { initInjection } from './injection';
 import { createBrowserPlatform } from './platform';
 import { QuorvelApp } from './quorvel_app';
-import { StartupFailure } from './startup_failure';
+import { ServiceReachability } from './service_reachability';
+import { ServiceUnreachableNotice, StartupFailure } from './startup_failure';
 
 /** The language the shopper chose on this device, read straight from its stored selections. */
 function storedLanguage(): string | undefined {
@@ -38,9 +39,17 @@ async function main(root: Root): Promise<void> {
     root.render(<StartupFailure language={storedLanguage()} onRetry={() => void main(root)} />);
     return;
   }
+  // without the backend the app runs on what it kept, and says so until the backend answers again
+  const reachability = ServiceReachability.ofBackend(platform.baseUrl);
+  reachability.watch(window);
   const appNavigator = new AppNavigator();
   appNavigator.attachHistory(window);
-  root.render(<QuorvelApp navigator={appNavigator} />);
+  root.render(
+    <>
+      <QuorvelApp navigator={appNavigator} />
+      <ServiceUnreachableNotice reachability={reachability} />
+    </>,
+  );
 }
 
 reportWindowErrors();
