@@ -1,0 +1,160 @@
+// Browser scenarios of the shared dialogs, on a page built only for them (dialog_page/) and served
+// by the backend beside a copy of the app's build, under /__dialogs/.
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+export const DIALOG_PAGE_PATH = '/__dialogs/';
+
+/** Builds the dialog page into `outDir`. */
+export async function buildDialogPage(repoRoot: string, outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  await build({ root: path.join(repoRoot, 'e2e/dialog_page'), base: DIALOG_PAGE_PATH, plugins: [react()], logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+function watchConsole(page: Page): () => void {
+  const errors: string[] = [];
+  page.on('console', (msg) => msg.type() === 'error' && errors.push(`${msg.text()} (${msg.location().url})`));
+  page.on('pageerror', (err) => errors.push(err.message));
+  return () => check(errors.length === 0, `console errors:\n${errors.join('\n')}`);
+}
+
+async function checkAccessibility(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).include('.MuiDialog-root').analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('\n')}`);
+}
+
+export interface DialogScenarioEnv {
+  baseUrl: string;
+  size: { width: number; height: number };
+  screenshot(label: string): Promise<void>;
+}
+
+export type DialogScenario = (page: Page, env: DialogScenarioEnv) => Promise<void>;
+
+const dialog = (page: Page) => page.getByRole('dialog');
+
+async function openPage(page: Page, env: DialogScenarioEnv): Promise<void> {
+  await page.goto(`${env.baseUrl}${DIALOG_PAGE_PATH}index.html`);
+  await page.getByRole('heading', { name: 'Dialogs' }).waitFor({ timeout: 15_000 });
+}
+
+let accounts = 0;
+
+/** Signs a new e-mail up through the sign-in dialog, keyboard first. */
+async function signUp(page: Page, env: DialogScenarioEnv, pictures: boolean): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in or register' }).click();
+  const box = dialog(page);
+  await box.getByText('Sign in or register').waitFor();
+  if (pictures) {
+    await env.screenshot('sign-in-start');
+    await checkAccessibility(page, 'sign-in dialog');
+  }
+  const email = `shopper${Date.now()}${++accounts}${env.size.width}@example.test`;
+  await box.getByLabel('E-mail').fill(email);
+  await box.getByLabel('E-mail').press('Tab');
+  // the focused element is the continue button: keyboard alone goes on
+  await page.keyboard.press('Enter');
+  await box.getByLabel('Repeat the password').waitFor();
+  await box.getByLabel('Password', { exact: true }).fill('secret12');
+  await box.getByLabel('Repeat the password').fill('secret12');
+  await box.getByRole('checkbox').check();
+  if (pictures) {
+    await env.screenshot('sign-up');
+    await checkAccessibility(page, 'sign-up form');
+  }
+  await box.getByRole('button', { name: 'Sign up' }).click();
+  await box.getByRole('img', { name: 'Signed in' }).waitFor({ timeout: 15_000 });
+  const shownAt = Date.now();
+  if (pictures) await env.screenshot('signed-in');
+  await box.waitFor({ state: 'detached', timeout: 5_000 });
+  const closedAfter = Date.now() - shownAt;
+  check(closedAfter > 1500, `the sign-in dialog closed after ${closedAfter} ms`);
+  await page.getByRole('button', { name: 'Account settings' }).waitFor({ timeout: 10_000 });
+}
+
+export const dialogScenarios: Record<string, DialogScenario> = {
+  'sign up a new e-mail; the dialog closes after 2 s and the profile menu appears': async (page, env) => {
+    const done = watchConsole(page);
+    await openPage(page, env);
+    await signUp(page, env, true);
+    await page.getByRole('button', { name: 'Account settings' }).click();
+    await page.getByRole('menuitem', { name: 'Orders' }).waitFor();
+    await env.screenshot('profile-menu');
+    await page.keyboard.press('Escape');
+    done();
+  },
+
+  'verify a phone number with the texted code': async (page, env) => {
+    const done = watchConsole(page);
+    await openPage(page, env);
+    await signUp(page, env, false);
+    await page.getByRole('button', { name: 'Phone' }).click();
+    const box = dialog(page);
+    const number = `+3706${String(Date.now()).slice(-7)}`;
+    await box.getByLabel('Phone number').fill(number.slice(4));
+    await box.getByRole('button', { name: 'Confirm' }).waitFor({ timeout: 10_000 });
+    await env.screenshot('phone-number');
+    await checkAccessibility(page, 'phone dialog');
+    await box.getByRole('button', { name: 'Confirm' }).click();
+    const codeField = box.getByLabel('Enter the texted code');
+    await codeField.waitFor({ timeout: 10_000 });
+    const sms = await page.request.get(`${env.baseUrl}/api/test/sms?to=${encodeURIComponent(number)}`);
+    check(sms.ok(), `the outbox answered ${sms.status()}`);
+    const { messages } = (await sms.json()) as { messages: Array<{ body?: string; text?: string }> };
+    const text = messages.map((m) => m.body ?? m.text ?? JSON.stringify(m)).join('\n');
+    const code = /\b(\d{4})\b/.exec(text)?.[1];
+    check(code, `no code in the outbox: ${text}`);
+    await env.screenshot('phone-code');
+    await codeField.pressSequentially(code);
+    await box.getByText('Phone number saved').waitFor({ timeout: 10_000 });
+    await box.waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByText('phone: true').waitFor();
+    done();
+  },
+
+  'add a card through its authentication step': async (page, env) => {
+    const done = watchConsole(page);
+    await openPage(page, env);
+    await signUp(page, env, false);
+    await page.getByRole('button', { name: 'Card' }).click();
+    const box = dialog(page);
+    const form = page.frameLocator('iframe[title="Card"]');
+    await form.getByLabel('Card number').fill('4000002500003155');
+    await form.getByLabel('Expiry').fill('12/34');
+    await form.getByLabel('CVC').fill('123');
+    await env.screenshot('card-form');
+    await checkAccessibility(page, 'card dialog');
+    await box.getByRole('button', { name: 'Confirm' }).click();
+    const bank = page.frameLocator('iframe[title="Card authentication"]');
+    await bank.getByRole('button', { name: 'Confirm' }).click({ timeout: 15_000 });
+    await box.getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+    await env.screenshot('card-added');
+    await page.getByText('card: true').waitFor({ timeout: 5_000 });
+    done();
+  },
+
+  'search an address in the demo city and pick a suggestion': async (page, env) => {
+    const done = watchConsole(page);
+    await openPage(page, env);
+    await page.getByRole('button', { name: 'Address' }).click();
+    const box = dialog(page);
+    await box.getByLabel('Search').pressSequentially('Liepų g. 5', { delay: 30 });
+    const suggestion = box.getByRole('button', { name: /Liepų g\. 5/ }).first();
+    await suggestion.waitFor({ timeout: 10_000 });
+    await env.screenshot('address-search');
+    await checkAccessibility(page, 'address dialog');
+    await suggestion.focus();
+    await page.keyboard.press('Enter');
+    await box.waitFor({ state: 'detached', timeout: 5_000 });
+    const outcome = (await page.getByLabel('outcome').textContent()) ?? '';
+    check(/^address: Liepų g\. 5/.test(outcome), `picked: ${outcome}`);
+    done();
+  },
+};
