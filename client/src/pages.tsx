@@ -10,11 +10,6 @@ export function NotFoundPage() {
   return <BasePage isFailed isLoading={false} sideSafeArea />;
 }
 
-/** The frame for the route kinds whose views are still to come: the app bar and no content. */
-function FramePage() {
-  return <BasePage isFailed={false} isLoading={false} sideSafeArea title={<LogoButton />} />;
-}
-
 /** A page whose code is fetched when it is first shown; the frame shows loading meanwhile. */
 export function lazyPage<M extends Record<string, unknown>>(load: () => Promise<M>, exportName: keyof M & string): ComponentType {
   const Page = lazy(async () => ({ default: (await load())[exportName] as ComponentType }));
@@ -31,6 +26,6 @@ export const pageComponents: Record<PageKind, ComponentType> = {
   home: lazyPage(() => import('./home/home_page'), 'HomePage'),
   chain: lazyPage(() => import('./chain/chain_page'), 'ChainPage'),
   order: lazyPage(() => import('./order/order_page'), 'OrderPage'),
-  account: FramePage,
+  account: lazyPage(() => import('./account/account_page'), 'AccountRoutePage'),
   notFound: NotFoundPage,
 };

@@ -1,6 +1,6 @@
 // The root view and the shell: theme, language, the navigator with its pages and the dialog and
 // notice hosts.
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -25,6 +25,10 @@ import { snackBarNotices } from '@quorvel/shared/misc/helper_functions';
 import { NavigatorContext, RouteContext, useNavigatorEntries } from '@quorvel/shared/widgets/ui_context';
 import { UiErrorBoundary } from '@quorvel/shared/widgets/ui_error_boundary';
 import { pageComponents } from './pages';
+import { lazyAccountPageBuilder } from './account/account_page_builder';
+import { HomePageBuildersContext } from './home/page_builders';
+import { PushNotices } from './push_notices';
+import { guardLeavingApp, startRootReactions } from './root_reactions';
 import { matchRoute } from './routes';
 
 export const APP_TITLE = 'Quorvel';
@@ -98,6 +102,8 @@ export function Pages({ navigator }: { navigator: AppNavigator }) {
 function Shell({ navigator, state }: { navigator: AppNavigator; state: LocalSelectionsState }) {
   const language = languageOf(state);
   const theme = useMemo(() => QuorvelThemeData.themeData(false), []);
+  const baseBuilders = useContext(HomePageBuildersContext);
+  const builders = useMemo(() => ({ ...baseBuilders, account: lazyAccountPageBuilder }), [baseBuilders]);
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
@@ -105,9 +111,12 @@ function Shell({ navigator, state }: { navigator: AppNavigator; state: LocalSele
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorContext.Provider value={navigator}>
-        <Pages navigator={navigator} />
+        <HomePageBuildersContext.Provider value={builders}>
+          <Pages navigator={navigator} />
+        </HomePageBuildersContext.Provider>
         <LazyDialogHost navigator={navigator} />
         <LazySnackBarHost />
+        <PushNotices />
       </NavigatorContext.Provider>
     </ThemeProvider>
   );
@@ -137,6 +146,16 @@ export function QuorvelApp({ navigator }: { navigator: AppNavigator }) {
     locator.get(CatalogBloc).add(new OpenCatalog());
     locator.get(CatalogBannersBloc).add(new FetchCatalogBanners());
   }, [appVersion]);
+
+  // the reactions and the back guard live as long as the root view
+  useEffect(() => {
+    const reactions = startRootReactions(navigator);
+    const unguard = guardLeavingApp(navigator);
+    return () => {
+      unguard();
+      reactions.stop();
+    };
+  }, [navigator]);
 
   return (
     <UiErrorBoundary>

@@ -1,0 +1,60 @@
+// The frame of every account section: the page frame at most 750 wide, with a close button
+// instead of the back button when the section is shown as a dialog.
+import { useContext, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useT } from '@quorvel/shared/misc/messages';
+import { IsDialogContext } from '@quorvel/shared/misc/router';
+import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
+import { useRoute } from '@quorvel/shared/widgets/ui_context';
+import { BasePage } from '../base_page';
+
+export const ACCOUNT_MAX_CONTENT_WIDTH = 750;
+
+export interface AccountBasePageProps {
+  /** Already translated. */
+  title: string;
+  slivers: ReactNode[];
+  isFailed: boolean;
+  isLoading: boolean;
+  physics?: 'scroll' | 'never';
+}
+
+function CloseButton() {
+  const t = useT();
+  const route = useRoute();
+  return (
+    <IconButton aria-label={t('close')} onClick={() => route?.handle.close()}>
+      <MdiIcon codePoint={MdiCodePoints.close} size={24} />
+    </IconButton>
+  );
+}
+
+export function AccountBasePage({ title, slivers, isFailed, isLoading, physics }: AccountBasePageProps) {
+  const isDialog = useContext(IsDialogContext);
+  const frame = (
+    <BasePage
+      title={
+        <Typography variant="h6" component="h1" noWrap>
+          {title}
+        </Typography>
+      }
+      slivers={slivers}
+      isFailed={isFailed}
+      isLoading={isLoading}
+      physics={physics}
+      maxContentWidth={ACCOUNT_MAX_CONTENT_WIDTH}
+      sideSafeArea
+      actions={isDialog ? [<CloseButton key="close" />] : []}
+      leading={isDialog ? <Box /> : undefined}
+    />
+  );
+  if (!isDialog) return frame;
+  // inside a dialog the frame fills the dialog rather than the window
+  return (
+    <Box data-testid="account-dialog-frame" sx={{ width: ACCOUNT_MAX_CONTENT_WIDTH, maxWidth: '100%', height: 'calc(100dvh - 64px)', maxHeight: 860, '& > div': { height: '100% !important' } }}>
+      {frame}
+    </Box>
+  );
+}

@@ -1,0 +1,71 @@
+// Push messages that arrive while the app is open show as notices at the top of the window: a
+// click opens the message's link, the close button dismisses it.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { MessagesBloc } from '@quorvel/shared/blocs/messages/messages_bloc';
+import { locator } from '@quorvel/shared/misc/locator';
+import { useT } from '@quorvel/shared/misc/messages';
+import { InAppNotices, type LocalNotice } from '@quorvel/shared/platform/local_notifications';
+import { MessagingRepository } from '@quorvel/shared/repositories/messaging_repository';
+import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
+
+const NONE: readonly LocalNotice[] = [];
+
+/** The notices client once the messages are set up; undefined before, or on a device that shows its own. */
+function currentNotices(): InAppNotices | undefined {
+  try {
+    const client = locator.get(MessagingRepository).localNotifications;
+    return client instanceof InAppNotices ? client : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function PushNotices() {
+  const t = useT();
+  const [client, setClient] = useState<InAppNotices | undefined>(currentNotices);
+  useEffect(() => {
+    if (client) return;
+    // the client is made while the messages are being set up
+    const subscription = locator.get(MessagesBloc).stream.subscribe(() => {
+      const found = currentNotices();
+      if (found) setClient(found);
+    });
+    return () => subscription.unsubscribe();
+  }, [client]);
+  const notices = useSyncExternalStore(
+    (listener) => {
+      const subscription = client?.notices.subscribe(listener);
+      return () => subscription?.unsubscribe();
+    },
+    () => client?.current ?? NONE,
+  );
+  if (!client || notices.length === 0) return null;
+  return (
+    <Box role="region" aria-label={t('notifications')} sx={{ position: 'fixed', top: 8, left: 0, right: 0, zIndex: (theme) => theme.zIndex.snackbar + 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, px: 1, pointerEvents: 'none' }}>
+      {notices.map((notice) => (
+        <Paper key={notice.id} elevation={6} data-testid="push-notice" sx={{ width: '100%', maxWidth: 480, display: 'flex', alignItems: 'center', borderRadius: '10px', pointerEvents: 'auto' }}>
+          <ButtonBase onClick={() => client.tap(notice.id)} sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', p: 1.5, borderRadius: '10px' }}>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography variant="subtitle2" component="p" noWrap>
+                {notice.title}
+              </Typography>
+              {notice.body && (
+                <Typography variant="body2" component="p" sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                  {notice.body}
+                </Typography>
+              )}
+            </Box>
+          </ButtonBase>
+          <IconButton aria-label={t('close')} onClick={() => client.dismiss(notice.id)} sx={{ mr: 0.5 }}>
+            <MdiIcon codePoint={MdiCodePoints.close} size={20} />
+          </IconButton>
+        </Paper>
+      ))}
+    </Box>
+  );
+}

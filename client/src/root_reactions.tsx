@@ -1,0 +1,103 @@
+// What the root view starts and keeps running for the app's whole life: the first loads, the
+// app-wide reactions, the leave-app question and the notices of push messages.
+import { createElement } from 'react';
+import Box from '@mui/material/Box';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import { AvailableIntervalsBloc } from '@quorvel/shared/blocs/available_intervals/available_intervals_bloc';
+import { AvailableStoresBloc } from '@quorvel/shared/blocs/available_stores/available_stores_bloc';
+import { AvailableStoresIntervalsBloc } from '@quorvel/shared/blocs/available_stores_intervals/available_stores_intervals_bloc';
+import { SelectCityAndZoneForStoresIntervals } from '@quorvel/shared/blocs/available_stores_intervals/available_stores_intervals_event';
+import { CartHeaderCartsBloc } from '@quorvel/shared/blocs/cart_header_carts/cart_header_carts_bloc';
+import { CartHeaderEditBloc } from '@quorvel/shared/blocs/cart_header_edit/cart_header_edit_bloc';
+import { LocalSelectionsBloc } from '@quorvel/shared/blocs/local_selections/local_selections_bloc';
+import { MessagesBloc } from '@quorvel/shared/blocs/messages/messages_bloc';
+import { SetUpMessages } from '@quorvel/shared/blocs/messages/messages_event';
+import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
+import { InitUserBloc } from '@quorvel/shared/blocs/user/user_event';
+import { UserEditBloc } from '@quorvel/shared/blocs/user_edit/user_edit_bloc';
+import { startGlobalReactions } from '@quorvel/shared/misc/global_reactions';
+import { buildConfirmationButtons } from '@quorvel/shared/misc/helper_functions';
+import { locator } from '@quorvel/shared/misc/locator';
+import { translate } from '@quorvel/shared/misc/messages';
+import type { AppNavigator } from '@quorvel/shared/misc/navigator';
+import { AppRouter } from '@quorvel/shared/misc/router';
+import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
+
+const windowWidth = () => (typeof window === 'undefined' ? Number.NaN : window.innerWidth);
+
+/** Opens a link from where the shopper is now. */
+export function navigateToLinkFrom(navigator: AppNavigator): (link: string) => void {
+  return (link) => void AppRouter.navigateToLink({ navigator, windowWidth: windowWidth() }, link);
+}
+
+/**
+ * Starts the reactions with the root's own cart-header and user edit components, then sends the
+ * start events of the messages, the user and the store intervals. `stop` ends the reactions and
+ * closes the two own components.
+ */
+export function startRootReactions(navigator: AppNavigator): { stop(): void } {
+  const availableStoresBloc = locator.get(AvailableStoresBloc);
+  const cartHeaderEditBloc = locator.get(CartHeaderEditBloc);
+  const userEditBloc = locator.get(UserEditBloc);
+  const reactions = startGlobalReactions({
+    availableStoresBloc,
+    availableIntervalsBloc: locator.get(AvailableIntervalsBloc),
+    availableStoresIntervalsBloc: locator.get(AvailableStoresIntervalsBloc),
+    cartHeaderCartsBloc: locator.get(CartHeaderCartsBloc),
+    cartHeaderEditBloc,
+    localSelectionsBloc: locator.get(LocalSelectionsBloc),
+    userBloc: locator.get(UserBloc),
+    userEditBloc,
+    analyticsRepository: locator.get(AnalyticsRepository),
+    messagesBloc: locator.get(MessagesBloc),
+    navigateToLink: navigateToLinkFrom(navigator),
+  });
+  locator.get(MessagesBloc).add(new SetUpMessages());
+  locator.get(UserBloc).add(new InitUserBloc());
+  const restored = availableStoresBloc.state;
+  locator.get(AvailableStoresIntervalsBloc).add(new SelectCityAndZoneForStoresIntervals(restored.city?.id ?? '', restored.zone ?? ''));
+  return {
+    stop: () => {
+      reactions.stop();
+      void cartHeaderEditBloc.close();
+      void userEditBloc.close();
+    },
+  };
+}
+
+/** Asks whether to leave the app; true only for the confirming button. */
+export async function askToLeave(navigator: AppNavigator): Promise<boolean> {
+  const answer = await navigator.showDialog<boolean>(
+    (handle) => createElement(Box, null, createElement(DialogTitle, { sx: { textAlign: 'center' } }, translate('leaveAppQuestion')), createElement(DialogActions, null, ...buildConfirmationButtons(handle))),
+    { label: translate('leaveAppQuestion') },
+  );
+  return answer === true;
+}
+
+/** At the first route with nothing over it, a back action would leave the app. */
+export function wouldLeaveApp(navigator: AppNavigator): boolean {
+  return !navigator.canPop;
+}
+
+/**
+ * The back guard: a back action at the first route asks first and leaves only on yes; the
+ * browser's own leaving (closing the tab, typing an address) gets the browser's question while
+ * the app is at that route.
+ */
+export function guardLeavingApp(navigator: AppNavigator, target: Pick<Window, 'addEventListener' | 'removeEventListener' | 'history'> = window): () => void {
+  navigator.onBackAtRoot = () => {
+    void askToLeave(navigator).then((leave) => leave && target.history.back());
+  };
+  const beforeUnload = (event: BeforeUnloadEvent) => {
+    if (!wouldLeaveApp(navigator)) return;
+    event.preventDefault();
+    // older engines read the question from here
+    event.returnValue = '';
+  };
+  target.addEventListener('beforeunload', beforeUnload);
+  return () => {
+    navigator.onBackAtRoot = undefined;
+    target.removeEventListener('beforeunload', beforeUnload);
+  };
+}
