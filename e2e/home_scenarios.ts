@@ -1,0 +1,145 @@
+// Browser scenarios of the home pages: the landing page, the stores of an address with their tag and
+// mall filters, an address outside the area, and the address editor's map.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import type { Scenario } from './scenarios';
+
+function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+function watchConsole(page: Page): () => void {
+  const errors: string[] = [];
+  page.on('console', (msg) => msg.type() === 'error' && errors.push(`${msg.text()} (${msg.location().url})`));
+  page.on('pageerror', (err) => errors.push(err.message));
+  return () => check(errors.length === 0, `console errors:\n${errors.join('\n')}`);
+}
+
+async function checkAccessibility(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('\n')}`);
+}
+
+const T = {
+  beginShopping: 'Pradėti apsipirkti',
+  searchYourAddress: 'Įveskite savo adresą',
+  noStores: 'Šiuo adresu parduotuvės neatveža.',
+  changeAddress: 'Keisti adresą',
+  groceries: 'Bakalėja',
+  tooFar: 'Taškas toli nuo adreso',
+  reset: 'Grąžinti',
+};
+
+/** Picks an address through the search dialog that the landing page opens. */
+async function pickAddress(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: T.searchYourAddress }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox').fill(text);
+  await dialog.getByRole('button', { name: new RegExp(text) }).first().click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The listed chains' links, sorted (the backend orders them by distance). */
+const shownChains = (page: Page) => page.locator('[data-testid^="chain-"]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')!.slice('chain-'.length)).sort());
+const pressed = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
+
+async function waitForChains(page: Page): Promise<string[]> {
+  await page.locator('[data-testid^="chain-"]').first().waitFor({ timeout: 15_000 });
+  return shownChains(page);
+}
+
+/** Drags the map by (dx, dy) pixels from its centre. */
+async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
+  const box = (await page.getByTestId('map-view').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+}
+
+export const homeScenarios: Record<string, Scenario> = {
+  'signed out, a cold start shows the landing page': async (page, env) => {
+    const done = watchConsole(page);
+    await page.goto(env.baseUrl);
+    await page.getByRole('button', { name: T.beginShopping }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Maistas į namus per valandą' }).waitFor();
+    check((await page.getByText('arba', { exact: true }).count()) === 1, 'the "or" row is shown');
+    check((await page.locator('.MuiAppBar-root').count()) === 0, 'the landing page has no app bar');
+    await page.waitForLoadState('networkidle');
+    await env.screenshot('landing');
+    await checkAccessibility(page, 'landing page');
+    done();
+  },
+
+  'an address without an account shows its stores; a tag, then a mall': async (page, env) => {
+    const done = watchConsole(page);
+    await page.goto(env.baseUrl);
+    await pickAddress(page, 'Liepų g. 5');
+    const all = await waitForChains(page);
+    check(all.includes('rasa') && all.includes('gintaras') && all.includes('zalias'), `the chains of the centre: ${all}`);
+    check(!all.includes('kampas'), 'a pickup-only chain is not listed for delivery');
+    await page.waitForLoadState('networkidle');
+    await env.screenshot('stores');
+    await checkAccessibility(page, 'stores page');
+
+    await page.getByRole('button', { name: T.groceries, exact: true }).click();
+    check((await shownChains(page)).join() === 'gintaras,rasa', `a tag keeps its chains: ${await shownChains(page)}`);
+    check((await pressed(page, T.groceries)) === 'true', 'the tag is on');
+
+    await page.getByRole('button', { name: 'Upės galerija' }).click();
+    check((await shownChains(page)).join() === 'rasa', `the mall keeps its chains: ${await shownChains(page)}`);
+    check((await pressed(page, T.groceries)) === 'false', 'the tag turned off');
+    check((await pressed(page, 'Upės galerija')) === 'true', 'the mall is on');
+    await env.screenshot('stores-mall');
+    done();
+  },
+
+  'the mall route preselects its mall': async (page, env) => {
+    const done = watchConsole(page);
+    await page.goto(`${env.baseUrl}/mall/pusynas`);
+    await pickAddress(page, 'Liepų g. 5');
+    await waitForChains(page);
+    check((await pressed(page, 'Pušyno centras')) === 'true', 'the mall of the route is chosen');
+    check((await shownChains(page)).join() === 'gintaras', `the mall's chains: ${await shownChains(page)}`);
+    done();
+  },
+
+  'an address outside the area shows "noStores", and "changeAddress" returns to the landing page': async (page, env) => {
+    const done = watchConsole(page);
+    await page.goto(env.baseUrl);
+    await pickAddress(page, 'Miško g. 3');
+    await page.getByText(T.noStores).waitFor({ timeout: 15_000 });
+    await page.waitForLoadState('networkidle');
+    await env.screenshot('no-stores');
+    await checkAccessibility(page, 'no stores');
+    await page.getByRole('button', { name: T.changeAddress }).click();
+    await page.getByRole('button', { name: T.beginShopping }).waitFor({ timeout: 15_000 });
+    // the cleared address stays cleared after a reload
+    await page.reload();
+    await page.getByRole('button', { name: T.beginShopping }).waitFor({ timeout: 15_000 });
+    done();
+  },
+};
+
+/** The address editor's map, reached by a signed-in shopper; `open` leaves the editor of a new address with a picked street shown. */
+export async function checkAddressMap(page: Page, screenshot: (label: string) => Promise<void>): Promise<void> {
+  const map = page.getByTestId('address-map');
+  await map.waitFor({ timeout: 15_000 });
+  const center = async () => Number(await page.getByTestId('map-view').getAttribute('data-center-latitude'));
+  const start = await center();
+  await dragMap(page, 0, 40);
+  check((await center()) !== start, 'a drag moves the point');
+  check((await page.getByText(T.tooFar).count()) === 0, 'a short drag gives no warning');
+  for (let i = 0; i < 3 && (await page.getByText(T.tooFar).count()) === 0; i++) await dragMap(page, 0, 180);
+  await page.getByText(T.tooFar).waitFor();
+  await screenshot('address-map-too-far');
+  await checkAccessibility(page, 'address map with the warning');
+  await page.getByRole('button', { name: T.reset }).click();
+  await page.getByText(T.tooFar).waitFor({ state: 'detached' });
+  await page.waitForTimeout(200);
+  check(Math.abs((await center()) - start) < 1e-9, 'reset flies back to the address');
+}
