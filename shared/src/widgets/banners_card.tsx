@@ -1,0 +1,117 @@
+// The banners of a place (city, mall, chains, category, banner page, product) in a self-rolling
+// carousel; a banner with a link opens it.
+import { useMemo, useRef } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import useEmblaCarousel from 'embla-carousel-react';
+import Autoplay from 'embla-carousel-autoplay';
+import { useBlocState } from '../bloc/hooks';
+import { CatalogBannersBloc } from '../blocs/catalog_banners/catalog_banners_bloc';
+import { languageCode } from '../misc/helper_functions';
+import { locator } from '../misc/locator';
+import { useAppLanguage } from '../misc/messages';
+import { openLink } from '../misc/open_link';
+import { AppRouter } from '../misc/router';
+import { bannerDesktopWidth, bannersForPlace, type Banner } from '../models/banner';
+import { AnalyticsRepository } from '../repositories/analytics_repository';
+import { RemoteConfigService } from '../services/remote_config_service';
+import { useUiContext } from './ui_context';
+import { useAvailableWidth } from './widths';
+
+export interface BannersCardProps {
+  showMain: boolean;
+  showHome: boolean;
+  cityId: string;
+  chainIds: ReadonlySet<string>;
+  mallIds: ReadonlySet<string>;
+  mallId: string;
+  categoryId: string;
+  bannerId: string;
+  productId: string;
+}
+
+/** The banners a card shows, by ascending rank. */
+export function bannersForCard(banners: readonly Banner[] | undefined, card: BannersCardProps): Banner[] {
+  return bannersForPlace(banners ?? [], {
+    cityId: card.cityId,
+    isMain: card.showMain,
+    isHome: card.showHome,
+    chainIds: [...card.chainIds],
+    mallIds: [...card.mallIds],
+    mallId: card.mallId,
+    categoryId: card.categoryId,
+    bannerId: card.bannerId,
+    productId: card.productId,
+  });
+}
+
+/** Rolling every `seconds`, only for two banners or more and a roll speed above 0. */
+export function autoplayDelay(bannerCount: number, seconds: number): number | undefined {
+  if (bannerCount < 2 || !(seconds > 0)) return undefined;
+  return seconds * 1000;
+}
+
+export function BannerContainer({ banner, isWide, analyticsRepository }: { banner: Banner; isWide: boolean; analyticsRepository: Pick<AnalyticsRepository, 'logSelectContent'> }) {
+  useAppLanguage();
+  const ui = useUiContext();
+  const url = banner.pictureUrl(languageCode(), isWide ? bannerDesktopWidth + 1 : 0);
+  const picture = <Box component="img" src={url} alt="" draggable={false} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
+  if (banner.url === '') return <Box sx={{ width: '100%', height: '100%' }}>{picture}</Box>;
+  const open = () => {
+    analyticsRepository.logSelectContent(banner.id, 'banner');
+    const path = openLink(banner.url, AppRouter.openWindow);
+    if (path !== undefined) void AppRouter.navigateToLink(ui, path);
+  };
+  return (
+    <ButtonBase onClick={open} aria-label={banner.id} sx={{ width: '100%', height: '100%', display: 'block', '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: -3 } }}>
+      {picture}
+    </ButtonBase>
+  );
+}
+
+function Carousel({ banners, isWide, delay }: { banners: Banner[]; isWide: boolean; delay: number | undefined }) {
+  const plugins = useMemo(() => (delay === undefined ? [] : [Autoplay({ delay, stopOnInteraction: false })]), [delay]);
+  const [viewport] = useEmblaCarousel({ loop: true, duration: 40, startIndex: 0 }, plugins);
+  const analytics = useRef(locator.get(AnalyticsRepository)).current;
+  return (
+    <Box ref={viewport} sx={{ overflow: 'hidden', width: '100%', height: '100%' }} data-autoplay={delay ?? 'off'}>
+      <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+        {banners.map((banner) => (
+          <Box key={banner.id} sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }} data-banner={banner.id}>
+            <BannerContainer banner={banner} isWide={isWide} analyticsRepository={analytics} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export function BannersCard(props: BannersCardProps) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const width = useAvailableWidth(ref);
+  const bannersBloc = useRef(locator.get(CatalogBannersBloc)).current;
+  const state = useBlocState(bannersBloc);
+  const remoteConfig = useRef(locator.get(RemoteConfigService)).current;
+  const banners = bannersForCard(state.banners, props);
+  const isWide = width > bannerDesktopWidth;
+  const delay = autoplayDelay(banners.length, remoteConfig.getInt('bannerRollSpeed'));
+  return (
+    <Box ref={ref} sx={{ width: '100%' }}>
+      {banners.length > 0 && (
+        <Card sx={{ aspectRatio: isWide ? 6 : 3, width: '100%' }} data-testid="banners-card">
+          <Carousel banners={banners} isWide={isWide} delay={delay} />
+        </Card>
+      )}
+    </Box>
+  );
+}
+
+/** The banner card as a section of a scrolling page. */
+export function SliverBannersCard(props: BannersCardProps) {
+  return (
+    <Box sx={{ flex: 'none', width: '100%' }}>
+      <BannersCard {...props} />
+    </Box>
+  );
+}
