@@ -1,6 +1,6 @@
 // The product index behind both search front ends. Built from the catalog's "products" documents and
-// kept current through upsert/remove. Keyword postings and text statistics are built per field on first
-// use and dropped on every change.
+// kept current through upsert/remove. Keyword postings, their bit sets and text statistics are built per
+// field on first use and then patched for each changed document, so a catalog change rebuilds nothing.
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
 import { termFrequencies, tokenize } from './text_analysis';
@@ -25,6 +25,46 @@ export interface TextField {
 }
 
 export const PRODUCTS_COLLECTION = 'products';
+
+/** A document as the index holds it: a change replaces its source and keeps the object. */
+type HeldDoc = { -readonly [K in keyof IndexedDoc]: IndexedDoc[K] };
+
+/** Text statistics of one field, patched document by document. */
+interface TextStats extends TextField {
+  avgLength: number;
+  terms: string[];
+  total: number;
+}
+
+/** The first position in a list sorted by `key` whose key is not below `k`. */
+function lowerBound<T, K>(list: readonly T[], k: K, key: (t: T) => K): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (key(list[mid]) < k) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const byOrd = (d: IndexedDoc) => d.ord;
+const itself = (t: string) => t;
+
+/** The term keys of every value at the path. */
+function keysAt(source: Source, segments: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  for (const v of valuesAt(source, segments)) {
+    const k = termKey(v);
+    if (k !== undefined) out.add(k);
+  }
+  return out;
+}
+
+function hasListInList(source: Source, segments: readonly string[]): boolean {
+  const top = source[segments[0]];
+  return Array.isArray(top) && top.some(Array.isArray);
+}
 
 /** Normalizes a stored value for the index: timestamps as milliseconds, geo points as lat/lon maps. */
 function normalize(value: unknown): unknown {
@@ -85,15 +125,15 @@ export function textOf(values: readonly unknown[]): string {
 }
 
 export class SearchIndex {
-  private readonly docs = new Map<string, IndexedDoc>();
+  private readonly docs = new Map<string, HeldDoc>();
   private nextOrd = 0;
   private orderedCache: IndexedDoc[] | undefined;
   private readonly keywordCache = new Map<string, Map<string, Set<IndexedDoc>>>();
   /** Paths where some document holds a list inside a list at the top level. */
   private readonly listsInLists = new Set<string>();
-  private readonly bitsCache = new Map<string, Uint32Array>();
+  private readonly bitsCache = new Map<string, { path: string; key: string | undefined; bits: Uint32Array }>();
   private byOrdCache: (IndexedDoc | undefined)[] | undefined;
-  private readonly textCache = new Map<string, TextField>();
+  private readonly textCache = new Map<string, TextStats>();
   private nextExpiry = Infinity;
   private pricesAt = -Infinity;
   /** Bumped on every change; caches outside the index key on it. */
@@ -115,19 +155,108 @@ export class SearchIndex {
   upsert(path: string, data: Record<string, unknown>): void {
     const id = productIdOf(path);
     if (id === undefined) return;
-    const previous = this.docs.get(id);
     const source = normalize(data) as Source;
     delete source.id;
-    const doc: IndexedDoc = { id, ord: previous?.ord ?? this.nextOrd++, source };
-    this.docs.set(id, doc);
+    let doc = this.docs.get(id);
+    if (doc) {
+      this.unindex(doc);
+      doc.source = source;
+    } else {
+      doc = { id, ord: this.nextOrd++, source };
+      this.docs.set(id, doc);
+      this.orderedCache?.push(doc);
+      if (this.byOrdCache) this.byOrdCache[doc.ord] = doc;
+    }
     this.withActualPrices(doc, this.clock());
-    this.changed();
+    this.index(doc);
+    this.version++;
   }
 
   remove(path: string): void {
     const id = productIdOf(path);
-    if (id === undefined || !this.docs.delete(id)) return;
-    this.changed();
+    const doc = id === undefined ? undefined : this.docs.get(id);
+    if (!doc) return;
+    this.docs.delete(doc.id);
+    this.unindex(doc);
+    if (this.orderedCache) this.orderedCache.splice(lowerBound(this.orderedCache, doc.ord, byOrd), 1);
+    if (this.byOrdCache) this.byOrdCache[doc.ord] = undefined;
+    this.version++;
+  }
+
+  /** Takes a document out of every built posting, bit set and text statistic. */
+  private unindex(doc: IndexedDoc): void {
+    for (const [path, postings] of this.keywordCache) {
+      for (const k of keysAt(doc.source, path.split('.'))) {
+        const set = postings.get(k);
+        set?.delete(doc);
+        if (set && !set.size) postings.delete(k);
+      }
+    }
+    for (const { bits } of this.bitsCache.values()) if (doc.ord < bits.length * 32) bits[doc.ord >>> 5] &= ~(1 << (doc.ord & 31));
+    for (const field of this.textCache.values()) {
+      const freqs = field.tf.get(doc);
+      if (!freqs) continue;
+      for (const term of freqs.keys()) {
+        const n = field.docFreq.get(term)! - 1;
+        const list = field.postings.get(term)!;
+        list.splice(lowerBound(list, doc.ord, byOrd), 1);
+        if (n > 0) field.docFreq.set(term, n);
+        else {
+          field.docFreq.delete(term);
+          field.postings.delete(term);
+          field.terms.splice(lowerBound(field.terms, term, itself), 1);
+        }
+      }
+      field.total -= field.length.get(doc)!;
+      field.tf.delete(doc);
+      field.length.delete(doc);
+      field.avgLength = field.tf.size ? field.total / field.tf.size : 0;
+    }
+  }
+
+  /** Adds a document (with its current source) to every built posting, bit set and text statistic. */
+  private index(doc: IndexedDoc): void {
+    for (const [path, postings] of this.keywordCache) {
+      const segments = path.split('.');
+      if (hasListInList(doc.source, segments)) this.listsInLists.add(path);
+      for (const k of keysAt(doc.source, segments)) {
+        let set = postings.get(k);
+        if (!set) postings.set(k, (set = new Set()));
+        set.add(doc);
+      }
+    }
+    const words = (this.nextOrd + 31) >>> 5;
+    const keysByPath = new Map<string, Set<string>>();
+    for (const entry of this.bitsCache.values()) {
+      if (entry.bits.length < words) {
+        const grown = new Uint32Array(words * 2);
+        grown.set(entry.bits);
+        entry.bits = grown;
+      }
+      let keys = keysByPath.get(entry.path);
+      if (!keys) keysByPath.set(entry.path, (keys = keysAt(doc.source, entry.path.split('.'))));
+      if (entry.key !== undefined && keys.has(entry.key)) entry.bits[doc.ord >>> 5] |= 1 << (doc.ord & 31);
+    }
+    for (const [path, field] of this.textCache) this.addText(field, path.split('.'), doc);
+  }
+
+  private addText(field: TextStats, segments: readonly string[], doc: IndexedDoc): void {
+    const tokens = tokenize(textOf(valuesAt(doc.source, segments)));
+    if (!tokens.length) return;
+    const freqs = termFrequencies(tokens);
+    field.tf.set(doc, freqs);
+    field.length.set(doc, tokens.length);
+    field.total += tokens.length;
+    field.avgLength = field.total / field.tf.size;
+    for (const term of freqs.keys()) {
+      const n = field.docFreq.get(term);
+      field.docFreq.set(term, (n ?? 0) + 1);
+      let list = field.postings.get(term);
+      if (!list) field.postings.set(term, (list = []));
+      if (!list.length || list[list.length - 1].ord < doc.ord) list.push(doc);
+      else list.splice(lowerBound(list, doc.ord, byOrd), 0, doc);
+      if (n === undefined) field.terms.splice(lowerBound(field.terms, term, itself), 0, term);
+    }
   }
 
   get(id: string): IndexedDoc | undefined {
@@ -156,14 +285,14 @@ export class SearchIndex {
   keywordBits(path: string, value: unknown): Uint32Array {
     const key = termKey(value);
     const cacheKey = `${path}\u0000${key}`;
-    let bits = this.bitsCache.get(cacheKey);
-    if (!bits) {
-      bits = new Uint32Array((this.nextOrd + 31) >>> 5);
+    let entry = this.bitsCache.get(cacheKey);
+    if (!entry) {
+      const bits = new Uint32Array((this.nextOrd + 31) >>> 5);
       for (const doc of this.keywordDocs(path, value)) bits[doc.ord >>> 5] |= 1 << (doc.ord & 31);
       if (this.bitsCache.size >= 512) this.bitsCache.clear();
-      this.bitsCache.set(cacheKey, bits);
+      this.bitsCache.set(cacheKey, (entry = { path, key, bits }));
     }
-    return bits;
+    return entry.bits;
   }
 
   /** Whether some document holds a list inside a list at this one-segment path. */
@@ -228,18 +357,10 @@ export class SearchIndex {
       avgLength: tf.size ? total / tf.size : 0,
       postings,
       terms: [...docFreq.keys()].sort(),
+      total,
     };
     this.textCache.set(path, field);
     return field;
-  }
-
-  private changed(): void {
-    this.version++;
-    this.orderedCache = undefined;
-    this.byOrdCache = undefined;
-    this.keywordCache.clear();
-    this.bitsCache.clear();
-    this.textCache.clear();
   }
 
   /** Recomputes the applying price "ap" of every price once a sale has ended since the last look. */

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { ProductSearchFilter, ProductSearchSort } from '@quorvel/shared/models/product_search_request';
+import { ElasticService } from '@quorvel/shared/services/elastic_service';
+import { seedDocuments } from '../seed/seed';
+import templates from './search_config.json';
+import { search } from './es_query';
+import { SearchIndex } from './search_index';
+
+const NOW = Date.UTC(2025, 5, 1, 10);
+const es = new ElasticService({ elasticUrl: '', getString: (k) => (templates as Record<string, string>)[k] ?? '' }, 'test:test');
+const body = (o: Parameters<ElasticService['_buildProductQuery']>[0]) => JSON.parse(es._buildProductQuery(o));
+const common = { withPrices: true, chainId: 'rasa', storeId: 'rasa_1', from: 0, size: 30, isApproved: true };
+const BODIES = [
+  body({ ...common, minScore: 0, categoryIds: ['milk', 'cheese', 'yogurt'], sort: ProductSearchSort.priceAsc, filter: ProductSearchFilter.create((b) => ((b.priceFrom = 0.5), (b.priceTo = 20))) }),
+  body({ ...common, minScore: 0, categoryIds: ['milk', 'cheese'], sort: ProductSearchSort.priceDesc }),
+  body({ ...common, minScore: Number(templates.elasticMinScore), queryText: 'sūr', languageCode: 'lt', sort: ProductSearchSort.searchScore }),
+  body({ ...common, minScore: Number(templates.elasticMinScore), queryText: 'pien', languageCode: 'lt', sort: ProductSearchSort.searchScore }),
+  body({ ...common, minScore: Number(templates.elasticMinScore), queryText: 'zzbrandnew', languageCode: 'lt', sort: ProductSearchSort.searchScore }),
+];
+
+const answers = (index: SearchIndex) =>
+  BODIES.map((b) => {
+    const r = search(index, 'products', b);
+    return { total: r.hits.total.value, hits: r.hits.hits.map((h) => [h._id, h._score]) };
+  });
+
+describe('incremental index', () => {
+  it('answers after a run of changes exactly as an index built afresh from the final catalog', () => {
+    const products = seedDocuments({ now: NOW }).filter((d) => d.path.startsWith('products/'));
+    const live = new SearchIndex(() => NOW);
+    for (const d of products) live.upsert(d.path, d.data);
+    answers(live); // builds the postings, bit sets and text statistics that the changes must patch
+
+    const state = new Map(products.map((d) => [d.path, d.data as Record<string, any>]));
+    const change = (path: string, data: Record<string, any> | null) => {
+      if (data) {
+        live.upsert(path, data);
+        state.set(path, data);
+      } else {
+        live.remove(path);
+        state.delete(path);
+      }
+    };
+    const at = (i: number) => products[(i * 37) % products.length];
+    for (let i = 0; i < 40; i++) {
+      const { path, data } = at(i);
+      const d = structuredClone(state.get(path) ?? data) as Record<string, any>;
+      switch (i % 4) {
+        case 0:
+          d.name = { ...d.name, lt: `zzbrandnew sūris ${i}` };
+          break;
+        case 1:
+          d.categoryId = i % 8 === 1 ? 'milk' : 'cheese';
+          break;
+        case 2:
+          d.storeIds = [];
+          break;
+        case 3:
+          change(path, null);
+          if (i % 8 === 3) answers(live);
+          continue;
+      }
+      change(path, d);
+      if (i % 5 === 0) answers(live);
+    }
+    for (let i = 0; i < 12; i++) {
+      const d = structuredClone(at(i + 100).data) as Record<string, any>;
+      d.name = { ...d.name, lt: `zzbrandnew pienas ${i}` };
+      change(`products/added${i}`, d);
+    }
+    // Re-adding a removed product gives it a new place at the end, in both indexes.
+    const back = at(3);
+    change(back.path, back.data as Record<string, any>);
+
+    // The fresh index receives the products in the order the live one holds them.
+    const fresh = new SearchIndex(() => NOW);
+    for (const doc of live.all()) fresh.upsert(`products/${doc.id}`, state.get(`products/${doc.id}`)!);
+    expect(fresh.size).toBe(state.size);
+    const got = answers(live);
+    expect(got).toEqual(answers(fresh));
+    expect(got[4].total).toBeGreaterThanOrEqual(12); // the new word is found at all
+  });
+});
