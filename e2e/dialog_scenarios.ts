@@ -17,9 +17,13 @@ function check(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
 
-function watchConsole(page: Page): () => void {
+/** Errors the page writes to its console or throws, but for the `expected` ones; a scenario ends with none. */
+function watchConsole(page: Page, expected: RegExp[] = []): () => void {
   const errors: string[] = [];
-  page.on('console', (msg) => msg.type() === 'error' && errors.push(`${msg.text()} (${msg.location().url})`));
+  page.on('console', (msg) => {
+    const line = `${msg.text()} (${msg.location().url})`;
+    if (msg.type() === 'error' && !expected.some((e) => e.test(line))) errors.push(line);
+  });
   page.on('pageerror', (err) => errors.push(err.message));
   return () => check(errors.length === 0, `console errors:\n${errors.join('\n')}`);
 }
@@ -137,6 +141,26 @@ export const dialogScenarios: Record<string, DialogScenario> = {
     await box.getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
     await env.screenshot('card-added');
     await page.getByText('card: true').waitFor({ timeout: 5_000 });
+    done();
+  },
+
+  'a card number the payment service refuses shows the failure mark': async (page, env) => {
+    // the service's own card form logs its refused request
+    const done = watchConsole(page, [/status of 402 .*\/api\/payments\/v1\/payment_methods/]);
+    await openPage(page, env);
+    await signUp(page, env, false);
+    await page.getByRole('button', { name: 'Card' }).click();
+    const box = dialog(page);
+    const form = page.frameLocator('iframe[title="Card"]');
+    await form.getByLabel('Card number').fill('4242424242424241');
+    await form.getByLabel('Expiry').fill('12/34');
+    await form.getByLabel('CVC').fill('123');
+    await box.getByRole('button', { name: 'Confirm' }).click();
+    await box.getByRole('img', { name: 'failed' }).waitFor({ timeout: 10_000 });
+    await box.getByText('The card could not be added.').waitFor();
+    await env.screenshot('card-refused');
+    await box.waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByText('card: false').waitFor();
     done();
   },
 
