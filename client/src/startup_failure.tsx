@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { useT } from '@quorvel/shared/misc/messages';
 import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
 import type { ServiceReachability } from './service_reachability';
@@ -32,16 +32,22 @@ export function StartupFailure({ onRetry, language }: { onRetry: () => void; lan
 
 /** Said over the running app while the backend does not answer; it shows what it had kept. */
 export function ServiceUnreachableNotice({ reachability }: { reachability: ServiceReachability }) {
-  const t = useT();
   const state = useSyncExternalStore(reachability.subscribe, () => reachability.current, () => reachability.current);
-  if (state !== 'unreachable') return null;
+  return state === 'unreachable' ? <UnreachableBar /> : null;
+}
+
+function UnreachableBar() {
+  const t = useT();
+  const theme = useMemo(() => QuorvelThemeData.themeData(false), []);
   return (
-    <Box
-      role="status"
-      data-testid="service-unreachable"
-      sx={{ position: 'fixed', zIndex: 1400, left: 16, right: 16, bottom: 16, mx: 'auto', maxWidth: 560, px: 2, py: 1.5, borderRadius: 2, bgcolor: '#292929', color: '#FFFFFF', boxShadow: 3, textAlign: 'center' }}
-    >
-      <Typography variant="body2">{t('service_unreachable')}</Typography>
-    </Box>
+    <ThemeProvider theme={theme}>
+      <Box
+        role="status"
+        data-testid="service-unreachable"
+        sx={{ position: 'fixed', zIndex: 1400, left: 16, right: 16, bottom: 16, mx: 'auto', maxWidth: 560, px: 2, py: 1.5, borderRadius: 2, bgcolor: '#292929', color: '#FFFFFF', boxShadow: 3, textAlign: 'center' }}
+      >
+        <Typography variant="body2">{t('service_unreachable')}</Typography>
+      </Box>
+    </ThemeProvider>
   );
 }
