@@ -16,13 +16,13 @@ const banner = (id: string, fields: Partial<{ rank: number; chainIds: string[]; 
   Banner.create((b) => {
     b.id = id;
     b.rank = fields.rank ?? 0;
-    b.chainIds = fields.chainIds ?? [];
-    b.mallIds = fields.mallIds ?? [];
-    b.cityIds = fields.cityIds ?? [];
+    b.chainIds.replace(fields.chainIds ?? []);
+    b.mallIds.replace(fields.mallIds ?? []);
+    b.cityIds.replace(fields.cityIds ?? []);
     b.showMain = fields.showMain ?? false;
-    b.productIds = fields.productIds ?? [];
+    b.productIds.replace(fields.productIds ?? []);
     b.url = fields.url ?? '';
-    b.photoUrl = new Map([['en', `/${id}.svg`]]);
+    b.photoUrl.set('en', `/${id}.svg`);
   });
 
 const card = (fields: Partial<BannersCardProps> = {}): BannersCardProps => ({

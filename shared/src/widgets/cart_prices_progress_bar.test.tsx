@@ -26,16 +26,16 @@ function cartOf(total: number): Cart {
     b.chainId = 'chainA';
     if (total > 0) {
       const product = Product.create((p) => ((p.id = 'p'), p.productPrice.replace(ProductPrice.create((pp) => (pp.regularPrice = total)))));
-      b.items = new Map([['p', Item.create((i) => ((i.quantity = 1), (i.price = total), i.product.replace(product)))]]);
+      b.items.set('p', Item.create((i) => ((i.quantity = 1), (i.price = total), i.product.replace(product))));
     }
   });
 }
 
 const discount = (cartCap: number, value: number) => DeliveryDiscount.create((d) => ((d.chainId = 'chainA'), (d.cartCap = cartCap), (d.discount = value)));
-const priceType = (price: number, d?: DeliveryDiscount) => DeliveryPrice.create((p) => ((p.price = price), (p.discounts = d ? [d] : [])));
+const priceType = (price: number, d?: DeliveryDiscount) => DeliveryPrice.create((p) => ((p.price = price), p.discounts.replace(d ? [d] : [])));
 
 function intervals(priceTypes: DeliveryPrice[], clientOrderIds = ['cart1']): SuccesfullIntervalsFetching {
-  const group = DeliveryGroup.create((g) => ((g.clientOrderIds = clientOrderIds), (g.priceTypes = priceTypes)));
+  const group = DeliveryGroup.create((g) => (g.clientOrderIds.replace(clientOrderIds), g.priceTypes.replace(priceTypes)));
   return new SuccesfullIntervalsFetching('h', 'c', Geopoint.create(), false, DateTime.utc(2030), [], [], [group]);
 }
 

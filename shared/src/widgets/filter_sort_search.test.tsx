@@ -110,7 +110,7 @@ describe('SearchBar', () => {
   it('hints the chain by name and clears the text', () => {
     setAppLocale({ languageCode: 'en' });
     const onChange = vi.fn();
-    const chain = Chain.create((b) => (b.name = new Map([['en', 'Greens']])));
+    const chain = Chain.create((b) => b.name.set('en', 'Greens'));
     render(<SearchBar chain={chain} value="milk" onChange={onChange} />);
     expect(screen.getByRole('searchbox', { name: 'search Greens...' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'cancel' }));

@@ -18,7 +18,14 @@ function product(fields: { conversionValue?: number; price?: { regular: number; 
     b.conversionMeasure = 'kg';
     b.conversionValue = fields.conversionValue ?? 0;
     const price = fields.price;
-    if (price) b.productPrice.replace(ProductPrice.create((p) => ((p.regularPrice = price.regular), (p.salesPrice = price.sales), (p.salesTill = price.till))));
+    if (price)
+      b.productPrice.replace(
+        ProductPrice.create((p) => {
+          p.regularPrice = price.regular;
+          if (price.sales !== undefined) p.salesPrice = price.sales;
+          if (price.till !== undefined) p.salesTill = price.till;
+        }),
+      );
   });
 }
 

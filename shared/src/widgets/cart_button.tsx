@@ -1,0 +1,58 @@
+// The cart icon of the app bars, with a badge counting the cart's lines; it opens the cart drawer,
+// or the sign-in dialog for a shopper who is not signed in.
+import { useContext, useRef } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useBlocState } from '../bloc/hooks';
+import { CartHeaderCartsBloc } from '../blocs/cart_header_carts/cart_header_carts_bloc';
+import { SuccesfullCartHeaderCartsFetching, type CartHeaderCartsState } from '../blocs/cart_header_carts/cart_header_carts_state';
+import { UserBloc } from '../blocs/user/user_bloc';
+import { UserStateType } from '../blocs/user/user_state';
+import type { CartInformation } from '../misc/cart_information';
+import { CartInformationContext, ChainInformationContext, type ChainInformation } from '../misc/chain_information';
+import { locator } from '../misc/locator';
+import { useT } from '../misc/messages';
+import { showLoginDialog } from './login_dialog';
+import { MdiCodePoints, MdiIcon } from './mdi_icon';
+import { usePageDrawerControls } from './page_drawers';
+import { QuantityBubble } from './quantity_bubble';
+import { useUiContext } from './ui_context';
+
+/** The badge's count: every line of the selected header on a regular page, the dialog cart's lines otherwise. */
+export function cartBadgeCount(chainInfo: Pick<ChainInformation, 'isRegularPage'> | null, cartInfo: Pick<CartInformation, 'cart'> | null, carts: CartHeaderCartsState): number {
+  if (chainInfo && !chainInfo.isRegularPage) return cartInfo?.cart?.items.size ?? 0;
+  return carts instanceof SuccesfullCartHeaderCartsFetching ? carts.itemCount : 0;
+}
+
+export function CartButton({ color }: { color?: string }) {
+  const t = useT();
+  const ui = useUiContext();
+  const drawers = usePageDrawerControls();
+  const userBloc = useRef(locator.get(UserBloc)).current;
+  const cartsBloc = useRef(locator.get(CartHeaderCartsBloc)).current;
+  const { type } = useBlocState(userBloc);
+  const carts = useBlocState(cartsBloc);
+  const count = cartBadgeCount(useContext(ChainInformationContext), useContext(CartInformationContext), carts);
+  const open = () => {
+    if (type === UserStateType.login) drawers?.openEndDrawer();
+    else void showLoginDialog(ui.navigator);
+  };
+  return (
+    <Box sx={{ position: 'relative', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', overflow: 'visible' }}>
+      <IconButton disableRipple onClick={open} aria-label={count > 0 ? `${t('cart')} (${count})` : t('cart')} sx={{ color: color ?? 'inherit' }}>
+        <MdiIcon codePoint={MdiCodePoints.cart} size={24} />
+      </IconButton>
+      {count > 0 && (
+        <ButtonBase onClick={() => drawers?.openEndDrawer()} tabIndex={-1} aria-hidden sx={{ position: 'absolute', left: -5, bottom: -2, borderRadius: '50%' }} data-testid="cart-badge">
+          <QuantityBubble filled size={30}>
+            <Typography variant="caption" sx={{ fontWeight: 700, color: '#fff' }}>
+              {count}
+            </Typography>
+          </QuantityBubble>
+        </ButtonBase>
+      )}
+    </Box>
+  );
+}
