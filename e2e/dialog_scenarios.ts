@@ -2,7 +2,7 @@
 // by the backend beside a copy of the app's build, under /__dialogs/.
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export const DIALOG_PAGE_PATH = '/__dialogs/';
 
@@ -43,6 +43,14 @@ export interface DialogScenarioEnv {
 export type DialogScenario = (page: Page, env: DialogScenarioEnv) => Promise<void>;
 
 const dialog = (page: Page) => page.getByRole('dialog');
+
+async function expectFocused(locator: Locator): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    if (await locator.evaluate((el) => el === el.ownerDocument.activeElement)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the field does not have the focus');
+}
 
 async function openPage(page: Page, env: DialogScenarioEnv): Promise<void> {
   await page.goto(`${env.baseUrl}${DIALOG_PAGE_PATH}index.html`);
@@ -130,6 +138,9 @@ export const dialogScenarios: Record<string, DialogScenario> = {
     await page.getByRole('button', { name: 'Card' }).click();
     const box = dialog(page);
     const form = page.frameLocator('iframe[title="Card"]');
+    // the number field has the focus: typing goes straight in
+    await form.getByLabel('Card number').waitFor();
+    await expectFocused(form.getByLabel('Card number'));
     await form.getByLabel('Card number').fill('4000002500003155');
     await form.getByLabel('Expiry').fill('12/34');
     await form.getByLabel('CVC').fill('123');

@@ -59,6 +59,15 @@ export function AddClientCardDialog({ serviceUrl = defaultServiceUrl() }: { serv
       setComplete(next);
       if (next) setInvalid(false);
     });
+    // the number field takes the focus when the form comes from this origin (it may not)
+    const frame = box.querySelector('iframe');
+    frame?.addEventListener('load', () => {
+      try {
+        (frame.contentDocument?.querySelector('input') as HTMLInputElement | null)?.focus();
+      } catch {
+        // a form of another origin keeps its own focus
+      }
+    });
   });
   useEffect(
     () => () => {
