@@ -27,7 +27,7 @@ import { IntercomService } from '@quorvel/shared/services/intercom_service';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { DialogHost } from '@quorvel/shared/widgets/dialog_host';
 import { scripted } from '@quorvel/shared/widgets/dialog_test_support';
-import { NavigatorContext, RouteContext } from '@quorvel/shared/widgets/ui_context';
+import { NavigatorContext } from '@quorvel/shared/widgets/ui_context';
 import { Pages } from '../quorvel_app';
 import { AccountPage } from './account_page';
 import { contactLinks } from './account_contacts_page';
