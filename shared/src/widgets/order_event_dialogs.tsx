@@ -15,13 +15,14 @@ import { ProductSearchBloc } from '../blocs/product_search/product_search_bloc';
 import { SearchProducts } from '../blocs/product_search/product_search_event';
 import { ProductSearchFailed, ProductSearchSuccessful, SearchingProducts } from '../blocs/product_search/product_search_state';
 import { Calculations } from '../misc/calculations';
-import { formatPrice, languageCode } from '../misc/helper_functions';
+import { formatPrice } from '../misc/helper_functions';
 import { locator } from '../misc/locator';
 import { translate, useT } from '../misc/messages';
 import type { AppNavigator } from '../misc/navigator';
 import type { ClientOrderPriceChange } from '../models/orders';
 import type { Product } from '../models/product';
 import { ComplexDialog } from './complex_dialog';
+import { ProductTile } from './product_tile';
 import { useRoute } from './ui_context';
 
 /** The totals of all orders before and after, and the changed products' ids without repeats. */
@@ -47,22 +48,15 @@ export interface OrderPriceChangeDialogProps {
   priceChanges: readonly ClientOrderPriceChange[];
 }
 
-function ChangedProductRow({ product, before, after }: { product: Product; before: string; after: string }) {
-  const name = product.name.get(languageCode()) ?? '';
+function PriceChangeTrailing({ before, after }: { before: string; after: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }} data-product-id={product.id}>
-      <Box component="img" src={product.photoUrl || '/assets/images/product.png'} alt="" sx={{ width: 48, height: 48, objectFit: 'contain', flex: 'none' }} />
-      <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
-        {name}
+    <Box sx={{ textAlign: 'right' }}>
+      <Typography variant="caption" component="div" sx={{ textDecoration: 'line-through' }}>
+        {before}
       </Typography>
-      <Box sx={{ textAlign: 'right', flex: 'none' }}>
-        <Typography variant="caption" component="div" sx={{ textDecoration: 'line-through' }}>
-          {before}
-        </Typography>
-        <Typography variant="subtitle2" component="div">
-          {after}
-        </Typography>
-      </Box>
+      <Typography variant="subtitle2" component="div">
+        {after}
+      </Typography>
     </Box>
   );
 }
@@ -104,7 +98,7 @@ export function OrderPriceChangeDialog({ currencySymbol, fractionDigits, priceCh
       <Typography align="center">{warning}</Typography>
       <Box sx={{ height: 16 }} />
       {rows.map((row) => (
-        <ChangedProductRow key={row.key} product={row.product} before={row.before} after={row.after} />
+        <ProductTile key={row.key} product={row.product} dense contentPadding={{}} trailing={<PriceChangeTrailing before={row.before} after={row.after} />} />
       ))}
     </ComplexDialog>
   );
