@@ -72,6 +72,16 @@ function LeadingButton({ color, onClose }: { color?: string; onClose: () => void
   );
 }
 
+/** The cart page while the page's end drawer is open (the drawer keeps its content otherwise). */
+function DrawerCartPage({ onClose }: { onClose: () => void }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const entries = useNavigatorEntries(navigator);
+  const at = route ? entries.indexOf(route.entry) : -1;
+  const open = at >= 0 && entries[at + 1]?.kind === 'overlay';
+  return open ? <CartPage onClose={onClose} /> : null;
+}
+
 export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, backgroundUrl, header, hasGraphics, maxContentWidth }: ChainBasePageProps) {
   const t = useT();
   const liveInfo = useChainInformation();
@@ -91,6 +101,13 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   const [showGraphics, setShowGraphics] = useState(hasGraphics);
   const latest = useRef({ text, filter, sort });
   latest.current = { text, filter, sort };
+  const [, rebuild] = useState(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+  const onCartClosed = () => requestAnimationFrame(() => mounted.current && rebuild((n) => n + 1));
 
   const fetchProducts = (isNewSearch: boolean, options = latest.current) => {
     const state = search.state;
@@ -256,7 +273,7 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
       isLoading={isLoading || searchState instanceof SearchingProducts}
       maxContentWidth={maxContentWidth ?? WIDE}
       appBar={appBar}
-      endDrawer={<CartPage onClose={() => undefined} />}
+      endDrawer={<DrawerCartPage onClose={onCartClosed} />}
       drawer={<CategoriesList />}
       sideSafeArea
     />

@@ -1,0 +1,96 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPersistedStateStore, setPersistedStateStore } from '@quorvel/shared/bloc/persisted_state_store';
+import { CartEditBloc } from '@quorvel/shared/blocs/cart_edit/cart_edit_bloc';
+import { CartHeaderCartsBloc } from '@quorvel/shared/blocs/cart_header_carts/cart_header_carts_bloc';
+import { ProductSearchBloc } from '@quorvel/shared/blocs/product_search/product_search_bloc';
+import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
+import { AdditionCartInformation, ChainCartInformation, type CartInformation } from '@quorvel/shared/misc/cart_information';
+import { AdditionChainInformation, CartInformationContext, CatalogChainInformation, ChainInformationContext, type ChainInformation } from '@quorvel/shared/misc/chain_information';
+import { locator } from '@quorvel/shared/misc/locator';
+import { AppNavigator } from '@quorvel/shared/misc/navigator';
+import { Cart, Item } from '@quorvel/shared/models/cart';
+import { Product } from '@quorvel/shared/models/product';
+import { Chain } from '@quorvel/shared/models/stores';
+import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
+import type { DatabaseRepository } from '@quorvel/shared/repositories/database_repository';
+import type { ProductSearchRepository } from '@quorvel/shared/repositories/product_search_repository';
+import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
+import { DialogHost } from '@quorvel/shared/widgets/dialog_host';
+import { NavigatorContext, RouteContext } from '@quorvel/shared/widgets/ui_context';
+import { WidthOverride } from '@quorvel/shared/widgets/widths';
+import { ConfigValues } from '../home/test_support';
+import { ChainBasePage } from './chain_base_page';
+
+const closable = () => ({ close: async () => undefined, state: {}, stream: { subscribe: () => ({ unsubscribe() {} }) } }) as never;
+const db = {} as DatabaseRepository;
+
+beforeEach(() => {
+  locator.reset();
+  setPersistedStateStore(new MemoryPersistedStateStore());
+  locator.registerLazySingleton(RemoteConfigService, () => new RemoteConfigService(new ConfigValues({ scrollThreshold: 400 })));
+  locator.registerLazySingleton(AnalyticsRepository, () => ({ logSearch() {} }) as unknown as AnalyticsRepository);
+  locator.registerLazySingleton(UserBloc, () => new UserBloc({} as never, {} as never, closable(), closable(), closable(), { store: new MemoryPersistedStateStore() }));
+  locator.registerLazySingleton(CartHeaderCartsBloc, () => new CartHeaderCartsBloc(locator.get(AnalyticsRepository), new CartEditBloc(db), db, {} as ProductSearchRepository));
+  locator.registerFactory(ProductSearchBloc, () => new ProductSearchBloc(locator.get(RemoteConfigService), {} as ProductSearchRepository, locator.get(AnalyticsRepository)));
+});
+
+afterEach(() => {
+  cleanup();
+  locator.reset();
+});
+
+const chain = Chain.create((b) => {
+  b.id = 'rasa';
+  b.urlLink = 'rasa';
+});
+const cartWithALine = Cart.create((b) => {
+  b.id = 'c1';
+  b.items.set('p1', Item.create((i) => void ((i.quantity = 1), i.product.replace(Product.create((p) => void (p.id = 'p1'))))));
+});
+
+/** The frame as the first route of a navigator, in the given contexts. */
+function renderFrame(info: ChainInformation, cart: CartInformation) {
+  const navigator = new AppNavigator('/chain/rasa/home');
+  const entry = navigator.entries[0]!;
+  render(
+    <WidthOverride.Provider value={{ window: 390, available: 390 }}>
+      <NavigatorContext.Provider value={navigator}>
+        <RouteContext.Provider value={{ entry, handle: entry.handle }}>
+          <ChainInformationContext.Provider value={info}>
+            <CartInformationContext.Provider value={cart}>
+              <ChainBasePage slivers={[]} isFailed={false} isLoading={false} hasGraphics={false} />
+            </CartInformationContext.Provider>
+          </ChainInformationContext.Provider>
+        </RouteContext.Provider>
+        <DialogHost navigator={navigator} />
+      </NavigatorContext.Provider>
+    </WidthOverride.Provider>,
+  );
+  return navigator;
+}
+
+describe('the close button of the chain frame', () => {
+  it('on a chain page opened first goes home without asking, even with a filled cart', () => {
+    const info = new CatalogChainInformation(undefined, chain, undefined, false, undefined, () => null);
+    const navigator = renderFrame(info, new ChainCartInformation({ cart: cartWithALine, cartHeaderId: 'h1' }));
+    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    expect(navigator.currentRouteName).toBe('/');
+    expect(navigator.entries.map((e) => e.kind)).toEqual(['page']);
+  });
+
+  it.each([
+    ['answered ok closes the addition', 'ok', 1],
+    ['answered cancel keeps it', 'cancel', 0],
+  ])('when adding to an order asks "leaveAddition" first; %s', async (_, button, closes) => {
+    const navigator = new AppNavigator();
+    const close = vi.fn();
+    const info = new AdditionChainInformation(2, '€', 'EUR', 0, 0, '', chain, undefined, [], undefined, () => null, { navigator, handle: { close, isOpen: true } });
+    const shown = renderFrame(info, new AdditionCartInformation(cartWithALine, () => undefined, () => undefined, () => undefined));
+    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    await waitFor(() => expect(screen.getByText('leaveAddition')).toBeTruthy());
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: button })));
+    await waitFor(() => expect(shown.top.kind).toBe('page'));
+    expect(close).toHaveBeenCalledTimes(closes);
+  });
+});
