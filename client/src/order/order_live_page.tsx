@@ -211,7 +211,7 @@ export function LiveOrdersList({ clientOrderHeader: header, orders, clientOrderI
           );
         }
         return (
-          <Accordion key={order.id} expanded={isExpanded} onChange={() => toggle(order.id)} elevation={1} slotProps={{ transition: { timeout: 200 } }} data-testid={`live-order-${order.id}`}>
+          <Accordion key={order.id} expanded={isExpanded} onChange={() => toggle(order.id)} elevation={1} slotProps={{ transition: { timeout: 200, unmountOnExit: true } }} data-testid={`live-order-${order.id}`}>
             <AccordionSummary sx={{ '& .MuiAccordionSummary-content.Mui-expanded': { my: 2 } }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
                 <Avatar url={order.chain.thumbUrl} inset={0} size={45} label={order.chain.name.get(lang) ?? ''} />
