@@ -1,6 +1,6 @@
 // Adds or replaces the shopper's phone number once a texted code proves it.
 import { useRef, useState } from 'react';
-import TextField from '@mui/material/TextField';
+import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useBlocState, useOwnedBloc } from '../bloc/hooks';
 import { PhoneVerifyBloc } from '../blocs/phone_verify/phone_verify_bloc';
@@ -26,29 +26,47 @@ export function showChangePhoneNumberDialog(navigator: AppNavigator, countryCode
   return navigator.showDialog<boolean>(() => <ChangePhoneNumberDialog countryCode={countryCode} />, { label: translate('changePhoneNumber') });
 }
 
+/** Four code cells over one input, so typing, pasting and the platform's code autofill all work. */
 function CodeField({ onChange }: { onChange: (code: string) => void }) {
   const t = useT();
   const [code, setCode] = useState('');
+  const active = Math.min(code.length, CODE_LENGTH - 1);
   return (
-    <TextField
-      autoFocus
-      value={code}
-      onChange={(e) => {
-        const next = e.target.value.replace(/\D/g, '').slice(0, CODE_LENGTH);
-        setCode(next);
-        onChange(next);
+    <Box
+      sx={{
+        position: 'relative',
+        alignSelf: 'center',
+        display: 'flex',
+        gap: 1,
+        '&:focus-within [data-active]': { borderColor: 'primary.main', borderWidth: 2 },
       }}
-      slotProps={{
-        htmlInput: {
-          'aria-label': t('enterVerificationCode'),
-          inputMode: 'numeric',
-          autoComplete: 'one-time-code',
-          maxLength: CODE_LENGTH,
-          style: { textAlign: 'center', fontSize: 28, letterSpacing: '0.6em', paddingLeft: '0.6em', fontVariantNumeric: 'tabular-nums' },
-        },
-      }}
-      sx={{ alignSelf: 'center', width: 200 }}
-    />
+    >
+      {Array.from({ length: CODE_LENGTH }, (_, i) => (
+        <Box
+          key={i}
+          aria-hidden
+          data-active={i === active ? '' : undefined}
+          sx={{ width: 48, height: 56, border: 1, borderColor: 'text.disabled', borderRadius: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 28 }}
+        >
+          {code[i] ?? ''}
+        </Box>
+      ))}
+      <Box
+        component="input"
+        autoFocus
+        value={code}
+        aria-label={t('enterVerificationCode')}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        maxLength={CODE_LENGTH}
+        onChange={(e: React.ChangeEvent<HTMLInputElement>) => {
+          const next = e.target.value.replace(/\D/g, '').slice(0, CODE_LENGTH);
+          setCode(next);
+          onChange(next);
+        }}
+        sx={{ position: 'absolute', inset: 0, width: '100%', opacity: 0, border: 0, p: 0, cursor: 'text' }}
+      />
+    </Box>
   );
 }
 
