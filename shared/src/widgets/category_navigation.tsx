@@ -49,8 +49,8 @@ export function CategoriesList() {
         <ListItemButton
           key={category.id}
           onClick={() => {
-            // the drawer is the top route: it closes before the category opens
-            ui.navigator.pop();
+            // the drawer closes before the category opens; a page on top is never popped from here
+            if (ui.navigator.top.kind === 'overlay') ui.navigator.pop();
             chainInfo?.onCategoryTap(ui, category);
           }}
         >
