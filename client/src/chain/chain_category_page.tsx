@@ -45,7 +45,8 @@ export function resolveCategories(ids: CategoryIds, catalog: Pick<CatalogState, 
   if (ids.categoryId === SALES_CATEGORY || ids.categoryId === LOYALTY_CATEGORY) {
     return { category: (catalog.homeCategories ?? []).find((c) => c.id === ids.categoryId) ?? null, subcategory: null, categoryIds: [] };
   }
-  const category = (catalog.categories ?? []).find((c) => c.id === ids.categoryId) ?? null;
+  // another home category (its row's "seeMore") is searched as its row is: by its own subcategories
+  const category = (catalog.categories ?? []).find((c) => c.id === ids.categoryId) ?? (catalog.homeCategories ?? []).find((c) => c.id === ids.categoryId) ?? null;
   return { category, subcategory: null, categoryIds: category ? category.getStoreSubcategories(storeId).map((c) => c.id) : null };
 }
 

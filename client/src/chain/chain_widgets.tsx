@@ -170,7 +170,7 @@ function PriceTexts({ product, info, large = false }: { product: Product; info: 
   const promo = price.isPromo;
   return (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline', flexWrap: 'wrap' }}>
-      <Typography variant={large ? 'h6' : 'subtitle2'} component="span" sx={{ fontWeight: 700, color: promo ? 'error.main' : 'text.primary' }}>
+      <Typography variant={large ? 'h6' : 'subtitle2'} component="span" sx={{ fontWeight: 700, color: promo ? '#c62828' : 'text.primary' }} data-testid="product-price">
         {formatPrice(info.currencySymbol, info.fractionDigits, price.actualPrice)}
       </Typography>
       {promo && (
