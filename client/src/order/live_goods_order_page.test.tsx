@@ -12,7 +12,7 @@ import { SearchProducts } from '@quorvel/shared/blocs/product_search/product_sea
 import { ProductSearchSuccessful } from '@quorvel/shared/blocs/product_search/product_search_state';
 import { locator } from '@quorvel/shared/misc/locator';
 import { DateTime } from '@quorvel/shared/models/core/date_time';
-import { ClientOrder, ClientOrderHeader, Orderline, StatusCode } from '@quorvel/shared/models/orders';
+import { ClientOrder, ClientOrderHeader, Orderline, OrderlineBuilder, StatusCode } from '@quorvel/shared/models/orders';
 import { Product, ProductPrice } from '@quorvel/shared/models/product';
 import { scripted } from '@quorvel/shared/widgets/dialog_test_support';
 import { AlternativeProductSelectionModal, missingValue, withQuantity } from './alternative_product_selection_modal';
@@ -21,7 +21,7 @@ import { registerAppWide, renderPage, signedIn } from './order_test_support';
 
 const header = ClientOrderHeader.create((b) => void ((b.currencySymbol = '€'), (b.fractionDigits = 2)));
 const order = (status: StatusCode) => ClientOrder.create((b) => void ((b.id = 'o1'), (b.chainId = 'c1'), (b.storeId = 's1'), (b.statusCode = status)));
-const line = (id: string, minute: number, fill: (b: ReturnType<typeof Orderline.builder>) => void = () => undefined) =>
+const line = (id: string, minute: number, fill: (b: OrderlineBuilder) => void = () => undefined) =>
   Orderline.create((b) => {
     b.id = id;
     b.name = `Line ${id}`;
@@ -101,7 +101,7 @@ describe('AlternativeProductSelectionModal', () => {
     const { navigator } = renderPage(<AlternativeProductSelectionModal clientOrder={order(StatusCode.waitingConfirmation)} currencySymbol="€" fractionDigits={2} orderline={missingLine} />);
     expect(search.sent).toEqual([new SearchProducts({ immediate: true, chainId: 'c1', storeId: 's1', minScore: 0, productIds: ['x'], size: 1, withPrices: true, isActive: true, isApproved: true })]);
     expect(screen.getByTestId('missing-value').textContent).toBe('€ 2.20');
-    await search.set(new ProductSearchSuccessful([Product.create((b) => void ((b.id = 'x'), (b.standardOrderQuantity = 1), (b.productPrice = ProductPrice.create((p) => void (p.regularPrice = 2)))))], 1, false, false, null, null, null, null));
+    await search.set(new ProductSearchSuccessful([Product.create((b) => void ((b.id = 'x'), (b.standardOrderQuantity = 1), b.productPrice.replace(ProductPrice.create((p) => void (p.regularPrice = 2)))))], 1, false, false, null, null, null, null));
     fireEvent.click(screen.getByTestId('plus'));
     fireEvent.click(screen.getByRole('button', { name: 'confirm' }));
     expect(addition.sent).toEqual([new InquireAddingProductsToOrder('o1', 'p-m', new Map([['x', 1]]))]);

@@ -21,7 +21,7 @@ import { registerAppWide, renderPage, signedIn } from './order_test_support';
 const header = ClientOrderHeader.create((b) => {
   b.id = 'h';
   b.statusCode = StatusCode.pendingPayment;
-  b.address = Address.create((a) => void ((a.street = 'Gatve'), (a.building = '1')));
+  b.address.replace(Address.create((a) => void ((a.street = 'Gatve'), (a.building = '1'))));
   b.clientCardId = 'card';
   b.phoneNumber = '+37060000000';
   b.currencySymbol = '€';

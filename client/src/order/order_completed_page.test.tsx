@@ -10,7 +10,7 @@ import { MakePayment, PaymentType } from '@quorvel/shared/blocs/payment/payment_
 import { CompletingPayment, PaymentFailed, PaymentSuccessful } from '@quorvel/shared/blocs/payment/payment_state';
 import { locator } from '@quorvel/shared/misc/locator';
 import { DeliveryGroup } from '@quorvel/shared/models/delivery';
-import { ClientOrder, ClientOrderHeader, FeedBack, StatusCode } from '@quorvel/shared/models/orders';
+import { ClientOrder, ClientOrderHeader, FeedBack, StatusCode, ClientOrderBuilder } from '@quorvel/shared/models/orders';
 import { Chain } from '@quorvel/shared/models/stores';
 import { scripted } from '@quorvel/shared/widgets/dialog_test_support';
 import { COMPLEX_DIALOG_CLOSE_MS } from '@quorvel/shared/widgets/complex_dialog';
@@ -18,12 +18,12 @@ import { CompletedOrderList } from './order_completed_page';
 import { registerAppWide, renderPage, signedIn } from './order_test_support';
 
 const chain = (name: string) => Chain.create((b) => void b.name.set('en', name));
-const order = (id: string, session: string, fill: (b: ReturnType<typeof ClientOrder.builder>) => void = () => undefined) =>
+const order = (id: string, session: string, fill: (b: ClientOrderBuilder) => void = () => undefined) =>
   ClientOrder.create((b) => {
     b.id = id;
     b.courierSessionId = session;
     b.statusCode = StatusCode.completed;
-    b.chain = chain(`Chain ${id}`);
+    b.chain.replace(chain(`Chain ${id}`));
     b.orderNumber = `N-${id}`;
     fill(b);
   });
@@ -108,7 +108,7 @@ describe('CompletedOrderList', () => {
 
   it('a tip dialog stays open while paying and a failed tip keeps the tips; a paid one clears them', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const { navigator } = renderPage(<CompletedOrderList clientOrderHeader={header(StatusCode.completed, [['o1']])} orders={[order('o1', 's1', (b) => void (b.feedback = FeedBack.create((f) => void (f.rating = 5))))]} courierSessionIds={['s1']} />);
+    const { navigator } = renderPage(<CompletedOrderList clientOrderHeader={header(StatusCode.completed, [['o1']])} orders={[order('o1', 's1', (b) => void b.feedback.replace(FeedBack.create((f) => void (f.rating = 5))))]} courierSessionIds={['s1']} />);
     fireEvent.click(screen.getByRole('button', { name: '€ 2.00' }));
     fireEvent.click(screen.getByRole('button', { name: 'submit' }));
     expect(payments[0]!.sent).toEqual([new MakePayment(PaymentType.tip, 'h', undefined, new Map([['s1', 2]]))]);
@@ -129,7 +129,7 @@ describe('CompletedOrderList', () => {
   });
 
   it('a tipped delivery shows the thanks with its tip and no tip buttons', () => {
-    const tipped = order('o1', 's1', (b) => void ((b.isTipped = true), (b.tipValue = 3), (b.feedback = FeedBack.create((f) => void (f.rating = 5)))));
+    const tipped = order('o1', 's1', (b) => void ((b.isTipped = true), (b.tipValue = 3), b.feedback.replace(FeedBack.create((f) => void (f.rating = 5)))));
     renderPage(<CompletedOrderList clientOrderHeader={header(StatusCode.completed, [['o1']])} orders={[tipped]} courierSessionIds={['s1']} />);
     expect(screen.getByTestId('tip-thanks').textContent).toBe('tip_thank_you\n€ 3.00');
     expect(screen.queryByText('question_tip')).toBeNull();

@@ -4,7 +4,7 @@ import { ClientOrderOrderlinesBloc } from '@quorvel/shared/blocs/client_order_or
 import { FetchingEmployeeSessionLocation, InitialEmployeeSessionTrackingState, SuccesfullEmployeeSessionLocationFetching } from '@quorvel/shared/blocs/employee_session_tracking/employee_session_tracking_state';
 import { locator } from '@quorvel/shared/misc/locator';
 import { Geopoint, Location, LogDot, TravelLog } from '@quorvel/shared/models/location';
-import { ClientOrder, ClientOrderHeader, StatusCode } from '@quorvel/shared/models/orders';
+import { ClientOrder, ClientOrderHeader, StatusCode, ClientOrderBuilder } from '@quorvel/shared/models/orders';
 import { Store } from '@quorvel/shared/models/stores';
 import { Address } from '@quorvel/shared/models/user';
 import { scripted } from '@quorvel/shared/widgets/dialog_test_support';
@@ -12,18 +12,18 @@ import { courierMarkerOf, liveMapBounds, trackingAction } from './live_map_order
 import { LiveOrdersList } from './order_live_page';
 import { registerAppWide, renderPage, signedIn } from './order_test_support';
 
-const at = (latitude: number, longitude: number) => Location.create((b) => void (b.geopoint = Geopoint.create((g) => void ((g.latitude = latitude), (g.longitude = longitude)))));
-const order = (id: string, status: StatusCode, fill: (b: ReturnType<typeof ClientOrder.builder>) => void = () => undefined) =>
+const at = (latitude: number, longitude: number) => Location.create((b) => void b.geopoint.replace(Geopoint.create((g) => void ((g.latitude = latitude), (g.longitude = longitude)))));
+const order = (id: string, status: StatusCode, fill: (b: ClientOrderBuilder) => void = () => undefined) =>
   ClientOrder.create((b) => {
     b.id = id;
     b.statusCode = status;
-    b.store = Store.create((s) => void ((s.name = `Store ${id}`), (s.streetAndBuilding = 'Main 1'), (s.location = at(54.7, 25.3))));
+    b.store.replace(Store.create((s) => void ((s.name = `Store ${id}`), (s.streetAndBuilding = 'Main 1'), s.location.replace(at(54.7, 25.3)))));
     b.courierSessionId = `session-${id}`;
     fill(b);
   });
-const header = ClientOrderHeader.create((b) => void ((b.id = 'h'), (b.address = Address.create((a) => void (a.location = at(54.6, 25.2))))));
+const header = ClientOrderHeader.create((b) => void ((b.id = 'h'), b.address.replace(Address.create((a) => void a.location.replace(at(54.6, 25.2))))));
 const trail = (session: string, ...points: [number, number][]) =>
-  new SuccesfullEmployeeSessionLocationFetching(session, TravelLog.create((b) => void b.locations.replace(points.map(([la, lo]) => LogDot.create((d) => void (d.geopoint = Geopoint.create((g) => void ((g.latitude = la), (g.longitude = lo)))))))));
+  new SuccesfullEmployeeSessionLocationFetching(session, TravelLog.create((b) => void b.locations.replace(points.map(([la, lo]) => LogDot.create((d) => void d.geopoint.replace(Geopoint.create((g) => void ((g.latitude = la), (g.longitude = lo)))))))));
 
 beforeEach(() => {
   registerAppWide(signedIn({}), { addToOrderStatusCodes: ['paid', 'waitingPickup'], orderStatusCodes: { delivering: 0.8 }, orderPickupStatusCodes: { waitingPickup: 0.9 } });

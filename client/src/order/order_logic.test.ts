@@ -2,20 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { SuccesfullClientOrderHeaderOrdersFetching } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_state';
 import { DateTime } from '@quorvel/shared/models/core/date_time';
 import { DeliveryGroup, DeliveryInterval, IntervalType } from '@quorvel/shared/models/delivery';
-import { ClientOrder, ClientOrderHeader, StatusCode } from '@quorvel/shared/models/orders';
+import { ClientOrder, ClientOrderHeader, StatusCode, ClientOrderBuilder, ClientOrderHeaderBuilder } from '@quorvel/shared/models/orders';
 import { Address } from '@quorvel/shared/models/user';
 import { checkoutPriceLines, checkoutValidationMessage, completedGroupSums, estimateText, isChosenInterval, orderPageKind, reconcileInterval, statusProgress } from './order_logic';
 
 const t = (key: string) => `<${key}>`;
 const address = (street: string, building: string) => Address.create((b) => void ((b.street = street), (b.building = building)));
-const header = (fill: (b: ReturnType<typeof ClientOrderHeader.builder>) => void = () => undefined) =>
+const header = (fill: (b: ClientOrderHeaderBuilder) => void = () => undefined) =>
   ClientOrderHeader.create((b) => {
-    b.address = address('Gatve', '1');
+    b.address.replace(address('Gatve', '1'));
     b.clientCardId = 'card';
     b.phoneNumber = '+370600';
     fill(b);
   });
-const order = (fill: (b: ReturnType<typeof ClientOrder.builder>) => void) => ClientOrder.create(fill);
+const order = (fill: (b: ClientOrderBuilder) => void) => ClientOrder.create(fill);
 const monday = (hour: number, minute = 0) => DateTime.local(2026, 12, 21, hour, minute);
 const interval = (id: string, type: IntervalType, start: DateTime) =>
   DeliveryInterval.create((b) => {
@@ -24,7 +24,7 @@ const interval = (id: string, type: IntervalType, start: DateTime) =>
     b.start = start;
     b.end = start.add(3600e6);
   });
-const withInterval = (b: ReturnType<typeof ClientOrder.builder>) => {
+const withInterval = (b: ClientOrderBuilder) => {
   b.dateDeliverFrom = monday(10);
   b.dateDeliverTo = monday(11);
   b.intervalType = IntervalType.scheduled;
@@ -49,8 +49,8 @@ describe('checkoutValidationMessage', () => {
   const none = ordersOf([order(() => undefined)]);
   const inCar = ordersOf([order((b) => void (withInterval(b), (b.isPickupInCar = true)))]);
   it.each([
-    ['invalid address and no interval: the address first', header((b) => void (b.address = address('', '1'))), none, 'error_enter_valid_address'],
-    ['a pickup with an empty address passes the address check', header((b) => void ((b.isPickup = true), (b.address = address('', '')))), chosen, ''],
+    ['invalid address and no interval: the address first', header((b) => void b.address.replace(address('', '1'))), none, 'error_enter_valid_address'],
+    ['a pickup with an empty address passes the address check', header((b) => void ((b.isPickup = true), b.address.replace(address('', '')))), chosen, ''],
     ['a pickup in the car without a car number, before the interval', header((b) => void (b.isPickup = true)), ordersOf([order((b) => void (b.isPickupInCar = true))]), 'error_no_car_number'],
     ['a pickup in the car with its number', header((b) => void ((b.isPickup = true), (b.carNumber = 'ABC123'))), inCar, ''],
     ['a pickup without its interval', header((b) => void (b.isPickup = true)), none, 'error_checkout_no_pickup_interval'],

@@ -1,0 +1,287 @@
+// Browser scenarios of the order pages: a checkout paid in the app, a delivery followed live with
+// the courier on the map, and the completed order with its feedback, tip and repeat. Shoppers and
+// their carts are made through the backend's own interfaces; the order simulator is stepped by its
+// test controls.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+import type { RunningServer } from '@quorvel/backend/server';
+import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
+import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { RemoteFunctionsClient } from '@quorvel/shared/platform/functions_client';
+import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection';
+import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
+import { createRemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
+import type { ScenarioEnv } from './scenarios';
+
+export type OrderScenario = (page: Page, env: ScenarioEnv & { server: RunningServer }) => Promise<void>;
+type Env = Parameters<OrderScenario>[1];
+
+function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+function watchConsole(page: Page): () => void {
+  const errors: string[] = [];
+  page.on('console', (msg) => msg.type() === 'error' && errors.push(`${msg.text()} (${msg.location().url})`));
+  page.on('pageerror', (err) => errors.push(err.message));
+  return () => check(errors.length === 0, `console errors:\n${errors.join('\n')}`);
+}
+
+async function checkAccessibility(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('\n')}`);
+}
+
+const RETURN_URL = 'http://127.0.0.1/';
+const HOME = new GeoPoint(54.6872, 25.2797);
+let shoppers = 0;
+
+interface Shopper {
+  uid: string;
+  refreshToken: string;
+  headerId: string;
+  cartId: string;
+  call(name: string, data: Record<string, unknown>): Promise<Record<string, unknown>>;
+  close(): void;
+}
+
+/** A new shopper with an address in the centre and a cart of two products at one store. */
+async function shopperWithCart(env: Env): Promise<Shopper> {
+  let refreshToken = '';
+  const auth = new RemoteAuthClient({ baseUrl: env.baseUrl, storage: { get: () => null, set: (_, value) => void (value && (refreshToken = value)) } });
+  const { user } = await auth.createUserWithEmailAndPassword(`orders${Date.now()}${++shoppers}${env.size.width}@example.test`, 'secret12');
+  const db = createRemoteDocumentDatabase({ baseUrl: env.baseUrl, auth, WebSocket: WebSocket as unknown as WebSocketFactory });
+  const functions = new RemoteFunctionsClient({ baseUrl: env.baseUrl, auth });
+  const call = async (name: string, data: Record<string, unknown>) => (await functions.call(name, data)) as Record<string, unknown>;
+  const addressId = `home_${user.uid}`;
+  env.server.store.set(`addresses/${addressId}`, { userId: user.uid, street: 'Gedimino pr.', building: '1', city: 'Saulėva', country: 'Lietuva', l: HOME });
+  const { cartHeaderId } = (await call('createCartHeader', { addressId, isPersonal: true })) as { cartHeaderId: string };
+  const products = env.server.store
+    .query({ collection: 'products', where: [{ field: 'storeIds', op: 'array-contains', value: 'rasa_1' }] })
+    .filter((p) => p.data.constraintCode === '' && p.data.isActive === true)
+    .slice(0, 2);
+  check(products.length === 2, 'the seed has products at rasa_1');
+  const now = Timestamp.now();
+  const cart = await db.collection('carts').add({
+    cartHeaderId, chainId: 'rasa', storeId: 'rasa_1', mallId: '', dateCreated: now, dateLastRefresh: now,
+    items: Object.fromEntries(products.map((p) => [p.id, { quantity: 2, dateCreated: now }])),
+  });
+  return { uid: user.uid, refreshToken, headerId: cartHeaderId, cartId: cart.id, call, close: () => (db.close(), auth.close()) };
+}
+
+/** The shopper's phone and a good card, as their dialogs would leave them. */
+async function phoneAndCard(env: Env, s: Shopper): Promise<string> {
+  env.server.store.update(`users/${s.uid}`, { phoneNumber: '+37060000001' });
+  const method = env.server.payments.createPaymentMethod({ number: '4242424242424242', exp_month: 12, exp_year: 2031, cvc: '123' });
+  const { clientSecret } = (await s.call('createSetupIntentV2', { version: 2, paymentMethodId: method.id })) as { clientSecret: string };
+  env.server.payments.confirm('setup_intents', clientSecret, RETURN_URL);
+  const card = env.server.store.query({ collection: 'client_cards', where: [{ field: 'userId', op: '==', value: s.uid }] })[0];
+  check(card, 'the card was saved');
+  env.server.store.update(`users/${s.uid}`, { selectedCardId: card.id });
+  return card.id;
+}
+
+/** A purchase paid outside the browser, as the checkout would have paid it. */
+async function paidPurchase(env: Env, s: Shopper): Promise<void> {
+  const cardId = await phoneAndCard(env, s);
+  await s.call('initOrderV2', { cartHeaderId: s.headerId });
+  const groups = env.server.store.get(`client_order_headers/${s.headerId}`)!.data.orderGroups as Array<{ intervals: Array<{ id: string; type: string }> }>;
+  const window = groups[0]!.intervals.find((i) => i.type === 'scheduled') ?? groups[0]!.intervals[0]!;
+  await s.call('recalculateOrderLinesV2', { clientOrderHeaderId: s.headerId, clientOrderIds: [s.cartId], selectedIntervalId: window.id });
+  env.server.store.update(`client_order_headers/${s.headerId}`, { clientCardId: cardId, phoneNumber: '+37060000001' });
+  const { paymentSecret } = (await s.call('authorizeOrderV2', { clientOrderHeaderId: s.headerId })) as { paymentSecret: string };
+  env.server.payments.confirm('payment_intents', paymentSecret, RETURN_URL);
+  check(env.server.store.get(`client_order_headers/${s.headerId}`)!.data.statusCode === 'paid', 'the purchase is paid');
+}
+
+async function control(env: Env, path: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const res = await fetch(`${env.baseUrl}/api/test-control/simulator/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  check(res.ok, `${path} answered ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const orderStatus = (env: Env, orderId: string) => String(env.server.store.get(`client_orders/${orderId}`)?.data.statusCode);
+
+async function advanceTo(env: Env, orderId: string, status: string): Promise<void> {
+  for (let i = 0; i < 30 && orderStatus(env, orderId) !== status; i++) await control(env, `orders/${orderId}/advance`);
+  check(orderStatus(env, orderId) === status, `${orderId} reached ${orderStatus(env, orderId)}, not ${status}`);
+}
+
+/** Opens the app signed in as the shopper, in English, on the route. */
+async function openAs(page: Page, env: Env, s: Shopper, route: string): Promise<void> {
+  await page.addInitScript((token) => {
+    localStorage.setItem('quorvel.quorvel.auth.refreshToken', token);
+    localStorage.setItem('LocalSelectionsBloc', JSON.stringify({ languageCode: 'en' }));
+  }, s.refreshToken);
+  await page.goto(`${env.baseUrl}${route}`);
+}
+
+const dialog = (page: Page) => page.getByRole('dialog').last();
+
+export const orderScenarios: Record<string, OrderScenario> = {
+  'checkout: the messages advance, a time, the phone by its code, a card, a promo code, pay, then the live page': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    try {
+      await openAs(page, env, s, `/order/${s.headerId}`);
+      const steps = page.getByTestId('checkout-steps');
+      await steps.waitFor({ timeout: 20_000 });
+      // the steps' refresh reports itself
+      await page.getByText('Order updated').first().waitFor({ timeout: 15_000 });
+      await page.getByTestId('interval').first().waitFor({ timeout: 15_000 });
+      await env.screenshot('checkout-start');
+      await checkAccessibility(page, 'checkout');
+
+      await page.getByTestId('interval').first().click();
+      const interval = page.getByTestId('group-interval').first();
+      await page.waitForFunction(() => !document.querySelector('[data-testid="group-interval"]')?.textContent?.includes('Choose'), null, { timeout: 15_000 });
+      check(!(await interval.textContent())?.includes('Choose'), 'the group shows its chosen time');
+      // a recalculation that changed prices asks first
+      const changed = page.getByRole('dialog', { name: 'Prices changed' });
+      if (await changed.isVisible().catch(() => false)) await changed.getByRole('button', { name: 'Confirm' }).click();
+
+      // the phone, verified by the texted code
+      const rows = page.getByTestId('checkout-steps');
+      await rows.getByRole('button', { name: 'Add' }).last().click();
+      const phoneBox = dialog(page);
+      const number = `+3706${String(Date.now()).slice(-7)}`;
+      await phoneBox.getByLabel('Phone number').fill(number.slice(4));
+      await phoneBox.getByRole('button', { name: 'Confirm' }).click();
+      const codeField = phoneBox.getByLabel('Enter the texted code');
+      await codeField.waitFor({ timeout: 10_000 });
+      const sms = await page.request.get(`${env.baseUrl}/api/test/sms?to=${encodeURIComponent(number)}`);
+      const { messages } = (await sms.json()) as { messages: Array<{ body?: string; text?: string }> };
+      const code = /\b(\d{4})\b/.exec(messages.map((m) => m.body ?? m.text ?? '').join('\n'))?.[1];
+      check(code, 'the code was texted');
+      await codeField.pressSequentially(code);
+      await phoneBox.waitFor({ state: 'detached', timeout: 10_000 });
+      await rows.getByText(number.slice(4, 7), { exact: false }).first().waitFor({ timeout: 10_000 });
+
+      // a card
+      await rows.getByRole('button', { name: 'Add' }).last().click();
+      const cardBox = dialog(page);
+      const form = page.frameLocator('iframe[title="Card"]');
+      await form.getByLabel('Card number').fill('4242424242424242');
+      await form.getByLabel('Expiry').fill('12/34');
+      await form.getByLabel('CVC').fill('123');
+      await cardBox.getByRole('button', { name: 'Confirm' }).click();
+      await cardBox.getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+      await cardBox.waitFor({ state: 'detached', timeout: 5_000 });
+      await rows.getByText('4242', { exact: false }).first().waitFor({ timeout: 10_000 });
+
+      // a promo code
+      const totals = page.getByTestId('checkout-totals');
+      await totals.getByRole('button', { name: 'Enter a promo code' }).click();
+      const promoBox = dialog(page);
+      await promoBox.getByLabel('Promo code').fill('WELCOME10');
+      await promoBox.getByRole('button', { name: 'Confirm' }).click();
+      await promoBox.getByRole('img', { name: 'success' }).waitFor({ timeout: 10_000 });
+      await promoBox.waitFor({ state: 'detached', timeout: 5_000 });
+      await totals.getByTestId('price-promotionValue').waitFor({ timeout: 10_000 });
+      check((await totals.getByRole('button', { name: 'Enter a promo code' }).count()) === 0, 'the promo buttons are gone once a promotion is on');
+      await env.screenshot('checkout-ready');
+      await checkAccessibility(page, 'checkout ready to pay');
+
+      // pay
+      const checkout = totals.getByRole('button', { name: 'Checkout' });
+      await page.waitForFunction(() => {
+        const b = [...document.querySelectorAll('[data-testid="checkout-totals"] button')].find((x) => x.textContent === 'Checkout') as HTMLButtonElement | undefined;
+        return b && !b.disabled;
+      }, null, { timeout: 15_000 });
+      await checkout.click();
+      await dialog(page).getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+      await page.getByTestId('live-orders').waitFor({ timeout: 20_000 });
+      await page.getByText('Paid').first().waitFor({ timeout: 10_000 });
+      await env.screenshot('live-after-payment');
+      await checkAccessibility(page, 'live order');
+      const purchases = env.server.eventSinks.analytics.read().filter((e) => JSON.stringify(e).includes('ecommerce_purchase') && JSON.stringify(e).includes(s.headerId));
+      check(purchases.length === 1, `one purchase logged, not ${purchases.length}`);
+      done();
+    } finally {
+      s.close();
+    }
+  },
+
+  'live delivery: progress, the courier marker moves on the map, completion shows the completed page': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    try {
+      await paidPurchase(env, s);
+      await openAs(page, env, s, `/order/${s.headerId}`);
+      const panel = page.getByTestId(`live-order-${s.cartId}`);
+      await panel.waitFor({ timeout: 20_000 });
+      await advanceTo(env, s.cartId, 'pickStart');
+      await panel.getByText('Being picked').waitFor({ timeout: 10_000 });
+      await advanceTo(env, s.cartId, 'delivering');
+      await panel.getByText('On its way').waitFor({ timeout: 10_000 });
+      const progress = Number(await panel.getByTestId('order-status').getByRole('progressbar').getAttribute('aria-valuenow'));
+      check(progress === 80, `delivering reads 80 %, not ${progress}`);
+      await env.screenshot('live-delivering');
+      if (env.size.width < 750) await page.getByRole('button', { name: 'Map' }).click();
+      const map = page.getByTestId('live-map');
+      await map.waitFor({ timeout: 10_000 });
+      const session = String(env.server.store.get(`client_orders/${s.cartId}`)!.data.courierSessionId);
+      const courier = page.getByTestId(`map-marker-${session}`);
+      await control(env, 'tick');
+      await courier.waitFor({ timeout: 15_000 });
+      const before = await courier.boundingBox();
+      for (let i = 0; i < 3; i++) await control(env, 'tick');
+      await page.waitForFunction(
+        ([id, x, y]) => {
+          const r = document.querySelector(`[data-testid="map-marker-${id}"]`)?.getBoundingClientRect();
+          return !!r && (Math.abs(r.x - (x as number)) > 0.5 || Math.abs(r.y - (y as number)) > 0.5);
+        },
+        [session, before!.x, before!.y] as const,
+        { timeout: 15_000 },
+      );
+      check(await page.getByTestId(`map-marker-${s.cartId}`).isVisible(), 'the store marker shows');
+      await env.screenshot('live-map');
+      await checkAccessibility(page, 'live map');
+      await advanceTo(env, s.cartId, 'completed');
+      await page.getByTestId('completed-order').waitFor({ timeout: 20_000 });
+      await env.screenshot('completed');
+      done();
+    } finally {
+      s.close();
+    }
+  },
+
+  'completed: five stars, a tag, a tip, submit, then repeat fills the cart': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    try {
+      await paidPurchase(env, s);
+      await advanceTo(env, s.cartId, 'completed');
+      await openAs(page, env, s, `/order/${s.headerId}`);
+      const feedback = page.getByTestId('feedback-tile');
+      await feedback.waitFor({ timeout: 20_000 });
+      await feedback.getByRole('button', { name: '5' }).click();
+      await feedback.getByText('Would you like to tip the courier?').waitFor();
+      const tags = await feedback.locator('.MuiChip-root').count();
+      check(tags > 0, 'the feedback tags show');
+      await feedback.locator('.MuiChip-root').first().click();
+      await feedback.getByRole('button', { name: '€ 2.00' }).click();
+      await env.screenshot('completed-feedback');
+      await checkAccessibility(page, 'completed order with feedback');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await dialog(page).getByText('Thank you for the tip!').waitFor({ timeout: 20_000 });
+      await page.getByTestId('tip-thanks').waitFor({ timeout: 20_000 });
+      const order = env.server.store.get(`client_orders/${s.cartId}`)!.data;
+      check(order.isTipped === true && order.tipValue === 2, 'the tip is on the order');
+      for (let i = 0; i < 20 && ((env.server.store.get(`client_orders/${s.cartId}`)!.data.feedback as { rating?: number } | undefined)?.rating ?? 0) !== 5; i++) await page.waitForTimeout(250);
+      check((env.server.store.get(`client_orders/${s.cartId}`)!.data.feedback as { rating?: number }).rating === 5, 'the rating is saved');
+
+      const cartsBefore = env.server.store.query({ collection: 'carts', where: [{ field: 'userIds', op: 'array-contains', value: s.uid }] }).length;
+      await page.getByRole('button', { name: 'Repeat order' }).first().click();
+      await page.getByText('Added to the cart').waitFor({ timeout: 15_000 });
+      const cartsAfter = env.server.store.query({ collection: 'carts', where: [{ field: 'userIds', op: 'array-contains', value: s.uid }] }).length;
+      check(cartsAfter > cartsBefore || cartsAfter > 0, 'the repeat made a cart');
+      await env.screenshot('completed-repeated');
+      done();
+    } finally {
+      s.close();
+    }
+  },
+};
