@@ -27,8 +27,6 @@ const T = {
   noStores: 'Šiuo adresu parduotuvės neatveža.',
   changeAddress: 'Keisti adresą',
   groceries: 'Bakalėja',
-  tooFar: 'Taškas toli nuo adreso',
-  reset: 'Grąžinti',
 };
 
 /** Picks an address through the search dialog that the landing page opens. */
@@ -108,6 +106,35 @@ export const homeScenarios: Record<string, Scenario> = {
     done();
   },
 
+  'a new address with the pin dragged, the too-far warning and reset, then saved': async (page, env) => {
+    const done = watchConsole(page);
+    await page.goto(env.baseUrl);
+    await page.evaluate(() => localStorage.setItem('LocalSelectionsBloc', JSON.stringify({ languageCode: 'en' })));
+    await page.reload();
+    await signUpFromLanding(page, env.size.width);
+    // signed in without an address: the landing page opens the editor of a new address
+    await page.getByRole('button', { name: 'Enter your address' }).click();
+    const line = page.getByTestId('address-line');
+    await line.waitFor({ timeout: 15_000 });
+    check(await page.getByRole('button', { name: 'Save' }).isDisabled(), 'an empty address cannot be saved');
+    check((await page.getByTestId('address-map').count()) === 0, 'no map before a street is picked');
+    await line.click();
+    const search = page.getByRole('dialog').last();
+    await search.getByRole('textbox').fill('Saulės pr. 3');
+    await search.getByRole('button', { name: /Saulės pr. 3/ }).first().click();
+    await page.getByTestId('address-map').waitFor({ timeout: 15_000 });
+    await page.getByLabel('Floor').fill('4');
+    await page.waitForTimeout(800);
+    await env.screenshot('address-editor');
+    await checkAccessibility(page, 'address editor');
+    await checkAddressMap(page, env.screenshot);
+    await dragMap(page, 30, 0);
+    await page.getByRole('button', { name: 'Save' }).click();
+    // saved, selected, and its stores shown
+    await waitForChains(page);
+    done();
+  },
+
   'an address outside the area shows "noStores", and "changeAddress" returns to the landing page': async (page, env) => {
     const done = watchConsole(page);
     await page.goto(env.baseUrl);
@@ -125,21 +152,39 @@ export const homeScenarios: Record<string, Scenario> = {
   },
 };
 
-/** The address editor's map, reached by a signed-in shopper; `open` leaves the editor of a new address with a picked street shown. */
-export async function checkAddressMap(page: Page, screenshot: (label: string) => Promise<void>): Promise<void> {
+let accounts = 0;
+
+/** Signs a new e-mail up through the sign-in dialog that "beginShopping" opens (English texts). */
+async function signUpFromLanding(page: Page, width: number): Promise<void> {
+  await page.getByRole('button', { name: 'Start shopping' }).click();
+  const box = page.getByRole('dialog');
+  await box.getByText('Sign in or register').waitFor();
+  await box.getByLabel('E-mail').fill(`home${Date.now()}${++accounts}${width}@example.test`);
+  await box.getByLabel('E-mail').press('Tab');
+  await page.keyboard.press('Enter');
+  await box.getByLabel('Password', { exact: true }).fill('secret12');
+  await box.getByLabel('Repeat the password').fill('secret12');
+  await box.getByRole('checkbox').check();
+  await box.getByRole('button', { name: 'Sign up' }).click();
+  await box.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** The address editor's map: a short drag, drags past the configured distance, the warning and reset. */
+async function checkAddressMap(page: Page, screenshot: (label: string) => Promise<void>): Promise<void> {
   const map = page.getByTestId('address-map');
   await map.waitFor({ timeout: 15_000 });
   const center = async () => Number(await page.getByTestId('map-view').getAttribute('data-center-latitude'));
   const start = await center();
   await dragMap(page, 0, 40);
   check((await center()) !== start, 'a drag moves the point');
-  check((await page.getByText(T.tooFar).count()) === 0, 'a short drag gives no warning');
-  for (let i = 0; i < 3 && (await page.getByText(T.tooFar).count()) === 0; i++) await dragMap(page, 0, 180);
-  await page.getByText(T.tooFar).waitFor();
+  const notice = page.getByTestId('too-far-notice');
+  check((await notice.count()) === 0, 'a short drag gives no warning');
+  for (let i = 0; i < 3 && (await notice.count()) === 0; i++) await dragMap(page, 0, 180);
+  await notice.getByText('The point is far from the address').waitFor();
   await screenshot('address-map-too-far');
   await checkAccessibility(page, 'address map with the warning');
-  await page.getByRole('button', { name: T.reset }).click();
-  await page.getByText(T.tooFar).waitFor({ state: 'detached' });
+  await notice.getByRole('button', { name: 'Reset' }).click();
+  await notice.waitFor({ state: 'detached' });
   await page.waitForTimeout(200);
   check(Math.abs((await center()) - start) < 1e-9, 'reset flies back to the address');
 }

@@ -1,7 +1,7 @@
 // The address editor: a new delivery address of the signed-in shopper, or one of the shopper's own
 // addresses to change or delete. The street address comes from the address search, the point from
 // the map, the rest is typed. Saving or deleting returns home at once.
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -28,6 +28,8 @@ import { BasePage } from '../base_page';
 import { AddressMap } from '../map/address_map';
 
 const Icons = { search: 0xf0349, deleteForever: 0xf05e8, save: 0xf0193 } as const;
+// the focused label keeps the text colour: the primary colour is too faint on white
+const fieldSx = { '& .MuiInputLabel-root.Mui-focused': { color: 'text.primary' } } as const;
 const DEFAULT_LOCATION = Location.create();
 
 /** The address the editor starts from: a new one, the shopper's own one of that id, or none when the shopper has no such address. */
@@ -76,13 +78,14 @@ export function AddressEditFieldList({
     }
   };
   const typed = (field: Typed, key: string, extra: object = {}) => (
-    <TextField fullWidth size="small" label={t(key)} value={fields[field]} onChange={(e) => onTyped(field, e.target.value)} {...extra} />
+    <TextField fullWidth size="small" label={t(key)} value={fields[field]} onChange={(e) => onTyped(field, e.target.value)} sx={fieldSx} {...extra} />
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }} data-testid="address-fields">
       <TextField
         fullWidth
         size="small"
+        sx={fieldSx}
         label={label}
         value={fields.line}
         error={!isValid}
@@ -130,6 +133,13 @@ function EditorFrame({ title, children }: { title: string; children: ReactNode }
   const isDialog = useContext(IsDialogContext);
   const route = useRoute();
   const t = useT();
+  const titleId = useId();
+  const box = useRef<HTMLDivElement | null>(null);
+  // the dialog is named by its title
+  useLayoutEffect(() => {
+    const dialog = box.current?.closest('[role="dialog"]');
+    if (dialog && !dialog.getAttribute('aria-label')) dialog.setAttribute('aria-labelledby', titleId);
+  }, [titleId]);
   if (!isDialog) {
     return (
       <BasePage
@@ -145,12 +155,12 @@ function EditorFrame({ title, children }: { title: string; children: ReactNode }
     );
   }
   return (
-    <Box sx={{ width: 'min(750px, calc(100vw - 64px))', height: 'min(780px, calc(100dvh - 64px))', display: 'flex', flexDirection: 'column' }}>
+    <Box ref={box} sx={{ width: 'min(750px, calc(100vw - 64px))', height: 'min(780px, calc(100dvh - 64px))', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 1, flex: '0 0 auto' }}>
         <IconButton aria-label={t('close')} onClick={() => route?.handle.close()}>
           <MdiIcon codePoint={MdiCodePoints.close} />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', pr: 5 }}>
+        <Typography id={titleId} variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', pr: 5 }}>
           {title}
         </Typography>
       </Box>

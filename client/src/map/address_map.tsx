@@ -122,7 +122,7 @@ export function AddressMap({ location, onLocationChanged }: { location: Location
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'flex-start', px: 1 }}>
           {tooFar && (
             <Card sx={{ width: '100%', maxWidth: 375, pointerEvents: 'auto', mt: 1 }} role="status" data-testid="too-far-notice">
-              <ListItem dense>
+              <ListItem dense component="div">
                 <ListItemText primary={t('locationTooFarTitle')} secondary={t('locationTooFarSubtitle')} />
               </ListItem>
               <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pb: 1 }}>

@@ -96,8 +96,17 @@ export function MapView({ initialCamera, label, markers = [], polygons = [], onC
     // size changes keep the centre where it was, and are no camera move of their own
     let quiet = false;
     const cameraOf = (): MapCamera => ({ center: pointOf(map.getCenter()), zoom: map.getZoom() });
+    // a flight ends exactly on its target, not on the pixel nearest to it
+    let flight: { target: L.LatLngTuple; zoom: number } | null = null;
     const report = (kind: 'move' | 'idle') => {
       if (quiet) return;
+      if (kind === 'idle' && flight) {
+        const { target, zoom } = flight;
+        flight = null;
+        quiet = true;
+        map.setView(target, zoom, { reset: true });
+        quiet = false;
+      }
       const camera = cameraOf();
       element.dataset.centerLatitude = String(camera.center.latitude);
       element.dataset.centerLongitude = String(camera.center.longitude);
@@ -108,6 +117,8 @@ export function MapView({ initialCamera, label, markers = [], polygons = [], onC
     element.dataset.centerLatitude = String(initialCamera.center.latitude);
     element.dataset.centerLongitude = String(initialCamera.center.longitude);
     element.dataset.zoom = String(initialCamera.zoom);
+    // the shopper taking over ends the flight where the map is
+    map.on('dragstart', () => (flight = null));
     map.on('move', () => report('move'));
     map.on('moveend', () => report('idle'));
 
@@ -115,7 +126,7 @@ export function MapView({ initialCamera, label, markers = [], polygons = [], onC
       const center = map.getCenter();
       quiet = true;
       map.invalidateSize({ pan: false });
-      map.setView(center, map.getZoom(), { animate: false });
+      map.setView(center, map.getZoom(), { reset: true });
       quiet = false;
     });
     resize?.observe(element);
@@ -130,6 +141,7 @@ export function MapView({ initialCamera, label, markers = [], polygons = [], onC
           return Promise.resolve();
         }
         const rested = settle();
+        flight = { target: latLngOf(target), zoom };
         map.flyTo(latLngOf(target), zoom, { duration: 0.6 });
         return rested;
       },
