@@ -59,6 +59,8 @@ export interface MapViewProps {
 
 export const ZONE_COLOR = '#F69320';
 const BACKGROUND = '#EEF0EA';
+// a view set anew rather than panned by whole pixels, so the centre is exactly the one asked for
+const RESET_VIEW = { reset: true } as L.ZoomPanOptions;
 
 const pointOf = (latLng: L.LatLng): MapPoint => ({ latitude: latLng.lat, longitude: latLng.lng });
 const latLngOf = (p: MapPoint): L.LatLngTuple => [p.latitude, p.longitude];
@@ -104,7 +106,7 @@ export function MapView({ initialCamera, label, markers = [], polygons = [], onC
         const { target, zoom } = flight;
         flight = null;
         quiet = true;
-        map.setView(target, zoom, { reset: true });
+        map.setView(target, zoom, RESET_VIEW);
         quiet = false;
       }
       const camera = cameraOf();
@@ -126,7 +128,7 @@ export function MapView({ initialCamera, label, markers = [], polygons = [], onC
       const center = map.getCenter();
       quiet = true;
       map.invalidateSize({ pan: false });
-      map.setView(center, map.getZoom(), { reset: true });
+      map.setView(center, map.getZoom(), RESET_VIEW);
       quiet = false;
     });
     resize?.observe(element);
