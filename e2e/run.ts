@@ -10,6 +10,7 @@ import { repoRoot } from '@quorvel/backend/settings';
 import { launchBrowser } from './browser';
 import { SIZES, scenarios } from './scenarios';
 import { homeScenarios } from './home_scenarios';
+import { chainScenarios } from './chain_scenarios';
 
 const PARALLEL = Number(process.env.E2E_PARALLEL ?? 4);
 const SCREENSHOTS = process.env.E2E_SCREENSHOTS;
@@ -25,7 +26,7 @@ let failed = 0;
 try {
   server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir, seed: true });
   browser = await launchBrowser();
-  const jobs = Object.entries({ ...scenarios, ...homeScenarios }).flatMap(([name, run]) => SIZES.map((size) => ({ name: `${name} [${size.width}x${size.height}]`, run, size })));
+  const jobs = Object.entries({ ...scenarios, ...homeScenarios, ...chainScenarios }).flatMap(([name, run]) => SIZES.map((size) => ({ name: `${name} [${size.width}x${size.height}]`, run, size })));
   const queue = [...jobs];
   const worker = async () => {
     for (let job = queue.shift(); job; job = queue.shift()) {

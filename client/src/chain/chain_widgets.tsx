@@ -231,13 +231,23 @@ export function ProductsRowWithTitle({ title, iconUrl, products, onTap }: { titl
 export function ProductBody({ product, inDialog }: { product: Product; inDialog: boolean }) {
   const info = useChainInformation();
   const t = useT();
+  const name = nameOf(product.name);
+  // the product dialog is named after its product
+  const nameDialog = (element: HTMLElement | null) => {
+    const dialog = inDialog ? element?.closest('[role="dialog"]') : null;
+    if (!dialog || dialog.getAttribute('aria-label')) return;
+    const labelledBy = dialog.getAttribute('aria-labelledby');
+    if (labelledBy && document.getElementById(labelledBy)) return;
+    dialog.removeAttribute('aria-labelledby');
+    dialog.setAttribute('aria-label', name);
+  };
   const description = nameOf(product.description);
   const ingredients = nameOf(product.ingredients);
   return (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: { xs: 'column', sm: inDialog ? 'column' : 'row' }, gap: 2, maxWidth: 750, width: inDialog ? 'min(90vw, 750px)' : undefined }} data-testid="product-body">
+    <Box ref={nameDialog} sx={{ p: 2, display: 'flex', flexDirection: { xs: 'column', sm: inDialog ? 'column' : 'row' }, gap: 2, maxWidth: 750, width: inDialog ? 'min(90vw, 750px)' : undefined }} data-testid="product-body">
       <Box component="img" src={product.photoUrl || product.thumbUrl || PLACEHOLDER_PICTURE} alt="" sx={{ width: '100%', maxWidth: 320, maxHeight: 320, objectFit: 'contain', alignSelf: 'center' }} />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography variant="h5" component="h1">{nameOf(product.name)}</Typography>
+        <Typography variant="h5" component="h1">{name}</Typography>
         <PriceTexts product={product} info={info} large />
         {product.unitOfMeasure && (
           <Typography variant="caption" color="text.secondary">
@@ -353,10 +363,10 @@ export function CategoryHeader({ category, subcategory, filter, sort, offerPromo
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexDirection: compact ? 'row' : 'row', flexWrap: 'wrap' }}>
         {showTitle && subcategory && <Typography variant="h6" component="h1" sx={{ flex: 1 }}>{nameOf(subcategory.name)}</Typography>}
         <Box sx={{ flex: 1 }} />
-        <Button variant={active ? 'contained' : 'outlined'} disableElevation size="small" onClick={() => void openFilter()} startIcon={<MdiIcon codePoint={ChainIcons.filter} size={18} />}>
+        <Button variant={active ? 'contained' : 'outlined'} color={active ? 'primary' : 'inherit'} disableElevation size="small" onClick={() => void openFilter()} startIcon={<MdiIcon codePoint={ChainIcons.filter} size={18} />}>
           {t('filter')}
         </Button>
-        <Button variant="outlined" size="small" onClick={() => void openSort()} startIcon={<MdiIcon codePoint={ChainIcons.sort} size={18} />}>
+        <Button variant="outlined" color="inherit" size="small" onClick={() => void openSort()} startIcon={<MdiIcon codePoint={ChainIcons.sort} size={18} />}>
           {compact ? t('sort') : `${t('sort')}: ${t(SORTS.find(([s]) => s === sort)?.[1] ?? 'sort')}`}
         </Button>
       </Box>
