@@ -2,8 +2,8 @@
 // the index's postings, each candidate is scored by walking the tree, and the first hits in the asked
 // order make the answer.
 import type { IndexedDoc, SearchIndex } from './search_index';
-import { isMap, num, parseQuery, parseSourceFilter, QueryError, type Json, type ParseContext, type Query } from './es_parse';
-import { score, type ExecContext } from './es_evaluate';
+import { isMap, list, num, parseQuery, parseSourceFilter, QueryError, type Json, type ParseContext, type Query } from './es_parse';
+import { matcherOf, score, type ExecContext } from './es_evaluate';
 import { candidates, membersByOrd } from './es_doc_sets';
 import { firstInOrder, parseSort, rankOrder, sortValue, totallyOrdered, type Ranked } from './es_sort';
 import { collectInnerHits, filterSource, type InnerHits, type SearchResponse } from './es_results';
@@ -15,6 +15,34 @@ function answeredByPostings(index: SearchIndex, q: Query): boolean {
   if (q.kind !== 'term' || q.field.path === '_id') return false;
   return q.field.segments.length > 1 || !index.hasListsInLists(q.field.path);
 }
+
+/**
+ * The name under which the index keeps what a part of a request computes (a filter's documents, a sort's
+ * keys): its JSON, unless the part depends on the time of the request.
+ */
+function keepKey(kind: string, part: Json): string | undefined {
+  const text = JSON.stringify(part);
+  return text === undefined || text.includes('"now') ? undefined : `${kind}:${text}`;
+}
+
+/** Whether a clause's answer for a document depends on that document alone (not on the rest of the catalog). */
+function perDocument(q: Query): boolean {
+  switch (q.kind) {
+    case 'bool':
+      return [...q.must, ...q.filter, ...q.should, ...q.mustNot].every(perDocument);
+    case 'constant_score':
+      return perDocument(q.filter);
+    case 'nested':
+      return perDocument(q.query);
+    case 'text':
+    case 'mlt':
+      return false;
+    default:
+      return true;
+  }
+}
+
+const hasBit = (bits: Uint32Array, ord: number) => ((bits[ord >>> 5] ?? 0) >>> (ord & 31)) & 1;
 
 const BODY_KEYS = new Set(['from', 'size', 'min_score', '_source', 'sort', 'query', 'track_total_hits', 'track_scores']);
 
@@ -42,17 +70,52 @@ export function search(index: SearchIndex, indexName: string, body: Json): Searc
   const byOrd = pool && membersByOrd(index, pool);
   const docs = byOrd ?? (pool ? pool.members() : index.all());
   // Every candidate is in the postings of each top-level term filter; where those postings answer
-  // exactly what the filter's test would, the test is left out.
-  const evaluated: Query =
-    pool && query.kind === 'bool' ? { ...query, filter: query.filter.map((c) => (answeredByPostings(index, c) ? MATCH_ALL : c)) } : query;
+  // exactly what the filter's test would, the test is left out. The other top-level filters are
+  // answered from the index's kept results of the same filter, patched as products change.
+  let evaluated: Query = query;
+  const kept: Uint32Array[] = [];
+  if (pool && query.kind === 'bool') {
+    const rawBool = isMap(body.query) && Object.keys(body.query).length === 1 && isMap(body.query.bool) ? body.query.bool : undefined;
+    const rawFilters = rawBool ? list(rawBool.filter) : [];
+    const aligned = rawFilters.length === query.filter.length;
+    evaluated = {
+      ...query,
+      filter: query.filter.map((c, i) => {
+        if (answeredByPostings(index, c)) return MATCH_ALL;
+        const key = aligned && perDocument(c) ? keepKey(`filter/${indexName}`, rawFilters[i]) : undefined;
+        if (key === undefined) return c;
+        const test = matcherOf(c, '');
+        const own: ExecContext = { index, prefixCache: new Map() };
+        kept.push(index.filterBits(key, (d) => test(own, d, d.source)));
+        return MATCH_ALL;
+      }),
+    };
+  }
   const matched: Ranked[] = [];
-  for (const doc of docs) {
+  nextDoc: for (const doc of docs) {
+    for (const bits of kept) if (!hasBit(bits, doc.ord)) continue nextDoc;
     const s = score(ctx, evaluated, { doc, obj: doc.source, prefix: '' });
     if (s === null || (minScore !== undefined && s < minScore)) continue;
     matched.push({ doc, s, keys: [] });
   }
   const effective = sorts.length ? sorts : parseSort([{ _score: 'desc' }], parseCtx);
-  for (const m of matched) m.keys = effective.map((spec) => sortValue(ctx, spec, m.doc, m.s));
+  // Sort keys of documents are kept by the index (a changed product leaves them), except scores and ids.
+  const rawSorts = body.sort === undefined ? [] : list(body.sort);
+  const memos = effective.map((spec, i) => {
+    if (!sorts.length || rawSorts.length !== sorts.length || spec.field === '_score' || spec.field === '_id') return undefined;
+    if (spec.nested?.filter && !perDocument(spec.nested.filter)) return undefined;
+    const key = keepKey(`sort/${indexName}`, rawSorts[i]);
+    return key === undefined ? undefined : index.memo(key);
+  });
+  for (const m of matched) {
+    m.keys = effective.map((spec, i) => {
+      const memo = memos[i];
+      if (!memo) return sortValue(ctx, spec, m.doc, m.s);
+      let v = memo.get(m.doc) as ReturnType<typeof sortValue> | undefined;
+      if (v === undefined) memo.set(m.doc, (v = sortValue(ctx, spec, m.doc, m.s)));
+      return v;
+    });
+  }
   const total = totallyOrdered(matched, effective.length);
   if (!total && byOrd) {
     // Without a total order the outcome depends on the order of the candidates: take theirs.

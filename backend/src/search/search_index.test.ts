@@ -21,7 +21,7 @@ const BODIES = [
 const answers = (index: SearchIndex) =>
   BODIES.map((b) => {
     const r = search(index, 'products', b);
-    return { total: r.hits.total.value, hits: r.hits.hits.map((h) => [h._id, h._score]) };
+    return { total: r.hits.total.value, hits: r.hits.hits.map((h) => [h._id, h._score, (h as { sort?: unknown }).sort]) };
   });
 
 describe('incremental index', () => {
@@ -51,6 +51,7 @@ describe('incremental index', () => {
           break;
         case 1:
           d.categoryId = i % 8 === 1 ? 'milk' : 'cheese';
+          d.price = (d.price as Array<{ p: number }>).map((p) => ({ ...p, p: 0.5 + i / 1000 })); // among the cheapest now
           break;
         case 2:
           d.storeIds = [];

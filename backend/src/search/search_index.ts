@@ -134,6 +134,10 @@ export class SearchIndex {
   private readonly bitsCache = new Map<string, { path: string; key: string | undefined; bits: Uint32Array }>();
   private byOrdCache: (IndexedDoc | undefined)[] | undefined;
   private readonly textCache = new Map<string, TextStats>();
+  /** Results of request filters by a key of the filter, with the test that patches them per document. */
+  private readonly filterCache = new Map<string, { test: (doc: IndexedDoc) => boolean; bits: Uint32Array }>();
+  /** Per-document values (sort keys) by a key of what computes them; a changed document is dropped from each. */
+  private readonly memoCache = new Map<string, Map<IndexedDoc, unknown>>();
   private nextExpiry = Infinity;
   private pricesAt = -Infinity;
   /** Bumped on every change; caches outside the index key on it. */
@@ -193,6 +197,8 @@ export class SearchIndex {
       }
     }
     for (const { bits } of this.bitsCache.values()) if (doc.ord < bits.length * 32) bits[doc.ord >>> 5] &= ~(1 << (doc.ord & 31));
+    for (const { bits } of this.filterCache.values()) if (doc.ord < bits.length * 32) bits[doc.ord >>> 5] &= ~(1 << (doc.ord & 31));
+    for (const map of this.memoCache.values()) map.delete(doc);
     for (const field of this.textCache.values()) {
       const freqs = field.tf.get(doc);
       if (!freqs) continue;
@@ -236,6 +242,14 @@ export class SearchIndex {
       let keys = keysByPath.get(entry.path);
       if (!keys) keysByPath.set(entry.path, (keys = keysAt(doc.source, entry.path.split('.'))));
       if (entry.key !== undefined && keys.has(entry.key)) entry.bits[doc.ord >>> 5] |= 1 << (doc.ord & 31);
+    }
+    for (const entry of this.filterCache.values()) {
+      if (entry.bits.length < words) {
+        const grown = new Uint32Array(words * 2);
+        grown.set(entry.bits);
+        entry.bits = grown;
+      }
+      if (entry.test(doc)) entry.bits[doc.ord >>> 5] |= 1 << (doc.ord & 31);
     }
     for (const [path, field] of this.textCache) this.addText(field, path.split('.'), doc);
   }
@@ -293,6 +307,33 @@ export class SearchIndex {
       this.bitsCache.set(cacheKey, (entry = { path, key, bits }));
     }
     return entry.bits;
+  }
+
+  /**
+   * The documents passing a filter as a bit set over insertion order numbers. `key` names the filter
+   * exactly (equal keys, equal tests); the set is kept and patched as documents change.
+   */
+  filterBits(key: string, test: (doc: IndexedDoc) => boolean): Uint32Array {
+    this.refreshPrices();
+    let entry = this.filterCache.get(key);
+    if (!entry) {
+      const bits = new Uint32Array((this.nextOrd + 31) >>> 5);
+      for (const doc of this.all()) if (test(doc)) bits[doc.ord >>> 5] |= 1 << (doc.ord & 31);
+      if (this.filterCache.size >= MAX_CACHED_FILTERS) this.filterCache.clear();
+      this.filterCache.set(key, (entry = { test, bits }));
+    }
+    return entry.bits;
+  }
+
+  /** A kept map of per-document values named by `key`; a changed or removed document leaves every such map. */
+  memo(key: string): Map<IndexedDoc, unknown> {
+    this.refreshPrices();
+    let map = this.memoCache.get(key);
+    if (!map) {
+      if (this.memoCache.size >= MAX_CACHED_FILTERS) this.memoCache.clear();
+      this.memoCache.set(key, (map = new Map()));
+    }
+    return map;
   }
 
   /** Whether some document holds a list inside a list at this one-segment path. */
@@ -372,6 +413,8 @@ export class SearchIndex {
     for (const doc of this.docs.values()) this.withActualPrices(doc, now);
     this.keywordCache.delete('price.ap');
     this.bitsCache.clear();
+    this.filterCache.clear();
+    this.memoCache.clear();
     this.version++;
   }
 
@@ -389,6 +432,7 @@ export class SearchIndex {
 }
 
 const EMPTY: Set<IndexedDoc> = new Set();
+const MAX_CACHED_FILTERS = 256;
 
 function productIdOf(path: string): string | undefined {
   const segments = path.split('/');
