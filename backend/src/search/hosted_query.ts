@@ -33,6 +33,8 @@ const SEARCHABLE = [
 ];
 
 const recordCache = new WeakMap<SearchIndex, { version: number; records: HostedRecord[] }>();
+/** Records by the product source they were made from; a changed product has a new source. */
+const sourceRecords = new WeakMap<Source, { pricesEpoch: number; records: HostedRecord[] }>();
 
 /** The records of the index, one per product and chain that has a chain price. */
 export function hostedRecords(index: SearchIndex): HostedRecord[] {
@@ -41,34 +43,42 @@ export function hostedRecords(index: SearchIndex): HostedRecord[] {
   if (cached && cached.version === index.version) return cached.records;
   const records: HostedRecord[] = [];
   for (const doc of docs) {
-    const src = doc.source;
-    const chains = Array.isArray(src.chains) ? (src.chains as Source[]) : [];
-    const prices = Array.isArray(src.price) ? (src.price as Source[]) : [];
-    for (const chain of chains) {
-      const chainId = chain?.chainId;
-      if (typeof chainId !== 'string') continue;
-      const price = prices.find((p) => p?.sid === chainId);
-      if (!price) continue;
-      const attrs: Source = {};
-      for (const k of SEARCH_HIT_PRODUCT_FIELDS) if (src[k] !== undefined) attrs[k] = src[k];
-      attrs.constraintCode = typeof src.constraintCode === 'string' && src.constraintCode ? src.constraintCode : 'none';
-      attrs.productId = doc.id;
-      attrs.chainId = chainId;
-      attrs.priceChainP = price.p;
-      if (price.s !== undefined) attrs.priceChainS = price.s;
-      if (price.still !== undefined) attrs.priceChainStill = price.still;
-      attrs.priceChainAp = price.ap;
-      attrs.storeIds = Array.isArray(chain.storeIds) ? chain.storeIds : [];
-      attrs.isActive = chain.isActive ?? src.isActive ?? false;
-      attrs.isApproved = src.isApproved ?? false;
-      attrs.categoryIds = typeof src.categoryId === 'string' ? [src.categoryId] : [];
-      attrs.bannerIds = Array.isArray(src.bannerIds) ? src.bannerIds : [];
-      attrs.karmaTotal = typeof chain.karmaTotal === 'number' ? chain.karmaTotal : 0;
-      attrs.objectID = `${doc.id}-${chainId}`;
-      records.push({ doc, attrs });
-    }
+    let made = sourceRecords.get(doc.source);
+    if (!made || made.pricesEpoch !== index.pricesEpoch) sourceRecords.set(doc.source, (made = { pricesEpoch: index.pricesEpoch, records: recordsOf(doc) }));
+    for (const r of made.records) records.push(r);
   }
   recordCache.set(index, { version: index.version, records });
+  return records;
+}
+
+function recordsOf(doc: IndexedDoc): HostedRecord[] {
+  const records: HostedRecord[] = [];
+  const src = doc.source;
+  const chains = Array.isArray(src.chains) ? (src.chains as Source[]) : [];
+  const prices = Array.isArray(src.price) ? (src.price as Source[]) : [];
+  for (const chain of chains) {
+    const chainId = chain?.chainId;
+    if (typeof chainId !== 'string') continue;
+    const price = prices.find((p) => p?.sid === chainId);
+    if (!price) continue;
+    const attrs: Source = {};
+    for (const k of SEARCH_HIT_PRODUCT_FIELDS) if (src[k] !== undefined) attrs[k] = src[k];
+    attrs.constraintCode = typeof src.constraintCode === 'string' && src.constraintCode ? src.constraintCode : 'none';
+    attrs.productId = doc.id;
+    attrs.chainId = chainId;
+    attrs.priceChainP = price.p;
+    if (price.s !== undefined) attrs.priceChainS = price.s;
+    if (price.still !== undefined) attrs.priceChainStill = price.still;
+    attrs.priceChainAp = price.ap;
+    attrs.storeIds = Array.isArray(chain.storeIds) ? chain.storeIds : [];
+    attrs.isActive = chain.isActive ?? src.isActive ?? false;
+    attrs.isApproved = src.isApproved ?? false;
+    attrs.categoryIds = typeof src.categoryId === 'string' ? [src.categoryId] : [];
+    attrs.bannerIds = Array.isArray(src.bannerIds) ? src.bannerIds : [];
+    attrs.karmaTotal = typeof chain.karmaTotal === 'number' ? chain.karmaTotal : 0;
+    attrs.objectID = `${doc.id}-${chainId}`;
+    records.push({ doc, attrs });
+  }
   return records;
 }
 

@@ -5,6 +5,7 @@ import { seedDocuments } from '../seed/seed';
 import templates from './search_config.json';
 import { search } from './es_query';
 import { SearchIndex } from './search_index';
+import { hostedRecords } from './hosted_query';
 
 const NOW = Date.UTC(2025, 5, 1, 10);
 const es = new ElasticService({ elasticUrl: '', getString: (k) => (templates as Record<string, string>)[k] ?? '' }, 'test:test');
@@ -80,5 +81,23 @@ describe('incremental index', () => {
     const got = answers(live);
     expect(got).toEqual(answers(fresh));
     expect(got[4].total).toBeGreaterThanOrEqual(12); // the new word is found at all
+  });
+});
+
+describe('hosted records', () => {
+  it('remakes only the records of a changed product, and all of them once a sale ends', () => {
+    let now = 1000;
+    const index = new SearchIndex(() => now);
+    const product = (p: number, sale?: { s: number; still: number }) => ({ chains: [{ chainId: 'c1', isActive: true }], price: [{ sid: 'c1', p, ...sale }] });
+    index.upsert('products/a', product(5));
+    index.upsert('products/b', product(7, { s: 3, still: 5000 }));
+    const before = hostedRecords(index);
+    expect(before.map((r) => [r.attrs.productId, r.attrs.priceChainAp])).toEqual([['a', 5], ['b', 3]]);
+    index.upsert('products/a', product(4));
+    const after = hostedRecords(index);
+    expect(after.map((r) => [r.attrs.productId, r.attrs.priceChainAp])).toEqual([['a', 4], ['b', 3]]);
+    expect(after[1]).toBe(before[1]);
+    now = 6000;
+    expect(hostedRecords(index).map((r) => r.attrs.priceChainAp)).toEqual([4, 7]);
   });
 });

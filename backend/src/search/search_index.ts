@@ -142,6 +142,8 @@ export class SearchIndex {
   private pricesAt = -Infinity;
   /** Bumped on every change; caches outside the index key on it. */
   version = 0;
+  /** Bumped whenever the applying prices of documents are recomputed because a sale ended. */
+  pricesEpoch = 0;
 
   constructor(private readonly clock: () => number = () => Date.now()) {}
 
@@ -411,6 +413,7 @@ export class SearchIndex {
     this.nextExpiry = Infinity;
     this.pricesAt = now;
     for (const doc of this.docs.values()) this.withActualPrices(doc, now);
+    this.pricesEpoch++;
     this.keywordCache.delete('price.ap');
     this.bitsCache.clear();
     this.filterCache.clear();
