@@ -38,12 +38,12 @@ async function pickAddress(page: Page, text: string): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** The listed chains' links, sorted (the backend orders them by distance). */
-const shownChains = (page: Page) => page.locator('[data-testid^="chain-"]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')!.slice('chain-'.length)).sort());
+/** The listed chains' names, sorted (the backend orders them by distance). */
+const shownChains = (page: Page) => page.locator('[data-testid="chain-card"] [aria-label]').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')!).sort());
 const pressed = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
 
 async function waitForChains(page: Page): Promise<string[]> {
-  await page.locator('[data-testid^="chain-"]').first().waitFor({ timeout: 15_000 });
+  await page.getByTestId('chain-card').first().waitFor({ timeout: 15_000 });
   return shownChains(page);
 }
 
@@ -78,18 +78,18 @@ export const homeScenarios: Record<string, Scenario> = {
     await page.goto(env.baseUrl);
     await pickAddress(page, 'Liepų g. 5');
     const all = await waitForChains(page);
-    check(all.includes('rasa') && all.includes('gintaras') && all.includes('zalias'), `the chains of the centre: ${all}`);
-    check(!all.includes('kampas'), 'a pickup-only chain is not listed for delivery');
+    // the pickup-only chain is not listed for delivery
+    check(all.join() === 'Gintaras,Rasa,Žalias krepšys', `the chains of the centre: ${all}`);
     await page.waitForLoadState('networkidle');
     await env.screenshot('stores');
     await checkAccessibility(page, 'stores page');
 
     await page.getByRole('button', { name: T.groceries, exact: true }).click();
-    check((await shownChains(page)).join() === 'gintaras,rasa', `a tag keeps its chains: ${await shownChains(page)}`);
+    check((await shownChains(page)).join() === 'Gintaras,Rasa', `a tag keeps its chains: ${await shownChains(page)}`);
     check((await pressed(page, T.groceries)) === 'true', 'the tag is on');
 
     await page.getByRole('button', { name: 'Upės galerija' }).click();
-    check((await shownChains(page)).join() === 'rasa', `the mall keeps its chains: ${await shownChains(page)}`);
+    check((await shownChains(page)).join() === 'Rasa', `the mall keeps its chains: ${await shownChains(page)}`);
     check((await pressed(page, T.groceries)) === 'false', 'the tag turned off');
     check((await pressed(page, 'Upės galerija')) === 'true', 'the mall is on');
     await env.screenshot('stores-mall');
@@ -102,7 +102,7 @@ export const homeScenarios: Record<string, Scenario> = {
     await pickAddress(page, 'Liepų g. 5');
     await waitForChains(page);
     check((await pressed(page, 'Pušyno centras')) === 'true', 'the mall of the route is chosen');
-    check((await shownChains(page)).join() === 'gintaras', `the mall's chains: ${await shownChains(page)}`);
+    check((await shownChains(page)).join() === 'Gintaras', `the mall's chains: ${await shownChains(page)}`);
     done();
   },
 

@@ -65,9 +65,9 @@ describe('HomePage', () => {
     await stores.set(storesState([chain('a', [], [{}])]));
     await user.set(new UserState(UserStateType.logout, { localAddress: somewhere }));
     renderPage(<HomePage />);
-    expect(screen.getByTestId('chain-a')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'A' })).toBeTruthy();
     await user.set(new UserState(UserStateType.logout, { localAddress: Address.create() }));
-    expect(screen.queryByTestId('chain-a')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'A' })).toBeNull();
     expect(texts()).toContain('searchYourAddress');
   });
 

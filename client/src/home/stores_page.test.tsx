@@ -53,7 +53,8 @@ describe('storesListing', () => {
 });
 
 const config = { mainTags: JSON.stringify([{ tag: 'groceries' }, { tag: 'organic' }, { tag: 'discount' }]) };
-const shownChains = () => screen.queryAllByTestId(/^chain-/).map((e) => e.dataset.testid!.slice('chain-'.length));
+// the cards are named by the chains' names, the ids upper-cased here
+const shownChains = () => screen.queryAllByTestId('chain-card').map((card) => card.querySelector('[aria-label]')!.getAttribute('aria-label')!.toLowerCase());
 const pressed = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
 
 describe('StoresPage', () => {
@@ -105,7 +106,7 @@ describe('StoresPage', () => {
     const { stores, selected } = registerHomeComponents(config);
     await stores.set(storesState([a, b], malls));
     const { navigator } = renderPage(<StoresPage isLoggedIn={false} mallUrlLink="" isPickup={false} />);
-    await act(async () => fireEvent.click(screen.getByTestId('chain-b')));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'B' })));
     expect(selected).toEqual([['b', 'chain']]);
     expect(navigator.currentRouteName).toBe('/chain/b/home');
   });

@@ -1,13 +1,10 @@
 // The home page of a shopper whose address is known: the chains that serve it in the current mode,
 // narrowed by a tag or a mall, with the account controls and a shortcut to running orders.
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useBlocListener, useBlocSelector, useBlocState } from '@quorvel/shared/bloc/hooks';
 import { AvailableStoresBloc } from '@quorvel/shared/blocs/available_stores/available_stores_bloc';
@@ -19,13 +16,17 @@ import { ChainCartInformation } from '@quorvel/shared/misc/cart_information';
 import { languageCode } from '@quorvel/shared/misc/helper_functions';
 import { locator } from '@quorvel/shared/misc/locator';
 import { useAppLanguage, useT } from '@quorvel/shared/misc/messages';
-import { AppRouter, type ChainPageBuilder } from '@quorvel/shared/misc/router';
-import { AccountLinkType, ChainLinkType } from '@quorvel/shared/models/link_types';
-import type { Chain, Mall, Tag } from '@quorvel/shared/models/stores';
+import { AppRouter } from '@quorvel/shared/misc/router';
+import { AccountLinkType } from '@quorvel/shared/models/link_types';
+import type { Mall, Tag } from '@quorvel/shared/models/stores';
 import { Address } from '@quorvel/shared/models/user';
 import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { ProfileButton } from '@quorvel/shared/widgets/account_navigation';
+import { SliverBannersCard } from '@quorvel/shared/widgets/banners_card';
+import { CartButton } from '@quorvel/shared/widgets/cart_button';
+import { SliverChainsGrid } from '@quorvel/shared/widgets/chain_cards';
+import { AddressButton, DeliveryPickupButton } from '@quorvel/shared/widgets/delivery_controls';
 import { LogoButton } from '@quorvel/shared/widgets/logo_button';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { AssetImageType, SliverFailedLoading, SliverLoading } from '@quorvel/shared/widgets/placeholders';
@@ -35,49 +36,12 @@ import { BasePage } from '../base_page';
 import { useHomePageBuilders } from './page_builders';
 import { offeredTags, storesListing } from './stores_filter';
 
-const CELL_MAX = 470;
-const SPACING = 16;
 const BAG_ICON = 0xf0111;
 
-type Ui = ReturnType<typeof useUiContext>;
+const WIDE = 750;
 
-function openChain(ui: Ui, analytics: AnalyticsRepository, chain: Chain, builder: ChainPageBuilder) {
-  analytics.logSelectContent(chain.id, 'chain');
-  void AppRouter.navigateToCatalogLink('', builder, chain.urlLink, ui, ChainLinkType.home);
-}
-
-function ChainCard({ chain, onTap }: { chain: Chain; onTap: () => void }) {
-  useAppLanguage();
-  const name = chain.name.get(languageCode()) ?? '';
-  const picture = chain.backgroundUrl || chain.photoUrl;
-  return (
-    <Card sx={{ m: 0, aspectRatio: '1.4', position: 'relative' }}>
-      <ButtonBase onClick={onTap} aria-label={name} sx={{ position: 'absolute', inset: 0, display: 'block', textAlign: 'left' }} data-testid={`chain-${chain.urlLink}`}>
-        {picture && <Box component="img" src={picture} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />}
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: 'rgba(255,255,255,0.92)' }}>
-          {chain.thumbUrl && <Box component="img" src={chain.thumbUrl} alt="" sx={{ width: 40, height: 40, borderRadius: '50%', objectFit: 'cover', flex: '0 0 auto' }} />}
-          <Typography variant="h6" component="span" noWrap>
-            {name}
-          </Typography>
-        </Box>
-      </ButtonBase>
-    </Card>
-  );
-}
-
-function ChainsGrid({ chains, width, onTap }: { chains: readonly Chain[]; width: number; onTap: (chain: Chain) => void }) {
-  const usable = Math.max(width - 2 * SPACING, 0);
-  const columns = Math.max(1, Math.ceil(usable / (CELL_MAX + SPACING)));
-  return (
-    <Box component="ul" aria-label="chains" sx={{ listStyle: 'none', m: 0, p: `${SPACING}px`, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${SPACING}px` }}>
-      {chains.map((chain) => (
-        <Box component="li" key={chain.id}>
-          <ChainCard chain={chain} onTap={() => onTap(chain)} />
-        </Box>
-      ))}
-    </Box>
-  );
-}
+// the cart comes with the first opening of its drawer
+const CartPage = lazy(() => import('../cart_page').then((m) => ({ default: m.CartPage })));
 
 function TagButton({ tag, selected, onTap }: { tag: Tag; selected: boolean; onTap: () => void }) {
   const t = useT();
@@ -132,6 +96,7 @@ export function StoresPage({ isLoggedIn, mallUrlLink, isPickup }: StoresPageProp
   const [filter, setFilter] = useState<{ tag: string | null; mall: string | null }>(() => ({ tag: null, mall: mallUrlLink !== '' ? mallUrlLink : null }));
   const scroll = useRef<HTMLDivElement | null>(null);
   const width = useAvailableWidth(scroll);
+  const wide = width >= WIDE;
 
   const listing = storesListing(state, isPickup, filter.tag, filter.mall);
   const { city, chains, malls, selectedMall, modeChains } = listing;
@@ -162,8 +127,23 @@ export function StoresPage({ isLoggedIn, mallUrlLink, isPickup }: StoresPageProp
     AppRouter.navigateHome(ui);
   };
 
+  const { hasDelivery, hasPickup } = listing;
   const slivers: ReactNode[] = [];
   if (chains.length > 0) {
+    slivers.push(
+      <SliverBannersCard
+        key="banners"
+        showMain={!selectedMall}
+        showHome={false}
+        cityId={city?.id ?? ''}
+        chainIds={new Set(chains.map((c) => c.id))}
+        mallIds={new Set(malls.map((m) => m.id))}
+        mallId={selectedMall?.id ?? ''}
+        categoryId=""
+        bannerId=""
+        productId=""
+      />,
+    );
     slivers.push(
       <Box key="filters">
         <Divider />
@@ -178,7 +158,14 @@ export function StoresPage({ isLoggedIn, mallUrlLink, isPickup }: StoresPageProp
         <Divider />
       </Box>,
     );
-    slivers.push(<ChainsGrid key="chains" chains={chains} width={width} onTap={(chain) => openChain(ui, analytics, chain, builders.chain)} />);
+    if (!wide) {
+      slivers.push(
+        <Box key="mode" sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
+          <DeliveryPickupButton hasDelivery={hasDelivery} hasPickup={hasPickup} />
+        </Box>,
+      );
+    }
+    slivers.push(<SliverChainsGrid key="chains" chains={chains} chainPageBuilder={builders.chain} />);
   } else if (state.type === AvailableStoresStateType.success) {
     slivers.push(<SliverFailedLoading key="none" assetImageType={AssetImageType.noStore} text={t('noStores')} buttonText={t('changeAddress')} onClick={onChangeAddress} />);
   } else if (state.type === AvailableStoresStateType.fetching || state.type === AvailableStoresStateType.initial) {
@@ -207,7 +194,21 @@ export function StoresPage({ isLoggedIn, mallUrlLink, isPickup }: StoresPageProp
           scrollController={scroll}
           leading={<LogoButton />}
           leadingWidth={96}
-          actions={[<ProfileButton key="profile" accountPageBuilder={builders.account} />]}
+          actions={[
+            ...(wide && chains.length > 0 ? [<DeliveryPickupButton key="mode" hasDelivery={hasDelivery} hasPickup={hasPickup} />] : []),
+            <AddressButton key="address" accountPageBuilder={builders.account} />,
+            <ProfileButton key="profile" accountPageBuilder={builders.account} />,
+            ...(city && isLoggedIn ? [<CartButton key="cart" />] : []),
+          ]}
+          endDrawer={
+            city && isLoggedIn ? (
+              <Box sx={{ width: 500, maxWidth: '100vw', height: '100%' }}>
+                <Suspense fallback={null}>
+                  <CartPage onClose={() => undefined} />
+                </Suspense>
+              </Box>
+            ) : undefined
+          }
           floatingActionButton={fab}
           fabLocation="startFloat"
           isFailed={state.type === AvailableStoresStateType.fail}

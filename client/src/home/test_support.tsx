@@ -6,6 +6,9 @@ import { MemoryPersistedStateStore } from '@quorvel/shared/bloc/persisted_state_
 import { AvailableStoresBloc } from '@quorvel/shared/blocs/available_stores/available_stores_bloc';
 import { AvailableStoresState, AvailableStoresStateType } from '@quorvel/shared/blocs/available_stores/available_stores_state';
 import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
+import { AvailableStoresIntervalsBloc } from '@quorvel/shared/blocs/available_stores_intervals/available_stores_intervals_bloc';
+import { CartHeaderEditBloc } from '@quorvel/shared/blocs/cart_header_edit/cart_header_edit_bloc';
+import { CatalogBannersBloc } from '@quorvel/shared/blocs/catalog_banners/catalog_banners_bloc';
 import { locator } from '@quorvel/shared/misc/locator';
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { Chain, Mall } from '@quorvel/shared/models/stores';
@@ -49,6 +52,10 @@ export function registerHomeComponents(config: Record<string, string | number | 
   const user = scripted(new UserBloc({} as never, {} as never, closable(), closable(), closable(), { store: new MemoryPersistedStateStore() }));
   locator.registerLazySingleton(AvailableStoresBloc, () => stores);
   locator.registerLazySingleton(UserBloc, () => user);
+  // the chain cards, banners and mode switch read these; the tests give them nothing
+  locator.registerLazySingleton(AvailableStoresIntervalsBloc, () => new AvailableStoresIntervalsBloc({} as never));
+  locator.registerLazySingleton(CatalogBannersBloc, () => new CatalogBannersBloc({} as never, new MemoryPersistedStateStore()));
+  locator.registerFactory(CartHeaderEditBloc, () => scripted(new CartHeaderEditBloc({} as never, {} as never)));
   return { stores, user, selected };
 }
 
