@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { AuthUser } from '@quorvel/shared/platform/auth_client';
+import { deleteField } from '@quorvel/shared/platform/field_value';
 import { startTestBackend, type TestBackend, type TestClient } from '../testing';
 
 let backend: TestBackend;
@@ -85,6 +86,23 @@ describe('batched writes over HTTP', () => {
     ['no list', { write: {} }],
   ])('refuses a batch with %s', async (_, body) => {
     expect((await post('batch', body)).status).toBe(400);
+  });
+
+  it('are sent by the app port, with each outcome of its own', async () => {
+    const uid = shopper.user.uid;
+    backend.store.set('carts/port-cart', { cartHeaderId: 'port-header', items: { p1: { quantity: 1 } } });
+    backend.store.set('cart_headers/port-header', { userIds: [uid], isCheckedOut: false });
+    const results = await shopper.db.writeBatch([
+      { op: 'add', collection: 'addresses', data: { userId: uid, title: 'Port' } },
+      { op: 'update', path: 'carts/port-cart', data: { 'items.p1': deleteField(), 'items.p2': { quantity: 2 } } },
+      { op: 'set', path: 'addresses/port-theirs', data: { userId: 'someone-else' } },
+    ]);
+    expect(results.map((r) => r.ok)).toEqual([true, true, false]);
+    const added = results[0] as { id: string };
+    expect(backend.store.get(`addresses/${added.id}`)!.data).toEqual({ userId: uid, title: 'Port' });
+    expect(backend.store.get('carts/port-cart')!.data.items).toEqual({ p2: { quantity: 2 } });
+    expect(results[2].ok === false && results[2].error.code).toBe('permission-denied');
+    expect(backend.store.get('addresses/port-theirs')).toBeNull();
   });
 
   it('refuses every write of a batch without a token', async () => {

@@ -18,9 +18,24 @@ export interface RemoteDatabaseOptions {
   heartbeatTimeoutMs?: number;
 }
 
+/** One write of a batch sent at once. */
+export type BatchedWrite =
+  | { op: 'add'; collection: string; data: DocumentData }
+  | { op: 'set'; path: string; data: DocumentData }
+  | { op: 'update'; path: string; data: DocumentData }
+  | { op: 'delete'; path: string };
+
+/** A batched write's own outcome: the new id of an add, or its refusal. */
+export type BatchedResult = { ok: true; id?: string } | { ok: false; error: DatabaseError };
+
 export interface RemoteDocumentDatabase extends DocumentDatabase {
   /** The app's live connection (tests drop it to check reconnection). */
   readonly connection: LiveConnection;
+  /**
+   * Sends many writes in one request. Each is checked and applied on its own, in order (one refused
+   * write leaves the others alone), and the answer comes once all of them are on disk.
+   */
+  writeBatch(writes: readonly BatchedWrite[]): Promise<BatchedResult[]>;
   close(): void;
 }
 
@@ -77,9 +92,16 @@ export function createRemoteDocumentDatabase(options: RemoteDatabaseOptions): Re
       ),
   };
 
+  const writeBatch = async (writes: readonly BatchedWrite[]): Promise<BatchedResult[]> => {
+    const wire = writes.map((w) => ('data' in w ? { ...w, data: encodeData(w.data) } : w));
+    const { results } = await call<{ results: Array<{ id?: string; error?: { code: string; message: string } }> }>('batch', { writes: wire });
+    return results.map((r) => (r.error ? { ok: false, error: new DatabaseError(r.error.code, r.error.message) } : { ok: true, ...(r.id === undefined ? {} : { id: r.id }) }));
+  };
+
   return {
     ...createDocumentDatabase(transport),
     connection,
+    writeBatch,
     close() {
       stopTokens?.();
       connection.close();
