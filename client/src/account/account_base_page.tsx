@@ -2,6 +2,7 @@
 // instead of the back button when the section is shown as a dialog.
 import { useContext, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useT } from '@quorvel/shared/misc/messages';
@@ -36,9 +37,16 @@ export function AccountBasePage({ title, slivers, isFailed, isLoading, physics }
   const frame = (
     <BasePage
       title={
-        <Typography variant="h6" component="h1" noWrap>
-          {title}
-        </Typography>
+        isDialog ? (
+          // the dialog takes its name from its title
+          <DialogTitle component="h1" variant="h6" noWrap sx={{ p: 0 }}>
+            {title}
+          </DialogTitle>
+        ) : (
+          <Typography variant="h6" component="h1" noWrap>
+            {title}
+          </Typography>
+        )
       }
       slivers={slivers}
       isFailed={isFailed}

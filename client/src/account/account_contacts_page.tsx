@@ -47,20 +47,26 @@ export function AccountContactsPage() {
               <ListItemText primary={value(key)} secondary={t(key)} />
             </ListItem>
           ))}
-          <ListItemButton onClick={() => openContactLink(`mailto:${value('supportEmail')}`)}>
-            <ListItemText primary={value('supportEmail')} secondary={t('supportEmail')} />
-            <MdiIcon codePoint={AccountIcons.mail} />
-          </ListItemButton>
-          <ListItemButton onClick={() => openContactLink(`tel:${value('supportPhoneNumber').replaceAll(' ', '')}`)}>
-            <ListItemText primary={value('supportPhoneNumber')} secondary={t('supportPhoneNumber')} />
-            <MdiIcon codePoint={AccountIcons.phone} />
-          </ListItemButton>
-          <ListItemButton onClick={() => void locator.get(IntercomService).displayMessenger()}>
-            <ListItemText primary={t('chat')} />
-            <ListItemIcon sx={{ minWidth: 0 }}>
-              <MdiIcon codePoint={AccountIcons.comment} />
-            </ListItemIcon>
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => openContactLink(`mailto:${value('supportEmail')}`)}>
+              <ListItemText primary={value('supportEmail')} secondary={t('supportEmail')} />
+              <MdiIcon codePoint={AccountIcons.mail} />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => openContactLink(`tel:${value('supportPhoneNumber').replaceAll(' ', '')}`)}>
+              <ListItemText primary={value('supportPhoneNumber')} secondary={t('supportPhoneNumber')} />
+              <MdiIcon codePoint={AccountIcons.phone} />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void locator.get(IntercomService).displayMessenger()}>
+              <ListItemText primary={t('chat')} />
+              <ListItemIcon sx={{ minWidth: 0 }}>
+                <MdiIcon codePoint={AccountIcons.comment} />
+              </ListItemIcon>
+            </ListItemButton>
+          </ListItem>
         </List>,
       ]}
     />

@@ -1,4 +1,5 @@
 // The shopper's orders past the checkout, newest first, each with its status label.
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -36,12 +37,15 @@ export function AccountOrdersPage() {
       row={(header) => {
         const label = orderStatusLabel(header.statusCode);
         return (
-          <ListItemButton key={header.id} onClick={() => void AppRouter.navigateToHeaderLink(header.id, ui)} data-testid="order-row">
-            <ListItemText primary={formatShortDate(header.date)} secondary={header.address.title} />
-            <Typography variant="caption" sx={{ color: label.colour, fontWeight: 600, ml: 2 }} data-status={label.key}>
-              {t(label.key)}
-            </Typography>
-          </ListItemButton>
+          <ListItem key={header.id} disablePadding>
+            <ListItemButton onClick={() => void AppRouter.navigateToHeaderLink(header.id, ui)} data-testid="order-row">
+              <ListItemText primary={formatShortDate(header.date)} secondary={header.address.title} />
+              {/* the colour marks the label's background: as a text colour on white it would be too faint to read */}
+              <Typography variant="caption" sx={{ bgcolor: label.colour, color: '#000000', fontWeight: 600, ml: 2, px: 1, py: 0.25, borderRadius: '10px', whiteSpace: 'nowrap' }} data-status={label.key}>
+                {t(label.key)}
+              </Typography>
+            </ListItemButton>
+          </ListItem>
         );
       }}
     />

@@ -212,7 +212,7 @@ describe('the orders section', () => {
     const navigator = routePage('/account/orders');
     const rows = screen.getAllByTestId('order-row');
     expect(rows.map((r) => r.textContent)).toEqual(['2026-01-07Street new 5cancelled', '2026-01-03Street live 5inProgress', '2026-01-01Street old 5completed']);
-    expect(getComputedStyle(within(rows[0]!).getByText('cancelled')).color).toBe('rgb(255, 82, 82)');
+    expect(getComputedStyle(within(rows[0]!).getByText('cancelled')).backgroundColor).toBe('rgb(255, 82, 82)');
     fireEvent.click(rows[1]!);
     expect(navigator.currentRouteName).toBe('/order/live');
   });

@@ -1,0 +1,240 @@
+// Browser scenarios of the account sections (pages when narrow, dialogs when wide) and of a push
+// message clicked while the app is open, against a freshly seeded backend with test control.
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+import type { RunningServer } from '@quorvel/backend/server';
+import { ClientOrderHeader, StatusCode } from '@quorvel/shared/models/orders';
+
+export interface AccountScenarioEnv {
+  baseUrl: string;
+  server: RunningServer;
+  size: { width: number; height: number };
+  screenshot(label: string): Promise<void>;
+}
+
+export type AccountScenario = (page: Page, env: AccountScenarioEnv) => Promise<void>;
+
+function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+function watchConsole(page: Page): () => void {
+  const errors: string[] = [];
+  page.on('console', (msg) => msg.type() === 'error' && errors.push(`${msg.text()} (${msg.location().url})`));
+  page.on('pageerror', (err) => errors.push(err.message));
+  return () => check(errors.length === 0, `console errors:\n${errors.join('\n')}`);
+}
+
+/** Checks what this file's views show: the dialogs when one is open, else the current page (and the notices). */
+async function checkAccessibility(page: Page, what: string, only?: string): Promise<void> {
+  const dialogs = await page.locator('.MuiDialog-root').count();
+  const builder = new AxeBuilder({ page });
+  if (only) builder.include(only);
+  else if (dialogs > 0) builder.include('.MuiDialog-root');
+  else builder.include('[data-route]:not([aria-hidden])').include('[data-testid="push-notice"]');
+  const { violations } = await builder.analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('\n')}`);
+}
+
+const wide = (env: AccountScenarioEnv) => env.size.width > 750;
+
+let accounts = 0;
+
+/** A new shopper with an address in the demo city, in English, on the stores page. */
+async function newShopper(page: Page, env: AccountScenarioEnv): Promise<{ email: string; uid: string }> {
+  // The auth client calls the window's fetch as its own method, which the browser refuses
+  // ("Illegal invocation"); a fetch that needs no receiver lets the shopper sign up until that is mended.
+  await page.addInitScript(() => {
+    const windowFetch = window.fetch.bind(window);
+    window.fetch = (input, init) => windowFetch(input, init);
+  });
+  await page.goto(env.baseUrl);
+  await page.getByRole('combobox', { name: 'Kalba' }).or(page.getByRole('combobox', { name: 'Language' })).click();
+  await page.getByRole('option', { name: 'English' }).click();
+  await page.getByRole('button', { name: 'Enter your address' }).click();
+  const search = page.getByRole('dialog');
+  await search.getByLabel('Search').fill('Liepų g. 5');
+  await search.getByText(/Liepų g. 5/).first().click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Sign in or register' }).click({ timeout: 15_000 });
+  const box = page.getByRole('dialog');
+  const email = `account${Date.now()}${++accounts}${env.size.width}@example.test`;
+  await box.getByLabel('E-mail').fill(email);
+  await box.getByLabel('E-mail').press('Tab');
+  await page.keyboard.press('Enter');
+  await box.getByLabel('Password', { exact: true }).fill('secret12');
+  await box.getByLabel('Repeat the password').fill('secret12');
+  await box.getByRole('checkbox').check();
+  await box.getByRole('button', { name: 'Sign up' }).click();
+  await box.waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByRole('button', { name: 'Account settings' }).waitFor({ timeout: 15_000 });
+  const user = env.server.store.query({ collection: 'users', where: [{ field: 'email', op: '==', value: email }] })[0];
+  check(user, `no user document for ${email}`);
+  return { email, uid: user.path.split('/').pop()! };
+}
+
+/** Opens an account section through the profile menu: a dialog when wide, a page when narrow. */
+async function openSection(page: Page, env: AccountScenarioEnv, item: string, title: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Account settings' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+  const frame = wide(env) ? page.getByRole('dialog') : page.locator('[data-route^="/account/"]:not([aria-hidden])');
+  await frame.getByRole('heading', { name: title, level: 1 }).waitFor({ timeout: 10_000 });
+  if (wide(env)) {
+    const box = await frame.boundingBox();
+    check(box && box.width <= 750, `the dialog is ${box?.width} wide`);
+  } else {
+    check(new URL(page.url()).pathname.startsWith('/account/'), `the page's address is ${page.url()}`);
+  }
+  return frame;
+}
+
+/** Closes a section: the dialog's close button when wide, Back when narrow. */
+async function closeSection(page: Page, env: AccountScenarioEnv, frame: Locator): Promise<void> {
+  if (wide(env)) {
+    check((await frame.getByRole('button', { name: 'Back' }).count()) === 0, 'the dialog shows a back button');
+    await frame.getByRole('button', { name: 'Close' }).click();
+    await frame.waitFor({ state: 'detached' });
+  } else {
+    check((await frame.getByRole('button', { name: 'Close' }).count()) === 0, 'the page shows a close button');
+    await frame.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-route="/"]:not([aria-hidden])').waitFor();
+  }
+}
+
+const orderHeader = (id: string, uid: string, status: StatusCode, date: number, address: unknown) => ({
+  ...ClientOrderHeader.create((b) => {
+    b.id = id;
+    b.statusCode = status;
+    b.date = date;
+    b.userIds.replace([uid]);
+    b.mainUserId = uid;
+  }).toJson(),
+  address,
+});
+
+export const accountScenarios: Record<string, AccountScenario> = {
+  'account sections: orders with status colours, a promo code, a card added and removed, contacts, settings': async (page, env) => {
+    const done = watchConsole(page);
+    const { uid } = await newShopper(page, env);
+    const address = env.server.store.query({ collection: 'addresses', where: [{ field: 'userId', op: '==', value: uid }] })[0]?.data;
+    check(address, 'the shopper has no saved address');
+    env.server.store.set(`client_order_headers/${uid}-a`, orderHeader(`${uid}-a`, uid, StatusCode.completed, 20261201, address));
+    env.server.store.set(`client_order_headers/${uid}-b`, orderHeader(`${uid}-b`, uid, StatusCode.delivering, 20261215, address));
+    env.server.store.set(`client_order_headers/${uid}-c`, orderHeader(`${uid}-c`, uid, StatusCode.cancelled, 20261210, address));
+    env.server.store.set(`client_order_headers/${uid}-d`, orderHeader(`${uid}-d`, uid, StatusCode.initial, 20261220, address));
+
+    let frame = await openSection(page, env, 'Orders', 'Orders');
+    const rows = frame.getByTestId('order-row');
+    await rows.nth(2).waitFor();
+    check((await rows.count()) === 3, `${await rows.count()} order rows`);
+    const labels = await rows.evaluateAll((list) => list.map((row) => {
+      const label = row.querySelector('[data-status]') as HTMLElement;
+      return `${row.querySelector('.MuiListItemText-primary')?.textContent} ${label.textContent} ${getComputedStyle(label).backgroundColor}`;
+    }));
+    check(labels.join('|') === '2026-12-15 In progress rgb(255, 171, 64)|2026-12-10 Cancelled rgb(255, 82, 82)|2026-12-01 Completed rgb(76, 175, 80)', `order rows: ${labels.join('|')}`);
+    await env.screenshot('account-orders');
+    await checkAccessibility(page, 'orders');
+    await closeSection(page, env, frame);
+
+    // a demo promo code
+    frame = await openSection(page, env, 'Promo codes', 'Promo codes');
+    await frame.getByRole('button', { name: 'Add' }).first().click();
+    let box = page.getByRole('dialog', { name: 'Enter a promo code' });
+    await box.getByLabel('Promo code').fill('WELCOME10');
+    await box.getByRole('button', { name: 'Confirm' }).click();
+    await box.waitFor({ state: 'detached', timeout: 15_000 });
+    const promo = frame.getByTestId('promo-row');
+    await promo.first().waitFor({ timeout: 10_000 });
+    const promoText = await promo.first().innerText();
+    check(/x \d+$/.test(promoText.trim()), `promotion row: ${promoText}`);
+    await env.screenshot('account-promos');
+    await checkAccessibility(page, 'promotions');
+    await closeSection(page, env, frame);
+
+    // a card added with the payment service's test number, then removed
+    frame = await openSection(page, env, 'Payment cards', 'Payment cards');
+    await env.screenshot('account-cards-empty');
+    await frame.getByRole('button', { name: 'Add' }).first().click();
+    box = page.getByRole('dialog', { name: 'Add a card' });
+    const form = page.frameLocator('iframe[title="Card"]');
+    await form.getByLabel('Card number').fill('4242424242424242');
+    await form.getByLabel('Expiry').fill('12/34');
+    await form.getByLabel('CVC').fill('123');
+    await box.getByRole('button', { name: 'Confirm' }).click();
+    await box.waitFor({ state: 'detached', timeout: 20_000 });
+    const card = frame.getByTestId('card-row');
+    await card.waitFor({ timeout: 10_000 });
+    const cardText = await card.innerText();
+    check(/4242\s+12 \/ (20)?34/.test(cardText), `card row: ${cardText}`);
+    await env.screenshot('account-cards');
+    await checkAccessibility(page, 'payment cards');
+    await card.getByRole('button', { name: /^Delete / }).click();
+    box = page.getByRole('dialog', { name: 'Remove this card?' });
+    await box.getByRole('button', { name: 'Confirm' }).click();
+    await card.waitFor({ state: 'detached', timeout: 15_000 });
+    await frame.getByText('No saved payment cards').waitFor();
+    await closeSection(page, env, frame);
+
+    // contacts, as configured
+    frame = await openSection(page, env, 'Contacts', 'Contacts');
+    const contactRows = await frame.getByRole('listitem').allInnerTexts();
+    check(contactRows.length === 7, `${contactRows.length} contact rows`);
+    check(contactRows[5]!.startsWith('+370 600 00000') && contactRows[6]!.startsWith('Chat with support'), `contact rows: ${contactRows.join(' | ')}`);
+    await env.screenshot('account-contacts');
+    await checkAccessibility(page, 'contacts');
+    await closeSection(page, env, frame);
+
+    // settings: the version row, and the deletion asks first
+    frame = await openSection(page, env, 'Account settings', 'Account settings');
+    const version = frame.getByTestId('version-row');
+    await version.waitFor();
+    check(/\d\S* - \S+\s+App version$/.test((await version.innerText()).trim()), `version row: ${await version.innerText()}`);
+    await env.screenshot('account-settings');
+    await checkAccessibility(page, 'settings');
+    await frame.getByText('Delete the account?').click();
+    box = page.getByRole('dialog', { name: 'Delete the account?' });
+    await box.getByLabel('Password', { exact: true }).waitFor();
+    await env.screenshot('account-delete');
+    await checkAccessibility(page, 'delete confirmation');
+    await page.keyboard.press('Escape');
+    await box.waitFor({ state: 'detached' });
+    check(env.server.store.get(`users/${uid}`), 'the account is gone after cancelling');
+    await closeSection(page, env, frame);
+
+    done();
+  },
+
+  'a push message clicked while the app is open opens its link; the browser asks before leaving from the first page': async (page, env) => {
+    const done = watchConsole(page);
+    const { uid } = await newShopper(page, env);
+    const notice = page.getByTestId('push-notice');
+    // the push token reaches the account shortly after the sign-in
+    for (let attempt = 0; attempt < 20 && !(await notice.isVisible()); attempt++) {
+      const sent = await page.request.post(`${env.baseUrl}/api/test-control/push`, { data: { userId: uid, notification: { title: 'Your promo codes', body: 'A new code is waiting' }, data: { route: '/account/promos' } } });
+      check(sent.ok(), `the push answered ${sent.status()}`);
+      await notice.waitFor({ timeout: 1_000 }).catch(() => undefined);
+    }
+    await notice.waitFor({ timeout: 1_000 });
+    check(new URL(page.url()).pathname === '/', 'a shown push navigated');
+    await env.screenshot('push-notice');
+    await checkAccessibility(page, 'push notice', '[data-testid="push-notice"]');
+    await notice.getByText('Your promo codes').click();
+    await page.locator('[data-route="/account/promos"]:not([aria-hidden])').getByRole('heading', { name: 'Promo codes', level: 1 }).waitFor({ timeout: 10_000 });
+    check(new URL(page.url()).pathname === '/account/promos', `the page's address is ${page.url()}`);
+    await notice.waitFor({ state: 'detached' });
+    await env.screenshot('push-opened');
+
+    // back on the first page, leaving the app goes through the browser's question
+    await page.goBack();
+    await page.locator('[data-route="/"]:not([aria-hidden])').waitFor();
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.accept();
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Account settings' }).waitFor({ timeout: 15_000 });
+    check(asked.join() === 'beforeunload', `dialogs on leaving: ${asked.join() || 'none'}`);
+    done();
+  },
+};
