@@ -131,18 +131,20 @@ export function StoresPage({ isLoggedIn, mallUrlLink, isPickup }: StoresPageProp
   const slivers: ReactNode[] = [];
   if (chains.length > 0) {
     slivers.push(
-      <SliverBannersCard
-        key="banners"
-        showMain={!selectedMall}
-        showHome={false}
-        cityId={city?.id ?? ''}
-        chainIds={new Set(chains.map((c) => c.id))}
-        mallIds={new Set(malls.map((m) => m.id))}
-        mallId={selectedMall?.id ?? ''}
-        categoryId=""
-        bannerId=""
-        productId=""
-      />,
+      // the card keeps its side margins inside the page's width
+      <Box key="banners" sx={{ '& [data-testid="banners-card"]': { width: 'auto' } }}>
+        <SliverBannersCard
+          showMain={!selectedMall}
+          showHome={false}
+          cityId={city?.id ?? ''}
+          chainIds={new Set(chains.map((c) => c.id))}
+          mallIds={new Set(malls.map((m) => m.id))}
+          mallId={selectedMall?.id ?? ''}
+          categoryId=""
+          bannerId=""
+          productId=""
+        />
+      </Box>,
     );
     slivers.push(
       <Box key="filters">
