@@ -107,7 +107,7 @@ export const dialogScenarios: Record<string, DialogScenario> = {
     const done = watchConsole(page);
     await openPage(page, env);
     await signUp(page, env, false);
-    await page.getByRole('button', { name: 'Phone' }).click();
+    await page.getByRole('button', { name: 'Phone', exact: true }).click();
     const box = dialog(page);
     const number = `+3706${String(Date.now()).slice(-7)}`;
     await box.getByLabel('Phone number').fill(number.slice(4));
@@ -135,7 +135,7 @@ export const dialogScenarios: Record<string, DialogScenario> = {
     const done = watchConsole(page);
     await openPage(page, env);
     await signUp(page, env, false);
-    await page.getByRole('button', { name: 'Card' }).click();
+    await page.getByRole('button', { name: 'Card', exact: true }).click();
     const box = dialog(page);
     const form = page.frameLocator('iframe[title="Card"]');
     // the number field has the focus: typing goes straight in
@@ -160,7 +160,7 @@ export const dialogScenarios: Record<string, DialogScenario> = {
     const done = watchConsole(page, [/status of 402 .*\/api\/payments\/v1\/payment_methods/]);
     await openPage(page, env);
     await signUp(page, env, false);
-    await page.getByRole('button', { name: 'Card' }).click();
+    await page.getByRole('button', { name: 'Card', exact: true }).click();
     const box = dialog(page);
     const form = page.frameLocator('iframe[title="Card"]');
     await form.getByLabel('Card number').fill('4242424242424241');
@@ -175,10 +175,31 @@ export const dialogScenarios: Record<string, DialogScenario> = {
     done();
   },
 
+  'the account, promo, card-removal and order-event dialogs pass the accessibility check and close by keyboard': async (page, env) => {
+    const done = watchConsole(page);
+    await openPage(page, env);
+    for (const name of ['link', 'name', 'email', 'password', 'carNumber', 'delete', 'promo', 'removeCard', 'iAmHere', 'priceChange']) {
+      await page.getByRole('button', { name, exact: true }).click();
+      const box = dialog(page);
+      await box.waitFor();
+      await env.screenshot(`dialog-${name}`);
+      await checkAccessibility(page, `${name} dialog`);
+      await page.keyboard.press('Escape');
+      if (name === 'priceChange') {
+        // it closes only through its confirm, once its products are found
+        await page.waitForTimeout(300);
+        check(await box.isVisible(), 'the price-change dialog closed on Escape');
+      } else {
+        await box.waitFor({ state: 'detached', timeout: 5_000 });
+      }
+    }
+    done();
+  },
+
   'search an address in the demo city and pick a suggestion': async (page, env) => {
     const done = watchConsole(page);
     await openPage(page, env);
-    await page.getByRole('button', { name: 'Address' }).click();
+    await page.getByRole('button', { name: 'Address', exact: true }).click();
     const box = dialog(page);
     await box.getByLabel('Search').pressSequentially('Liepų g. 5', { delay: 30 });
     const suggestion = box.getByRole('button', { name: /Liepų g\. 5/ }).first();

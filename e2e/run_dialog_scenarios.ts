@@ -36,7 +36,7 @@ try {
     for (let job = queue.shift(); job; job = queue.shift()) {
       const context = await browser!.newContext({ viewport: job.size });
       const page = await context.newPage();
-      if (process.env.E2E_DEBUG) page.on('response', async (r) => (r.status() >= 400 || /payments|functions/.test(r.url())) && console.log(r.status(), r.url(), (await r.text().catch(() => '')).slice(0, 300)));
+      if (process.env.E2E_DEBUG) page.on('response', async (r) => (r.status() >= 400 || /payments|functions|search|elastic|algolia/.test(r.url())) && console.log(r.status(), r.url(), (await r.text().catch(() => '')).slice(0, 300)));
       if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('console', m.type(), m.text()));
       const started = Date.now();
       const screenshot = async (label: string) => {

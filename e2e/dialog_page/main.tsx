@@ -9,7 +9,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { InitUserBloc } from '@quorvel/shared/blocs/user/user_event';
 import { locator } from '@quorvel/shared/misc/locator';
-import { Messages, setAppLocale, setTranslationTables } from '@quorvel/shared/misc/messages';
+import { Messages, setAppLocale, setTranslationTables, translate } from '@quorvel/shared/misc/messages';
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
 import type { Address } from '@quorvel/shared/models/user';
@@ -17,12 +17,29 @@ import { RemoteConfigService } from '@quorvel/shared/services/remote_config_serv
 import { ProfileButton } from '@quorvel/shared/widgets/account_navigation';
 import { showAddressSearchDialog } from '@quorvel/shared/widgets/address_search_dialog';
 import { showChangePhoneNumberDialog } from '@quorvel/shared/widgets/change_phone_number_dialog';
-import { showAddClientCardDialog } from '@quorvel/shared/widgets/client_card_dialogs';
+import { AccountLinkDialog, ChangeCarNumberDialog, ChangeDisplayNameDialog, ChangeEmailDialog, ChangePasswordDialog, DeleteAccountDialog } from '@quorvel/shared/widgets/account_dialogs';
+import { showAddUserPromotionDialog } from '@quorvel/shared/widgets/add_user_promotion_dialog';
+import { showAddClientCardDialog, showRemoveClientCardDialog } from '@quorvel/shared/widgets/client_card_dialogs';
+import { showClientIsHereDialog, showOrderPriceChangeDialog } from '@quorvel/shared/widgets/order_event_dialogs';
 import { DialogHost } from '@quorvel/shared/widgets/dialog_host';
 import { NavigatorContext } from '@quorvel/shared/widgets/ui_context';
 import { loadIconFont } from '@quorvel/client/src/fonts';
 import { initInjection } from '@quorvel/client/src/injection';
 import { createBrowserPlatform } from '@quorvel/client/src/platform';
+
+/** The other dialogs, each opened as its callers open it. */
+const moreDialogs: Record<string, (navigator: AppNavigator) => Promise<unknown>> = {
+  link: (n) => n.showDialog(() => <AccountLinkDialog />, { label: translate('login') }),
+  name: (n) => n.showDialog(() => <ChangeDisplayNameDialog />, { label: translate('changeName') }),
+  email: (n) => n.showDialog(() => <ChangeEmailDialog />, { label: translate('changeEmail') }),
+  password: (n) => n.showDialog(() => <ChangePasswordDialog />, { label: translate('changePassword') }),
+  carNumber: (n) => n.showDialog(() => <ChangeCarNumberDialog />, { label: translate('changeCarNumber') }),
+  delete: (n) => n.showDialog(() => <DeleteAccountDialog provider="password" email="shopper@example.test" />, { label: translate('deleteAccount') }),
+  promo: (n) => showAddUserPromotionDialog(n, 'nobody'),
+  removeCard: (n) => showRemoveClientCardDialog(n, 'nobody', 'no-card'),
+  iAmHere: (n) => showClientIsHereDialog(n, 'no-header', ['no-order']),
+  priceChange: (n) => showOrderPriceChangeDialog(n, { currencySymbol: '€', fractionDigits: 2, priceChanges: [] }),
+};
 
 function DialogsPage({ navigator }: { navigator: AppNavigator }) {
   const [outcome, setOutcome] = useState('');
@@ -42,6 +59,13 @@ function DialogsPage({ navigator }: { navigator: AppNavigator }) {
       <Button variant="outlined" onClick={() => void showAddressSearchDialog(navigator).then((a: Address | undefined) => record('address')(a?.fullTitle))}>
         Address
       </Button>
+      <Box component="nav" aria-label="more dialogs" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {Object.entries(moreDialogs).map(([name, open]) => (
+          <Button key={name} size="small" onClick={() => void open(navigator).then(record(name))}>
+            {name}
+          </Button>
+        ))}
+      </Box>
       <output aria-label="outcome">{outcome}</output>
     </Box>
   );

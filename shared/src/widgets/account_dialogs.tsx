@@ -40,8 +40,9 @@ function PlainField({ value, onChange, hint }: { value: string; onChange: (text:
   return <TextField autoFocus fullWidth size="small" placeholder={hint} value={value} onChange={(e) => onChange(e.target.value)} slotProps={{ htmlInput: { 'aria-label': hint } }} />;
 }
 
+/** The form's column; the space above keeps the first field's floating label clear of the title. */
 function Column({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: { xs: 240, sm: 320 } }}>{children}</Box>;
+  return <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: { xs: 240, sm: 320 }, pt: 1 }}>{children}</Box>;
 }
 
 /** The repeated password of a link: long enough and equal to the password. */

@@ -73,6 +73,9 @@ export interface Insets {
 
 const DEFAULT_INSETS: Insets = { top: 8, bottom: 8 };
 
+/** A focused field's floating label in a readable colour (the primary colour is too light on white). */
+export const readableLabelSx = { '& .MuiInputLabel-root.Mui-focused': { color: 'text.secondary' } } as const;
+
 export function LoginButton({ text, icon, onPressed }: { text: string; icon: number; onPressed: () => void }) {
   return (
     <Button
@@ -124,6 +127,7 @@ export function EmailInput({ value, onChange, insets = DEFAULT_INSETS, label, au
         autoComplete="email"
         autoFocus={autoFocus}
         label={label ?? t('email')}
+        sx={readableLabelSx}
         value={value}
         onChange={(e) => onChange(filterBoundaryWhitespace(e.target.value))}
         error={error !== undefined}
@@ -156,6 +160,7 @@ export function PasswordInput({ value, onChange, insets = DEFAULT_INSETS, label,
         autoFocus={autoFocus}
         autoComplete={autoComplete}
         label={label ?? t('password')}
+        sx={readableLabelSx}
         value={value}
         onChange={(e) => onChange(filterBoundaryWhitespace(e.target.value))}
         error={error !== undefined}
