@@ -67,6 +67,14 @@ async function audit(page: string, url: string, port: number, keepStorage: boole
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   // what limits the performance score, printed beside it
   console.log(`${page}: ${METRICS.map((m) => `${m} ${lhr.audits[m]?.displayValue ?? '?'}`).join(', ')}`);
+  const savings = Object.values(lhr.audits)
+    .map((a) => ({ title: a.title, ms: (a.details as { overallSavingsMs?: number } | undefined)?.overallSavingsMs ?? 0 }))
+    .filter((a) => a.ms >= 100)
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, 3);
+  const lcp = JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? {}).match(/"snippet":"((?:[^"\\]|\\.)*)"/)?.[1];
+  if (lcp) console.log(`${page}: largest contentful paint element ${lcp.slice(0, 160)}`);
+  if (savings.length) console.log(`${page}: largest possible savings: ${savings.map((a) => `${a.title} ~${Math.round(a.ms)} ms`).join('; ')}`);
   const shots = process.env.LIGHTHOUSE_SHOTS;
   const shot = (lhr.audits['final-screenshot']?.details as { data?: string } | undefined)?.data;
   if (shots && shot) fs.writeFileSync(path.join(shots, `${page.replace(/\W+/g, '-')}.jpg`), Buffer.from(shot.replace(/^data:image\/\w+;base64,/, ''), 'base64'));
