@@ -14,6 +14,9 @@ export interface AccountScenarioEnv {
 
 export type AccountScenario = (page: Page, env: AccountScenarioEnv) => Promise<void>;
 
+/** Lets the dialogs' and menus' transitions end before a picture is taken. */
+const settle = (page: Page) => page.waitForTimeout(300);
+
 function check(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
@@ -132,6 +135,7 @@ export const accountScenarios: Record<string, AccountScenario> = {
       return `${row.querySelector('.MuiListItemText-primary')?.textContent} ${label.textContent} ${getComputedStyle(label).backgroundColor}`;
     }));
     check(labels.join('|') === '2026-12-15 In progress rgb(255, 171, 64)|2026-12-10 Cancelled rgb(255, 82, 82)|2026-12-01 Completed rgb(76, 175, 80)', `order rows: ${labels.join('|')}`);
+    await settle(page);
     await env.screenshot('account-orders');
     await checkAccessibility(page, 'orders');
     await closeSection(page, env, frame);
@@ -147,12 +151,14 @@ export const accountScenarios: Record<string, AccountScenario> = {
     await promo.first().waitFor({ timeout: 10_000 });
     const promoText = await promo.first().innerText();
     check(/x \d+$/.test(promoText.trim()), `promotion row: ${promoText}`);
+    await settle(page);
     await env.screenshot('account-promos');
     await checkAccessibility(page, 'promotions');
     await closeSection(page, env, frame);
 
     // a card added with the payment service's test number, then removed
     frame = await openSection(page, env, 'Payment cards', 'Payment cards');
+    await settle(page);
     await env.screenshot('account-cards-empty');
     await frame.getByRole('button', { name: 'Add' }).first().click();
     box = page.getByRole('dialog', { name: 'Add a card' });
@@ -166,6 +172,7 @@ export const accountScenarios: Record<string, AccountScenario> = {
     await card.waitFor({ timeout: 10_000 });
     const cardText = await card.innerText();
     check(/4242\s+12 \/ (20)?34/.test(cardText), `card row: ${cardText}`);
+    await settle(page);
     await env.screenshot('account-cards');
     await checkAccessibility(page, 'payment cards');
     await card.getByRole('button', { name: /^Delete / }).click();
@@ -180,6 +187,7 @@ export const accountScenarios: Record<string, AccountScenario> = {
     const contactRows = await frame.getByRole('listitem').allInnerTexts();
     check(contactRows.length === 7, `${contactRows.length} contact rows`);
     check(contactRows[5]!.startsWith('+370 600 00000') && contactRows[6]!.startsWith('Chat with support'), `contact rows: ${contactRows.join(' | ')}`);
+    await settle(page);
     await env.screenshot('account-contacts');
     await checkAccessibility(page, 'contacts');
     await closeSection(page, env, frame);
@@ -189,11 +197,13 @@ export const accountScenarios: Record<string, AccountScenario> = {
     const version = frame.getByTestId('version-row');
     await version.waitFor();
     check(/\d\S* - \S+\s+App version$/.test((await version.innerText()).trim()), `version row: ${await version.innerText()}`);
+    await settle(page);
     await env.screenshot('account-settings');
     await checkAccessibility(page, 'settings');
     await frame.getByText('Delete the account?').click();
     box = page.getByRole('dialog', { name: 'Delete the account?' });
     await box.getByLabel('Password', { exact: true }).waitFor();
+    await settle(page);
     await env.screenshot('account-delete');
     await checkAccessibility(page, 'delete confirmation');
     await page.keyboard.press('Escape');
@@ -216,12 +226,14 @@ export const accountScenarios: Record<string, AccountScenario> = {
     }
     await notice.waitFor({ timeout: 1_000 });
     check(new URL(page.url()).pathname === '/', 'a shown push navigated');
+    await settle(page);
     await env.screenshot('push-notice');
     await checkAccessibility(page, 'push notice', '[data-testid="push-notice"]');
     await notice.getByText('Your promo codes').click();
     await page.locator('[data-route="/account/promos"]:not([aria-hidden])').getByRole('heading', { name: 'Promo codes', level: 1 }).waitFor({ timeout: 10_000 });
     check(new URL(page.url()).pathname === '/account/promos', `the page's address is ${page.url()}`);
     await notice.waitFor({ state: 'detached' });
+    await settle(page);
     await env.screenshot('push-opened');
 
     // back on the first page, leaving the app goes through the browser's question

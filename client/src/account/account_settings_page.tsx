@@ -34,7 +34,8 @@ function Row({ icon, title, subtitle, trailing, onClick, testId }: { icon: numbe
       <ListItemIcon>
         <MdiIcon codePoint={icon} />
       </ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} />
+      {/* a long e-mail address wraps rather than running under the edit button */}
+      <ListItemText primary={title} secondary={subtitle} sx={{ '& .MuiListItemText-primary': { overflowWrap: 'anywhere' } }} />
     </>
   );
   if (onClick) {
