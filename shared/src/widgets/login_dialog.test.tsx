@@ -81,7 +81,8 @@ describe('LoginDialog', () => {
     fireEvent.click(screen.getByText('loginEmail'));
     expect(screen.getByText('error_enter_valid_email')).toBeTruthy();
     expect(auth.sent).toEqual([]);
-    type('email', 'a@b.lt');
+    type('email', 'a @b.lt ');
+    expect(field('email').value).toBe('a@b.lt');
     expect(screen.queryByText('error_enter_valid_email')).toBeNull();
     fireEvent.click(screen.getByText('loginEmail'));
     expect(auth.sent).toEqual([new CheckEmailStatus('a@b.lt')]);
