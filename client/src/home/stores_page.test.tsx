@@ -4,6 +4,8 @@ import { AvailableStoresStateType } from '@quorvel/shared/blocs/available_stores
 import { ChangeUserLocalAddress } from '@quorvel/shared/blocs/user/user_event';
 import { locator } from '@quorvel/shared/misc/locator';
 import { Address } from '@quorvel/shared/models/user';
+import { ClientOrderHeader } from '@quorvel/shared/models/orders';
+import { UserState, UserStateType } from '@quorvel/shared/blocs/user/user_state';
 import { Tag } from '@quorvel/shared/models/stores';
 import { StoresPage } from './stores_page';
 import { offeredTags, storesListing } from './stores_filter';
@@ -139,5 +141,26 @@ describe('StoresPage', () => {
     renderPage(<StoresPage isLoggedIn={false} mallUrlLink="" isPickup={false} />);
     expect(screen.getByTestId('failed-placeholder')).toBeTruthy();
     expect(screen.queryByText('noStores')).toBeNull();
+  });
+
+  it.each([
+    [['paid'], '/order/h0'],
+    [['paid', 'delivering', 'completed'], '/account/orders'],
+  ])('running orders %j: the bag button opens %s', async (statuses, route) => {
+    const { stores, user } = registerHomeComponents(config);
+    await stores.set(storesState([a], malls));
+    const headers = statuses.map((statusCode, i) => ClientOrderHeader.fromJson({ id: `h${i}`, statusCode }));
+    await user.set(new UserState(UserStateType.login, { clientOrderHeaders: headers }));
+    const { navigator } = renderPage(<StoresPage isLoggedIn mallUrlLink="" isPickup={false} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'orders' })));
+    expect(navigator.currentRouteName).toBe(route);
+  });
+
+  it('no running order: no bag button', async () => {
+    const { stores, user } = registerHomeComponents(config);
+    await stores.set(storesState([a], malls));
+    await user.set(new UserState(UserStateType.login, { clientOrderHeaders: [ClientOrderHeader.fromJson({ id: 'h', statusCode: 'completed' })] }));
+    renderPage(<StoresPage isLoggedIn mallUrlLink="" isPickup={false} />);
+    expect(screen.queryByRole('button', { name: 'orders' })).toBeNull();
   });
 });
