@@ -116,7 +116,7 @@ const orderHeader = (id: string, uid: string, status: StatusCode, date: number, 
 });
 
 export const accountScenarios: Record<string, AccountScenario> = {
-  'account sections: orders with status colours, a promo code, a card added and removed, contacts, settings': async (page, env) => {
+  'account sections: orders with status colours, a promo code, a card added and removed, contacts, addresses, settings': async (page, env) => {
     const done = watchConsole(page);
     const { uid } = await newShopper(page, env);
     const address = env.server.store.query({ collection: 'addresses', where: [{ field: 'userId', op: '==', value: uid }] })[0]?.data;
@@ -191,6 +191,19 @@ export const accountScenarios: Record<string, AccountScenario> = {
     await env.screenshot('account-contacts');
     await checkAccessibility(page, 'contacts');
     await closeSection(page, env, frame);
+
+    // the saved address; choosing it returns to the first page
+    frame = await openSection(page, env, 'Addresses', 'Addresses');
+    const addressRow = frame.getByTestId('address-row');
+    await addressRow.waitFor();
+    check((await addressRow.innerText()).includes('Liepų g. 5'), `address row: ${await addressRow.innerText()}`);
+    await settle(page);
+    await env.screenshot('account-addresses');
+    await checkAccessibility(page, 'addresses');
+    await addressRow.getByText('Liepų g. 5').click();
+    await page.locator('[data-route="/"]:not([aria-hidden])').waitFor();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    check(new URL(page.url()).pathname === '/', `the page's address is ${page.url()}`);
 
     // settings: the version row, and the deletion asks first
     frame = await openSection(page, env, 'Account settings', 'Account settings');
