@@ -37,26 +37,33 @@ export function navigateToLinkFrom(navigator: AppNavigator): (link: string) => v
  * closes the two own components.
  */
 export function startRootReactions(navigator: AppNavigator): { stop(): void } {
+  // looked up in this order, so the lazy ones come to life in it
   const availableStoresBloc = locator.get(AvailableStoresBloc);
+  const availableIntervalsBloc = locator.get(AvailableIntervalsBloc);
+  const availableStoresIntervalsBloc = locator.get(AvailableStoresIntervalsBloc);
+  const cartHeaderCartsBloc = locator.get(CartHeaderCartsBloc);
   const cartHeaderEditBloc = locator.get(CartHeaderEditBloc);
+  const localSelectionsBloc = locator.get(LocalSelectionsBloc);
+  const userBloc = locator.get(UserBloc);
   const userEditBloc = locator.get(UserEditBloc);
+  const messagesBloc = locator.get(MessagesBloc);
   const reactions = startGlobalReactions({
     availableStoresBloc,
-    availableIntervalsBloc: locator.get(AvailableIntervalsBloc),
-    availableStoresIntervalsBloc: locator.get(AvailableStoresIntervalsBloc),
-    cartHeaderCartsBloc: locator.get(CartHeaderCartsBloc),
+    availableIntervalsBloc,
+    availableStoresIntervalsBloc,
+    cartHeaderCartsBloc,
     cartHeaderEditBloc,
-    localSelectionsBloc: locator.get(LocalSelectionsBloc),
-    userBloc: locator.get(UserBloc),
+    localSelectionsBloc,
+    userBloc,
     userEditBloc,
     analyticsRepository: locator.get(AnalyticsRepository),
-    messagesBloc: locator.get(MessagesBloc),
+    messagesBloc,
     navigateToLink: navigateToLinkFrom(navigator),
   });
-  locator.get(MessagesBloc).add(new SetUpMessages());
-  locator.get(UserBloc).add(new InitUserBloc());
+  messagesBloc.add(new SetUpMessages());
+  userBloc.add(new InitUserBloc());
   const restored = availableStoresBloc.state;
-  locator.get(AvailableStoresIntervalsBloc).add(new SelectCityAndZoneForStoresIntervals(restored.city?.id ?? '', restored.zone ?? ''));
+  availableStoresIntervalsBloc.add(new SelectCityAndZoneForStoresIntervals(restored.city?.id ?? '', restored.zone ?? ''));
   return {
     stop: () => {
       reactions.stop();
