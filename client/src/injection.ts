@@ -74,7 +74,7 @@ export function lazySingletons(platform: BrowserPlatform): Registration[] {
     reg(DatabaseRepository, () => Object.assign(new DatabaseRepository(), { database: platform.database })),
     reg(LocationRepository, () => new LocationRepository()),
     reg(MessagingRepository, () => new MessagingRepository({ push: platform.push(), links: platform.links(), createLocalNotifications: platform.localNotifications, platform: 'web' })),
-    reg(PaymentRepository, () => new PaymentRepository(get(RemoteConfigService), { returnUrl: `${platform.baseUrl}/`, createApiClient: platform.paymentApiClient, createPaymentClient: (api, returnUrl) => platform.paymentClient(api as never, returnUrl) })),
+    reg(PaymentRepository, () => new PaymentRepository(get(RemoteConfigService), { returnUrl: `${platform.baseUrl}/api/payments/v1/return`, createApiClient: platform.paymentApiClient, createPaymentClient: (api, returnUrl) => platform.paymentClient(api as never, returnUrl) })),
     reg(ProductSearchRepository, () => new ProductSearchRepository(get(AlgoliaService), get(ElasticService))),
     reg(TwilioRepository, () => new TwilioRepository(get(RemoteConfigService))),
     reg(AddressLocatorBloc, () => new AddressLocatorBloc(get(AddressSearchRepository), get(LocationRepository))),

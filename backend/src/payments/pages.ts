@@ -6,7 +6,7 @@ function escapeHtml(text: string): string {
 
 const STYLE = `body{font:15px system-ui,sans-serif;margin:0;padding:8px;color:#222}
 input{font:inherit;padding:8px;border:1px solid #bbb;border-radius:4px;box-sizing:border-box}
-.row{display:flex;gap:8px}#number{width:100%;margin-bottom:8px}#expiry,#cvc{flex:1}
+.row{display:flex;gap:8px}#number{width:100%;margin-bottom:8px}#expiry,#cvc{flex:1;min-width:0}
 button{font:inherit;padding:10px 16px;margin:4px;border-radius:4px;border:0;cursor:pointer}
 .ok{background:#2e7d32;color:#fff}.fail{background:#c62828;color:#fff}`;
 

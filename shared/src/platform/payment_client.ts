@@ -171,6 +171,18 @@ export function mountCardField(
   };
 }
 
+/** Whether a frame's address is the return address (same origin and path; the query may differ). */
+export function isReturnAddress(href: string | undefined, returnUrl: string): boolean {
+  if (!href) return false;
+  try {
+    const at = new URL(href);
+    const target = new URL(returnUrl);
+    return at.origin === target.origin && at.pathname === target.pathname;
+  } catch {
+    return false;
+  }
+}
+
 /** Shows the authentication page over the app until it comes back to the return address or is closed. */
 export const frameAuthenticator: Authenticator = (pageUrl, returnUrl) =>
   new Promise<void>((resolve) => {
@@ -192,8 +204,8 @@ export const frameAuthenticator: Authenticator = (pageUrl, returnUrl) =>
     };
     frame.addEventListener('load', () => {
       try {
-        // readable only once the frame is back on the app's own return address
-        if (frame.contentWindow?.location.href.startsWith(returnUrl)) done();
+        // readable only once the frame is back on the app's own origin; done on the return page itself
+        if (isReturnAddress(frame.contentWindow?.location.href, returnUrl)) done();
       } catch {
         // still on the service's page
       }

@@ -61,7 +61,8 @@ export class RemoteAuthClient implements AuthClient {
   readonly ready: Promise<void>;
 
   constructor(private readonly options: RemoteAuthOptions) {
-    this.doFetch = options.fetch ?? fetch;
+    // a bare `fetch` called as a method of another object is refused by browsers
+    this.doFetch = options.fetch ?? ((input, init) => fetch(input, init));
     const stored = options.storage?.get(STORAGE_KEY);
     this.ready = stored
       ? this.post<{ session: Session }>('token', { refreshToken: stored })
