@@ -29,7 +29,8 @@ const T = {
   ok: 'Gerai',
   seeMore: 'Daugiau',
   filter: 'Filtras',
-  sort: 'Rikiavimas',
+  sortKarma: 'Populiariausios',
+  applyFilter: 'Taikyti',
   onlyPromotions: 'Tik akcijos',
   priceAsc: 'Pigiausios pirmiau',
   noProductsFound: 'Prekių nerasta',
@@ -37,6 +38,7 @@ const T = {
 };
 
 const ADDRESS = 'Liepų g. 5';
+const CHAIN_NAMES: Record<string, string> = { rasa: 'Rasa', gintaras: 'Gintaras' };
 
 /** From the landing page: an address, then the chain's card on the stores page. */
 async function openChain(page: Page, env: ScenarioEnv, chainId: string): Promise<void> {
@@ -46,7 +48,7 @@ async function openChain(page: Page, env: ScenarioEnv, chainId: string): Promise
   await dialog.getByRole('textbox').fill(ADDRESS);
   await dialog.getByRole('button', { name: new RegExp(ADDRESS) }).first().click();
   await dialog.waitFor({ state: 'detached' });
-  await page.getByTestId(`chain-${chainId}`).click({ timeout: 15_000 });
+  await page.getByTestId('chain-card').filter({ hasText: CHAIN_NAMES[chainId] }).first().click({ timeout: 15_000 });
   await page.waitForURL(`**/chain/${chainId}/home`);
 }
 
@@ -64,7 +66,7 @@ const gridCount = async (page: Page) => Number(await shown(page, 'product-grid')
 
 /** The shown prices of the grid's cards, in order. */
 const gridPrices = (page: Page) =>
-  shown(page, 'product-grid').getByTestId('product-price').evaluateAll((nodes) => nodes.map((n) => Number((n.textContent ?? '').replace(/[^0-9.,]/g, '').replace(',', '.'))));
+  shown(page, 'product-grid').getByTestId('promo-price').evaluateAll((nodes) => nodes.map((n) => Number((n.textContent ?? '').replace(/[^0-9.,]/g, '').replace(',', '.'))));
 
 async function scrollToEnd(page: Page): Promise<void> {
   await shown(page, 'page-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
@@ -92,24 +94,24 @@ export const chainScenarios: Record<string, Scenario> = {
     await checkAccessibility(page, 'category page');
 
     // a subcategory chip, then promotions only and the lowest price first
-    const chips = shown(page, 'category-header').locator('.MuiChip-root');
+    const chips = shown(page, 'category-header').locator('.MuiButton-outlined');
     const chipName = (await chips.first().textContent()) ?? '';
     await chips.first().click();
     await page.waitForURL('**/chain/rasa/subcategory/**');
     await page.getByRole('heading', { name: chipName }).waitFor();
     await page.getByRole('button', { name: T.filter }).click();
     await page.getByRole('dialog').getByLabel(T.onlyPromotions).check();
-    await page.getByRole('dialog').getByRole('button', { name: T.ok }).click();
+    await page.getByRole('dialog').getByRole('button', { name: T.applyFilter }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: new RegExp(T.sort) }).click();
-    await page.getByRole('dialog').getByLabel(T.priceAsc).click();
+    await page.getByRole('button', { name: T.sortKarma }).click();
+    await page.getByRole('dialog').getByRole('button', { name: T.priceAsc }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     const prices = await gridPrices(page);
     check(prices.length > 0, 'some promotions are shown');
     check(prices.every((p, i) => i === 0 || prices[i - 1]! <= p), `prices rise: ${prices.join(', ')}`);
     const cards = shown(page, 'product-grid').getByTestId('product-card');
-    const promoted = await cards.evaluateAll((nodes) => nodes.every((n) => n.querySelector('[style*="line-through"], .MuiTypography-caption')));
+    const promoted = await cards.evaluateAll((nodes) => nodes.every((n) => n.querySelector('[data-testid="promo-price"]') && n.querySelector('s[data-testid="regular-price"]')));
     check(promoted, 'every card shows its regular price beside the sale price');
 
     // a product: a page at 390, a dialog at 1280
@@ -158,7 +160,7 @@ export const chainScenarios: Record<string, Scenario> = {
     await dialog.getByRole('button', { name: T.cancel }).click();
     await page.waitForURL(`${env.baseUrl}/`);
 
-    await page.getByTestId('chain-rasa').click({ timeout: 15_000 });
+    await page.getByTestId('chain-card').filter({ hasText: 'Rasa' }).first().click({ timeout: 15_000 });
     await confirmAge(page);
     await shown(page, 'products-row').first().waitFor();
     await page.reload();

@@ -34,7 +34,9 @@ import { MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { useNavigator, useUiContext } from '@quorvel/shared/widgets/ui_context';
 import { usePageDrawers } from './base_page';
 import { showAdditionConfirmationModal } from './chain/addition_confirmation_modal';
-import { CartItemTile, ChainIcons, MinimumOrderBar, nameOf, QuestionDialog, useCartInformation, useChainInformation } from './chain/chain_widgets';
+import { CartItemTile } from '@quorvel/shared/widgets/cart_item_tile';
+import { CartPricesProgressBar } from '@quorvel/shared/widgets/cart_prices_progress_bar';
+import { ChainIcons, nameOf, QuestionDialog, useCartInformation, useChainInformation } from './chain/chain_widgets';
 
 export type BottomAction = 'checkout' | 'confirmAddition' | null;
 
@@ -60,7 +62,7 @@ export function nextExpandedChainId(expanded: string | null, cart: Pick<Cart, 'c
   return open ? null : cart.chainId;
 }
 
-function CartPanel({ cart, expanded, onToggle, onRemove, onInfo, carts, chainInfo, cartEditBloc }: { cart: Cart; expanded: boolean; onToggle: () => void; onRemove: () => void; onInfo: (text: string) => void; carts: CartHeaderCartsState; chainInfo: ChainInformation; cartEditBloc: CartEditBloc }) {
+function CartPanel({ cart, expanded, onToggle, onRemove, carts, chainInfo, cartEditBloc }: { cart: Cart; expanded: boolean; onToggle: () => void; onRemove: () => void; carts: CartHeaderCartsState; chainInfo: ChainInformation; cartEditBloc: CartEditBloc }) {
   const t = useT();
   const provided = useCartInformation();
   const stores = useBlocState(locator.get(AvailableStoresBloc));
@@ -83,7 +85,7 @@ function CartPanel({ cart, expanded, onToggle, onRemove, onInfo, carts, chainInf
             }}
             sx={{ display: 'flex' }}
           >
-            <MdiIcon codePoint={0xf0140} />
+            <MdiIcon codePoint={ChainIcons.chevronDown} />
           </Box>
         }
         sx={{ '& .MuiAccordionSummary-content': { alignItems: 'center', gap: 1, minWidth: 0 } }}
@@ -106,7 +108,7 @@ function CartPanel({ cart, expanded, onToggle, onRemove, onInfo, carts, chainInf
         </IconButton>
         {available && <Typography sx={{ fontWeight: 700 }}>{formatPrice(chainInfo.currencySymbol, chainInfo.fractionDigits, cart.totalPrice)}</Typography>}
       </AccordionSummary>
-      {open && <MinimumOrderBar cart={cart} onInfo={onInfo} />}
+      {open && <CartPricesProgressBar cart={cart} />}
       <AccordionDetails sx={{ p: 0 }}>
         <CartInformationContext.Provider value={lineContext}>
           {cart.sortedItems.map((item) => (open ? <CartItemTile key={item.product?.id ?? item.dateCreated.toString()} item={item} /> : <Box key={item.product?.id ?? item.dateCreated.toString()} sx={{ height: 88 }} />))}
@@ -134,7 +136,6 @@ export function CartPage({ onClose }: { onClose: () => void }) {
   closeRef.current = onClose;
   useEffect(() => () => closeRef.current(), []);
 
-  const showInfo = (text: string) => void navigator.showDialog((handle) => <QuestionDialog title={translate('minimalSurcharge')} actions={<Button onClick={() => handle.close()}>{translate('ok')}</Button>}><Typography>{text}</Typography></QuestionDialog>, { label: translate('minimalSurcharge') });
 
   const model = cartPageModel(chainInfo.isRegularPage, cartInfo, carts);
   const ask = (key: string) => navigator.showDialog<boolean>((handle) => <QuestionDialog title={translate(key)} actions={buildConfirmationButtons(handle)} />, { label: translate(key) });
@@ -198,7 +199,6 @@ export function CartPage({ onClose }: { onClose: () => void }) {
               expanded={expanded === cart.chainId}
               onToggle={() => setExpanded((current) => nextExpandedChainId(current, cart))}
               onRemove={() => void removeCart(cart)}
-              onInfo={showInfo}
               carts={carts}
               chainInfo={chainInfo}
               cartEditBloc={cartEdit}

@@ -23,9 +23,15 @@ import { RemoteConfigService } from '@quorvel/shared/services/remote_config_serv
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { useNavigator, useNavigatorEntries, useRoute, useUiContext } from '@quorvel/shared/widgets/ui_context';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
-import { BasePage } from '../base_page';
+import { BasePage, usePageDrawers } from '../base_page';
 import { CartPage } from '../cart_page';
-import { AddressLabel, CartButton, CategoriesButton, CategoriesList, CategoryHeader, DeliveryPickupButton, QuestionDialog, SearchBar, StoreButton, useCartInformation, useChainInformation } from './chain_widgets';
+import { CartButton } from '@quorvel/shared/widgets/cart_button';
+import { CategoriesButton, CategoriesList, CategoryHeader } from '@quorvel/shared/widgets/category_navigation';
+import { AddressButton, AvailableIntervalButton, CheapestIntervalPrice, DeliveryPickupButton, StoreButton } from '@quorvel/shared/widgets/delivery_controls';
+import { SearchBar } from '@quorvel/shared/widgets/filter_sort_search';
+import { PageDrawersContext } from '@quorvel/shared/widgets/page_drawers';
+import { useHomePageBuilders } from '../home/page_builders';
+import { QuestionDialog, useCartInformation, useChainInformation } from './chain_widgets';
 import { PickupStoresPage } from './pickup_stores_page';
 import { ProductGrid, remainingScroll, shouldLoadNextPage } from './product_grid';
 
@@ -70,6 +76,12 @@ function LeadingButton({ color, onClose }: { color?: string; onClose: () => void
       <MdiIcon codePoint={MdiCodePoints.close} size={24} />
     </IconButton>
   );
+}
+
+/** Hands the frame's drawers to the shared views inside it. */
+function DrawersBridge({ children }: { children: ReactNode }) {
+  const drawers = usePageDrawers();
+  return <PageDrawersContext.Provider value={drawers}>{children}</PageDrawersContext.Provider>;
 }
 
 /** The cart page while the page's end drawer is open (the drawer keeps its content otherwise). */
@@ -170,14 +182,12 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
     else AppRouter.navigateHome(ui);
   };
 
-  const openPickupStores = (asPage: boolean) => {
-    const chain = chainInfo.chain;
+  const builders = useHomePageBuilders();
+  const pickupStoresPage = (cartHeaderId: string, asPage: boolean) => {
+    const { chain, address } = chainInfo;
     const store = liveInfo.store;
-    const cartHeaderId = locator.get(UserBloc).state.selectedCartHeader?.id ?? '';
-    if (!chain || !store) return;
-    const page = (p: boolean) => <PickupStoresPage asPage={p} chain={chain} store={store} address={chainInfo.address} cartHeaderId={cartHeaderId} />;
-    if (asPage) void navigator.pushPage(null, () => page(true));
-    else void navigator.showDialog(() => page(false), { maxWidth: 750, label: t('choosePickupStore') });
+    if (!chain || !store) return null;
+    return <PickupStoresPage asPage={asPage} chain={chain} store={store} address={address} cartHeaderId={cartHeaderId} />;
   };
 
   const wide = width > WIDE;
@@ -190,9 +200,15 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   const lowerRow = (
     <Box sx={{ height: LOWER_ROW, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Box sx={{ width: '100%', maxWidth: WIDE, display: 'flex', alignItems: 'center', gap: 1, px: 1, minWidth: 0 }}>
-        <CategoriesButton />
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+          <CategoriesButton />
+        </Box>
+        {isRegular && width >= 750 && <AvailableIntervalButton smallText />}
+        {isRegular && width >= 750 && <CheapestIntervalPrice smallText />}
         {isRegular && width >= 1000 && chainInfo.chain && <DeliveryPickupButton {...offers} />}
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>{isRegular && (liveInfo.isPickup ? <StoreButton open={openPickupStores} /> : <AddressLabel />)}</Box>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
+          {isRegular && (liveInfo.isPickup ? <StoreButton pickupStoresPageBuilder={pickupStoresPage} /> : <AddressButton accountPageBuilder={builders.account} />)}
+        </Box>
       </Box>
     </Box>
   );
@@ -225,8 +241,10 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
         </Box>
       )}
       <AppBar position="sticky" color="inherit" elevation={4} sx={{ top: 0, bgcolor: 'background.paper' }}>
-        {toolbar}
-        {lowerRow}
+        <DrawersBridge>
+          {toolbar}
+          {lowerRow}
+        </DrawersBridge>
       </AppBar>
     </>
   );
@@ -239,16 +257,16 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
           key="header"
           filter={filter}
           sort={sort}
-          offerPromotions
-          offerSearchScore
+          allowOnlyPromotions
+          showSearchScore
           showTitle={false}
-          compact={width <= 500}
-          onFilter={(next) => {
+          narrow={width <= 500}
+          onFilterChanged={(next) => {
             if (next.equals(filter)) return;
             setFilter(next);
             fetchProducts(true, { ...latest.current, filter: next });
           }}
-          onSort={(next) => {
+          onSortChanged={(next) => {
             if (next === sort) return;
             setSort(next);
             fetchProducts(true, { ...latest.current, sort: next });
@@ -273,8 +291,16 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
       isLoading={isLoading || searchState instanceof SearchingProducts}
       maxContentWidth={maxContentWidth ?? WIDE}
       appBar={appBar}
-      endDrawer={<DrawerCartPage onClose={onCartClosed} />}
-      drawer={<CategoriesList />}
+      endDrawer={
+        <DrawersBridge>
+          <DrawerCartPage onClose={onCartClosed} />
+        </DrawersBridge>
+      }
+      drawer={
+        <Box sx={{ width: 300 }}>
+          <CategoriesList />
+        </Box>
+      }
       sideSafeArea
     />
   );

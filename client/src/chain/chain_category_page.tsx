@@ -16,7 +16,9 @@ import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repo
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
 import { ChainBasePage } from './chain_base_page';
-import { CategoryHeader, nameOf, useChainInformation } from './chain_widgets';
+import { SliverBannersCard } from '@quorvel/shared/widgets/banners_card';
+import { CategoryHeader } from '@quorvel/shared/widgets/category_navigation';
+import { nameOf, useChainInformation } from './chain_widgets';
 import { ProductGrid, remainingScroll, shouldLoadNextPage } from './product_grid';
 
 export const SALES_CATEGORY = '00sales';
@@ -124,29 +126,33 @@ export function ChainCategoryPage({ categoryId, subcategoryId, bannerId }: Categ
   const category = resolved?.category ?? null;
   const subcategory = resolved?.subcategory ?? null;
   const special = categoryId === SALES_CATEGORY || categoryId === LOYALTY_CATEGORY;
-  const slivers = [
+  const slivers = [];
+  if (info.chain) {
+    slivers.push(<SliverBannersCard key="banners" showMain={false} showHome={false} cityId={info.cityId} chainIds={new Set([info.chain.id])} mallIds={new Set()} mallId="" categoryId={categoryId !== '' ? categoryId : subcategoryId} bannerId={bannerId} productId="" />);
+  }
+  slivers.push(
     <CategoryHeader
       key="header"
-      category={category}
-      subcategory={subcategory}
+      category={category ?? undefined}
+      subcategory={subcategory ?? undefined}
       filter={filter}
       sort={sort}
-      offerPromotions={!special}
-      offerSearchScore={false}
+      allowOnlyPromotions={!special}
+      showSearchScore={false}
       showTitle
-      compact={width <= 500}
-      onFilter={(next) => {
+      narrow={width <= 500}
+      onFilterChanged={(next) => {
         if (next.equals(filter)) return;
         setFilter(next);
         fetchProducts(true, { filter: next });
       }}
-      onSort={(next) => {
+      onSortChanged={(next) => {
         if (next === sort) return;
         setSort(next);
         fetchProducts(true, { sort: next });
       }}
     />,
-  ];
+  );
   if (state instanceof ProductSearchSuccessful) slivers.push(<ProductGrid key="grid" products={state.products} isLoadingMore={state.isLoadingMore} scrollElement={scrollRef} />);
 
   const isCategoryPage = bannerId === '';

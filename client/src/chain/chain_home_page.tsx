@@ -16,7 +16,10 @@ import { AppRouter } from '@quorvel/shared/misc/router';
 import { useUiContext } from '@quorvel/shared/widgets/ui_context';
 import { useWindowWidth } from '@quorvel/shared/widgets/widths';
 import { ChainBasePage, chainOffers } from './chain_base_page';
-import { DeliveryPickupButton, nameOf, ProductsRowWithTitle, useChainInformation } from './chain_widgets';
+import { SliverBannersCard } from '@quorvel/shared/widgets/banners_card';
+import { AvailableIntervalButton, CheapestIntervalPrice, DeliveryPickupButton } from '@quorvel/shared/widgets/delivery_controls';
+import { ProductsRowWithTitle } from '@quorvel/shared/widgets/products_row_with_title';
+import { nameOf, useChainInformation } from './chain_widgets';
 
 /** The request of the home rows for the context of this moment. */
 export function openChainCatalogFor(info: ChainInformation, catalog: CatalogBloc['state']): OpenChainCatalog {
@@ -42,6 +45,9 @@ export function ChainHomePage() {
 
   const chain = info.chain;
   const slivers = [];
+  if (info.isRegularPage && chain) {
+    slivers.push(<SliverBannersCard key="banners" showMain={false} showHome cityId={info.cityId} chainIds={new Set([chain.id])} mallIds={new Set()} mallId="" categoryId="" bannerId="" productId="" />);
+  }
   if (info.isRegularPage && chain && width < 1000) {
     slivers.push(
       <Box key="mode" sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
@@ -49,11 +55,25 @@ export function ChainHomePage() {
       </Box>,
     );
   }
+  if (info.isRegularPage && width < 750) {
+    slivers.push(
+      <Box key="intervals" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 1, py: 1 }}>
+        <AvailableIntervalButton />
+        <CheapestIntervalPrice />
+      </Box>,
+    );
+  }
   if (state instanceof SuccessfullChainCatalogLoad) {
     slivers.push(
       <Box key="rows">
         {state.categories.map((category) => (
-          <ProductsRowWithTitle key={category.id} title={nameOf(category.name)} iconUrl={category.icon} products={category.products ?? []} onTap={() => info.onCategoryTap(ui, category)} />
+          <ProductsRowWithTitle
+            key={category.id}
+            title={nameOf(category.name)}
+            leading={category.icon ? <Box component="img" src={category.icon} alt="" sx={{ width: 40, height: 40, objectFit: 'contain' }} /> : undefined}
+            products={category.products ?? []}
+            onTap={() => info.onCategoryTap(ui, category)}
+          />
         ))}
       </Box>,
     );

@@ -34,10 +34,29 @@ import { useRouteParams } from '../route_params';
 import { ChainCategoryPage } from './chain_category_page';
 import { ChainHomePage } from './chain_home_page';
 import { ChainProductPage } from './chain_product_page';
-import { ProductBody, QuestionDialog } from './chain_widgets';
+import { ProductBody } from '@quorvel/shared/widgets/product_body';
+import { nameOf, QuestionDialog } from './chain_widgets';
+
+/** The product body of the wide-window dialog, which it names after the product. */
+function ProductDialogBody({ product }: { product: Product }) {
+  const name = nameOf(product.name);
+  const nameDialog = (element: HTMLElement | null) => {
+    const dialog = element?.closest('[role="dialog"]');
+    if (!dialog || dialog.getAttribute('aria-label')) return;
+    const labelledBy = dialog.getAttribute('aria-labelledby');
+    if (labelledBy && document.getElementById(labelledBy)) return;
+    dialog.removeAttribute('aria-labelledby');
+    dialog.setAttribute('aria-label', name);
+  };
+  return (
+    <div ref={nameDialog}>
+      <ProductBody product={product} inDialog />
+    </div>
+  );
+}
 
 // the product dialog of wide windows shows the same body as the product page
-CatalogChainInformation.productBody = (product, inDialog) => <ProductBody product={product} inDialog={inDialog} />;
+CatalogChainInformation.productBody = (product, inDialog) => (inDialog ? <ProductDialogBody product={product} /> : <ProductBody product={product} inDialog={false} />);
 
 export interface ChainPageProps {
   linkType?: ChainLinkType;

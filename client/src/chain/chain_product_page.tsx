@@ -7,7 +7,8 @@ import { FetchingProduct, ProductFetchFailed, ProductFetchSuccessful } from '@qu
 import { locator } from '@quorvel/shared/misc/locator';
 import type { Product } from '@quorvel/shared/models/product';
 import { ChainBasePage } from './chain_base_page';
-import { ProductBody, useChainInformation } from './chain_widgets';
+import { ProductBody } from '@quorvel/shared/widgets/product_body';
+import { useChainInformation } from './chain_widgets';
 
 export function ChainProductPage({ productId, product }: { productId: string; product?: Product }) {
   const live = useChainInformation();

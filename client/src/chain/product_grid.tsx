@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Product } from '@quorvel/shared/models/product';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
-import { ProductCard } from './chain_widgets';
+import { ProductCard } from '@quorvel/shared/widgets/product_card';
 
 export const GRID_SPACING = 8;
 const WIDE_CELL = 250;
