@@ -6,6 +6,8 @@ import { MemoryPersistedStateStore } from '@quorvel/shared/bloc/persisted_state_
 import { AppVersionBloc } from '@quorvel/shared/blocs/app_version/app_version_bloc';
 import { FailedAppVersionState, InitialAppVersionState, LatestVersion, UnsupportedVersion, UpdateVersion, type AppVersionState } from '@quorvel/shared/blocs/app_version/app_version_state';
 import { AvailableStoresBloc } from '@quorvel/shared/blocs/available_stores/available_stores_bloc';
+import { AvailableStoresState, AvailableStoresStateType } from '@quorvel/shared/blocs/available_stores/available_stores_state';
+import { City } from '@quorvel/shared/models/city';
 import { ClientCardEditBloc } from '@quorvel/shared/blocs/client_card_edit/client_card_edit_bloc';
 import { PromoEditBloc } from '@quorvel/shared/blocs/promo_edit/promo_edit_bloc';
 import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
@@ -32,6 +34,11 @@ import { Pages } from '../quorvel_app';
 import { AccountPage } from './account_page';
 import { contactLinks } from './account_contacts_page';
 import { orderStatusLabel } from './account_orders_page';
+
+const phoneDialogs: string[] = [];
+vi.mock('@quorvel/shared/widgets/change_phone_number_dialog', () => ({
+  showChangePhoneNumberDialog: async (_navigator: unknown, countryCode: string) => void phoneDialogs.push(countryCode),
+}));
 
 vi.mock('../home/page_builders', () => ({
   addressEditPageBuilder: (addressId: string) => <div data-testid="address-editor">{`editor:${addressId}`}</div>,
@@ -63,6 +70,8 @@ let appVersion: ReturnType<typeof stateOf<AppVersionState>>;
 const appVersionWith = (state: AppVersionState) => appVersion.set(state);
 
 let edits: ReturnType<typeof scripted<UserEditBloc>>[];
+/** Built at the first lookup; a test may replace it before rendering. */
+let storesBloc: AvailableStoresBloc;
 let config: Record<string, unknown>;
 const openStoreListing = vi.fn(async () => undefined);
 const displayMessenger = vi.fn(async () => undefined);
@@ -85,7 +94,8 @@ beforeEach(() => {
     const service = Object.create(RemoteConfigService.prototype) as RemoteConfigService;
     return Object.assign(service, { getString: (key: string) => (config[key] === undefined ? '' : JSON.stringify(config[key])) });
   });
-  locator.registerLazySingleton(AvailableStoresBloc, () => new AvailableStoresBloc({} as CloudFunctionsRepository, new MemoryPersistedStateStore()));
+  storesBloc = new AvailableStoresBloc({} as CloudFunctionsRepository, new MemoryPersistedStateStore());
+  locator.registerLazySingleton(AvailableStoresBloc, () => storesBloc);
   locator.registerLazySingleton(AppSetupRepository, () => ({ openStoreListing }) as unknown as AppSetupRepository);
   locator.registerLazySingleton(IntercomService, () => ({ displayMessenger }) as unknown as IntercomService);
   appVersion = stateOf<AppVersionState>(new LatestVersion('1.2.0', '7'));
@@ -370,6 +380,18 @@ describe('the settings section', () => {
     expect(row.textContent).toBe(`${String.fromCodePoint(0xf0026)}1.1.0 - 5appVersionupdateNow`);
     fireEvent.click(within(row).getByText('1.1.0 - 5'));
     expect(openStoreListing).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the stores\' city', City.create((b) => void (b.countryCode = 'lt')), 'LT'],
+    ['no known city', undefined, ''],
+  ])('the phone dialog gets the country code of %s', (_, city, expected) => {
+    storesBloc = stateOf(new AvailableStoresState(AvailableStoresStateType.success, { city })) as unknown as AvailableStoresBloc;
+    phoneDialogs.length = 0;
+    userBlocWith(signedIn());
+    routePage('/account/settings');
+    fireEvent.click(screen.getByRole('button', { name: 'phoneNumber' }));
+    expect(phoneDialogs).toEqual([expected]);
   });
 
   it('the delete row asks to confirm the deletion', () => {
