@@ -46,8 +46,13 @@ export class QuorvelThemeData {
             text: { padding: '8px 16px', color: onSurface },
             // white on the primary colour is too faint to read; filled buttons carry dark text
             containedPrimary: { color: '#292929' },
+            // the primary colour as text on white is too faint as well: outlines keep it, text does not
+            outlinedPrimary: { color: onSurface, borderColor: PRIMARY },
           },
         },
+        MuiToggleButton: { styleOverrides: { root: { color: onSurface, '&.Mui-selected': { color: onSurface } } } },
+        MuiInputLabel: { styleOverrides: { root: { '&.Mui-focused': { color: onSurface } } } },
+        MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: onSurface } } } },
         MuiSwitch: { defaultProps: { color: 'primary' } },
         MuiCheckbox: { defaultProps: { color: 'primary' } },
         MuiRadio: { defaultProps: { color: 'primary' } },
