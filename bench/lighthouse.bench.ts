@@ -1,6 +1,6 @@
 // Lighthouse scores (mobile settings, the machine's chromium) of the built app served by the local
 // backend: the landing page, and the stores page and a chain's home page once an address is chosen, each
-// beside the aim of 95. LIGHTHOUSE_APP_DIR=<dir> measures an app already built there.
+// beside the aim of 95. BENCH_APP_DIR=<dir> measures an app already built there.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -116,8 +116,8 @@ export async function run(): Promise<Figure[]> {
   let server: RunningServer | undefined;
   let browser: ChildProcess | undefined;
   try {
-    const appDir = process.env.LIGHTHOUSE_APP_DIR ?? path.join(tmp, 'app');
-    if (!process.env.LIGHTHOUSE_APP_DIR) await build({ configFile: path.join(repoRoot, 'client/vite.config.ts'), logLevel: 'silent', build: { outDir: appDir, emptyOutDir: true } });
+    const appDir = process.env.BENCH_APP_DIR ?? path.join(tmp, 'app');
+    if (!process.env.BENCH_APP_DIR) await build({ configFile: path.join(repoRoot, 'client/vite.config.ts'), logLevel: 'silent', build: { outDir: appDir, emptyOutDir: true } });
     server = await startServer({ host: '127.0.0.1', port: 0, dataDir: path.join(tmp, 'data'), appDir, seed: true });
     const chrome = await launchChromium(path.join(tmp, 'profile'));
     browser = chrome.process;
