@@ -99,7 +99,7 @@ export function BannersCard(props: BannersCardProps) {
   return (
     <Box ref={ref} sx={{ width: '100%' }}>
       {banners.length > 0 && (
-        <Card sx={{ aspectRatio: isWide ? 6 : 3, width: '100%' }} data-testid="banners-card">
+        <Card sx={{ aspectRatio: isWide ? 6 : 3 }} data-testid="banners-card">
           <Carousel banners={banners} isWide={isWide} delay={delay} />
         </Card>
       )}

@@ -9,6 +9,7 @@ import { useT } from '../misc/messages';
 import type { Item } from '../models/cart';
 import { AddToCartButton } from './add_to_cart_button';
 import { MdiIcon } from './mdi_icon';
+import { PRIMARY_TEXT } from './product_price_info';
 import { ProductTile } from './product_tile';
 import { QuantityBubble } from './quantity_bubble';
 import { localized } from './localized_text';
@@ -52,7 +53,7 @@ export function CartItemTile({ item }: { item: Item }) {
           <Typography variant="caption" component="s" data-testid="regular-total">
             {formatPrice(symbol, digits, regular)}
           </Typography>
-          <Typography variant="body1" color="primary" data-testid="total">
+          <Typography variant="body1" sx={{ color: PRIMARY_TEXT }} data-testid="total">
             {formatPrice(symbol, digits, total)}
           </Typography>
         </Box>

@@ -10,6 +10,9 @@ import type { Product } from '../models/product';
 
 export const PRODUCT_PICTURE = '/assets/images/product.png';
 
+/** A deeper shade of the primary colour for text on white: the primary itself reads at 2.3:1 only. */
+export const PRIMARY_TEXT = '#A85A00';
+
 export function ProductPriceInfo({ product, showSalesTill = false, large = false }: { product: Product; showSalesTill?: boolean; large?: boolean }) {
   const t = useT();
   const chainInfo = useContext(ChainInformationContext);
@@ -32,7 +35,7 @@ export function ProductPriceInfo({ product, showSalesTill = false, large = false
       <Typography component="div" noWrap sx={{ width: '100%' }} data-testid="price-line">
         <Typography component="span" variant={styleA}>{`${symbol} `}</Typography>
         {promo && (
-          <Typography component="span" variant={styleB} color="primary" sx={{ fontWeight: 700 }} data-testid="promo-price">
+          <Typography component="span" variant={styleB} sx={{ fontWeight: 700, color: PRIMARY_TEXT }} data-testid="promo-price">
             {`${price.actualPrice.toFixed(digits)} `}
           </Typography>
         )}
