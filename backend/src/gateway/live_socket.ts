@@ -66,6 +66,21 @@ function tracking(store: DocumentStore, paths: Set<string>): RuleReader {
   };
 }
 
+/**
+ * Runs several sends on one socket so that they leave in one write to the network: the connection is
+ * held (corked) while they are queued. Without access to it, the sends go one by one.
+ */
+function together(ws: WebSocket, sends: () => void): void {
+  const raw = (ws as unknown as { _socket?: { cork?: () => void; uncork?: () => void } })._socket;
+  if (typeof raw?.cork !== 'function' || typeof raw.uncork !== 'function') return sends();
+  raw.cork();
+  try {
+    sends();
+  } finally {
+    raw.uncork();
+  }
+}
+
 /** Subscriptions by the documents (and queried collections) their access decision read. */
 class DependencyIndex {
   private readonly byKey = new Map<string, Set<Subscription>>();
@@ -193,8 +208,10 @@ export function attachLiveSocket(
       }
       alive.set(ws, false);
       if (ws.readyState !== ws.OPEN) continue;
-      ws.ping();
-      ws.send(HEARTBEAT);
+      together(ws, () => {
+        ws.ping();
+        ws.send(HEARTBEAT);
+      });
     }
   }, (options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS) / HEARTBEAT_SLICES);
   heartbeat.unref();
@@ -307,7 +324,27 @@ export function attachLiveSocket(
       } catch (e) {
         return refuse(e);
       }
-      store.synced().then(() => answer(`"result":${JSON.stringify(result)}`), refuse);
+      queueAck(`{"type":"written","id":${id},"result":${JSON.stringify(result)}}`, refuse);
+    };
+    /** Acknowledgements waiting for the group commit of their writes; each group's go out together. */
+    let batch: { commit: Promise<void>; acks: Array<{ text: string; refuse: (e: unknown) => void }> } | null = null;
+    const queueAck = (text: string, refuse: (e: unknown) => void) => {
+      const commit = store.synced();
+      if (batch?.commit === commit) return void batch.acks.push({ text, refuse });
+      const mine = (batch = { commit, acks: [{ text, refuse }] });
+      const done = () => {
+        if (batch === mine) batch = null;
+      };
+      commit.then(
+        () => {
+          done();
+          together(ws, () => mine.acks.forEach((a) => send(a.text)));
+        },
+        (e) => {
+          done();
+          mine.acks.forEach((a) => a.refuse(e));
+        },
+      );
     };
 
     const handle = async (raw: string) => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { AuthUser } from '@quorvel/shared/platform/auth_client';
 import { deleteField } from '@quorvel/shared/platform/field_value';
@@ -133,6 +133,21 @@ describe('writes over the live socket', () => {
     expect((await s.written(6)).error!.code).toBe('invalid-argument');
     expect(backend.store.get('addresses/ws-own')).toBeNull();
     expect(backend.store.get('addresses/ws-other')!.data.title).toBe('Theirs');
+    s.ws.close();
+  });
+
+  it('answers a write whose commit fails with an error, not a result', async () => {
+    backend.store.set('addresses/ws-commit', { userId: shopper.user.uid, title: 'Own' });
+    const s = await socket();
+    s.send({ type: 'auth', idToken: token });
+    s.send({ type: 'write', id: 1, write: { op: 'update', path: 'addresses/ws-commit', data: { title: 'One' } } });
+    expect((await s.written(1)).result).toEqual({ updated: true });
+    const failing = vi.spyOn(backend.store, 'synced').mockImplementationOnce(() => Promise.reject(new Error('disk full')));
+    s.send({ type: 'write', id: 2, write: { op: 'update', path: 'addresses/ws-commit', data: { title: 'Two' } } });
+    const answer = await s.written(2);
+    failing.mockRestore();
+    expect(answer.result).toBeUndefined();
+    expect(answer.error!.code).toBe('internal');
     s.ws.close();
   });
 
