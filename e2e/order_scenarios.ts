@@ -49,9 +49,14 @@ interface Shopper {
 
 /** A new shopper with an address in the centre and a cart of two products at one store. */
 async function shopperWithCart(env: Env): Promise<Shopper> {
+  const email = `orders${Date.now()}${++shoppers}${env.size.width}@example.test`;
+  const auth = new RemoteAuthClient({ baseUrl: env.baseUrl });
+  const { user } = await auth.createUserWithEmailAndPassword(email, 'secret12');
+  // a session of its own for the browser: the two never refresh each other's tokens
   let refreshToken = '';
-  const auth = new RemoteAuthClient({ baseUrl: env.baseUrl, storage: { get: () => null, set: (_, value) => void (value && (refreshToken = value)) } });
-  const { user } = await auth.createUserWithEmailAndPassword(`orders${Date.now()}${++shoppers}${env.size.width}@example.test`, 'secret12');
+  const browserAuth = new RemoteAuthClient({ baseUrl: env.baseUrl, storage: { get: () => null, set: (_, value) => void (value && (refreshToken = value)) } });
+  await browserAuth.signInWithEmailAndPassword(email, 'secret12');
+  browserAuth.close();
   const db = createRemoteDocumentDatabase({ baseUrl: env.baseUrl, auth, WebSocket: WebSocket as unknown as WebSocketFactory });
   const functions = new RemoteFunctionsClient({ baseUrl: env.baseUrl, auth });
   const call = async (name: string, data: Record<string, unknown>) => (await functions.call(name, data)) as Record<string, unknown>;
@@ -111,7 +116,8 @@ async function advanceTo(env: Env, orderId: string, status: string): Promise<voi
 
 /** Opens the app signed in as the shopper, in English, on the route. */
 async function openAs(page: Page, env: Env, s: Shopper, route: string): Promise<void> {
-  await page.addInitScript((token) => {
+  await page.goto(`${env.baseUrl}/404`);
+  await page.evaluate((token) => {
     localStorage.setItem('quorvel.quorvel.auth.refreshToken', token);
     localStorage.setItem('LocalSelectionsBloc', JSON.stringify({ languageCode: 'en' }));
   }, s.refreshToken);

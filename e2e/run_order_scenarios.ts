@@ -1,7 +1,7 @@
 // Runs the order scenarios against a freshly seeded backend with test control (the order simulator
 // moves only when a scenario steps it), at both window sizes; E2E_SCREENSHOTS=<dir> keeps a picture
 // of each step, E2E_ONLY=<text> runs the scenarios whose name holds it, E2E_SKIP_BUILD=1 uses the
-// last build of the app.
+// last build of the app, E2E_DEBUG=1 prints the page console and its failed, sign-in and function requests.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,6 +34,9 @@ try {
     for (let job = queue.shift(); job; job = queue.shift()) {
       const context = await browser!.newContext({ viewport: job.size });
       const page = await context.newPage();
+      if (process.env.E2E_DEBUG) page.on('response', async (r) => (r.status() >= 400 || /auth|functions/.test(r.url())) && console.log(r.status(), r.url(), (await r.text().catch(() => '')).slice(0, 200)));
+      if (process.env.E2E_DEBUG) page.on('request', (r) => r.url().includes('/api/') && console.log('request', r.method(), r.url()));
+      if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('console', m.type(), m.text()));
       const started = Date.now();
       const screenshot = async (label: string) => {
         if (!SCREENSHOTS) return;

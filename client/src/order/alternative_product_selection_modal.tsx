@@ -24,6 +24,7 @@ import { AddProductButton } from '@quorvel/shared/widgets/add_product_button';
 import { ComplexDialog } from '@quorvel/shared/widgets/complex_dialog';
 import { useNavigator } from '@quorvel/shared/widgets/ui_context';
 import { showAdditionalPaymentDialog } from './additional_payment_dialog';
+import { ACCENT_TEXT } from './order_style';
 import { plainNumber } from './order_logic';
 
 export interface AlternativeProductSelectionProps {
@@ -74,7 +75,7 @@ function PriceColumn({ product, price }: { product: Product; price: (amount: num
   return (
     <Box sx={{ textAlign: 'right' }}>
       <Typography variant="caption" component="p" sx={{ textDecoration: 'line-through' }}>{price(p.regularPrice)}</Typography>
-      <Typography variant="body2" color="primary.dark">{price(p.actualPrice)}</Typography>
+      <Typography variant="body2" color={ACCENT_TEXT}>{price(p.actualPrice)}</Typography>
     </Box>
   );
 }

@@ -42,6 +42,7 @@ import { showAddClientCardDialog } from '@quorvel/shared/widgets/client_card_dia
 import { MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { showOrderPriceChangeDialog } from '@quorvel/shared/widgets/order_event_dialogs';
 import { Avatar } from './avatar';
+import { ACCENT_TEXT, outlinedAccent } from './order_style';
 import { useNavigator, useUiContext } from '@quorvel/shared/widgets/ui_context';
 import { useHomePageBuilders } from '../home/page_builders';
 import { DeliveryTimeSelectionForGroup } from './delivery_time_selection';
@@ -167,7 +168,7 @@ export function CheckoutSteps({ clientOrderHeader: header }: { clientOrderHeader
     const chosen = members[0]?.interval;
     const chosenPrice = chosen ? group.getIntervalPrice(chosen.type) : undefined;
     const expanded = !collapsedGroups.has(i);
-    const color = expanded ? 'primary.dark' : undefined;
+    const color = expanded ? ACCENT_TEXT : undefined;
     return (
       <Accordion key={i} expanded={expanded} onChange={() => toggleGroup(i)} disableGutters elevation={1} slotProps={{ transition: { timeout: 200 } }} data-testid="delivery-group">
         <AccordionSummary>
@@ -217,7 +218,7 @@ export function CheckoutSteps({ clientOrderHeader: header }: { clientOrderHeader
   });
 
   const outlined = (label: string, onClick: () => void) => (
-    <Button variant="outlined" onClick={onClick} sx={{ flex: '0 0 auto' }}>
+    <Button variant="outlined" onClick={onClick} sx={{ flex: '0 0 auto', ...outlinedAccent }}>
       {t(label)}
     </Button>
   );

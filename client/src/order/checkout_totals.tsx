@@ -1,4 +1,5 @@
 // The checkout's right column: price lines, the first missing step, the checkout and promo buttons.
+import { ACCENT_TEXT } from './order_style';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -54,11 +55,11 @@ export function CheckoutTotals({ clientOrderHeader: header, onCheckout, isPaying
       </Button>
       {header.promotions.length === 0 && user.type === UserStateType.login && (
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1, flexWrap: 'wrap' }}>
-          <Button variant="text" disabled={!intervalsChosen} onClick={() => void showAddPromoCodeDialog(navigator, header.id, header.mainUserId)}>
+          <Button variant="text" sx={{ '&:not(.Mui-disabled)': { color: ACCENT_TEXT } }} disabled={!intervalsChosen} onClick={() => void showAddPromoCodeDialog(navigator, header.id, header.mainUserId)}>
             {t('enterPromoCode')}
           </Button>
           {user.activePromotions.length > 0 && (
-            <Button variant="text" disabled={!intervalsChosen} onClick={() => void showUserPromosDialog(navigator, header.id)}>
+            <Button variant="text" sx={{ '&:not(.Mui-disabled)': { color: ACCENT_TEXT } }} disabled={!intervalsChosen} onClick={() => void showUserPromosDialog(navigator, header.id)}>
               {t('choosePromo')}
             </Button>
           )}

@@ -13,6 +13,7 @@ import { DateTime } from '@quorvel/shared/models/core/date_time';
 import type { DeliveryGroup, DeliveryInterval } from '@quorvel/shared/models/delivery';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
 import { isChosenInterval } from './order_logic';
+import { ACCENT_TEXT } from './order_style';
 
 export interface DeliveryTimeSelectionProps {
   selectedInterval: DeliveryInterval | undefined;
@@ -71,7 +72,7 @@ export function DeliveryTimeSelectionForGroup({ selectedInterval, deliveryGroup,
                       <>
                         <Typography variant="caption" sx={{ textDecoration: 'line-through' }}>{price(intervalPrice.basePrice)}</Typography>
                         <Box sx={{ width: 8 }} />
-                        <Typography color="primary.dark">{price(intervalPrice.price)}</Typography>
+                        <Typography color={ACCENT_TEXT}>{price(intervalPrice.price)}</Typography>
                       </>
                     ) : (
                       <Typography>{price(intervalPrice.price)}</Typography>

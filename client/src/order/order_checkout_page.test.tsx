@@ -4,7 +4,8 @@ import { ClientOrderHeaderEditBloc } from '@quorvel/shared/blocs/client_order_he
 import { InitClientOrderHeader } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_event';
 import { ClientOrderHeaderEditSuccessful } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_state';
 import { ClientOrderHeaderOrdersBloc } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_bloc';
-import { SuccesfullClientOrderHeaderOrdersFetching } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_state';
+import { FailedClientOrderHeaderOrdersFetching, SuccesfullClientOrderHeaderOrdersFetching } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_state';
+import { SelectClientOrderHeaderForOrders } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_event';
 import { PaymentBloc } from '@quorvel/shared/blocs/payment/payment_bloc';
 import { MakePayment, PaymentType } from '@quorvel/shared/blocs/payment/payment_event';
 import { CompletingPayment, PaymentFailed, PaymentSuccessful } from '@quorvel/shared/blocs/payment/payment_state';
@@ -118,6 +119,17 @@ describe('OrderCheckoutPage', () => {
     // a new attempt gets a new payment
     fireEvent.click(checkoutButton());
     expect(payments).toHaveLength(2);
+  });
+
+  it('orders refused before the header existed are followed again once the initialisation succeeded', async () => {
+    renderPage(<OrderCheckoutPage clientOrderHeaderId="h" />);
+    expect(orders.sent).toEqual([new SelectClientOrderHeaderForOrders('h')]);
+    await orders.set(new FailedClientOrderHeaderOrdersFetching());
+    await edit.set(new ClientOrderHeaderEditSuccessful());
+    expect(orders.sent).toEqual([new SelectClientOrderHeaderForOrders('h'), new SelectClientOrderHeaderForOrders('h')]);
+    await orders.set(new SuccesfullClientOrderHeaderOrdersFetching('h', [order]));
+    await edit.set(new ClientOrderHeaderEditSuccessful(null));
+    expect(orders.sent).toHaveLength(2);
   });
 
   it('a failed payment answers false: nothing is logged and checkout may be pressed again', async () => {

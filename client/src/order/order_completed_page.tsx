@@ -37,6 +37,7 @@ import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
 import { useRef } from 'react';
 import { BasePage } from '../base_page';
 import { Avatar } from './avatar';
+import { ACCENT_TEXT, outlinedAccent } from './order_style';
 import { CompletedCartEditContext } from './order_blocs';
 import { completedGroupSums, courierDeliveries, groupOrders } from './order_logic';
 import { OrderlinesList, showTipsPaymentDialog } from './orderlines_list';
@@ -178,7 +179,7 @@ export function CompletedOrderList({ clientOrderHeader: header, orders, courierS
             {delivery.map((o) => (
               <Avatar key={o.id} url={o.chain.thumbUrl} label={o.chain.name.get(lang) ?? ''} />
             ))}
-            <Typography variant="subtitle1" color={open ? 'primary.dark' : undefined}>{delivery.map((o) => o.chain.name.get(lang) ?? '').join(', ')}</Typography>
+            <Typography variant="subtitle1" color={open ? ACCENT_TEXT : undefined}>{delivery.map((o) => o.chain.name.get(lang) ?? '').join(', ')}</Typography>
           </Box>
         </AccordionSummary>
         <AccordionDetails>
@@ -204,7 +205,7 @@ export function CompletedOrderList({ clientOrderHeader: header, orders, courierS
                             return next;
                           })
                         }
-                        sx={{ width: 56, height: 56, m: '4px', borderRadius: '50%', bgcolor: selected ? 'primary.dark' : 'background.paper', color: selected ? '#FFFFFF' : 'text.primary', boxShadow: 1 }}
+                        sx={{ width: 56, height: 56, m: '4px', borderRadius: '50%', bgcolor: selected ? ACCENT_TEXT : 'background.paper', color: selected ? '#FFFFFF' : 'text.primary', boxShadow: 1 }}
                       >
                         <Typography variant="subtitle1">{price(value)}</Typography>
                       </ButtonBase>
@@ -228,7 +229,7 @@ export function CompletedOrderList({ clientOrderHeader: header, orders, courierS
                       aria-pressed={selected}
                       color={selected ? 'primary' : 'default'}
                       onClick={() => storeFeedback(delivery, feedback.withTag(tag, !selected))}
-                      sx={{ m: 1, px: 2, py: 1, boxShadow: 4, ...(selected ? { bgcolor: 'primary.dark', color: '#FFFFFF' } : { bgcolor: 'background.paper' }) }}
+                      sx={{ m: 1, px: 2, py: 1, boxShadow: 4, ...(selected ? { bgcolor: ACCENT_TEXT, color: '#FFFFFF' } : { bgcolor: 'background.paper' }) }}
                     />
                   );
                 })}
@@ -253,7 +254,7 @@ export function CompletedOrderList({ clientOrderHeader: header, orders, courierS
               <Avatar key={o.id} url={o.chain.thumbUrl} label={o.chain.name.get(lang) ?? ''} />
             ))}
             <Box>
-              <Typography variant="subtitle1" color={open ? 'primary.dark' : undefined}>{members.map((o) => o.chain.name.get(lang) ?? '').join(', ')}</Typography>
+              <Typography variant="subtitle1" color={open ? ACCENT_TEXT : undefined}>{members.map((o) => o.chain.name.get(lang) ?? '').join(', ')}</Typography>
               <Typography variant="caption">{members.map((o) => o.orderNumber).join(', ')}</Typography>
             </Box>
           </Box>
@@ -310,7 +311,7 @@ export function CompletedOrderList({ clientOrderHeader: header, orders, courierS
           icon={<MdiIcon codePoint={LIST} />}
           title={t('orders')}
           trailing={
-            <Button variant="outlined" onClick={() => headerEdit.add(new SendInvoice(header.id))}>
+            <Button variant="outlined" onClick={() => headerEdit.add(new SendInvoice(header.id))} sx={outlinedAccent}>
               {t('sendInvoice')}
             </Button>
           }

@@ -37,6 +37,7 @@ import { useNavigator, useRoute } from '@quorvel/shared/widgets/ui_context';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
 import { BasePage } from '../base_page';
 import { Avatar } from './avatar';
+import { ACCENT_TEXT } from './order_style';
 import { LiveGoodsOrderPage } from './live_goods_order_page';
 import { LiveMapOrderPage } from './live_map_order_page';
 import { OrdersBlocContext } from './order_blocs';
@@ -216,7 +217,7 @@ export function LiveOrdersList({ clientOrderHeader: header, orders, clientOrderI
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
                 <Avatar url={order.chain.thumbUrl} inset={0} size={45} label={order.chain.name.get(lang) ?? ''} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography variant="subtitle1" color={isExpanded ? 'primary.dark' : undefined}>{title}</Typography>
+                  <Typography variant="subtitle1" color={isExpanded ? ACCENT_TEXT : undefined}>{title}</Typography>
                   <OrderSubtitle order={order} />
                 </Box>
                 {trailing}

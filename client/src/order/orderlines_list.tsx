@@ -1,5 +1,6 @@
 // Parts of the completed order: one order's lines and amounts, repeating an order into the cart,
 // and paying the chosen tips.
+import { outlinedAccent } from './order_style';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -137,7 +138,7 @@ export function RepeatOrderButton({ clientOrder: order, orderlines }: { clientOr
     cartEdit.add(new CreateCart(cartHeaderId, order.mallId, order.chainId, order.storeId, items));
   };
   return (
-    <Button variant="outlined" onClick={() => void repeat()}>
+    <Button variant="outlined" onClick={() => void repeat()} sx={outlinedAccent}>
       {t('repeatOrder')}
     </Button>
   );

@@ -1,0 +1,3 @@
+// Colours of the order pages' texts: the primary orange is too light for text on white.
+export const ACCENT_TEXT = '#A34E00';
+export const outlinedAccent = { color: ACCENT_TEXT, borderColor: ACCENT_TEXT } as const;
