@@ -16,7 +16,7 @@ import { AvailableIntervalsBloc } from '@quorvel/shared/blocs/available_interval
 import { AdditionCartInformation } from '@quorvel/shared/misc/cart_information';
 import { CartInformationContext, CatalogChainInformation, ChainInformationContext } from '@quorvel/shared/misc/chain_information';
 import { locator } from '@quorvel/shared/misc/locator';
-import { Messages, setAppLocale, setTranslationTables } from '@quorvel/shared/misc/messages';
+import { Messages, setAppLocale, setTranslationTables, translate } from '@quorvel/shared/misc/messages';
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
 import { Cart } from '@quorvel/shared/models/cart';
@@ -94,7 +94,7 @@ function Views({ demo }: { demo: Demo }) {
             {cart?.sortedItems.map((item) => <CartItemTile key={item.product!.id} item={item} />)}
             {cart && <CartPricesProgressBar cart={cart} />}
             <Box sx={{ px: 2 }}>
-              <PriceProgressBar value={12.5} targetValue={20} title="minimumCart" onInfoTap={() => undefined} />
+              <PriceProgressBar value={12.5} targetValue={20} title={translate('minimumCart')} onInfoTap={() => undefined} />
             </Box>
           </section>
           <SliverChainsGrid chains={[demo.chain, demo.chain.rebuild((b) => ((b.id = 'rasa-copy'), b.stores.clear()))]} chainPageBuilder={() => null} />

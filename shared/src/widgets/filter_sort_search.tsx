@@ -170,7 +170,8 @@ export function SearchBar({ chain, flat = false, value, onChange }: { chain: Cha
           value={value}
           onChange={(e) => onChange(e.target.value)}
           placeholder={hint}
-          sx={{ flex: 1, ml: 1 }}
+          // the browser's own clear mark would stand beside ours
+          sx={{ flex: 1, ml: 1, '& input::-webkit-search-cancel-button': { display: 'none' } }}
           slotProps={{ input: { type: 'search', 'aria-label': hint, enterKeyHint: 'search' } }}
         />
         {value !== '' && (
