@@ -64,7 +64,33 @@ const offlineStart = (language: 'lt' | 'en'): Scenario => async (page, env) => {
   check(pageErrors.length === 0, `page errors:\n${pageErrors.join('\n')}`);
 };
 
+/** With an address chosen, the stores page it showed comes back without the backend. */
+const offlineStores: Scenario = async (page, env) => {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(env.baseUrl);
+  await page.getByRole('button', { name: 'Įveskite savo adresą' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox').first().pressSequentially('Liepų g. 5', { delay: 20 });
+  await dialog.getByRole('button', { name: /Liepų g\. 5/ }).first().click();
+  const chain = page.getByText('Rasa', { exact: true }).first();
+  await chain.waitFor({ timeout: 15_000 });
+  await page.waitForLoadState('networkidle');
+
+  const restore = await cutBackend(page);
+  await page.reload();
+  await page.getByTestId('service-unreachable').waitFor({ timeout: 15_000 });
+  await chain.waitFor({ timeout: 15_000 });
+  check((await page.getByText('Ieškome parduotuvių…').count()) === 0, 'the stores page does not search again and again');
+  await env.screenshot('offline-stores');
+  await restore();
+  await page.getByTestId('service-unreachable').waitFor({ state: 'detached', timeout: 10_000 });
+  check(await chain.isVisible(), 'the stores stay shown once the backend answers');
+  check(pageErrors.length === 0, `page errors:\n${pageErrors.join('\n')}`);
+};
+
 export const offlineScenarios: Record<string, Scenario> = {
   'without the backend the app starts on what it kept and says it cannot reach the service': offlineStart('lt'),
   'the unreachable notice is in the chosen language': offlineStart('en'),
+  'with an address chosen, the stores it had are shown without the backend': offlineStores,
 };
