@@ -141,4 +141,23 @@ describe('CartPricesProgressBar', () => {
     expect(screen.getByTestId('shown-price').textContent).toBe('€ 4.00 - € 6.00');
     expect(screen.getByText('minimumCart € 7.50')).toBeTruthy();
   });
+
+  it.each([
+    [49.99, 'cartCap € 0.01', '€ 4.00 - € 6.00'],
+    [50, null, '€ 4.00 - € 6.00'],
+    [50.01, null, '€ 2.00 - € 3.00'],
+  ])('a cart of %s past the minimum: the cart-cap bar only below the cap', (total, bar, price) => {
+    const bloc = { state: bothDiscounted, stream: new BehaviorSubject(bothDiscounted).asObservable(), subscribe: () => () => undefined };
+    locator.registerLazySingleton(AvailableIntervalsBloc, () => bloc as unknown as AvailableIntervalsBloc);
+    render(
+      <NavigatorContext.Provider value={new AppNavigator()}>
+        <ChainInformationContext.Provider value={info()}>
+          <CartPricesProgressBar cart={cartOf(total)} />
+        </ChainInformationContext.Provider>
+      </NavigatorContext.Provider>,
+    );
+    // without the icon font's glyph
+    expect(screen.queryByTestId('price-progress-bar')?.textContent?.replace(/[\u{F0000}-\u{FFFFD}]/gu, '') ?? null).toBe(bar);
+    expect(screen.getByTestId('shown-price').textContent).toBe(price);
+  });
 });
