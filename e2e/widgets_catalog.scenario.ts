@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '@quorvel/backend/server';
 import { repoRoot } from '@quorvel/backend/settings';
+import config from '@quorvel/backend/config/remote_config.json';
 import { launchBrowser } from './browser';
 import { SIZES } from './scenarios';
 
@@ -74,6 +75,16 @@ const scenarios: Record<string, Scenario> = {
     await shot('chain-cards');
     await noSeriousViolations(page, 'catalog page');
     check(errors.length === 0, `console errors:\n${errors.join('\n')}`);
+  },
+
+  async 'catalog views in Lithuanian'(page, { baseUrl, shot }) {
+    const lt = (config as { localizedValues: Record<string, Record<string, string>> }).localizedValues.lt!;
+    await page.goto(`${baseUrl}${PAGE_PATH}index.html?lang=lt`);
+    await page.getByTestId('products-row').waitFor();
+    await page.getByRole('button', { name: lt.filter! }).waitFor();
+    await page.getByRole('button', { name: lt.seeMore! }).waitFor();
+    await page.getByTestId('product-body').getByText(lt.similiarProducts!).waitFor();
+    await shot('catalog-lt');
   },
 };
 
