@@ -31,7 +31,7 @@ function watchConsole(page: Page): () => void {
 async function checkAccessibility(page: Page, what: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('\n')}`);
+  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(', ')}`).join('\n')}`);
 }
 
 const RETURN_URL = 'http://127.0.0.1/';
@@ -43,6 +43,8 @@ interface Shopper {
   refreshToken: string;
   headerId: string;
   cartId: string;
+  /** Product id to quantity in the cart. */
+  items: [string, number][];
   call(name: string, data: Record<string, unknown>): Promise<Record<string, unknown>>;
   close(): void;
 }
@@ -73,7 +75,7 @@ async function shopperWithCart(env: Env): Promise<Shopper> {
     cartHeaderId, chainId: 'rasa', storeId: 'rasa_1', mallId: '', dateCreated: now, dateLastRefresh: now,
     items: Object.fromEntries(products.map((p) => [p.id, { quantity: 2, dateCreated: now }])),
   });
-  return { uid: user.uid, refreshToken, headerId: cartHeaderId, cartId: cart.id, call, close: () => (db.close(), auth.close()) };
+  return { uid: user.uid, refreshToken, headerId: cartHeaderId, cartId: cart.id, items: products.map((p) => [p.id, 2] as [string, number]), call, close: () => (db.close(), auth.close()) };
 }
 
 /** The shopper's phone and a good card, as their dialogs would leave them. */
@@ -197,8 +199,10 @@ export const orderScenarios: Record<string, OrderScenario> = {
         return b && !b.disabled;
       }, null, { timeout: 15_000 });
       await checkout.click();
-      await dialog(page).getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+      const paying = dialog(page);
+      await paying.getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
       await page.getByTestId('live-orders').waitFor({ timeout: 20_000 });
+      await paying.waitFor({ state: 'detached', timeout: 5_000 });
       await page.getByText('Paid').first().waitFor({ timeout: 10_000 });
       await env.screenshot('live-after-payment');
       await checkAccessibility(page, 'live order');
@@ -218,28 +222,32 @@ export const orderScenarios: Record<string, OrderScenario> = {
       await openAs(page, env, s, `/order/${s.headerId}`);
       const panel = page.getByTestId(`live-order-${s.cartId}`);
       await panel.waitFor({ timeout: 20_000 });
+      const progress = async () => Number(await panel.getByTestId('order-status').getByRole('progressbar').getAttribute('aria-valuenow'));
       await advanceTo(env, s.cartId, 'pickStart');
       await panel.getByText('Being picked').waitFor({ timeout: 10_000 });
+      const picking = await progress();
       await advanceTo(env, s.cartId, 'delivering');
       await panel.getByText('On its way').waitFor({ timeout: 10_000 });
-      const progress = Number(await panel.getByTestId('order-status').getByRole('progressbar').getAttribute('aria-valuenow'));
-      check(progress === 80, `delivering reads 80 %, not ${progress}`);
+      const delivering = await progress();
+      check(picking > 0 && delivering > picking && delivering < 100, `the progress moves on: ${picking} then ${delivering}`);
       await env.screenshot('live-delivering');
       if (env.size.width < 750) await page.getByRole('button', { name: 'Map' }).click();
       const map = page.getByTestId('live-map');
       await map.waitFor({ timeout: 10_000 });
       const session = String(env.server.store.get(`client_orders/${s.cartId}`)!.data.courierSessionId);
       const courier = page.getByTestId(`map-marker-${session}`);
-      await control(env, 'tick');
+      // one step of this order only: the other scenarios' orders are left alone
       await courier.waitFor({ timeout: 15_000 });
       const before = await courier.boundingBox();
-      for (let i = 0; i < 3; i++) await control(env, 'tick');
+      check(before, 'the courier marker is on the map');
+      await control(env, `orders/${s.cartId}/advance`);
+      check(orderStatus(env, s.cartId) === 'delivering', 'one step keeps the courier on the way');
       await page.waitForFunction(
         ([id, x, y]) => {
           const r = document.querySelector(`[data-testid="map-marker-${id}"]`)?.getBoundingClientRect();
           return !!r && (Math.abs(r.x - (x as number)) > 0.5 || Math.abs(r.y - (y as number)) > 0.5);
         },
-        [session, before!.x, before!.y] as const,
+        [session, before.x, before.y] as const,
         { timeout: 15_000 },
       );
       check(await page.getByTestId(`map-marker-${s.cartId}`).isVisible(), 'the store marker shows');
@@ -279,11 +287,19 @@ export const orderScenarios: Record<string, OrderScenario> = {
       for (let i = 0; i < 20 && ((env.server.store.get(`client_orders/${s.cartId}`)!.data.feedback as { rating?: number } | undefined)?.rating ?? 0) !== 5; i++) await page.waitForTimeout(250);
       check((env.server.store.get(`client_orders/${s.cartId}`)!.data.feedback as { rating?: number }).rating === 5, 'the rating is saved');
 
-      const cartsBefore = env.server.store.query({ collection: 'carts', where: [{ field: 'userIds', op: 'array-contains', value: s.uid }] }).length;
+      const repeated = () =>
+        env.server.store
+          .query({ collection: 'cart_headers', where: [{ field: 'userIds', op: 'array-contains', value: s.uid }] })
+          .flatMap((h) => env.server.store.query({ collection: 'carts', where: [{ field: 'cartHeaderId', op: '==', value: h.id }] }))
+          .filter((c) => c.id !== s.cartId);
+      check(repeated().length === 0, 'no other cart before the repeat');
       await page.getByRole('button', { name: 'Repeat order' }).first().click();
       await page.getByText('Added to the cart').waitFor({ timeout: 15_000 });
-      const cartsAfter = env.server.store.query({ collection: 'carts', where: [{ field: 'userIds', op: 'array-contains', value: s.uid }] }).length;
-      check(cartsAfter > cartsBefore || cartsAfter > 0, 'the repeat made a cart');
+      const [cart, ...more] = repeated();
+      check(cart && more.length === 0, `the repeat made one cart, not ${repeated().length}`);
+      const ordered = [...s.items];
+      const items = Object.entries(cart.data.items as Record<string, { quantity: number }>).map(([id, item]) => [id, item.quantity]);
+      check(JSON.stringify(items.sort()) === JSON.stringify(ordered.sort()), `the cart holds the ordered lines: ${JSON.stringify(items)} vs ${JSON.stringify(ordered)}`);
       await env.screenshot('completed-repeated');
       done();
     } finally {

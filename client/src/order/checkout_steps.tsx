@@ -183,23 +183,23 @@ export function CheckoutSteps({ clientOrderHeader: header }: { clientOrderHeader
               <Typography color={color} data-testid="group-interval">
                 {chosen && chosenPrice ? `${formatIntervalTime(true, chosen)}, ${price(chosenPrice.price)}` : t(header.isPickup ? 'error_checkout_no_pickup_interval' : 'error_checkout_no_delivery_interval')}
               </Typography>
-              {header.isPickup && group.canPickupFromParking && expanded && (
-                <Box sx={{ display: 'flex', alignItems: 'center', border: 1, borderColor: 'divider', borderRadius: 1, p: 1 }} onClick={(e) => e.stopPropagation()}>
-                  <Box sx={{ flex: 1 }}>
-                    <Typography>{t('pickUpFromParking')}</Typography>
-                    <Typography variant="caption">{t('pickUpFromParkingSubtitle')}</Typography>
-                  </Box>
-                  <Switch
-                    checked={members[0]?.isPickupInCar ?? false}
-                    onChange={(_, value) => editBloc.add(new ChangeClientOrderHeaderPickupInCar(header.id, [...group.clientOrderIds], value))}
-                    slotProps={{ input: { 'aria-label': t('pickUpFromParking') } }}
-                  />
-                </Box>
-              )}
             </Box>
           )}
         </AccordionSummary>
         <AccordionDetails>
+          {members.length > 0 && header.isPickup && group.canPickupFromParking && expanded && (
+            <Box sx={{ display: 'flex', alignItems: 'center', border: 1, borderColor: 'divider', borderRadius: 1, p: 1, mb: 1 }}>
+              <Box sx={{ flex: 1 }}>
+                <Typography>{t('pickUpFromParking')}</Typography>
+                <Typography variant="caption">{t('pickUpFromParkingSubtitle')}</Typography>
+              </Box>
+              <Switch
+                checked={members[0]?.isPickupInCar ?? false}
+                onChange={(_, value) => editBloc.add(new ChangeClientOrderHeaderPickupInCar(header.id, [...group.clientOrderIds], value))}
+                slotProps={{ input: { 'aria-label': t('pickUpFromParking') } }}
+              />
+            </Box>
+          )}
           {members.length > 0 && (
             <DeliveryTimeSelectionForGroup
               selectedInterval={chosen}

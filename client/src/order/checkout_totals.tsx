@@ -1,5 +1,5 @@
 // The checkout's right column: price lines, the first missing step, the checkout and promo buttons.
-import { ACCENT_TEXT } from './order_style';
+import { ACCENT_TEXT, ERROR_TEXT } from './order_style';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -46,7 +46,7 @@ export function CheckoutTotals({ clientOrderHeader: header, onCheckout, isPaying
       <Box sx={{ height: 8 }} />
       {message !== '' && (
         <>
-          <Typography color="error" sx={{ fontWeight: 700 }} role="alert">{t(message)}</Typography>
+          <Typography sx={{ fontWeight: 700, color: ERROR_TEXT }} role="alert">{t(message)}</Typography>
           <Box sx={{ height: 8 }} />
         </>
       )}

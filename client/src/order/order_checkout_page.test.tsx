@@ -121,15 +121,19 @@ describe('OrderCheckoutPage', () => {
     expect(payments).toHaveLength(2);
   });
 
-  it('orders refused before the header existed are followed again once the initialisation succeeded', async () => {
+  it.each([
+    ['refused', new FailedClientOrderHeaderOrdersFetching()],
+    ['answered empty', new SuccesfullClientOrderHeaderOrdersFetching('h', [])],
+  ])('orders %s before the order existed are followed anew once the initialisation succeeded, and only then', async (_, before) => {
     renderPage(<OrderCheckoutPage clientOrderHeaderId="h" />);
     expect(orders.sent).toEqual([new SelectClientOrderHeaderForOrders('h')]);
-    await orders.set(new FailedClientOrderHeaderOrdersFetching());
+    await orders.set(before);
     await edit.set(new ClientOrderHeaderEditSuccessful());
-    expect(orders.sent).toEqual([new SelectClientOrderHeaderForOrders('h'), new SelectClientOrderHeaderForOrders('h')]);
+    const anew = [new SelectClientOrderHeaderForOrders('h'), new SelectClientOrderHeaderForOrders(''), new SelectClientOrderHeaderForOrders('h')];
+    expect(orders.sent).toEqual(anew);
     await orders.set(new SuccesfullClientOrderHeaderOrdersFetching('h', [order]));
     await edit.set(new ClientOrderHeaderEditSuccessful(null));
-    expect(orders.sent).toHaveLength(2);
+    expect(orders.sent).toEqual(anew);
   });
 
   it('a failed payment answers false: nothing is logged and checkout may be pressed again', async () => {

@@ -11,7 +11,7 @@ import { InitClientOrderHeader } from '@quorvel/shared/blocs/client_order_header
 import { ClientOrderHeaderEditFailed, ClientOrderHeaderEditSuccessful, CompletingClientOrderHeaderEdit } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_state';
 import { ClientOrderHeaderOrdersBloc } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_bloc';
 import { SelectClientOrderHeaderForOrders } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_event';
-import { FailedClientOrderHeaderOrdersFetching } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_state';
+import { FailedClientOrderHeaderOrdersFetching, SuccesfullClientOrderHeaderOrdersFetching } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_state';
 import { PaymentBloc } from '@quorvel/shared/blocs/payment/payment_bloc';
 import { CompletingPayment } from '@quorvel/shared/blocs/payment/payment_state';
 import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
@@ -82,8 +82,13 @@ export function OrderCheckoutPage({ clientOrderHeaderId }: { clientOrderHeaderId
   useBlocListener(editBloc, (state) => {
     if (!(state instanceof ClientOrderHeaderEditSuccessful)) return;
     logged.current.initialized = true;
-    // the orders of a header that did not exist yet were refused: follow them now that it does
-    if (ordersBloc.state instanceof FailedClientOrderHeaderOrdersFetching) ordersBloc.add(new SelectClientOrderHeaderForOrders(clientOrderHeaderId));
+    // orders asked for before the order existed (refused, or an empty answer that the new orders
+    // did not refresh) are followed anew now that it does
+    const orders = ordersBloc.state;
+    if (orders instanceof FailedClientOrderHeaderOrdersFetching || (orders instanceof SuccesfullClientOrderHeaderOrdersFetching && orders.orders.length === 0)) {
+      ordersBloc.add(new SelectClientOrderHeaderForOrders(''));
+      ordersBloc.add(new SelectClientOrderHeaderForOrders(clientOrderHeaderId));
+    }
     checkLog(userBloc.state.type === UserStateType.login ? userBloc.state.getClientOrderHeader(clientOrderHeaderId) : undefined);
   });
 

@@ -116,7 +116,7 @@ export function OrderLivePage({ clientOrderHeaderId, clientOrderId }: { clientOr
           physics={wide || tab === 1 ? 'never' : 'scroll'}
           bottomNavigationBar={
             wide ? undefined : (
-              <BottomNavigation showLabels value={tab} onChange={(_, value: number) => setTab(value)} component="nav" aria-label={t('orderDetails')}>
+              <BottomNavigation showLabels value={tab} sx={{ '& .Mui-selected': { color: ACCENT_TEXT } }} onChange={(_, value: number) => setTab(value)} component="nav" aria-label={t('orderDetails')}>
                 <BottomNavigationAction label={t('goods')} icon={<MdiIcon codePoint={LIST_ICON} />} />
                 <BottomNavigationAction label={t('map')} icon={<MdiIcon codePoint={MAP_ICON} />} />
               </BottomNavigation>
@@ -194,35 +194,32 @@ export function LiveOrdersList({ clientOrderHeader: header, orders, clientOrderI
         let trailing: React.ReactNode = null;
         if (addStatuses.includes(order.statusCode.name)) {
           trailing = (
-            <Button variant="contained" disableElevation startIcon={<MdiIcon codePoint={MdiCodePoints.plus} />} onClick={(e) => {
-              e.stopPropagation();
-              onAdd?.(order, isCompact);
-            }}>
+            <Button variant="contained" disableElevation startIcon={<MdiIcon codePoint={MdiCodePoints.plus} />} onClick={() => onAdd?.(order, isCompact)}>
               {t('add')}
             </Button>
           );
         } else if (order.isPickup && order.statusCode === StatusCode.waitingPickup) {
           trailing = (
-            <IconButton aria-label={t('dropOffCode')} onClick={(e) => {
-              e.stopPropagation();
-              void showDropOffCodeDialog(navigator, order.orderCode);
-            }}>
+            <IconButton aria-label={t('dropOffCode')} onClick={() => void showDropOffCodeDialog(navigator, order.orderCode)}>
               <MdiIcon codePoint={DROP_OFF_ICON} size={24} />
             </IconButton>
           );
         }
         return (
           <Accordion key={order.id} expanded={isExpanded} onChange={() => toggle(order.id)} elevation={1} slotProps={{ transition: { timeout: 200, unmountOnExit: true } }} data-testid={`live-order-${order.id}`}>
-            <AccordionSummary sx={{ '& .MuiAccordionSummary-content.Mui-expanded': { my: 2 } }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                <Avatar url={order.chain.thumbUrl} inset={0} size={45} label={order.chain.name.get(lang) ?? ''} />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography variant="subtitle1" color={isExpanded ? ACCENT_TEXT : undefined}>{title}</Typography>
-                  <OrderSubtitle order={order} />
+            {/* the action sits beside the header, not inside its button */}
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <AccordionSummary sx={{ flex: 1, minWidth: 0, '& .MuiAccordionSummary-content.Mui-expanded': { my: 2 } }}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
+                  <Avatar url={order.chain.thumbUrl} inset={0} size={45} label={order.chain.name.get(lang) ?? ''} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography variant="subtitle1" color={isExpanded ? ACCENT_TEXT : undefined}>{title}</Typography>
+                    <OrderSubtitle order={order} />
+                  </Box>
                 </Box>
-                {trailing}
-              </Box>
-            </AccordionSummary>
+              </AccordionSummary>
+              {trailing && <Box sx={{ pr: 2, flex: '0 0 auto' }}>{trailing}</Box>}
+            </Box>
             <AccordionDetails>
               <Box sx={{ py: 0.5 }} data-testid="order-status">
                 <Typography variant="caption">{t(order.statusCode.name)}</Typography>
