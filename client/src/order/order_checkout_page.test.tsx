@@ -133,7 +133,16 @@ describe('OrderCheckoutPage', () => {
     expect(orders.sent).toEqual(anew);
     await orders.set(new SuccesfullClientOrderHeaderOrdersFetching('h', [order]));
     await edit.set(new ClientOrderHeaderEditSuccessful(null));
+    await orders.set(new SuccesfullClientOrderHeaderOrdersFetching('h', []));
     expect(orders.sent).toEqual(anew);
+  });
+
+  it('an empty answer that comes after the initialisation is followed anew too', async () => {
+    renderPage(<OrderCheckoutPage clientOrderHeaderId="h" />);
+    await edit.set(new ClientOrderHeaderEditSuccessful());
+    expect(orders.sent).toHaveLength(1);
+    await orders.set(new SuccesfullClientOrderHeaderOrdersFetching('h', []));
+    expect(orders.sent).toEqual([new SelectClientOrderHeaderForOrders('h'), new SelectClientOrderHeaderForOrders(''), new SelectClientOrderHeaderForOrders('h')]);
   });
 
   it('a failed payment answers false: nothing is logged and checkout may be pressed again', async () => {

@@ -79,16 +79,22 @@ export function OrderCheckoutPage({ clientOrderHeaderId }: { clientOrderHeaderId
   useBlocListener(userBloc, (state) => {
     if (state.type === UserStateType.login) checkLog(state.getClientOrderHeader(clientOrderHeaderId));
   });
+  // Orders asked for before the order existed (refused, or answered empty and not refreshed when
+  // the orders were made) are followed anew, once, after the initialisation succeeded.
+  const refollowed = useRef(false);
+  const refollowStaleOrders = () => {
+    if (refollowed.current || !logged.current.initialized) return;
+    const orders = ordersBloc.state;
+    if (!(orders instanceof FailedClientOrderHeaderOrdersFetching || (orders instanceof SuccesfullClientOrderHeaderOrdersFetching && orders.orders.length === 0))) return;
+    refollowed.current = true;
+    ordersBloc.add(new SelectClientOrderHeaderForOrders(''));
+    ordersBloc.add(new SelectClientOrderHeaderForOrders(clientOrderHeaderId));
+  };
+  useBlocListener(ordersBloc, () => refollowStaleOrders());
   useBlocListener(editBloc, (state) => {
     if (!(state instanceof ClientOrderHeaderEditSuccessful)) return;
     logged.current.initialized = true;
-    // orders asked for before the order existed (refused, or an empty answer that the new orders
-    // did not refresh) are followed anew now that it does
-    const orders = ordersBloc.state;
-    if (orders instanceof FailedClientOrderHeaderOrdersFetching || (orders instanceof SuccesfullClientOrderHeaderOrdersFetching && orders.orders.length === 0)) {
-      ordersBloc.add(new SelectClientOrderHeaderForOrders(''));
-      ordersBloc.add(new SelectClientOrderHeaderForOrders(clientOrderHeaderId));
-    }
+    refollowStaleOrders();
     checkLog(userBloc.state.type === UserStateType.login ? userBloc.state.getClientOrderHeader(clientOrderHeaderId) : undefined);
   });
 
