@@ -10,7 +10,8 @@ import { CatalogState, CatalogStateType } from '../blocs/catalog/catalog_state';
 import { UserBloc } from '../blocs/user/user_bloc';
 import { UserState, UserStateType } from '../blocs/user/user_state';
 import { UserEditBloc } from '../blocs/user_edit/user_edit_bloc';
-import { CatalogChainInformation, ChainInformationContext } from '../misc/chain_information';
+import { ChainCartInformation } from '../misc/cart_information';
+import { CartInformationContext, CatalogChainInformation, ChainInformationContext } from '../misc/chain_information';
 import { locator } from '../misc/locator';
 import { AppNavigator } from '../misc/navigator';
 import { CartHeader } from '../models/cart';
@@ -21,14 +22,15 @@ import { Geopoint } from '../models/location';
 import { Category } from '../models/product';
 import { ProductSearchSort } from '../models/product_search_request';
 import { Chain, Store } from '../models/stores';
-import { User } from '../models/user';
+import { Address, User } from '../models/user';
 import { AnalyticsRepository } from '../repositories/analytics_repository';
 import { CategoryHeader, CategoriesList } from './category_navigation';
 import { chainGridColumns, chainInterval } from './chain_cards';
-import { cheapestPrice, DeliveryPickupButton, deliveryMode, firstInterval } from './delivery_controls';
+import { AddressButton, cheapestPrice, DeliveryPickupButton, deliveryMode, firstInterval, StoreButton } from './delivery_controls';
 import { DialogHost } from './dialog_host';
 import { scripted } from './dialog_test_support';
 import { NavigatorContext } from './ui_context';
+import { WidthOverride } from './widths';
 
 const interval = (id: string) => DeliveryInterval.create((b) => (b.id = id));
 const store = (id: string, fields: { pickup?: boolean; deliveryPrice?: number; pickupPrice?: number } = {}) =>
@@ -197,5 +199,42 @@ describe('views', () => {
     expect(order[0]).toBe('tap over page');
     expect(drawer.isOpen).toBe(false);
   });
-});
+  it.each([
+    ['no locatable address', new UserState(UserStateType.logout), false],
+    ['the empty address', new UserState(UserStateType.logout, { localAddress: Address.create() }), false],
+    ['an address', new UserState(UserStateType.logout, { localAddress: Address.create((b) => ((b.street = 'Gedimino g.'), (b.building = '12'))) }), true],
+  ])('address button with %s', (_, state, shown) => {
+    locator.registerLazySingleton(UserBloc, () => blocOf(state) as unknown as UserBloc);
+    render(
+      <NavigatorContext.Provider value={new AppNavigator()}>
+        <AddressButton accountPageBuilder={() => null} />
+      </NavigatorContext.Provider>,
+    );
+    expect(screen.queryByRole('button', { name: 'Gedimino g. 12' }) !== null).toBe(shown);
+  });
 
+  it.each([
+    [749, 'page'],
+    [750, 'dialog'],
+  ])('store button in a %s px window opens the pickup stores as a %s; any cart header id counts', (width, kind) => {
+    const built: unknown[] = [];
+    const navigator = new AppNavigator();
+    const chainInfo = new CatalogChainInformation(undefined, chain, Store.create((b) => ((b.id = 's2'), (b.name = 'Rasa Centras'))), true, Address.create(), () => null);
+    render(
+      <WidthOverride.Provider value={{ window: width }}>
+        <NavigatorContext.Provider value={navigator}>
+          <ChainInformationContext.Provider value={chainInfo}>
+            <CartInformationContext.Provider value={new ChainCartInformation({ cartHeaderId: '' })}>
+              <StoreButton pickupStoresPageBuilder={(id, asPage) => (built.push([id, asPage]), null)} />
+            </CartInformationContext.Provider>
+          </ChainInformationContext.Provider>
+        </NavigatorContext.Provider>
+      </WidthOverride.Provider>,
+    );
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Rasa Centras' })));
+    expect(navigator.top.kind).toBe(kind);
+    // the route's view is built by the page builder, told whether it is a page
+    navigator.top.render!(navigator.top.handle);
+    expect(built.at(-1)).toEqual(['', kind === 'page']);
+  });
+});
