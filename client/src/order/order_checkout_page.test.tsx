@@ -133,8 +133,12 @@ describe('OrderCheckoutPage', () => {
     expect(orders.sent).toEqual(anew);
     await orders.set(new SuccesfullClientOrderHeaderOrdersFetching('h', [order]));
     await edit.set(new ClientOrderHeaderEditSuccessful(null));
+    expect(orders.sent).toEqual(anew);
+    // a later stale answer waits for the next successful edit
     await orders.set(new SuccesfullClientOrderHeaderOrdersFetching('h', []));
     expect(orders.sent).toEqual(anew);
+    await edit.set(new ClientOrderHeaderEditSuccessful([]));
+    expect(orders.sent).toHaveLength(5);
   });
 
   it('an empty answer that comes after the initialisation is followed anew too', async () => {

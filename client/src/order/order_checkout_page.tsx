@@ -80,21 +80,22 @@ export function OrderCheckoutPage({ clientOrderHeaderId }: { clientOrderHeaderId
     if (state.type === UserStateType.login) checkLog(state.getClientOrderHeader(clientOrderHeaderId));
   });
   // Orders asked for before the order existed (refused, or answered empty and not refreshed when
-  // the orders were made) are followed anew, once, after the initialisation succeeded.
+  // the orders were made) are followed anew: at each successful edit while they are stale, and once
+  // when a stale answer comes after the initialisation.
   const refollowed = useRef(false);
-  const refollowStaleOrders = () => {
-    if (refollowed.current || !logged.current.initialized) return;
+  const refollowStaleOrders = (byAnswer: boolean) => {
+    if (!logged.current.initialized || (byAnswer && refollowed.current)) return;
     const orders = ordersBloc.state;
     if (!(orders instanceof FailedClientOrderHeaderOrdersFetching || (orders instanceof SuccesfullClientOrderHeaderOrdersFetching && orders.orders.length === 0))) return;
     refollowed.current = true;
     ordersBloc.add(new SelectClientOrderHeaderForOrders(''));
     ordersBloc.add(new SelectClientOrderHeaderForOrders(clientOrderHeaderId));
   };
-  useBlocListener(ordersBloc, () => refollowStaleOrders());
+  useBlocListener(ordersBloc, () => refollowStaleOrders(true));
   useBlocListener(editBloc, (state) => {
     if (!(state instanceof ClientOrderHeaderEditSuccessful)) return;
     logged.current.initialized = true;
-    refollowStaleOrders();
+    refollowStaleOrders(false);
     checkLog(userBloc.state.type === UserStateType.login ? userBloc.state.getClientOrderHeader(clientOrderHeaderId) : undefined);
   });
 
