@@ -48,7 +48,8 @@ export function Avatar({ imageUrl, insets = {}, maxSize, elevation = 0, onTap }:
   );
   return (
     <Box sx={{ pt: `${insets.top ?? 0}px`, pr: `${insets.right ?? 0}px`, pb: `${insets.bottom ?? 0}px`, pl: `${insets.left ?? 0}px`, display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', boxSizing: 'border-box' }}>
-      <Box sx={{ aspectRatio: 1, height: '100%', maxWidth: maxSize, maxHeight: maxSize, position: 'relative' }} data-testid="avatar">
+      {/* fills the height it is given; with a largest size it needs no height from its parent */}
+      <Box sx={{ aspectRatio: 1, position: 'relative', ...(maxSize === undefined ? { height: '100%' } : { width: maxSize, maxWidth: '100%', maxHeight: maxSize }) }} data-testid="avatar">
         {onTap ? (
           <ButtonBase onClick={onTap} sx={{ width: '100%', height: '100%', borderRadius: '50%' }}>
             {circle}

@@ -25,7 +25,8 @@ import { Chain, Store } from '../models/stores';
 import { Address, User } from '../models/user';
 import { AnalyticsRepository } from '../repositories/analytics_repository';
 import { CategoryHeader, CategoriesList } from './category_navigation';
-import { chainGridColumns, chainInterval } from './chain_cards';
+import { Avatar, chainGridColumns, chainInterval } from './chain_cards';
+import { PRODUCT_PICTURE } from './product_price_info';
 import { AddressButton, cheapestPrice, DeliveryPickupButton, deliveryMode, firstInterval, StoreButton } from './delivery_controls';
 import { DialogHost } from './dialog_host';
 import { scripted } from './dialog_test_support';
@@ -236,5 +237,19 @@ describe('views', () => {
     // the route's view is built by the page builder, told whether it is a page
     navigator.top.render!(navigator.top.handle);
     expect(built.at(-1)).toEqual(['', kind === 'page']);
+  });
+});
+
+describe('Avatar', () => {
+  afterEach(cleanup);
+  it('an empty picture shows the product placeholder; without onTap it is no button', () => {
+    const { container } = render(<Avatar imageUrl="" />);
+    expect(container.querySelector('img')!.getAttribute('src')).toBe(PRODUCT_PICTURE);
+    expect(screen.queryByRole('button')).toBeNull();
+    cleanup();
+    const onTap = vi.fn();
+    render(<Avatar imageUrl="/logo.svg" maxSize={45} onTap={onTap} />);
+    fireEvent.click(screen.getByRole('button'));
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 });
