@@ -112,7 +112,7 @@ export class AuthService {
     this.addressFailures = new FailureBackoff(ADDRESS_BACKOFF, options.now);
     this.db = new Database(privateFile(file));
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('synchronous = FULL');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY, email TEXT UNIQUE, password_hash TEXT, display_name TEXT NOT NULL DEFAULT '',
