@@ -121,15 +121,20 @@ describe('guardLeavingApp', () => {
     return { navigator, history, stop, unload };
   }
 
-  it('the browser asks before leaving only while the app is at its first route with nothing over it', () => {
+  it('the browser asks before leaving once the shopper came back to the first route, and only while nothing is over it', () => {
     const { navigator, unload, stop } = setUp();
-    expect(unload()).toBe(true);
+    // just opened: a reload or a typed address leaves without a question
+    act(() => void navigator.showDialog(() => <p>dialog</p>));
+    act(() => void navigator.pop());
+    expect(unload()).toBe(false);
     act(() => void navigator.pushNamed('/account/orders'));
     expect(unload()).toBe(false);
     act(() => void navigator.pop());
+    expect(unload()).toBe(true);
     act(() => void navigator.showDialog(() => <p>dialog</p>));
     expect(unload()).toBe(false);
     act(() => void navigator.pop());
+    expect(unload()).toBe(true);
     stop();
     expect(unload()).toBe(false);
   });

@@ -88,16 +88,22 @@ export function wouldLeaveApp(navigator: AppNavigator): boolean {
 }
 
 /**
- * The back guard: a back action at the first route asks first and leaves only on yes; the
- * browser's own leaving (closing the tab, typing an address) gets the browser's question while
- * the app is at that route.
+ * The back guard: a back action at the first route asks first and leaves only on yes. In the
+ * browser, the Back button at the first route leaves the page; once the shopper has come back to
+ * the first route from a page above it, leaving gets the browser's own question. A page just
+ * opened or reloaded at the first route is left without one (the browser cannot tell a Back from
+ * a reload or a typed address there).
  */
 export function guardLeavingApp(navigator: AppNavigator, target: Pick<Window, 'addEventListener' | 'removeEventListener' | 'history'> = window): () => void {
   navigator.onBackAtRoot = () => {
     void askToLeave(navigator).then((leave) => leave && target.history.back());
   };
+  let cameBack = false;
+  const unsubscribe = navigator.subscribe(() => {
+    if (navigator.entries.filter((e) => e.kind === 'page').length > 1) cameBack = true;
+  });
   const beforeUnload = (event: BeforeUnloadEvent) => {
-    if (!wouldLeaveApp(navigator)) return;
+    if (!cameBack || !wouldLeaveApp(navigator)) return;
     event.preventDefault();
     // older engines read the question from here
     event.returnValue = '';
@@ -105,6 +111,7 @@ export function guardLeavingApp(navigator: AppNavigator, target: Pick<Window, 'a
   target.addEventListener('beforeunload', beforeUnload);
   return () => {
     navigator.onBackAtRoot = undefined;
+    unsubscribe();
     target.removeEventListener('beforeunload', beforeUnload);
   };
 }
