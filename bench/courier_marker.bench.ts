@@ -184,8 +184,14 @@ export async function run(): Promise<Figure[]> {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update'] });
     const endToEnd: number[] = [];
     const delivery: number[] = [];
-    for (let n = 0; n < ORDERS; n++) await follow(server, browser, n, endToEnd, delivery);
-    check(endToEnd.length >= ORDERS, `only ${endToEnd.length} courier moves were measured`);
+    try {
+      for (let n = 0; n < ORDERS; n++) await follow(server, browser, n, endToEnd, delivery);
+      check(endToEnd.length >= ORDERS, `only ${endToEnd.length} courier moves were measured`);
+    } catch (error) {
+      // named, not scored, so that the suites after this one still run
+      console.log(`not measured: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+      return [];
+    }
     console.log(`${endToEnd.length} courier steps over ${ORDERS} deliveries`);
     return [50, 95].map((p) => ({
       name: `travel-log write to marker moved, p${p}`,

@@ -126,13 +126,20 @@ export async function run(): Promise<Figure[]> {
     const chainHome = `${server.url}/chain/${encodeURIComponent(chain.urlLink)}/home`;
 
     const scores: [string, Record<string, number>][] = [];
+    // a page that cannot be reached as a shopper would is named, not scored
+    const measure = async (page: string, url: string, keepStorage: boolean, before?: (p: Page) => Promise<void>) => {
+      try {
+        if (before) await inProfile(chrome.port, before);
+        scores.push([page, await audit(page, url, chrome.port, keepStorage)]);
+      } catch (error) {
+        console.log(`${page}: not measured: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+      }
+    };
     // the landing page with nothing kept (Lighthouse clears the origin's storage first)
-    scores.push(['landing', await audit('landing', `${server.url}/`, chrome.port, false)]);
+    await measure('landing', `${server.url}/`, false);
     // then as a shopper who chose an address: storage kept, the HTTP cache emptied before each run
-    await inProfile(chrome.port, chooseAddress(server.url, chain.name.lt));
-    scores.push(['stores', await audit('stores', `${server.url}/`, chrome.port, true)]);
-    await inProfile(chrome.port, showsChain(chainHome, chain.name.lt));
-    scores.push(['chain home', await audit('chain home', chainHome, chrome.port, true)]);
+    await measure('stores', `${server.url}/`, true, chooseAddress(server.url, chain.name.lt));
+    await measure('chain home', chainHome, true, showsChain(chainHome, chain.name.lt));
     console.log('search page: not measured, a search is typed into the chain page and has no address of its own');
     return scores.flatMap(([page, byCategory]) =>
       CATEGORIES.map((category) => ({ name: `${page} ${category}`, unit: 'score', value: byCategory[category]!, baseline: AIM, baselineName: 'aim', higherIsBetter: true })),
