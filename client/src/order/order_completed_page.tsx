@@ -280,7 +280,7 @@ export function CompletedOrderList({ clientOrderHeader: header, orders, courierS
 
   const hasDrafts = feedbacks.size > 0 || tips.size > 0;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }} data-testid="completed-order">
+    <Box sx={{ display: 'flex', flexDirection: 'column', pb: 10 }} data-testid="completed-order">
       {header.statusCode === StatusCode.completed && (
         <>
           <CheckoutTile

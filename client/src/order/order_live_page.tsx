@@ -186,7 +186,7 @@ export function LiveOrdersList({ clientOrderHeader: header, orders, clientOrderI
   const addStatuses = config.addToOrderStatusCodes;
   const toggle = (id: string) => setExpanded((prev) => (prev.includes(id) ? prev.filter((x) => x !== id) : [...prev, id]));
   return (
-    <Box sx={{ p: 1 }} data-testid="live-orders">
+    <Box sx={{ p: 1, pb: 10 }} data-testid="live-orders">
       {orders.map((order) => {
         const isExpanded = expanded.includes(order.id);
         const title = order.isPickup ? (order.chain.name.get(lang) ?? '') : `${order.store.name}, ${order.store.streetAndBuilding}`;
