@@ -42,6 +42,8 @@ async function enterChain(page: Page, baseUrl: string): Promise<void> {
     throw e;
   });
   await page.getByRole('button', { name: 'Patvirtinti' }).click({ timeout: 30_000 });
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await page.locator('[data-testid="products-row"]:visible').first().waitFor({ timeout: 30_000 });
 }
 
 const grid = (page: Page) => page.locator('[data-testid="product-grid"]:visible');
@@ -49,7 +51,10 @@ const grid = (page: Page) => page.locator('[data-testid="product-grid"]:visible'
 /** Scrolls to the end until no further page arrives; answers the products shown and the elements in the document. */
 async function scrollToEnd(page: Page): Promise<{ products: number; elements: number }> {
   await page.goto(`${new URL(page.url()).origin}/chain/rasa/category/${CATEGORY}`);
-  await grid(page).waitFor({ timeout: 60_000 });
+  await grid(page).waitFor({ timeout: 60_000 }).catch(async (e) => {
+    await page.screenshot({ path: '/tmp/h17shots/bench-fail.png' });
+    throw e;
+  });
   let count = 0;
   for (let quiet = 0; quiet < 3; ) {
     await page.locator('[data-testid="page-body"]:visible').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
@@ -67,14 +72,15 @@ async function searchTimes(page: Page): Promise<{ shown: number[]; server: numbe
   const shown: number[] = [];
   const server: number[] = [];
   const field = page.getByRole('searchbox').first();
-  for (const text of ['pienas', 'sūris', 'jogurtas', 'sviestas', 'kefyras', 'grietinė', 'varškė', 'pieno']) {
+  for (const text of ['pienas', 'kefyras', 'grietinė', 'šokoladas', 'duona', 'kola', 'vanduo', 'dešra']) {
     await field.fill('');
     await page.waitForTimeout(300);
     const started = await page.evaluate(() => performance.now());
     const answered = page.waitForResponse((r) => r.request().method() === 'POST' && /search/i.test(r.url()), { timeout: 30_000 });
     await field.fill(text);
     const response = await answered;
-    await grid(page).waitFor({ timeout: 30_000 });
+    // the results, or the notice that there are none
+    await grid(page).or(page.getByText('Prekių nerasta')).first().waitFor({ timeout: 30_000 });
     const done = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
     const timing = response.request().timing();
     shown.push(done - started);
