@@ -65,7 +65,7 @@ function Row({ products, start, layout, isLoadingMore }: { products: readonly Pr
     const loading = isLoadingMore && index === products.length;
     if (index >= products.length && !loading) break;
     cells.push(
-      <Box key={loading ? 'loading' : products[index]!.id} sx={{ width: layout.cellWidth, height: layout.rowHeight - GRID_SPACING, flex: '0 0 auto' }}>
+      <Box key={loading ? 'loading' : products[index]!.id} sx={{ width: layout.cellWidth, height: layout.rowHeight - GRID_SPACING, flex: '0 0 auto', overflow: 'hidden' }}>
         <Cell product={products[index]} loading={loading} compact={layout.compact} />
       </Box>,
     );
