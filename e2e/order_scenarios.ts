@@ -91,11 +91,12 @@ async function phoneAndCard(env: Env, s: Shopper): Promise<string> {
 }
 
 /** A purchase paid outside the browser, as the checkout would have paid it. */
-async function paidPurchase(env: Env, s: Shopper): Promise<void> {
+async function paidPurchase(env: Env, s: Shopper, pickup = false): Promise<void> {
   const cardId = await phoneAndCard(env, s);
+  if (pickup) env.server.store.update(`cart_headers/${s.headerId}`, { isPickup: true, 'pickupStoreIds.rasa': 'rasa_1' });
   await s.call('initOrderV2', { cartHeaderId: s.headerId });
   const groups = env.server.store.get(`client_order_headers/${s.headerId}`)!.data.orderGroups as Array<{ intervals: Array<{ id: string; type: string }> }>;
-  const window = groups[0]!.intervals.find((i) => i.type === 'scheduled') ?? groups[0]!.intervals[0]!;
+  const window = groups[0]!.intervals.find((i) => i.type === (pickup ? 'one' : 'scheduled')) ?? groups[0]!.intervals[0]!;
   await s.call('recalculateOrderLinesV2', { clientOrderHeaderId: s.headerId, clientOrderIds: [s.cartId], selectedIntervalId: window.id });
   env.server.store.update(`client_order_headers/${s.headerId}`, { clientCardId: cardId, phoneNumber: '+37060000001' });
   const { paymentSecret } = (await s.call('authorizeOrderV2', { clientOrderHeaderId: s.headerId })) as { paymentSecret: string };
@@ -301,6 +302,93 @@ export const orderScenarios: Record<string, OrderScenario> = {
       const items = Object.entries(cart.data.items as Record<string, { quantity: number }>).map(([id, item]) => [id, item.quantity]);
       check(JSON.stringify(items.sort()) === JSON.stringify(ordered.sort()), `the cart holds the ordered lines: ${JSON.stringify(items)} vs ${JSON.stringify(ordered)}`);
       await env.screenshot('completed-repeated');
+      done();
+    } finally {
+      s.close();
+    }
+  },
+
+  'pickup: waiting for pickup, the drop-off code, "iAmHere", the switch disabled, completed': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    try {
+      await paidPurchase(env, s, true);
+      await advanceTo(env, s.cartId, 'waitingPickup');
+      const code = String(env.server.store.get(`client_orders/${s.cartId}`)!.data.orderCode);
+      await openAs(page, env, s, `/order/${s.headerId}/${s.cartId}`);
+      const panel = page.getByTestId(`live-order-${s.cartId}`);
+      await panel.getByText('Ready for pickup').waitFor({ timeout: 20_000 });
+      await panel.getByRole('button', { name: 'Pickup code' }).click();
+      const codeBox = dialog(page);
+      check((await codeBox.getByTestId('drop-off-code').textContent()) === code, 'the dialog shows the order code');
+      await env.screenshot('pickup-code');
+      await checkAccessibility(page, 'drop-off code dialog');
+      await codeBox.getByRole('button', { name: 'OK' }).click();
+      await codeBox.waitFor({ state: 'detached' });
+      const here = panel.getByRole('switch', { name: 'I am here' });
+      await here.click();
+      const hereBox = dialog(page);
+      await hereBox.getByRole('button', { name: 'Confirm' }).click();
+      await hereBox.getByRole('img', { name: 'success' }).waitFor({ timeout: 10_000 });
+      await page.waitForFunction(() => (document.querySelector('[role="switch"][aria-label="I am here"], input[aria-label="I am here"]') as HTMLInputElement | null)?.disabled === true, null, { timeout: 10_000 });
+      check(env.server.store.get(`client_orders/${s.cartId}`)!.data.isClientHere === true, 'the arrival is stored');
+      await env.screenshot('pickup-here');
+      await advanceTo(env, s.cartId, 'completed');
+      await page.getByTestId('completed-order').waitFor({ timeout: 20_000 });
+      check((await page.getByText('Delivery address').count()) === 0, 'a pickup shows no address tile');
+      done();
+    } finally {
+      s.close();
+    }
+  },
+
+  'substitution: "chooseAlternative", a substitute, the reservation dialog, pay, resolved; another line declined': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    try {
+      await paidPurchase(env, s);
+      await advanceTo(env, s.cartId, 'pickStart');
+      const [first, second] = s.items.map(([id]) => id);
+      const alternative = env.server.store
+        .query({ collection: 'products', where: [{ field: 'storeIds', op: 'array-contains', value: 'rasa_1' }] })
+        .find((p) => p.data.constraintCode === '' && p.data.isActive === true && !s.items.some(([id]) => id === p.id))!;
+      await control(env, `orders/${s.cartId}/missing`, { productId: first, alternativeProductIds: [alternative.id] });
+      await control(env, `orders/${s.cartId}/missing`, { productId: second, alternativeProductIds: [] });
+      check(orderStatus(env, s.cartId) === 'waitingConfirmation', 'the order waits for the shopper');
+      await openAs(page, env, s, `/order/${s.headerId}`);
+      const lines = page.getByTestId('unconfirmed-line');
+      await lines.first().waitFor({ timeout: 20_000 });
+      check((await lines.count()) === 2, 'both missing lines wait for an answer');
+      await env.screenshot('substitution-lines');
+      await checkAccessibility(page, 'lines to answer');
+      await lines.filter({ hasText: String((alternative.data.name as Record<string, string>).en).slice(0, 0) }).first().click();
+      const modal = dialog(page);
+      await modal.getByTestId(`alternative-${alternative.id}`).waitFor({ timeout: 10_000 });
+      for (let i = 0; i < 6; i++) await modal.getByTestId(`alternative-${alternative.id}`).getByTestId('plus').click();
+      await env.screenshot('substitution-choice');
+      await checkAccessibility(page, 'substitute choice');
+      await modal.getByRole('button', { name: 'Confirm' }).click();
+      const reservation = page.getByRole('dialog', { name: 'A larger reservation is needed' });
+      const resolvedWithoutHold = await Promise.race([
+        reservation.waitFor({ timeout: 15_000 }).then(() => false),
+        modal.getByRole('img', { name: 'success' }).waitFor({ timeout: 15_000 }).then(() => true),
+      ]);
+      if (!resolvedWithoutHold) {
+        await env.screenshot('substitution-reservation');
+        await checkAccessibility(page, 'reservation dialog');
+        await reservation.getByRole('button', { name: 'Confirm' }).click();
+        await reservation.getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+      }
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="unconfirmed-line"]').length === 1, null, { timeout: 20_000 });
+      // the other line: no substitute
+      await page.getByTestId('unconfirmed-line').first().click();
+      const second_ = dialog(page);
+      await second_.getByRole('button', { name: 'Confirm' }).click();
+      const question = page.getByRole('dialog').last();
+      await question.getByRole('button', { name: 'Confirm' }).click();
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="unconfirmed-line"]').length === 0, null, { timeout: 20_000 });
+      check(orderStatus(env, s.cartId) !== 'waitingConfirmation', `the order goes on, at ${orderStatus(env, s.cartId)}`);
+      await env.screenshot('substitution-resolved');
       done();
     } finally {
       s.close();

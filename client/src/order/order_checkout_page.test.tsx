@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientOrderHeaderEditBloc } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_bloc';
 import { InitClientOrderHeader } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_event';
-import { ClientOrderHeaderEditSuccessful } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_state';
+import { ClientOrderHeaderEditFailed, ClientOrderHeaderEditSuccessful, CompletingClientOrderHeaderEdit } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_state';
 import { ClientOrderHeaderOrdersBloc } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_bloc';
-import { FailedClientOrderHeaderOrdersFetching, SuccesfullClientOrderHeaderOrdersFetching } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_state';
+import { SuccesfullClientOrderHeaderOrdersFetching } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_state';
 import { SelectClientOrderHeaderForOrders } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_event';
 import { PaymentBloc } from '@quorvel/shared/blocs/payment/payment_bloc';
 import { MakePayment, PaymentType } from '@quorvel/shared/blocs/payment/payment_event';
@@ -122,31 +122,16 @@ describe('OrderCheckoutPage', () => {
   });
 
   it.each([
-    ['refused', new FailedClientOrderHeaderOrdersFetching()],
-    ['answered empty', new SuccesfullClientOrderHeaderOrdersFetching('h', [])],
-  ])('orders %s before the order existed are followed anew once the initialisation succeeded, and only then', async (_, before) => {
+    ['succeeded', new ClientOrderHeaderEditSuccessful()],
+    ['failed', new ClientOrderHeaderEditFailed()],
+  ])('the orders are followed once the initialisation has %s, and once only', async (_, outcome) => {
     renderPage(<OrderCheckoutPage clientOrderHeaderId="h" />);
+    expect(orders.sent).toEqual([]);
+    await edit.set(outcome);
     expect(orders.sent).toEqual([new SelectClientOrderHeaderForOrders('h')]);
-    await orders.set(before);
-    await edit.set(new ClientOrderHeaderEditSuccessful());
-    const anew = [new SelectClientOrderHeaderForOrders('h'), new SelectClientOrderHeaderForOrders(''), new SelectClientOrderHeaderForOrders('h')];
-    expect(orders.sent).toEqual(anew);
-    await orders.set(new SuccesfullClientOrderHeaderOrdersFetching('h', [order]));
-    await edit.set(new ClientOrderHeaderEditSuccessful(null));
-    expect(orders.sent).toEqual(anew);
-    // a later stale answer waits for the next successful edit
-    await orders.set(new SuccesfullClientOrderHeaderOrdersFetching('h', []));
-    expect(orders.sent).toEqual(anew);
+    await edit.set(new CompletingClientOrderHeaderEdit());
     await edit.set(new ClientOrderHeaderEditSuccessful([]));
-    expect(orders.sent).toHaveLength(5);
-  });
-
-  it('an empty answer that comes after the initialisation is followed anew too', async () => {
-    renderPage(<OrderCheckoutPage clientOrderHeaderId="h" />);
-    await edit.set(new ClientOrderHeaderEditSuccessful());
     expect(orders.sent).toHaveLength(1);
-    await orders.set(new SuccesfullClientOrderHeaderOrdersFetching('h', []));
-    expect(orders.sent).toEqual([new SelectClientOrderHeaderForOrders('h'), new SelectClientOrderHeaderForOrders(''), new SelectClientOrderHeaderForOrders('h')]);
   });
 
   it('a failed payment answers false: nothing is logged and checkout may be pressed again', async () => {

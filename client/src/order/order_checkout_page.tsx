@@ -11,7 +11,6 @@ import { InitClientOrderHeader } from '@quorvel/shared/blocs/client_order_header
 import { ClientOrderHeaderEditFailed, ClientOrderHeaderEditSuccessful, CompletingClientOrderHeaderEdit } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_state';
 import { ClientOrderHeaderOrdersBloc } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_bloc';
 import { SelectClientOrderHeaderForOrders } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_event';
-import { FailedClientOrderHeaderOrdersFetching, SuccesfullClientOrderHeaderOrdersFetching } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_state';
 import { PaymentBloc } from '@quorvel/shared/blocs/payment/payment_bloc';
 import { CompletingPayment } from '@quorvel/shared/blocs/payment/payment_state';
 import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
@@ -51,7 +50,6 @@ export function OrderCheckoutPage({ clientOrderHeaderId }: { clientOrderHeaderId
   useEffect(() => {
     mounted.current = true;
     editBloc.add(new InitClientOrderHeader(clientOrderHeaderId));
-    ordersBloc.add(new SelectClientOrderHeaderForOrders(clientOrderHeaderId));
     return () => {
       mounted.current = false;
     };
@@ -79,23 +77,19 @@ export function OrderCheckoutPage({ clientOrderHeaderId }: { clientOrderHeaderId
   useBlocListener(userBloc, (state) => {
     if (state.type === UserStateType.login) checkLog(state.getClientOrderHeader(clientOrderHeaderId));
   });
-  // Orders asked for before the order existed (refused, or answered empty and not refreshed when
-  // the orders were made) are followed anew: at each successful edit while they are stale, and once
-  // when a stale answer comes after the initialisation.
-  const refollowed = useRef(false);
-  const refollowStaleOrders = (byAnswer: boolean) => {
-    if (!logged.current.initialized || (byAnswer && refollowed.current)) return;
-    const orders = ordersBloc.state;
-    if (!(orders instanceof FailedClientOrderHeaderOrdersFetching || (orders instanceof SuccesfullClientOrderHeaderOrdersFetching && orders.orders.length === 0))) return;
-    refollowed.current = true;
-    ordersBloc.add(new SelectClientOrderHeaderForOrders(''));
+  // The orders are followed once the initialisation has answered: asked for earlier, before the
+  // backend made them, the answer could stay empty.
+  const following = useRef(false);
+  const follow = () => {
+    if (following.current) return;
+    following.current = true;
     ordersBloc.add(new SelectClientOrderHeaderForOrders(clientOrderHeaderId));
   };
-  useBlocListener(ordersBloc, () => refollowStaleOrders(true));
   useBlocListener(editBloc, (state) => {
+    if (state instanceof ClientOrderHeaderEditFailed) follow();
     if (!(state instanceof ClientOrderHeaderEditSuccessful)) return;
+    follow();
     logged.current.initialized = true;
-    refollowStaleOrders(false);
     checkLog(userBloc.state.type === UserStateType.login ? userBloc.state.getClientOrderHeader(clientOrderHeaderId) : undefined);
   });
 
