@@ -64,11 +64,29 @@ export class RemoteAuthClient implements AuthClient {
     // a bare `fetch` called as a method of another object is refused by browsers
     this.doFetch = options.fetch ?? ((input, init) => fetch(input, init));
     const stored = options.storage?.get(STORAGE_KEY);
-    this.ready = stored
-      ? this.post<{ session: Session }>('token', { refreshToken: stored })
-          .then(({ session }) => this.setCurrent(new RemoteUser(session, this), false))
-          .catch(() => options.storage?.set(STORAGE_KEY, null))
-      : Promise.resolve();
+    this.ready = stored ? this.restore(stored, 2_000) : Promise.resolve();
+  }
+
+  /**
+   * Restores the stored session. Only a refusal by the server forgets it; while the server cannot
+   * be reached the session is kept and tried again, so an offline start does not sign the shopper out.
+   */
+  private restore(refreshToken: string, retryMs: number, late = false): Promise<void> {
+    return this.post<{ session: Session }>('token', { refreshToken })
+      .then(({ session }) => {
+        // a late restore is news to those already listening
+        if (!this.current) this.setCurrent(new RemoteUser(session, this), late);
+      })
+      .catch((e: unknown) => {
+        if (e instanceof AuthClientError && e.code === 'network-request-failed') {
+          const retry = setTimeout(() => {
+            if (!this.current && this.options.storage?.get(STORAGE_KEY) === refreshToken) void this.restore(refreshToken, Math.min(retryMs * 2, 30_000), true);
+          }, retryMs);
+          (retry as { unref?: () => void }).unref?.();
+          return;
+        }
+        this.options.storage?.set(STORAGE_KEY, null);
+      });
   }
 
   get currentUser(): AuthUser | null {
