@@ -91,6 +91,17 @@ describe('startRootReactions', () => {
     expect(navigator.currentRouteName).toBe('/account/orders');
   });
 
+  it.each([
+    ['the page under an open dialog', '/404', '/404'],
+    ['the opening address without its query', '/chain/fresh/home?from=mail', '/chain/fresh/home'],
+  ])('a deep link to %s opens nothing', (_, first, link) => {
+    const navigator = new AppNavigator(first);
+    void navigator.showDialog(() => null);
+    startRootReactions(navigator);
+    messages.stream.next(new DeepLinkReceived(link, 1));
+    expect(navigator.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
+  });
+
   it('stop ends the reactions and closes the two components of its own', () => {
     const navigator = new AppNavigator();
     const reactions = startRootReactions(navigator);

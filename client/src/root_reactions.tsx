@@ -26,9 +26,19 @@ import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repo
 
 const windowWidth = () => (typeof window === 'undefined' ? Number.NaN : window.innerWidth);
 
-/** Opens a link from where the shopper is now. */
+const pathOf = (route: string) => route.split(/[?#]/)[0];
+
+/**
+ * Opens a link from where the shopper is now. A link to the page already shown (under a dialog,
+ * or the address the app was opened with, which arrives again as the first deep link) opens
+ * nothing.
+ */
 export function navigateToLinkFrom(navigator: AppNavigator): (link: string) => void {
-  return (link) => void AppRouter.navigateToLink({ navigator, windowWidth: windowWidth() }, link);
+  return (link) => {
+    const page = [...navigator.entries].reverse().find((e) => e.kind === 'page');
+    if (page?.name && link.startsWith('/') && pathOf(page.name) === pathOf(link)) return;
+    void AppRouter.navigateToLink({ navigator, windowWidth: windowWidth() }, link);
+  };
 }
 
 /**
