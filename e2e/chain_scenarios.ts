@@ -2,6 +2,13 @@
 // filter, sort and paging, a product and the search; the age question; signing in to add.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { Geohash } from '@quorvel/shared/misc/geohash';
+import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
+import { RemoteFunctionsClient } from '@quorvel/shared/platform/functions_client';
+import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection';
+import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
+import { createRemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
 import type { Scenario, ScenarioEnv } from './scenarios';
 
 function check(condition: unknown, message: string): asserts condition {
@@ -18,7 +25,7 @@ function watchConsole(page: Page): () => void {
 async function checkAccessibility(page: Page, what: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('\n')}`);
+  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(', ')}`).join('\n')}`);
 }
 
 const T = {
@@ -50,6 +57,38 @@ async function openChain(page: Page, env: ScenarioEnv, chainId: string): Promise
   await dialog.waitFor({ state: 'detached' });
   await page.getByTestId('chain-card').filter({ hasText: CHAIN_NAMES[chainId] }).first().click({ timeout: 15_000 });
   await page.waitForURL(`**/chain/${chainId}/home`);
+}
+
+let shoppers = 0;
+
+/**
+ * A new shopper with an address in the centre and an empty cart header, made through the backend's
+ * interfaces; the browser then signs in with a session of its own.
+ */
+async function signedInShopper(page: Page, env: ScenarioEnv): Promise<{ headerId: string }> {
+  const email = `chain${Date.now()}${++shoppers}${env.size.width}@example.test`;
+  const auth = new RemoteAuthClient({ baseUrl: env.baseUrl });
+  const { user } = await auth.createUserWithEmailAndPassword(email, 'secret12');
+  let refreshToken = '';
+  const browserAuth = new RemoteAuthClient({ baseUrl: env.baseUrl, storage: { get: () => null, set: (_, value) => void (value && (refreshToken = value)) } });
+  await browserAuth.signInWithEmailAndPassword(email, 'secret12');
+  browserAuth.close();
+  const db = createRemoteDocumentDatabase({ baseUrl: env.baseUrl, auth, WebSocket: WebSocket as unknown as WebSocketFactory });
+  try {
+    const point = new GeoPoint(54.6872, 25.2797);
+    const address = await db.collection('addresses').add({ userId: user.uid, street: 'Gedimino pr.', building: '1', city: 'Vilnius', country: 'Lietuva', l: point, g: Geohash.encode(point.latitude, point.longitude), location: { geohash: Geohash.encode(point.latitude, point.longitude), geopoint: point } });
+    const functions = new RemoteFunctionsClient({ baseUrl: env.baseUrl, auth });
+    const { cartHeaderId } = (await functions.call('createCartHeader', { addressId: address.id, isPersonal: true })) as { cartHeaderId: string };
+    await page.goto(`${env.baseUrl}/404`);
+    await page.evaluate((token) => {
+      localStorage.setItem('quorvel.quorvel.auth.refreshToken', token);
+      localStorage.setItem('LocalSelectionsBloc', JSON.stringify({ languageCode: 'lt' }));
+    }, refreshToken);
+    return { headerId: cartHeaderId };
+  } finally {
+    db.close();
+    auth.close();
+  }
 }
 
 const ageDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: T.ageTitle });
@@ -182,6 +221,62 @@ export const chainScenarios: Record<string, Scenario> = {
     await dialog.waitFor();
     check((await dialog.getByRole('textbox').count()) > 0 || (await dialog.getByRole('button').count()) > 1, 'the sign-in dialog is shown');
     await env.screenshot('sign-in-to-add');
+    done();
+  },
+
+  'carts of two chains: lines added, oldest cart first, quantity steps, one cart removed, checkout, then all removed': async (page, env) => {
+    const done = watchConsole(page);
+    const { headerId } = await signedInShopper(page, env);
+    const addFirstProducts = async (chainId: string, count: number, askedAge: boolean) => {
+      await page.goto(`${env.baseUrl}/chain/${chainId}/home`);
+      const row = shown(page, 'products-row').nth(2);
+      await row.waitFor({ timeout: 15_000 });
+      if (askedAge) await confirmAge(page);
+      for (let i = 0; i < count; i++) {
+        await row.getByTestId('product-card').nth(i).getByRole('button', { name: '+' }).click();
+        await page.waitForTimeout(600);
+      }
+    };
+    await addFirstProducts('rasa', 2, true);
+    await page.waitForTimeout(800);
+    await addFirstProducts('gintaras', 1, false);
+    check((await ageDialog(page).count()) === 0, 'a confirmed age is not asked again at another chain');
+    const cartButton = page.getByRole('button', { name: /^Krepšelis \(\d+\)$/ }).first();
+    await cartButton.waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === 'Krepšelis (3)'), null, { timeout: 15_000 });
+    await cartButton.click({ position: { x: 14, y: 5 } });
+
+    const drawer = page.getByTestId('cart-page');
+    await drawer.waitFor();
+    const panels = drawer.locator('[data-testid^="cart-panel-"]');
+    await panels.nth(1).waitFor({ timeout: 15_000 });
+    const order = await panels.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
+    check(order.join() === 'cart-panel-rasa,cart-panel-gintaras', `panels oldest first: ${order}`);
+    // on the gintaras page its own cart is open, with one line
+    const open = drawer.getByTestId('cart-panel-gintaras');
+    await open.getByTestId('total').first().waitFor();
+    const totalBefore = await open.getByTestId('total').first().textContent();
+    await open.getByRole('button', { name: '+' }).first().click();
+    await page.waitForFunction((before) => document.querySelector('[data-testid="cart-panel-gintaras"] [data-testid="total"]')?.textContent !== before, totalBefore, { timeout: 10_000 });
+    await env.screenshot('cart-drawer');
+    await checkAccessibility(page, 'cart drawer');
+
+    // one cart removed
+    await drawer.getByRole('button', { name: /^Pašalinti krepšelį Rasa/ }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Pašalinti šį krepšelį?' }).getByRole('button', { name: T.ok }).click();
+    await drawer.getByTestId('cart-panel-rasa').waitFor({ state: 'detached', timeout: 10_000 });
+
+    // checkout opens the order of the cart header
+    await drawer.getByRole('button', { name: 'Apmokėti' }).click();
+    await page.waitForURL(`**/order/${headerId}`, { timeout: 10_000 });
+    await page.goBack();
+    await page.waitForURL('**/chain/gintaras/home');
+
+    // all removed
+    await cartButton.click({ position: { x: 14, y: 5 } });
+    await drawer.getByRole('button', { name: 'Pašalinti visus krepšelius' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Pašalinti visus krepšelius?' }).getByRole('button', { name: T.ok }).click();
+    await drawer.getByText('Krepšelis tuščias').waitFor({ timeout: 10_000 });
     done();
   },
 };

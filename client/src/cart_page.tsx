@@ -2,13 +2,12 @@
 // open panel, removal of one or all carts, and checkout (or, when adding to a running order, the
 // addition's confirmation).
 import { useEffect, useRef, useState } from 'react';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Collapse from '@mui/material/Collapse';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -36,7 +35,10 @@ import { usePageDrawers } from './base_page';
 import { showAdditionConfirmationModal } from './chain/addition_confirmation_modal';
 import { CartItemTile } from '@quorvel/shared/widgets/cart_item_tile';
 import { CartPricesProgressBar } from '@quorvel/shared/widgets/cart_prices_progress_bar';
-import { ChainIcons, nameOf, QuestionDialog, useCartInformation, useChainInformation } from './chain/chain_widgets';
+import { ChainIcons, nameEnclosingDialog, nameOf, QuestionDialog, useCartInformation, useChainInformation } from './chain/chain_widgets';
+
+/** The primary colour darkened until it reads on white. */
+const OPEN_TITLE = '#a34e00';
 
 export type BottomAction = 'checkout' | 'confirmAddition' | null;
 
@@ -74,47 +76,31 @@ function CartPanel({ cart, expanded, onToggle, onRemove, carts, chainInfo, cartE
     : provided;
   const open = expanded && available;
   return (
-    <Accordion expanded={open} onChange={() => available && onToggle()} disableGutters TransitionProps={{ timeout: 200 }} data-testid={`cart-panel-${cart.chainId}`}>
-      <AccordionSummary
-        expandIcon={
-          <Box
-            component="span"
-            onClick={(e) => {
-              e.stopPropagation();
-              onToggle();
-            }}
-            sx={{ display: 'flex' }}
-          >
-            <MdiIcon codePoint={ChainIcons.chevronDown} />
+    <Box data-testid={`cart-panel-${cart.chainId}`} data-expanded={open}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1, pr: 0.5, minHeight: 64 }}>
+        <ButtonBase onClick={() => available && onToggle()} aria-expanded={open} disabled={!available} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 1, py: 1, textAlign: 'left', borderRadius: 1 }}>
+          {chain && <Avatar src={chain.thumbUrl} alt="" sx={{ width: 45, height: 45, boxShadow: 1 }} />}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ color: open ? OPEN_TITLE : 'text.primary', fontWeight: 600 }} noWrap>{title}</Typography>
+            {!available && <Typography variant="caption" color="text.secondary">{t('cartNotAvailable')}</Typography>}
           </Box>
-        }
-        sx={{ '& .MuiAccordionSummary-content': { alignItems: 'center', gap: 1, minWidth: 0 } }}
-      >
-        {chain && <Avatar src={chain.thumbUrl} alt="" sx={{ width: 45, height: 45, boxShadow: 1 }} />}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ color: open ? 'primary.main' : 'text.primary', fontWeight: 600 }} noWrap>{title}</Typography>
-          {!available && <Typography variant="caption" color="text.secondary">{t('cartNotAvailable')}</Typography>}
-        </Box>
-        <IconButton
-          size="small"
-          aria-label={`${t('removeCart')} ${title}`}
-          onClick={(e) => {
-            e.stopPropagation();
-            onRemove();
-          }}
-          component="span"
-        >
+        </ButtonBase>
+        <IconButton size="small" aria-label={`${t('removeCart')} ${title}`} onClick={onRemove}>
           <MdiIcon codePoint={ChainIcons.deleteOutline} size={20} />
         </IconButton>
         {available && <Typography sx={{ fontWeight: 700 }}>{formatPrice(chainInfo.currencySymbol, chainInfo.fractionDigits, cart.totalPrice)}</Typography>}
-      </AccordionSummary>
+        <IconButton aria-label={title} aria-expanded={open} onClick={onToggle} sx={{ transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 200ms' }}>
+          <MdiIcon codePoint={ChainIcons.chevronDown} />
+        </IconButton>
+      </Box>
       {open && <CartPricesProgressBar cart={cart} />}
-      <AccordionDetails sx={{ p: 0 }}>
+      <Collapse in={open} timeout={200}>
         <CartInformationContext.Provider value={lineContext}>
           {cart.sortedItems.map((item) => (open ? <CartItemTile key={item.product?.id ?? item.dateCreated.toString()} item={item} /> : <Box key={item.product?.id ?? item.dateCreated.toString()} sx={{ height: 88 }} />))}
         </CartInformationContext.Provider>
-      </AccordionDetails>
-    </Accordion>
+      </Collapse>
+      <Divider />
+    </Box>
   );
 }
 
@@ -175,7 +161,7 @@ export function CartPage({ onClose }: { onClose: () => void }) {
 
   const additionTotal = cartInfo.cart ? formatPrice(chainInfo.currencySymbol, chainInfo.fractionDigits, cartInfo.cart.totalPrice) : '';
   return (
-    <Box sx={{ width: 'min(500px, 100vw)', height: '100%', display: 'flex', flexDirection: 'column' }} role="region" aria-label={t('cart')} data-testid="cart-page">
+    <Box ref={nameEnclosingDialog(t('cart'))} sx={{ width: 'min(500px, 100vw)', height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="cart-page">
       <AppBar position="static" color="inherit" elevation={1}>
         <Toolbar sx={{ minHeight: 56 }}>
           <Typography variant="h6" component="h2" sx={{ flex: 1 }}>{t('cart')}</Typography>

@@ -31,7 +31,7 @@ import { AddressButton, AvailableIntervalButton, CheapestIntervalPrice, Delivery
 import { SearchBar } from '@quorvel/shared/widgets/filter_sort_search';
 import { PageDrawersContext } from '@quorvel/shared/widgets/page_drawers';
 import { useHomePageBuilders } from '../home/page_builders';
-import { QuestionDialog, useCartInformation, useChainInformation } from './chain_widgets';
+import { nameEnclosingDialog, QuestionDialog, useCartInformation, useChainInformation } from './chain_widgets';
 import { PickupStoresPage } from './pickup_stores_page';
 import { ProductGrid, remainingScroll, shouldLoadNextPage } from './product_grid';
 
@@ -297,7 +297,7 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
         </DrawersBridge>
       }
       drawer={
-        <Box sx={{ width: 300 }}>
+        <Box sx={{ width: 300 }} ref={nameEnclosingDialog(t('categories'))}>
           <CategoriesList />
         </Box>
       }

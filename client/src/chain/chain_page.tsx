@@ -35,21 +35,12 @@ import { ChainCategoryPage } from './chain_category_page';
 import { ChainHomePage } from './chain_home_page';
 import { ChainProductPage } from './chain_product_page';
 import { ProductBody } from '@quorvel/shared/widgets/product_body';
-import { nameOf, QuestionDialog } from './chain_widgets';
+import { nameEnclosingDialog, nameOf, QuestionDialog } from './chain_widgets';
 
 /** The product body of the wide-window dialog, which it names after the product. */
 function ProductDialogBody({ product }: { product: Product }) {
-  const name = nameOf(product.name);
-  const nameDialog = (element: HTMLElement | null) => {
-    const dialog = element?.closest('[role="dialog"]');
-    if (!dialog || dialog.getAttribute('aria-label')) return;
-    const labelledBy = dialog.getAttribute('aria-labelledby');
-    if (labelledBy && document.getElementById(labelledBy)) return;
-    dialog.removeAttribute('aria-labelledby');
-    dialog.setAttribute('aria-label', name);
-  };
   return (
-    <div ref={nameDialog}>
+    <div ref={nameEnclosingDialog(nameOf(product.name))}>
       <ProductBody product={product} inDialog />
     </div>
   );

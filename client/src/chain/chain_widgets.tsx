@@ -32,6 +32,18 @@ export function useCartInformation(): CartInformation {
 
 export const nameOf = (names: ReadonlyMap<string, string> | undefined): string => names?.get(languageCode()) ?? '';
 
+/** A ref that names the dialog or drawer around the element, unless it has a name already. */
+export function nameEnclosingDialog(name: string) {
+  return (element: HTMLElement | null) => {
+    const dialog = element?.closest('[role="dialog"]');
+    if (!dialog || dialog.getAttribute('aria-label')) return;
+    const labelledBy = dialog.getAttribute('aria-labelledby');
+    if (labelledBy && document.getElementById(labelledBy)) return;
+    dialog.removeAttribute('aria-labelledby');
+    dialog.setAttribute('aria-label', name);
+  };
+}
+
 /** A centred title with a body and the shared buttons. */
 export function QuestionDialog({ title, children, actions }: { title: string; children?: ReactNode; actions: ReactNode }) {
   return (
