@@ -13,7 +13,7 @@ import { MdiCodePoints } from '@quorvel/shared/widgets/mdi_icon';
 /** Icons of the font used by these views. */
 export const ChainIcons = {
   deleteOutline: 0xf09e7,
-  cartOff: 0xf0605,
+  cartOff: 0xf066b,
   chevronDown: 0xf0140,
   close: MdiCodePoints.close,
 } as const;
