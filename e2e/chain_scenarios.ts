@@ -65,7 +65,7 @@ let shoppers = 0;
  * A new shopper with an address in the centre and an empty cart header, made through the backend's
  * interfaces; the browser then signs in with a session of its own.
  */
-async function signedInShopper(page: Page, env: ScenarioEnv): Promise<{ headerId: string }> {
+async function signedInShopper(page: Page, env: ScenarioEnv, { pickup = false } = {}): Promise<{ headerId: string }> {
   const email = `chain${Date.now()}${++shoppers}${env.size.width}@example.test`;
   const auth = new RemoteAuthClient({ baseUrl: env.baseUrl });
   const { user } = await auth.createUserWithEmailAndPassword(email, 'secret12');
@@ -79,6 +79,7 @@ async function signedInShopper(page: Page, env: ScenarioEnv): Promise<{ headerId
     const address = await db.collection('addresses').add({ userId: user.uid, street: 'Gedimino pr.', building: '1', city: 'Vilnius', country: 'Lietuva', l: point, g: Geohash.encode(point.latitude, point.longitude), location: { geohash: Geohash.encode(point.latitude, point.longitude), geopoint: point } });
     const functions = new RemoteFunctionsClient({ baseUrl: env.baseUrl, auth });
     const { cartHeaderId } = (await functions.call('createCartHeader', { addressId: address.id, isPersonal: true })) as { cartHeaderId: string };
+    if (pickup) await db.doc(`cart_headers/${cartHeaderId}`).update({ isPickup: true });
     await page.goto(`${env.baseUrl}/404`);
     await page.evaluate((token) => {
       localStorage.setItem('quorvel.quorvel.auth.refreshToken', token);
@@ -277,6 +278,48 @@ export const chainScenarios: Record<string, Scenario> = {
     await drawer.getByRole('button', { name: 'Pašalinti visus krepšelius' }).click();
     await page.getByRole('dialog').filter({ hasText: 'Pašalinti visus krepšelius?' }).getByRole('button', { name: T.ok }).click();
     await drawer.getByText('Krepšelis tuščias').waitFor({ timeout: 10_000 });
+    done();
+  },
+
+  'a pickup store on the map: a card moves the camera, scrolls the row and marks it; "changeStore"; leaving after marking asks': async (page, env) => {
+    const done = watchConsole(page);
+    await signedInShopper(page, env, { pickup: true });
+    await page.goto(`${env.baseUrl}/chain/rasa/home`);
+    await shown(page, 'products-row').first().waitFor({ timeout: 15_000 });
+    await confirmAge(page);
+    const storeButton = page.getByRole('button', { name: /^Rasa / }).filter({ hasText: /Rasa (Centras|Upės galerija)/ }).first();
+    await storeButton.waitFor({ timeout: 15_000 });
+    const before = ((await storeButton.locator('.MuiTypography-root').first().textContent()) ?? '').trim();
+    await storeButton.click();
+    const map = page.locator('[data-testid="map-view"]:visible');
+    await map.waitFor({ timeout: 15_000 });
+    const row = page.locator('[data-testid="store-row"]:visible');
+    const cards = row.locator('[data-testid^="store-card-"]');
+    check((await cards.count()) >= 2, 'the chain has two pickup stores');
+    const change = page.getByRole('button', { name: 'Keisti parduotuvę' });
+    check(await change.isDisabled(), '"changeStore" waits for another store');
+    const other = cards.filter({ hasNotText: before }).first();
+    const centre = async () => map.evaluate((el) => `${el.getAttribute('data-center-latitude')},${el.getAttribute('data-center-longitude')}`);
+    const startCentre = await centre();
+    await other.click();
+    await page.waitForFunction((el) => el?.getAttribute('aria-pressed') === 'true', await other.elementHandle(), { timeout: 10_000 });
+    check((await centre()) !== startCentre, 'the camera moved to the store');
+    check(await change.isEnabled(), '"changeStore" is enabled for another store');
+    await env.screenshot('pickup-stores');
+    await checkAccessibility(page, 'pickup stores page');
+    const otherName = ((await other.locator('h6, .MuiTypography-subtitle2').first().textContent()) ?? '').trim();
+
+    // leaving with another store marked asks first; cancel stays
+    await page.getByRole('button', { name: 'Uždaryti' }).last().click();
+    const question = page.getByRole('dialog').filter({ hasText: 'Išeiti nepakeitus parduotuvės?' });
+    await question.waitFor();
+    await question.getByRole('button', { name: T.cancel }).click();
+    await question.waitFor({ state: 'detached' });
+    check(await map.isVisible(), 'cancel keeps the page');
+
+    await change.click();
+    await map.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByRole('button', { name: new RegExp(otherName) }).first().waitFor({ timeout: 15_000 });
     done();
   },
 };
