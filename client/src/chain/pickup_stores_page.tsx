@@ -130,7 +130,11 @@ export function PickupStoresPage({ asPage, chain, store, address, cartHeaderId }
   }
   return (
     <BasePage
-      title={<Typography variant="h6" component="h1">{t('choosePickupStore')}</Typography>}
+      title={
+        <Typography variant="subtitle1" component="h1" noWrap sx={{ fontWeight: 600 }}>
+          {t('choosePickupStore')}
+        </Typography>
+      }
       leading={null}
       actions={[
         <IconButton key="close" aria-label={t('close')} onClick={() => void leave()}>
