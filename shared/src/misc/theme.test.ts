@@ -1,3 +1,4 @@
+import { getContrastRatio } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { QuorvelThemeData } from './theme';
 
@@ -15,6 +16,12 @@ describe('QuorvelThemeData', () => {
     expect(theme.palette.error.main).toBe('#FF5252');
     expect((theme.components?.MuiAppBar?.styleOverrides?.root as { backgroundColor: string }).backgroundColor).toBe(surface);
     expect((theme.components?.MuiButton?.styleOverrides?.text as { color: string }).color).toBe(onSurface);
+  });
+
+  it.each([false, true])('dark %s: link text reads on the surface (contrast of at least 4.5)', (isDark) => {
+    const theme = QuorvelThemeData.themeData(isDark);
+    const color = theme.components?.MuiLink?.defaultProps?.color as string;
+    expect(getContrastRatio(color, theme.palette.background.paper)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('gives a new theme on every call', () => {

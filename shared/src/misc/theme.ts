@@ -3,6 +3,8 @@ import { createTheme, type Theme } from '@mui/material/styles';
 
 const PRIMARY = '#F69320';
 const BUTTON_RADIUS = 20 / 3;
+// the primary colour darkened until text in it reads on white (contrast above 4.5)
+export const PRIMARY_TEXT = '#A65A00';
 export const FONT_FAMILY = '"Open Sans", system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
 
 export class QuorvelThemeData {
@@ -51,6 +53,7 @@ export class QuorvelThemeData {
           },
         },
         MuiToggleButton: { styleOverrides: { root: { color: onSurface, '&.Mui-selected': { color: onSurface } } } },
+        MuiLink: { defaultProps: { color: isDark ? PRIMARY : PRIMARY_TEXT } },
         MuiInputLabel: { styleOverrides: { root: { '&.Mui-focused': { color: onSurface } } } },
         MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: onSurface } } } },
         MuiSwitch: { defaultProps: { color: 'primary' } },

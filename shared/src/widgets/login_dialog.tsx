@@ -186,7 +186,7 @@ export function TermsAgreementBar({ value, onChanged, remoteConfig }: { value: b
     // only an http(s) address opens, outside the app; anything else is ignored
     if (url !== '') openLink(url);
   };
-  const linkSx = { color: 'primary.main', textDecorationColor: 'inherit', cursor: 'pointer', verticalAlign: 'baseline', font: 'inherit' };
+  const linkSx = { textDecorationColor: 'inherit', cursor: 'pointer', verticalAlign: 'baseline', font: 'inherit' };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
       <Checkbox checked={value} onChange={(e) => onChanged(e.target.checked)} slotProps={{ input: { 'aria-label': t('termsConfirmationText') } }} />

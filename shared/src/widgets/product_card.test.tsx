@@ -53,6 +53,15 @@ describe('ProductCard', () => {
     expect(onProductTap.mock.calls[0]![1].id).toBe('p1');
     expect(screen.getByTestId('plus')).toBeTruthy();
   });
+
+  it.each([false, true])('the name box holds whole lines only (compact %s)', (compact) => {
+    show(<ProductCard product={product('p1', true)} compact={compact} />);
+    const style = getComputedStyle(screen.getByText('name p1'));
+    const lines = Number(style.getPropertyValue('-webkit-line-clamp'));
+    expect(lines).toBe(3);
+    expect(style.height.endsWith('em')).toBe(true);
+    expect(parseFloat(style.height)).toBeCloseTo(lines * Number(style.lineHeight), 5);
+  });
 });
 
 describe('ProductsRowWithTitle', () => {

@@ -12,6 +12,11 @@ import { localized } from './localized_text';
 import { PRODUCT_PICTURE, ProductPriceInfo } from './product_price_info';
 import { useRoute, useUiContext } from './ui_context';
 
+// three lines of the name fill its box exactly: no half-cut fourth line, whatever the text style
+export const NAME_LINES = 3;
+export const NAME_LINE_HEIGHT = 1.4;
+const NAME_HEIGHT = `${NAME_LINES * NAME_LINE_HEIGHT}em`;
+
 export function ProductCard({ product, compact = false, popBeforeOpen = false }: { product: Product; compact?: boolean; popBeforeOpen?: boolean }) {
   useAppLanguage();
   const ui = useUiContext();
@@ -44,7 +49,7 @@ export function ProductCard({ product, compact = false, popBeforeOpen = false }:
           variant={compact ? 'caption' : 'body2'}
           color={compact ? 'text.primary' : undefined}
           component="div"
-          sx={{ width: '100%', height: '4.2em', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', textOverflow: 'ellipsis' }}
+          sx={{ width: '100%', height: NAME_HEIGHT, lineHeight: NAME_LINE_HEIGHT, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: NAME_LINES, WebkitBoxOrient: 'vertical', textOverflow: 'ellipsis' }}
         >
           {name}
         </Typography>
