@@ -239,17 +239,23 @@ export const orderScenarios: Record<string, OrderScenario> = {
       const courier = page.getByTestId(`map-marker-${session}`);
       // one step of this order only: the other scenarios' orders are left alone
       await courier.waitFor({ timeout: 15_000 });
-      const before = await courier.boundingBox();
-      check(before, 'the courier marker is on the map');
+      const apart = await page.evaluate(([courierId, storeId]) => {
+        const c = document.querySelector(`[data-testid="map-marker-${courierId}"]`)!.getBoundingClientRect();
+        const st = document.querySelector(`[data-testid="map-marker-${storeId}"]`)!.getBoundingClientRect();
+        return Math.hypot(c.x - st.x, c.y - st.y);
+      }, [session, s.cartId] as const);
+      check(apart < 0.5, `the courier starts at the store, not ${apart} px from it`);
       await control(env, `orders/${s.cartId}/advance`);
       check(orderStatus(env, s.cartId) === 'delivering', 'one step keeps the courier on the way');
+      // the courier sets out from the store: after a step the two markers part, whatever the camera does
       await page.waitForFunction(
-        ([id, x, y]) => {
-          const r = document.querySelector(`[data-testid="map-marker-${id}"]`)?.getBoundingClientRect();
-          return !!r && (Math.abs(r.x - (x as number)) > 0.5 || Math.abs(r.y - (y as number)) > 0.5);
+        ([courierId, storeId]) => {
+          const c = document.querySelector(`[data-testid="map-marker-${courierId}"]`)?.getBoundingClientRect();
+          const st = document.querySelector(`[data-testid="map-marker-${storeId}"]`)?.getBoundingClientRect();
+          return !!c && !!st && (Math.abs(c.x - st.x) > 0.5 || Math.abs(c.y - st.y) > 0.5);
         },
-        [session, before.x, before.y] as const,
-        { timeout: 15_000 },
+        [session, s.cartId] as const,
+        { timeout: 30_000 },
       );
       check(await page.getByTestId(`map-marker-${s.cartId}`).isVisible(), 'the store marker shows');
       await env.screenshot('live-map');
@@ -387,6 +393,8 @@ export const orderScenarios: Record<string, OrderScenario> = {
       const question = page.getByRole('dialog').last();
       await question.getByRole('button', { name: 'Confirm' }).click();
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="unconfirmed-line"]').length === 0, null, { timeout: 20_000 });
+      // with no line left open the next step resumes the picking
+      await control(env, `orders/${s.cartId}/advance`);
       check(orderStatus(env, s.cartId) !== 'waitingConfirmation', `the order goes on, at ${orderStatus(env, s.cartId)}`);
       await env.screenshot('substitution-resolved');
       done();

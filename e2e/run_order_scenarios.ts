@@ -13,18 +13,22 @@ import { launchBrowser } from './browser';
 import { orderScenarios } from './order_scenarios';
 import { SIZES } from './scenarios';
 
-const PARALLEL = Number(process.env.E2E_PARALLEL ?? 4);
+const PARALLEL = Number(process.env.E2E_PARALLEL ?? 2);
 const SCREENSHOTS = process.env.E2E_SCREENSHOTS;
 const only = process.env.E2E_ONLY;
 
 if (!process.env.E2E_SKIP_BUILD) execFileSync('npx', ['vite', 'build', 'client'], { cwd: repoRoot, stdio: 'inherit' });
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-orders-'));
+const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-orders-'));
+const dataDir = path.join(workDir, 'data');
+// a copy of the build: another build of the shared output folder cannot pull it away mid-run
+const appDir = path.join(workDir, 'app');
+fs.cpSync(path.join(repoRoot, 'client/dist'), appDir, { recursive: true });
 let server: RunningServer | undefined;
 let browser: Browser | undefined;
 let passed = 0;
 let failed = 0;
 try {
-  server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir: path.join(repoRoot, 'client/dist'), seed: true, testControl: true });
+  server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir, seed: true, testControl: true });
   browser = await launchBrowser();
   const jobs = Object.entries(orderScenarios)
     .filter(([name]) => !only || name.includes(only))
@@ -36,7 +40,7 @@ try {
       const page = await context.newPage();
       if (process.env.E2E_DEBUG) page.on('response', async (r) => (r.status() >= 400 || /auth|functions/.test(r.url())) && console.log(r.status(), r.url(), (await r.text().catch(() => '')).slice(0, 200)));
       if (process.env.E2E_DEBUG) page.on('request', (r) => r.url().includes('/api/') && console.log('request', r.method(), r.url()));
-      if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('console', m.type(), m.text()));
+      if (process.env.E2E_DEBUG) page.on('console', (m) => console.log(`console ${job.size.width}`, m.type(), m.text()));
       const started = Date.now();
       const screenshot = async (label: string) => {
         if (!SCREENSHOTS) return;
@@ -63,7 +67,7 @@ try {
 } finally {
   await browser?.close().catch(() => undefined);
   await server?.close().catch(() => undefined);
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(workDir, { recursive: true, force: true });
 }
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -58,6 +58,7 @@ export function LiveMapOrderPage({ clientOrderHeader: header }: { clientOrderHea
   const [config] = useState(() => locator.get(RemoteConfigService));
   const controller = useRef<MapController | null>(null);
   const tracking = useRef<Map<string, EmployeeSessionTrackingBloc>>(new Map());
+  const framed = useRef<string | null>(null);
   const [couriers, setCouriers] = useState<ReadonlyMap<string, MapMarker>>(new Map());
   const headerRef = useRef(header);
   headerRef.current = header;
@@ -89,7 +90,13 @@ export function LiveMapOrderPage({ clientOrderHeader: header }: { clientOrderHea
       tracking.current = made;
     }
     const camera = controller.current;
-    if (camera) void camera.fitBounds(liveMapBounds(headerRef.current, state.orders), BOUNDS_PADDING).catch(() => undefined);
+    const bounds = liveMapBounds(headerRef.current, state.orders);
+    const key = JSON.stringify(bounds);
+    // the same bounds again need no new flight (one would restart the running one)
+    if (camera && key !== framed.current) {
+      framed.current = key;
+      void camera.fitBounds(bounds, BOUNDS_PADDING).catch(() => undefined);
+    }
     for (const order of state.orders) {
       const bloc = tracking.current.get(order.id);
       const action = trackingAction(order, bloc?.state);
