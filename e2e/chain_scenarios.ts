@@ -322,4 +322,12 @@ export const chainScenarios: Record<string, Scenario> = {
     await page.getByRole('button', { name: new RegExp(otherName) }).first().waitFor({ timeout: 15_000 });
     done();
   },
+
+  'a chain route before any address is known shows the landing page': async (page, env) => {
+    const done = watchConsole(page);
+    await page.goto(`${env.baseUrl}/chain/rasa/home`);
+    await page.getByRole('button', { name: T.searchYourAddress }).waitFor({ timeout: 15_000 });
+    check(new URL(page.url()).pathname === '/chain/rasa/home', `the route stays, at ${page.url()}`);
+    done();
+  },
 };

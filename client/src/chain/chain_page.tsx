@@ -29,6 +29,7 @@ import { showLoginDialog } from '@quorvel/shared/widgets/login_dialog';
 import { AssetImageType, SliverFailedLoading } from '@quorvel/shared/widgets/placeholders';
 import { useNavigator, useUiContext } from '@quorvel/shared/widgets/ui_context';
 import { BasePage } from '../base_page';
+import { LandingPage } from '../home/landing_page';
 import { NotFoundPage } from '../pages';
 import { useRouteParams } from '../route_params';
 import { ChainCategoryPage } from './chain_category_page';
@@ -226,8 +227,8 @@ function ChainPageBody({ linkType, chainUrlLink, additionalId, product }: { link
     const noStore = !chainInformation.city || !chainInformation.chain || !chainInformation.store;
     body = <ChainPageBuilder linkType={linkType} noStore={noStore} additionalId={additionalId} product={product} />;
   } else if (stores.type === AvailableStoresStateType.initial) {
-    // no address known yet: the home page asks for one
-    body = <BasePage isFailed={false} isLoading={false} sideSafeArea slivers={[<SliverFailedLoading key="address" assetImageType={AssetImageType.noStore} text={translate(user.type === UserStateType.login ? 'changeAddress' : 'searchYourAddress')} />]} />;
+    // no address known yet
+    body = <LandingPage isLoggedIn={user.type === UserStateType.login} hasMallLink={false} />;
   } else {
     body = <BasePage isFailed={stores.type === AvailableStoresStateType.fail} isLoading={stores.type === AvailableStoresStateType.fetching} sideSafeArea />;
   }
