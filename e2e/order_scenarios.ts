@@ -29,6 +29,8 @@ function watchConsole(page: Page): () => void {
 }
 
 async function checkAccessibility(page: Page, what: string): Promise<void> {
+  // past the dialogs' fade, whose half-way colours are no colours of the page
+  await page.waitForTimeout(300);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(', ')}`).join('\n')}`);
