@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPersistedStateStore, setPersistedStateStore } from '@quorvel/shared/bloc/persisted_state_store';
 import { AddProductsToOrderBloc } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_bloc';
+import { PaymentBloc } from '@quorvel/shared/blocs/payment/payment_bloc';
+import type { PaymentRepository } from '@quorvel/shared/repositories/payment_repository';
 import { AvailableStoresBloc } from '@quorvel/shared/blocs/available_stores/available_stores_bloc';
 import { CartEditBloc } from '@quorvel/shared/blocs/cart_edit/cart_edit_bloc';
 import { CartHeaderCartsBloc } from '@quorvel/shared/blocs/cart_header_carts/cart_header_carts_bloc';
@@ -25,8 +27,8 @@ import { showAdditionConfirmationModal } from './addition_confirmation_modal';
 function pendingFunctions() {
   let answer!: (result: unknown) => void;
   const invoke = vi.fn(() => new Promise((resolve) => (answer = resolve)));
-  const call = vi.fn(async () => ({}));
-  return { repository: { invoke, call } as unknown as CloudFunctionsRepository, invoke, answer: (result: unknown) => answer(result) };
+  const call = vi.fn(async (..._args: unknown[]) => ({}));
+  return { repository: { invoke, call } as unknown as CloudFunctionsRepository, invoke, call, answer: (result: unknown) => answer(result) };
 }
 
 let functions: ReturnType<typeof pendingFunctions>;
@@ -37,6 +39,7 @@ beforeEach(() => {
   functions = pendingFunctions();
   const db = {} as DatabaseRepository;
   locator.registerFactory(AddProductsToOrderBloc, () => new AddProductsToOrderBloc(functions.repository));
+  locator.registerFactory(PaymentBloc, () => new PaymentBloc(functions.repository, {} as PaymentRepository));
   locator.registerFactory(CartEditBloc, () => new CartEditBloc(db));
   locator.registerFactory(CartHeaderEditBloc, () => new CartHeaderEditBloc(db, functions.repository));
   locator.registerLazySingleton(AnalyticsRepository, () => ({ logRemoveFromCart() {}, logAddToCart() {}, logBeginCheckout() {} }) as unknown as AnalyticsRepository);
@@ -80,6 +83,24 @@ describe('the addition confirmation', () => {
     await waitFor(() => expect(answer).toBe(true), { timeout: 3000 });
     expect(navigator.top.kind).toBe('page');
     expect(functions.invoke).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['paid: success and true, nothing withdrawn', true, true, 0],
+    ['not paid: one withdrawal, shown as a failure, and false', false, false, 1],
+  ])('a further reservation opens the payment dialog above it, not dismissible; %s', async (_, pays, expected, withdrawals) => {
+    const navigator = host();
+    let answer: boolean | undefined;
+    act(() => void showAdditionConfirmationModal(navigator, { clientOrderId: 'o1', currencySymbol: '€', fractionDigits: 2, items }).then((a) => (answer = a)));
+    await waitFor(() => expect(functions.invoke).toHaveBeenCalledTimes(1));
+    await act(async () => functions.answer({ status: 'requires_payment', previousTotalReserve: 10, newTotal: 14, reserveAmount: 15, paymentSecret: 'pi_secret' }));
+    await waitFor(() => expect(navigator.entries.filter((e) => e.kind === 'dialog')).toHaveLength(2));
+    act(() => void navigator.back());
+    expect(navigator.entries.filter((e) => e.kind === 'dialog')).toHaveLength(2);
+    act(() => navigator.top.handle.close(pays));
+    await waitFor(() => expect(answer).toBe(expected), { timeout: 3000 });
+    expect(functions.call).toHaveBeenCalledTimes(withdrawals);
+    if (withdrawals) expect((functions.call.mock.calls[0] as unknown[])[1]).toMatchObject({ clientOrderId: 'o1', fromProductId: '', items: [] });
   });
 
   it('answers false when the inquiry fails', async () => {

@@ -1,6 +1,6 @@
 // Asks the backend to add the addition cart's products to a running order and shows the outcome;
 // a needed further card reservation opens the payment dialog, and an unpaid one is withdrawn.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useBlocListener, useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
 import { AddProductsToOrderBloc } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_bloc';
 import { CancelAddingProductsToOrder, InquireAddingProductsToOrder } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_event';
@@ -18,18 +18,7 @@ import type { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { translate } from '@quorvel/shared/misc/messages';
 import { ComplexDialog } from '@quorvel/shared/widgets/complex_dialog';
 import { useNavigator } from '@quorvel/shared/widgets/ui_context';
-
-export interface AdditionalPaymentRequest {
-  paymentSecret: string;
-  previousTotalReserve: number;
-  newTotal: number;
-  reserveAmount: number;
-  currencySymbol: string;
-  fractionDigits: number;
-}
-
-/** The dialog that takes the further reservation; answers whether the payment succeeded. Set by the order views. */
-export const additionalPayment: { dialog: ((request: AdditionalPaymentRequest) => ReactNode) | null } = { dialog: null };
+import { showAdditionalPaymentDialog } from '../order/additional_payment_dialog';
 
 export interface AdditionConfirmationModalProps {
   clientOrderId: string;
@@ -67,12 +56,7 @@ export function AdditionConfirmationModal({ clientOrderId, currencySymbol, fract
   useBlocListener(bloc, (next) => {
     if (!(next instanceof AddingProductsToOrderRequiresPayment)) return;
     void (async () => {
-      const paid = additionalPayment.dialog
-        ? await navigator.showDialog<boolean>(
-            () => additionalPayment.dialog!({ paymentSecret: next.paymentSecret, previousTotalReserve: next.previousTotalReserve, newTotal: next.newTotal, reserveAmount: next.reserveAmount, currencySymbol, fractionDigits }),
-            { dismissible: false },
-          )
-        : false;
+      const paid = await showAdditionalPaymentDialog(navigator, { paymentSecret: next.paymentSecret, previousTotalReserve: next.previousTotalReserve, newTotal: next.newTotal, reserveAmount: next.reserveAmount, currencySymbol, fractionDigits });
       if (paid === true) setIsPaid(true);
       else bloc.add(new CancelAddingProductsToOrder(clientOrderId, ''));
     })();
