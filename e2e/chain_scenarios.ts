@@ -320,6 +320,15 @@ export const chainScenarios: Record<string, Scenario> = {
     await change.click();
     await map.waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByRole('button', { name: new RegExp(otherName) }).first().waitFor({ timeout: 15_000 });
+
+    // the cart of a pickup is titled with its store
+    await shown(page, 'products-row').nth(2).getByTestId('product-card').first().getByRole('button', { name: '+' }).click();
+    const cartButton = page.getByRole('button', { name: 'Krepšelis (1)' }).first();
+    await cartButton.waitFor({ timeout: 15_000 });
+    await cartButton.click({ position: { x: 14, y: 5 } });
+    const panel = page.getByTestId('cart-page').getByTestId('cart-panel-rasa');
+    await panel.waitFor({ timeout: 10_000 });
+    check(((await panel.locator('p').first().textContent()) ?? '').trim() === otherName, `the cart shows the store ${otherName}`);
     done();
   },
 
