@@ -8,6 +8,7 @@ const SUITES = [
   'e2e/run.ts',
   'e2e/run_account_scenarios.ts',
   'e2e/run_order_scenarios.ts',
+  'e2e/run_road_scenarios.ts',
   'e2e/run_dialog_scenarios.ts',
   'e2e/widgets_catalog.scenario.ts',
   'e2e/run_offline_scenarios.ts',

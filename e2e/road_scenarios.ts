@@ -1,0 +1,381 @@
+// Browser scenarios of the whole road of one purchase as a new shopper meets it: the address, the
+// sign-up, carts of two chains, the checkout with its time, phone and card, the payment, the order
+// followed live through a substitution paid extra, its completion, the rating, the tip and the
+// repeat. Everything between the steps is done in the page; only the order simulator is stepped by
+// its test controls, and the page is reloaded at some steps to show it comes back to the same one.
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+import type { RunningServer } from '@quorvel/backend/server';
+import type { ScenarioEnv } from './scenarios';
+
+export type RoadScenario = (page: Page, env: ScenarioEnv & { server: RunningServer }) => Promise<void>;
+type Env = Parameters<RoadScenario>[1];
+
+function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+function watchConsole(page: Page): () => void {
+  const errors: string[] = [];
+  page.on('console', (msg) => msg.type() === 'error' && errors.push(`${msg.text()} (${msg.location().url})`));
+  page.on('pageerror', (err) => errors.push(err.message));
+  return () => check(errors.length === 0, `console errors:\n${errors.join('\n')}`);
+}
+
+async function checkAccessibility(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(', ')}`).join('\n')}`);
+}
+
+const dialog = (page: Page) => page.getByRole('dialog').last();
+/** An element of the page on top (pages beneath stay in the document, hidden). */
+const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+
+let shoppers = 0;
+
+/** The landing page in English, an address typed in, then a new account signed up in its dialog. */
+async function arriveAndSignUp(page: Page, env: Env): Promise<{ uid: string; headerId: () => string }> {
+  await page.goto(env.baseUrl);
+  await page.getByRole('combobox', { name: 'Kalba' }).or(page.getByRole('combobox', { name: 'Language' })).click({ timeout: 20_000 });
+  await page.getByRole('option', { name: 'English' }).click();
+  await page.getByRole('button', { name: 'Enter your address' }).click();
+  const search = page.getByRole('dialog');
+  await search.getByLabel('Search').fill('Liepų g. 5');
+  await search.getByText(/Liepų g. 5/).first().click({ timeout: 15_000 });
+  await search.waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByTestId('chain-card').first().waitFor({ timeout: 20_000 });
+  await env.screenshot('road-01-stores');
+  await checkAccessibility(page, 'stores page');
+
+  await page.getByRole('button', { name: 'Sign in or register' }).click({ timeout: 15_000 });
+  const box = page.getByRole('dialog');
+  const email = `road${Date.now()}${++shoppers}${env.size.width}@example.test`;
+  await box.getByLabel('E-mail').fill(email);
+  await box.getByLabel('E-mail').press('Tab');
+  await page.keyboard.press('Enter');
+  await box.getByLabel('Password', { exact: true }).fill('secret12');
+  await box.getByLabel('Repeat the password').fill('secret12');
+  await box.getByRole('checkbox').check();
+  await env.screenshot('road-02-sign-up');
+  await box.getByRole('button', { name: 'Sign up' }).click();
+  await box.waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByRole('button', { name: 'Account settings' }).waitFor({ timeout: 15_000 });
+  const user = env.server.store.query({ collection: 'users', where: [{ field: 'email', op: '==', value: email }] })[0];
+  check(user, `no user document for ${email}`);
+  const uid = user.path.split('/').pop()!;
+  // the open cart header: the one the app made for the new address and has not checked out
+  const headerId = () => {
+    const open = env.server.store
+      .query({ collection: 'cart_headers', where: [{ field: 'userIds', op: 'array-contains', value: uid }] })
+      .filter((h) => h.data.isCheckedOut !== true);
+    check(open.length > 0, 'the shopper has an open cart header');
+    return open[open.length - 1]!.path.split('/').pop()!;
+  };
+  return { uid, headerId };
+}
+
+const cartsOf = (env: Env, headerId: string) => env.server.store.query({ collection: 'carts', where: [{ field: 'cartHeaderId', op: '==', value: headerId }] });
+
+/** The chain's card on the stores page, the age confirmed when asked, then `count` products added from a row. */
+async function fillCart(page: Page, env: Env, chainName: string, chainId: string, count: number, label: string): Promise<void> {
+  await page.getByTestId('chain-card').filter({ hasText: chainName }).first().click({ timeout: 15_000 });
+  await page.waitForURL(`**/chain/${chainId}/**`, { timeout: 15_000 });
+  const age = page.getByRole('dialog').filter({ hasText: 'Age confirmation' });
+  const row = shown(page, 'products-row').nth(1);
+  const asked = await Promise.race([
+    age.waitFor({ timeout: 20_000 }).then(() => true, () => false),
+    row.getByTestId('product-card').first().waitFor({ timeout: 20_000 }).then(() => false, () => false),
+  ]);
+  if (asked) {
+    await age.getByRole('button', { name: 'Confirm' }).click();
+    await age.waitFor({ state: 'detached' });
+  }
+  await row.getByTestId('product-card').first().waitFor({ timeout: 20_000 });
+  for (let i = 0; i < count; i++) {
+    const before = await cartCount(page);
+    await row.getByTestId('product-card').nth(i).getByRole('button', { name: '+' }).click();
+    await page.waitForFunction((n) => [...document.querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === `Cart (${n})`), before + 1, { timeout: 15_000 });
+  }
+  await env.screenshot(label);
+}
+
+async function cartCount(page: Page): Promise<number> {
+  const labels = await page.locator('button[aria-label^="Cart ("]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+  const counts = labels.map((l) => Number(/\((\d+)\)/.exec(l)?.[1] ?? 0));
+  return counts.length ? Math.max(...counts) : 0;
+}
+
+/** Back to the stores page by the chain page's own top button (Close once a reload left no page beneath). */
+async function backToStores(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).or(page.getByRole('button', { name: 'Close', exact: true })).first().click();
+  await page.getByTestId('chain-card').first().waitFor({ timeout: 15_000 });
+}
+
+/** Reloads and waits for what shows the step again. */
+async function reloadBackTo(page: Page, what: Locator, label: string): Promise<void> {
+  const url = page.url();
+  await page.reload();
+  await what.first().waitFor({ timeout: 25_000 });
+  check(page.url() === url, `${label}: a reload went from ${url} to ${page.url()}`);
+}
+
+/** Every group of the checkout gets its first time. */
+async function chooseTimes(page: Page): Promise<void> {
+  const groups = page.getByTestId('delivery-group');
+  await groups.first().waitFor({ timeout: 20_000 });
+  const count = await groups.count();
+  for (let i = 0; i < count; i++) {
+    const group = groups.nth(i);
+    const chosen = group.getByTestId('group-interval');
+    if (!(await chosen.textContent())?.includes('Choose')) continue;
+    if ((await group.getByTestId('interval').count()) === 0 || !(await group.getByTestId('interval').first().isVisible())) await chosen.click();
+    await group.getByTestId('interval').first().click({ timeout: 15_000 });
+    await page.waitForFunction((n) => !document.querySelectorAll('[data-testid="group-interval"]')[n]?.textContent?.includes('Choose'), i, { timeout: 15_000 });
+    const changed = page.getByRole('dialog', { name: 'Prices changed' });
+    if (await changed.isVisible().catch(() => false)) await changed.getByRole('button', { name: 'Confirm' }).click();
+  }
+}
+
+async function verifyPhone(page: Page, env: Env): Promise<void> {
+  const rows = page.getByTestId('checkout-steps');
+  await rows.getByRole('button', { name: 'Add' }).last().click();
+  const phoneBox = dialog(page);
+  const number = `+3706${String(Date.now()).slice(-7)}`;
+  await phoneBox.getByLabel('Phone number').fill(number.slice(4));
+  await phoneBox.getByRole('button', { name: 'Confirm' }).click();
+  const codeField = phoneBox.getByLabel('Enter the texted code');
+  await codeField.waitFor({ timeout: 10_000 });
+  await env.screenshot('road-06-phone-code');
+  const sms = await page.request.get(`${env.baseUrl}/api/test/sms?to=${encodeURIComponent(number)}`);
+  const { messages } = (await sms.json()) as { messages: Array<{ body?: string; text?: string }> };
+  const code = /\b(\d{4})\b/.exec(messages.map((m) => m.body ?? m.text ?? '').join('\n'))?.[1];
+  check(code, 'the code was texted');
+  await codeField.pressSequentially(code);
+  await phoneBox.waitFor({ state: 'detached', timeout: 10_000 });
+  await rows.getByText(number.slice(4, 7), { exact: false }).first().waitFor({ timeout: 10_000 });
+}
+
+async function addCard(page: Page, env: Env): Promise<void> {
+  const rows = page.getByTestId('checkout-steps');
+  await rows.getByRole('button', { name: 'Add' }).last().click();
+  const cardBox = dialog(page);
+  const form = page.frameLocator('iframe[title="Card"]');
+  await form.getByLabel('Card number').fill('4242 4242 4242 4242');
+  await form.getByLabel('Expiry').fill('12/34');
+  await form.getByLabel('CVC').fill('123');
+  await env.screenshot('road-07-card');
+  await cardBox.getByRole('button', { name: 'Confirm' }).click();
+  await cardBox.getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+  await cardBox.waitFor({ state: 'detached', timeout: 10_000 });
+  await rows.getByText('4242', { exact: false }).first().waitFor({ timeout: 10_000 });
+}
+
+async function pay(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const b = [...document.querySelectorAll('[data-testid="checkout-totals"] button')].find((x) => x.textContent === 'Checkout') as HTMLButtonElement | undefined;
+    return b && !b.disabled;
+  }, null, { timeout: 20_000 });
+  await page.getByTestId('checkout-totals').getByRole('button', { name: 'Checkout' }).click();
+  const paying = dialog(page);
+  await paying.getByRole('img', { name: 'success' }).waitFor({ timeout: 25_000 });
+  await page.getByTestId('live-orders').waitFor({ timeout: 25_000 });
+  await paying.waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+async function control(env: Env, path: string, body: Record<string, unknown> = {}): Promise<void> {
+  const res = await fetch(`${env.baseUrl}/api/test-control/simulator/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  check(res.ok, `${path} answered ${res.status}: ${await res.text()}`);
+}
+
+const orderStatus = (env: Env, orderId: string) => String(env.server.store.get(`client_orders/${orderId}`)?.data.statusCode);
+
+async function advanceTo(env: Env, orderId: string, status: string): Promise<void> {
+  for (let i = 0; i < 30 && orderStatus(env, orderId) !== status; i++) await control(env, `orders/${orderId}/advance`);
+  check(orderStatus(env, orderId) === status, `${orderId} reached ${orderStatus(env, orderId)}, not ${status}`);
+}
+
+/** Opens an order's panel on the live page when it is folded. */
+async function openPanel(page: Page, orderId: string): Promise<Locator> {
+  const panel = page.getByTestId(`live-order-${orderId}`);
+  await panel.waitFor({ timeout: 20_000 });
+  const summary = panel.locator('.MuiAccordionSummary-root').first();
+  if ((await summary.getAttribute('aria-expanded')) === 'false') await summary.click();
+  return panel;
+}
+
+/** A line of the order reported missing with a substitute; the shopper picks more of it than was reserved and pays the difference. */
+async function substitute(page: Page, env: Env, orderId: string): Promise<void> {
+  const lines = env.server.store.query({ collection: 'client_orderlines', where: [{ field: 'clientOrderId', op: '==', value: orderId }] });
+  const line = lines[0];
+  check(line, 'the order has lines');
+  const productId = String(line.data.productId ?? (line.data.product as { id?: string } | undefined)?.id);
+  const storeId = String(env.server.store.get(`client_orders/${orderId}`)!.data.storeId ?? (env.server.store.get(`client_orders/${orderId}`)!.data.store as { id?: string } | undefined)?.id);
+  const ordered = new Set(lines.map((l) => String(l.data.productId ?? (l.data.product as { id?: string } | undefined)?.id)));
+  const alternative = env.server.store
+    .query({ collection: 'products', where: [{ field: 'storeIds', op: 'array-contains', value: storeId }] })
+    .find((p) => p.data.constraintCode === '' && p.data.isActive === true && !ordered.has(p.id));
+  check(alternative, `a substitute at ${storeId}`);
+  await advanceTo(env, orderId, 'pickStart');
+  await control(env, `orders/${orderId}/missing`, { productId, alternativeProductIds: [alternative.id] });
+  check(orderStatus(env, orderId) === 'waitingConfirmation', 'the order waits for the shopper');
+  await openPanel(page, orderId);
+  const open = page.getByTestId('unconfirmed-line');
+  await open.first().waitFor({ timeout: 20_000 });
+  await env.screenshot('road-10-substitution');
+  await checkAccessibility(page, 'a line to answer');
+  await open.first().click();
+  const modal = dialog(page);
+  const choice = modal.getByTestId(`alternative-${alternative.id}`);
+  await choice.waitFor({ timeout: 10_000 });
+  for (let i = 0; i < 8; i++) await choice.getByTestId('plus').click();
+  await modal.getByRole('button', { name: 'Confirm' }).click();
+  const reservation = page.getByRole('dialog', { name: 'A larger reservation is needed' });
+  await reservation.waitFor({ timeout: 20_000 });
+  await env.screenshot('road-11-extra-payment');
+  await checkAccessibility(page, 'reservation dialog');
+  await reservation.getByRole('button', { name: 'Confirm' }).click();
+  await reservation.getByRole('img', { name: 'success' }).waitFor({ timeout: 25_000 });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="unconfirmed-line"]').length === 0, null, { timeout: 20_000 });
+  const added = env.server.store
+    .query({ collection: 'client_orderlines', where: [{ field: 'clientOrderId', op: '==', value: orderId }] })
+    .filter((l) => l.data.isAlternative === true);
+  check(added.length === 1, `one substitute line on the order, not ${added.length}`);
+  await control(env, `orders/${orderId}/advance`);
+  check(orderStatus(env, orderId) !== 'waitingConfirmation', `the order goes on, at ${orderStatus(env, orderId)}`);
+}
+
+/** The repeat on the completed page makes a new open cart header with the order's lines. */
+async function repeat(page: Page, env: Env, uid: string, orderId: string, paidHeader: string): Promise<void> {
+  const orderedLines = env.server.store
+    .query({ collection: 'client_orderlines', where: [{ field: 'clientOrderId', op: '==', value: orderId }] })
+    .map((l) => String(l.data.productId ?? (l.data.product as { id?: string } | undefined)?.id));
+  const cartsBefore = env.server.store
+    .query({ collection: 'cart_headers', where: [{ field: 'userIds', op: 'array-contains', value: uid }] })
+    .flatMap((h) => cartsOf(env, h.path.split('/').pop()!).map((c) => c.id));
+  await page.getByRole('button', { name: 'Repeat order' }).first().click();
+  await page.getByText('Added to the cart').waitFor({ timeout: 20_000 });
+  const fresh = env.server.store
+    .query({ collection: 'cart_headers', where: [{ field: 'userIds', op: 'array-contains', value: uid }] })
+    .filter((h) => !h.path.endsWith(`/${paidHeader}`))
+    .flatMap((h) => cartsOf(env, h.path.split('/').pop()!))
+    .filter((c) => !cartsBefore.includes(c.id));
+  check(fresh.length === 1, `the repeat made one cart, not ${fresh.length}`);
+  const items = Object.keys(fresh[0]!.data.items as Record<string, unknown>).sort();
+  check(orderedLines.length > 0 && orderedLines.every((id) => items.includes(id)), `the new cart holds the ordered products: ${items.join()} vs ${orderedLines.join()}`);
+}
+
+/** Address, sign-up, carts of two chains and the cart drawer's checkout; answers the header paid for. */
+async function shopToCheckout(page: Page, env: Env, pickup: boolean): Promise<{ uid: string; headerId: string }> {
+  const shopper = await arriveAndSignUp(page, env);
+  if (pickup) {
+    await page.getByRole('button', { name: 'PICKUP' }).first().click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'PICKUP', pressed: true }).first().waitFor({ timeout: 15_000 });
+    for (let i = 0; i < 40 && env.server.store.get(`cart_headers/${shopper.headerId()}`)?.data.isPickup !== true; i++) await page.waitForTimeout(250);
+    check(env.server.store.get(`cart_headers/${shopper.headerId()}`)?.data.isPickup === true, 'the cart header is for pickup');
+    await env.screenshot('road-03-pickup-stores');
+  }
+  await fillCart(page, env, 'Rasa', 'rasa', 2, 'road-03-chain-rasa');
+  await reloadBackTo(page, shown(page, 'products-row'), 'chain page');
+  await backToStores(page);
+  await fillCart(page, env, 'Gintaras', 'gintaras', 1, 'road-04-chain-gintaras');
+  const headerId = shopper.headerId();
+  check(cartsOf(env, headerId).length === 2, `two carts, not ${cartsOf(env, headerId).length}`);
+
+  await page.locator('button[aria-label="Cart (3)"]:visible').first().click({ position: { x: 14, y: 5 } });
+  const drawer = page.getByTestId('cart-page');
+  await drawer.locator('[data-testid^="cart-panel-"]').nth(1).waitFor({ timeout: 15_000 });
+  await env.screenshot('road-05-cart');
+  await checkAccessibility(page, 'cart');
+  await drawer.getByRole('button', { name: 'Checkout' }).click();
+  await page.waitForURL(`**/order/${headerId}`, { timeout: 15_000 });
+  await page.getByTestId('checkout-steps').waitFor({ timeout: 20_000 });
+  return { uid: shopper.uid, headerId };
+}
+
+async function checkoutAndPay(page: Page, env: Env, headerId: string): Promise<string[]> {
+  await chooseTimes(page);
+  await env.screenshot('road-06-checkout-times');
+  await checkAccessibility(page, 'checkout');
+  await reloadBackTo(page, page.getByTestId('checkout-steps'), 'checkout');
+  await page.getByTestId('delivery-group').first().waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="group-interval"]')].every((g) => !g.textContent?.includes('Choose')), null, { timeout: 20_000 });
+  await verifyPhone(page, env);
+  await addCard(page, env);
+  await env.screenshot('road-08-checkout-ready');
+  await checkAccessibility(page, 'checkout ready to pay');
+  await pay(page);
+  check(env.server.store.get(`client_order_headers/${headerId}`)?.data.statusCode === 'paid', 'the purchase is paid');
+  await env.screenshot('road-09-live');
+  await checkAccessibility(page, 'live orders');
+  const orders = env.server.store.query({ collection: 'client_orders', where: [{ field: 'clientOrderHeaderId', op: '==', value: headerId }] }).map((o) => o.path.split('/').pop()!);
+  const ids = orders.length ? orders : cartsOf(env, headerId).map((c) => c.id);
+  check(ids.length === 2 && ids.every((id) => orderStatus(env, id) === 'paid'), `two paid orders: ${ids.map((id) => `${id} ${orderStatus(env, id)}`).join(', ')}`);
+  await reloadBackTo(page, page.getByTestId('live-orders'), 'live orders');
+  return ids;
+}
+
+export const roadScenarios: Record<string, RoadScenario> = {
+  'the road for delivery: address, sign-up, two carts, a time, the phone, a card, pay, a substitution paid extra, completed, rated, tipped, repeated': async (page, env) => {
+    const done = watchConsole(page);
+    const { uid, headerId } = await shopToCheckout(page, env, false);
+    const [first, second] = await checkoutAndPay(page, env, headerId);
+    await substitute(page, env, first!);
+    await advanceTo(env, first!, 'delivering');
+    await openPanel(page, first!);
+    await page.getByTestId(`live-order-${first}`).getByText('On its way').waitFor({ timeout: 15_000 });
+    await env.screenshot('road-12-delivering');
+    await reloadBackTo(page, page.getByTestId(`live-order-${first}`), 'live order on its way');
+    await advanceTo(env, first!, 'completed');
+    await advanceTo(env, second!, 'completed');
+    await page.getByTestId('completed-order').waitFor({ timeout: 25_000 });
+    await env.screenshot('road-13-completed');
+    await checkAccessibility(page, 'completed order');
+
+    const feedback = page.getByTestId('feedback-tile');
+    await feedback.getByRole('button', { name: '5' }).first().click();
+    await feedback.getByText('Would you like to tip the courier?').first().waitFor();
+    await feedback.getByRole('button', { name: '€ 2.00' }).first().click();
+    await env.screenshot('road-14-feedback');
+    await page.getByRole('button', { name: 'Submit' }).first().click();
+    await dialog(page).getByText('Thank you for the tip!').waitFor({ timeout: 20_000 });
+    await page.getByTestId('tip-thanks').first().waitFor({ timeout: 20_000 });
+    const tipped = [first!, second!].filter((id) => env.server.store.get(`client_orders/${id}`)!.data.isTipped === true);
+    check(tipped.length > 0 && tipped.every((id) => env.server.store.get(`client_orders/${id}`)!.data.tipValue === 2), 'the tip is on the courier\'s orders');
+    for (let i = 0; i < 40 && !tipped.some((id) => (env.server.store.get(`client_orders/${id}`)!.data.feedback as { rating?: number } | undefined)?.rating === 5); i++) await page.waitForTimeout(250);
+    check(tipped.some((id) => (env.server.store.get(`client_orders/${id}`)!.data.feedback as { rating?: number } | undefined)?.rating === 5), 'the rating is saved');
+    await reloadBackTo(page, page.getByTestId('completed-order'), 'completed order');
+
+    await repeat(page, env, uid, first!, headerId);
+    await env.screenshot('road-15-repeated');
+    done();
+  },
+
+  'the road for pickup: address, sign-up, pickup, two carts, a time, the phone, a card, pay, a substitution paid extra, "iAmHere", completed, rated, repeated': async (page, env) => {
+    const done = watchConsole(page);
+    const { uid, headerId } = await shopToCheckout(page, env, true);
+    const [first, second] = await checkoutAndPay(page, env, headerId);
+    await substitute(page, env, first!);
+    for (const id of [first!, second!]) {
+      await advanceTo(env, id, 'waitingPickup');
+      const panel = await openPanel(page, id);
+      await panel.getByText('Ready for pickup').waitFor({ timeout: 20_000 });
+      await env.screenshot(`road-12-ready-${id === first ? 'first' : 'second'}`);
+      await panel.getByRole('switch', { name: 'I am here' }).click();
+      const hereBox = dialog(page);
+      await hereBox.getByRole('button', { name: 'Confirm' }).click();
+      await hereBox.getByRole('img', { name: 'success' }).waitFor({ timeout: 15_000 });
+      await hereBox.waitFor({ state: 'detached', timeout: 10_000 });
+      check(env.server.store.get(`client_orders/${id}`)!.data.isClientHere === true, 'the arrival is stored');
+      await advanceTo(env, id, 'completed');
+    }
+    await page.getByTestId('completed-order').waitFor({ timeout: 25_000 });
+    check((await page.getByText('Delivery address').count()) === 0, 'a pickup shows no address tile');
+    await env.screenshot('road-13-completed');
+    await checkAccessibility(page, 'completed pickup');
+    await reloadBackTo(page, page.getByTestId('completed-order'), 'completed pickup');
+    await repeat(page, env, uid, first!, headerId);
+    await env.screenshot('road-15-repeated');
+    done();
+  },
+};
