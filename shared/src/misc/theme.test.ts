@@ -24,6 +24,12 @@ describe('QuorvelThemeData', () => {
     expect(getContrastRatio(color, theme.palette.background.paper)).toBeGreaterThanOrEqual(4.5);
   });
 
+  it.each([false, true])('dark %s: keyboard focus is a ring in the on-surface colour', (isDark) => {
+    const theme = QuorvelThemeData.themeData(isDark);
+    const root = theme.components?.MuiButtonBase?.styleOverrides?.root as Record<string, { outline?: string }>;
+    expect(root['&.Mui-focusVisible']!.outline).toBe(`2px solid ${theme.palette.text.primary}`);
+  });
+
   it('gives a new theme on every call', () => {
     expect(QuorvelThemeData.themeData(false)).not.toBe(QuorvelThemeData.themeData(false));
   });

@@ -41,7 +41,8 @@ export class QuorvelThemeData {
         MuiAppBar: { defaultProps: { elevation: 4, color: 'inherit' }, styleOverrides: { root: { backgroundColor: surface, color: onSurface } } },
         MuiTabs: { styleOverrides: { indicator: { height: 3, backgroundColor: PRIMARY } } },
         MuiBottomNavigationAction: { styleOverrides: { root: { color: isDark ? '#E0E0E0' : 'rgba(0, 0, 0, 0.54)', '&.Mui-selected': { color: PRIMARY } } } },
-        MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': { backgroundColor: focus } } } },
+        // the focus colour alone hardly shows on the surface: keyboard focus also gets a ring
+        MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': { backgroundColor: focus, outline: `2px solid ${onSurface}`, outlineOffset: -2 } } } },
         MuiButton: {
           styleOverrides: {
             root: { borderRadius: BUTTON_RADIUS, textTransform: 'none', fontWeight: 600 },
