@@ -339,4 +339,23 @@ export const chainScenarios: Record<string, Scenario> = {
     check(new URL(page.url()).pathname === '/chain/rasa/home', `the route stays, at ${page.url()}`);
     done();
   },
+
+  'the quantity of a product steps up to its maximum and no further': async (page, env) => {
+    const done = watchConsole(page);
+    await signedInShopper(page, env);
+    await page.goto(`${env.baseUrl}/chain/rasa/home`);
+    await shown(page, 'products-row').first().waitFor({ timeout: 15_000 });
+    await confirmAge(page);
+    // beer is sold at most 6 at a time
+    await page.getByRole('searchbox', { name: T.search }).fill('alus');
+    const card = shown(page, 'product-grid').getByTestId('product-card').first();
+    await card.waitFor({ timeout: 10_000 });
+    const plus = card.getByTestId('plus');
+    for (let i = 0; i < 8; i++) await plus.click();
+    const pill = card.getByTestId('quantity-pill');
+    await page.waitForTimeout(500);
+    check(((await pill.textContent()) ?? '').trim().startsWith('6'), `the quantity stops at 6: ${await pill.textContent()}`);
+    await page.getByRole('button', { name: 'Krepšelis (1)' }).first().waitFor({ timeout: 10_000 });
+    done();
+  },
 };
