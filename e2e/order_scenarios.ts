@@ -404,4 +404,24 @@ export const orderScenarios: Record<string, OrderScenario> = {
       s.close();
     }
   },
+
+  'addition: "add" on a running order opens the chain catalog inside, with the addition cart': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    try {
+      await paidPurchase(env, s);
+      await openAs(page, env, s, `/order/${s.headerId}`);
+      const panel = page.getByTestId(`live-order-${s.cartId}`);
+      await panel.getByText('Add', { exact: true }).click({ timeout: 20_000 });
+      const addition = page.getByTestId('addition-dialog');
+      await addition.waitFor({ timeout: 10_000 });
+      await addition.locator('[data-testid="plus"]').first().waitFor({ timeout: 20_000 });
+      await env.screenshot('addition');
+      await checkAccessibility(page, 'addition dialog');
+      check(env.server.store.query({ collection: 'carts', where: [{ field: 'cartHeaderId', op: '==', value: s.headerId }] }).length === 1, 'nothing is written before the confirmation');
+      done();
+    } finally {
+      s.close();
+    }
+  },
 };

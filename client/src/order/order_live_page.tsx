@@ -38,6 +38,7 @@ import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
 import { BasePage } from '../base_page';
 import { Avatar } from './avatar';
 import { ACCENT_TEXT } from './order_style';
+import { openAdditionDialog } from './addition_dialog';
 import { LiveGoodsOrderPage } from './live_goods_order_page';
 import { LiveMapOrderPage } from './live_map_order_page';
 import { OrdersBlocContext } from './order_blocs';
@@ -154,8 +155,15 @@ export interface LiveOrdersListProps {
   orders: readonly ClientOrder[];
   clientOrderId?: string;
   isCompact: boolean;
-  /** Opens the addition of products to a running order; none hides the add button's effect. */
+  /** Opens the addition of products to a running order; the addition dialog unless given. */
   onAdd?: (order: ClientOrder, isCompact: boolean) => void;
+}
+
+/** Opens the addition for an order of the header. */
+function useAddToOrder(header: ClientOrderHeader) {
+  const navigator = useNavigator();
+  return (order: ClientOrder, isCompact: boolean) =>
+    void openAdditionDialog(navigator, { clientOrder: order, fractionDigits: header.fractionDigits, currencySymbol: header.currencySymbol, currency: header.currency }, isCompact);
 }
 
 const NO_SUBTITLE = new Set([StatusCode.completed, StatusCode.cancelled, StatusCode.waitingPickup]);
@@ -172,8 +180,10 @@ function OrderSubtitle({ order }: { order: ClientOrder }) {
   return <TimedBuilder nextTime={nextTime} builder={() => <Typography variant="body2" data-testid="estimate">{estimateText(DateTime.now(), estimate, order.isPickup, t)}</Typography>} />;
 }
 
-export function LiveOrdersList({ clientOrderHeader: header, orders, clientOrderId, isCompact, onAdd }: LiveOrdersListProps) {
+export function LiveOrdersList({ clientOrderHeader: header, orders, clientOrderId, isCompact, onAdd: givenOnAdd }: LiveOrdersListProps) {
   const t = useT();
+  const addToOrder = useAddToOrder(header);
+  const onAdd = givenOnAdd ?? addToOrder;
   const navigator = useNavigator();
   const [config] = useState(() => locator.get(RemoteConfigService));
   const [expanded, setExpanded] = useState<string[]>(() => (clientOrderId ? [clientOrderId] : orders.map((o) => o.id)));
@@ -194,7 +204,7 @@ export function LiveOrdersList({ clientOrderHeader: header, orders, clientOrderI
         let trailing: React.ReactNode = null;
         if (addStatuses.includes(order.statusCode.name)) {
           trailing = (
-            <Button variant="contained" disableElevation startIcon={<MdiIcon codePoint={MdiCodePoints.plus} />} onClick={() => onAdd?.(order, isCompact)}>
+            <Button variant="contained" disableElevation startIcon={<MdiIcon codePoint={MdiCodePoints.plus} />} onClick={() => onAdd(order, isCompact)}>
               {t('add')}
             </Button>
           );

@@ -1,0 +1,117 @@
+// Adding products to a running order: the order's chain catalog in addition mode, browsed on a
+// navigator of the dialog's own, with a local cart that only the addition confirmation sends.
+import { useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import { AdditionCartInformation } from '@quorvel/shared/misc/cart_information';
+import { AdditionChainInformation, CartInformationContext, ChainInformationContext } from '@quorvel/shared/misc/chain_information';
+import { AppNavigator, type RouteHandle } from '@quorvel/shared/misc/navigator';
+import { Cart, type Item } from '@quorvel/shared/models/cart';
+import { ChainLinkType } from '@quorvel/shared/models/link_types';
+import type { ClientOrder } from '@quorvel/shared/models/orders';
+import type { Product } from '@quorvel/shared/models/product';
+import { DialogHost } from '@quorvel/shared/widgets/dialog_host';
+import { NavigatorContext, RouteContext, useNavigatorEntries } from '@quorvel/shared/widgets/ui_context';
+import { ChainPageBuilder } from '../chain/chain_page';
+
+export const ADDITION_DIALOG_WIDTH = 750;
+
+export interface AdditionDialogProps {
+  clientOrder: ClientOrder;
+  fractionDigits: number;
+  currencySymbol: string;
+  currency: string;
+  /** The route that shows the dialog; closing the addition closes it. */
+  dialogContext: RouteHandle;
+}
+
+/** The cart of an addition: the order's id, chain, mall and store, with the picked items. */
+export function additionCart(order: ClientOrder, items: ReadonlyMap<string, Item>): Cart {
+  return Cart.create((b) => {
+    b.id = order.id;
+    b.mallId = order.mallId;
+    b.chainId = order.chainId;
+    b.storeId = order.storeId;
+    b.items.replace(items);
+  });
+}
+
+const productIdOf = (item: Item) => item.product?.id;
+
+/** The items after one change: 0 removes the product, an item without a product changes nothing. */
+export function withItem(items: ReadonlyMap<string, Item>, item: Item): Map<string, Item> {
+  const next = new Map(items);
+  const id = productIdOf(item);
+  if (!id) return next;
+  if (item.quantity === 0) next.delete(id);
+  else next.set(id, item);
+  return next;
+}
+
+/** The inner navigator's pages, the top one shown and the ones beneath kept mounted; the first is the chain's home view. */
+function InnerPages({ navigator }: { navigator: AppNavigator }) {
+  const entries = useNavigatorEntries(navigator).filter((e) => e.kind === 'page');
+  const top = entries[entries.length - 1];
+  return (
+    <>
+      {entries.map((entry) => (
+        <Box key={entry.key} sx={{ display: entry === top ? 'block' : 'none' }}>
+          <RouteContext.Provider value={{ entry, handle: entry.handle }}>{entry.render ? entry.render(entry.handle) : <ChainPageBuilder linkType={ChainLinkType.home} noStore={false} additionalId="" />}</RouteContext.Provider>
+        </Box>
+      ))}
+    </>
+  );
+}
+
+export function AdditionDialog({ clientOrder: order, fractionDigits, currencySymbol, currency, dialogContext }: AdditionDialogProps) {
+  const [inner] = useState(() => new AppNavigator('/addition'));
+  const [items, setItems] = useState<ReadonlyMap<string, Item> | null>(null);
+
+  const chainInformation = useMemo(() => {
+    const pageBuilder = (type: ChainLinkType, itemId: string, product?: Product) => <ChainPageBuilder linkType={type} noStore={false} additionalId={itemId} product={product} />;
+    return new AdditionChainInformation(
+      fractionDigits,
+      currencySymbol,
+      currency,
+      0,
+      0,
+      order.cityId,
+      order.chain.rebuild((b) => void (b.id = order.chainId)),
+      order.store.rebuild((b) => void (b.id = order.storeId)),
+      [...order.allowedConstraints],
+      order.address,
+      pageBuilder,
+      { navigator: inner, handle: dialogContext },
+    );
+  }, [order, fractionDigits, currencySymbol, currency, inner, dialogContext]);
+
+  const cartInformation = useMemo(
+    () =>
+      new AdditionCartInformation(
+        items === null ? undefined : additionCart(order, items),
+        (item) => setItems((prev) => withItem(prev ?? new Map(), item)),
+        (item) => productIdOf(item) && setItems(withItem(new Map(), item)),
+        () => setItems(null),
+      ),
+    [items, order],
+  );
+
+  return (
+    <ChainInformationContext.Provider value={chainInformation}>
+      <CartInformationContext.Provider value={cartInformation}>
+        <NavigatorContext.Provider value={inner}>
+          <Box sx={{ position: 'relative', minHeight: 400 }} data-testid="addition-dialog">
+            <InnerPages navigator={inner} />
+          </Box>
+          <DialogHost navigator={inner} />
+        </NavigatorContext.Provider>
+      </CartInformationContext.Provider>
+    </ChainInformationContext.Provider>
+  );
+}
+
+/** A full page on narrow screens, a dialog at most 750 wide otherwise; Back does not close it. */
+export function openAdditionDialog(navigator: AppNavigator, props: Omit<AdditionDialogProps, 'dialogContext'>, isCompact: boolean): Promise<unknown> {
+  const render = (handle: RouteHandle) => <AdditionDialog {...props} dialogContext={handle} />;
+  if (isCompact) return navigator.pushPage(null, render);
+  return navigator.showDialog(render, { dismissible: true, maxWidth: ADDITION_DIALOG_WIDTH, label: props.clientOrder.chain.name.get('en') ?? '' });
+}
