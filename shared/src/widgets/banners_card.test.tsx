@@ -6,6 +6,7 @@ import { CatalogBannersState, CatalogBannersStateType } from '../blocs/catalog_b
 import { locator } from '../misc/locator';
 import { AppNavigator } from '../misc/navigator';
 import { AppRouter } from '../misc/router';
+import { setTranslationTables } from '../misc/messages';
 import { Banner } from '../models/banner';
 import { AnalyticsRepository } from '../repositories/analytics_repository';
 import { RemoteConfigService } from '../services/remote_config_service';
@@ -125,6 +126,13 @@ describe('views', () => {
     expect(screen.queryByTestId('banners-card')).toBeNull();
   });
 
+  it('each linked banner is named by its place in the carousel, never by its id', () => {
+    setTranslationTables(new Map([['lt', new Map([['bannerLabel', 'Banner __index__ of __count__']])]]));
+    showCard(new CatalogBannersState(CatalogBannersStateType.success, [banner('x', { url: '/chain/a/home' }), banner('y', { url: '/chain/b/home' })]), card());
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Banner 1 of 2', 'Banner 2 of 2']);
+    setTranslationTables(new Map());
+  });
+
   it.each([
     ['a web address opens outside, in a new tab without opener', 'https://example.test/sale', { window: ['https://example.test/sale', '_blank', 'noopener,noreferrer'], route: '/' }],
     ['an app path goes through the route table', '/chain/greens/home', { window: undefined, route: '/chain/greens/home' }],
@@ -140,7 +148,7 @@ describe('views', () => {
         <BannerContainer banner={banner('b1', { url })} isWide={false} analyticsRepository={locator.get(AnalyticsRepository)} />
       </NavigatorContext.Provider>,
     );
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'b1' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'bannerLabel' })));
     AppRouter.openWindow = previous;
     expect(logged).toEqual([['b1', 'banner']]);
     expect(opened[0]).toEqual(expected.window);

@@ -10,7 +10,7 @@ import { useBlocState } from '../bloc/hooks';
 import { CatalogBannersBloc } from '../blocs/catalog_banners/catalog_banners_bloc';
 import { languageCode } from '../misc/helper_functions';
 import { locator } from '../misc/locator';
-import { useAppLanguage } from '../misc/messages';
+import { useAppLanguage, useT } from '../misc/messages';
 import { openLink } from '../misc/open_link';
 import { AppRouter } from '../misc/router';
 import { bannerDesktopWidth, bannersForPlace, type Banner } from '../models/banner';
@@ -52,8 +52,14 @@ export function autoplayDelay(bannerCount: number, seconds: number): number | un
   return seconds * 1000;
 }
 
-export function BannerContainer({ banner, isWide, analyticsRepository }: { banner: Banner; isWide: boolean; analyticsRepository: Pick<AnalyticsRepository, 'logSelectContent'> }) {
+/** A banner's spoken name: its place in the carousel (its id is no text for people). */
+export function bannerLabel(template: string, index: number, count: number): string {
+  return template.split('__index__').join(String(index + 1)).split('__count__').join(String(count));
+}
+
+export function BannerContainer({ banner, isWide, analyticsRepository, index = 0, count = 1 }: { banner: Banner; isWide: boolean; analyticsRepository: Pick<AnalyticsRepository, 'logSelectContent'>; index?: number; count?: number }) {
   useAppLanguage();
+  const t = useT();
   const ui = useUiContext();
   const url = banner.pictureUrl(languageCode(), isWide ? bannerDesktopWidth + 1 : 0);
   const picture = <Box component="img" src={url} alt="" draggable={false} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
@@ -64,7 +70,7 @@ export function BannerContainer({ banner, isWide, analyticsRepository }: { banne
     if (path !== undefined) void AppRouter.navigateToLink(ui, path);
   };
   return (
-    <ButtonBase onClick={open} aria-label={banner.id} sx={{ width: '100%', height: '100%', display: 'block', '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: -3 } }}>
+    <ButtonBase onClick={open} aria-label={bannerLabel(t('bannerLabel'), index, count)} sx={{ width: '100%', height: '100%', display: 'block', '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: -3 } }}>
       {picture}
     </ButtonBase>
   );
@@ -77,9 +83,9 @@ function Carousel({ banners, isWide, delay }: { banners: Banner[]; isWide: boole
   return (
     <Box ref={viewport} sx={{ overflow: 'hidden', width: '100%', height: '100%' }} data-autoplay={delay ?? 'off'}>
       <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
-        {banners.map((banner) => (
+        {banners.map((banner, index) => (
           <Box key={banner.id} sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }} data-banner={banner.id}>
-            <BannerContainer banner={banner} isWide={isWide} analyticsRepository={analytics} />
+            <BannerContainer banner={banner} isWide={isWide} analyticsRepository={analytics} index={index} count={banners.length} />
           </Box>
         ))}
       </Box>
