@@ -412,7 +412,7 @@ export const orderScenarios: Record<string, OrderScenario> = {
       await paidPurchase(env, s);
       await openAs(page, env, s, `/order/${s.headerId}`);
       const panel = page.getByTestId(`live-order-${s.cartId}`);
-      await panel.getByText('Add', { exact: true }).click({ timeout: 20_000 });
+      await panel.getByRole('button', { name: 'Add', exact: true }).click({ timeout: 20_000 });
       const addition = page.getByTestId('addition-dialog');
       await addition.waitFor({ timeout: 10_000 });
       await addition.locator('[data-testid="plus"]').first().waitFor({ timeout: 20_000 });
