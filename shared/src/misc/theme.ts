@@ -4,7 +4,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 const PRIMARY = '#F69320';
 const BUTTON_RADIUS = 20 / 3;
 // the primary colour darkened until text in it reads on white (contrast above 4.5)
-export const PRIMARY_TEXT = '#A65A00';
+export const PRIMARY_TEXT = '#A85A00';
 export const FONT_FAMILY = '"Open Sans", system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
 
 export class QuorvelThemeData {

@@ -9,7 +9,7 @@ import { useT } from '../misc/messages';
 import type { Item } from '../models/cart';
 import { AddToCartButton } from './add_to_cart_button';
 import { MdiIcon } from './mdi_icon';
-import { PRIMARY_TEXT } from './product_price_info';
+import { PRIMARY_TEXT } from '../misc/theme';
 import { ProductTile } from './product_tile';
 import { QuantityBubble } from './quantity_bubble';
 import { localized } from './localized_text';

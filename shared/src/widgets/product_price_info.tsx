@@ -7,11 +7,10 @@ import { formatDate } from '../misc/helper_functions';
 import { ChainInformationContext } from '../misc/chain_information';
 import { useT } from '../misc/messages';
 import type { Product } from '../models/product';
+import { PRIMARY_TEXT } from '../misc/theme';
 
 export const PRODUCT_PICTURE = '/assets/images/product.png';
 
-/** A deeper shade of the primary colour for text on white: the primary itself reads at 2.3:1 only. */
-export const PRIMARY_TEXT = '#A85A00';
 
 export function ProductPriceInfo({ product, showSalesTill = false, large = false }: { product: Product; showSalesTill?: boolean; large?: boolean }) {
   const t = useT();
