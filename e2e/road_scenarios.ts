@@ -32,6 +32,15 @@ const dialog = (page: Page) => page.getByRole('dialog').last();
 /** An element of the page on top (pages beneath stay in the document, hidden). */
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
+/** Closes the order's push notices shown over the page, as a shopper would to reach what is beneath. */
+async function dismissNotices(page: Page): Promise<void> {
+  const close = page.getByRole('region', { name: 'Notifications' }).getByRole('button', { name: 'Close' });
+  for (let n = await close.count(); n > 0; n = await close.count()) {
+    await close.first().click();
+    await page.waitForFunction((left) => document.querySelectorAll('[role="region"][aria-label="Notifications"] button[aria-label="Close"]').length < left, n, { timeout: 5_000 });
+  }
+}
+
 let shoppers = 0;
 
 /** The landing page in English, an address typed in, then a new account signed up in its dialog. */
@@ -75,6 +84,7 @@ async function arriveAndSignUp(page: Page, env: Env): Promise<{ uid: string; hea
   return { uid, headerId };
 }
 
+const orderLines = (env: Env, orderId: string) => env.server.store.query({ collection: `client_orders/${orderId}/client_orderlines` });
 const cartsOf = (env: Env, headerId: string) => env.server.store.query({ collection: 'carts', where: [{ field: 'cartHeaderId', op: '==', value: headerId }] });
 
 /** The chain's card on the stores page, the age confirmed when asked, then `count` products added from a row. */
@@ -206,12 +216,12 @@ async function openPanel(page: Page, orderId: string): Promise<Locator> {
 
 /** A line of the order reported missing with a substitute; the shopper picks more of it than was reserved and pays the difference. */
 async function substitute(page: Page, env: Env, orderId: string): Promise<void> {
-  const lines = env.server.store.query({ collection: 'client_orderlines', where: [{ field: 'clientOrderId', op: '==', value: orderId }] });
+  const lines = orderLines(env, orderId);
   const line = lines[0];
   check(line, 'the order has lines');
-  const productId = String(line.data.productId ?? (line.data.product as { id?: string } | undefined)?.id);
-  const storeId = String(env.server.store.get(`client_orders/${orderId}`)!.data.storeId ?? (env.server.store.get(`client_orders/${orderId}`)!.data.store as { id?: string } | undefined)?.id);
-  const ordered = new Set(lines.map((l) => String(l.data.productId ?? (l.data.product as { id?: string } | undefined)?.id)));
+  const productId = String(line.data.productId);
+  const storeId = String(env.server.store.get(`client_orders/${orderId}`)!.data.storeId);
+  const ordered = new Set(lines.map((l) => String(l.data.productId)));
   const alternative = env.server.store
     .query({ collection: 'products', where: [{ field: 'storeIds', op: 'array-contains', value: storeId }] })
     .find((p) => p.data.constraintCode === '' && p.data.isActive === true && !ordered.has(p.id));
@@ -221,6 +231,8 @@ async function substitute(page: Page, env: Env, orderId: string): Promise<void> 
   check(orderStatus(env, orderId) === 'waitingConfirmation', 'the order waits for the shopper');
   await openPanel(page, orderId);
   const open = page.getByTestId('unconfirmed-line');
+  await open.first().waitFor({ timeout: 20_000 });
+  await dismissNotices(page);
   await open.first().waitFor({ timeout: 20_000 });
   await env.screenshot('road-10-substitution');
   await checkAccessibility(page, 'a line to answer');
@@ -237,32 +249,32 @@ async function substitute(page: Page, env: Env, orderId: string): Promise<void> 
   await reservation.getByRole('button', { name: 'Confirm' }).click();
   await reservation.getByRole('img', { name: 'success' }).waitFor({ timeout: 25_000 });
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="unconfirmed-line"]').length === 0, null, { timeout: 20_000 });
-  const added = env.server.store
-    .query({ collection: 'client_orderlines', where: [{ field: 'clientOrderId', op: '==', value: orderId }] })
-    .filter((l) => l.data.isAlternative === true);
-  check(added.length === 1, `one substitute line on the order, not ${added.length}`);
+  // the substitute is written once the extra payment's confirmation reaches the backend
+  const substitutes = () => orderLines(env, orderId).filter((l) => l.data.isAlternative === true && l.data.productId === alternative.id);
+  for (let i = 0; i < 60 && substitutes().length === 0; i++) await page.waitForTimeout(250);
+  check(substitutes().length === 1, `one substitute line on the order, not ${substitutes().length}`);
   await control(env, `orders/${orderId}/advance`);
   check(orderStatus(env, orderId) !== 'waitingConfirmation', `the order goes on, at ${orderStatus(env, orderId)}`);
 }
 
-/** The repeat on the completed page makes a new open cart header with the order's lines. */
-async function repeat(page: Page, env: Env, uid: string, orderId: string, paidHeader: string): Promise<void> {
-  const orderedLines = env.server.store
-    .query({ collection: 'client_orderlines', where: [{ field: 'clientOrderId', op: '==', value: orderId }] })
-    .map((l) => String(l.data.productId ?? (l.data.product as { id?: string } | undefined)?.id));
-  const cartsBefore = env.server.store
-    .query({ collection: 'cart_headers', where: [{ field: 'userIds', op: 'array-contains', value: uid }] })
-    .flatMap((h) => cartsOf(env, h.path.split('/').pop()!).map((c) => c.id));
+/** The first "Repeat order" on the completed page puts its order's products into a new cart of the open cart header. */
+async function repeat(page: Page, env: Env, uid: string, orderIds: string[], paidHeader: string): Promise<void> {
+  const headers = () => env.server.store.query({ collection: 'cart_headers', where: [{ field: 'userIds', op: 'array-contains', value: uid }] });
+  const cartsBefore = headers().flatMap((h) => cartsOf(env, h.path.split('/').pop()!).map((c) => c.id));
+  await dismissNotices(page);
   await page.getByRole('button', { name: 'Repeat order' }).first().click();
   await page.getByText('Added to the cart').waitFor({ timeout: 20_000 });
-  const fresh = env.server.store
-    .query({ collection: 'cart_headers', where: [{ field: 'userIds', op: 'array-contains', value: uid }] })
+  const fresh = headers()
     .filter((h) => !h.path.endsWith(`/${paidHeader}`))
     .flatMap((h) => cartsOf(env, h.path.split('/').pop()!))
     .filter((c) => !cartsBefore.includes(c.id));
   check(fresh.length === 1, `the repeat made one cart, not ${fresh.length}`);
-  const items = Object.keys(fresh[0]!.data.items as Record<string, unknown>).sort();
-  check(orderedLines.length > 0 && orderedLines.every((id) => items.includes(id)), `the new cart holds the ordered products: ${items.join()} vs ${orderedLines.join()}`);
+  const cart = fresh[0]!;
+  const orderId = orderIds.find((id) => env.server.store.get(`client_orders/${id}`)!.data.chainId === cart.data.chainId);
+  check(orderId, `the new cart is of an ordered chain, not ${String(cart.data.chainId)}`);
+  const ordered = [...new Set(orderLines(env, orderId).map((l) => String(l.data.productId)))].sort();
+  const items = Object.keys(cart.data.items as Record<string, unknown>).sort();
+  check(ordered.length > 0 && items.join() === ordered.join(), `the new cart holds the ordered products: ${items.join()} vs ${ordered.join()}`);
 }
 
 /** Address, sign-up, carts of two chains and the cart drawer's checkout; answers the header paid for. */
@@ -283,8 +295,9 @@ async function shopToCheckout(page: Page, env: Env, pickup: boolean): Promise<{ 
   check(cartsOf(env, headerId).length === 2, `two carts, not ${cartsOf(env, headerId).length}`);
 
   await page.locator('button[aria-label="Cart (3)"]:visible').first().click({ position: { x: 14, y: 5 } });
-  const drawer = page.getByTestId('cart-page');
-  await drawer.locator('[data-testid^="cart-panel-"]').nth(1).waitFor({ timeout: 15_000 });
+  const drawer = shown(page, 'cart-page');
+  await drawer.getByTestId('cart-panel-rasa').waitFor({ timeout: 15_000 });
+  await drawer.getByTestId('cart-panel-gintaras').waitFor({ timeout: 15_000 });
   await env.screenshot('road-05-cart');
   await checkAccessibility(page, 'cart');
   await drawer.getByRole('button', { name: 'Checkout' }).click();
@@ -332,6 +345,7 @@ export const roadScenarios: Record<string, RoadScenario> = {
     await env.screenshot('road-13-completed');
     await checkAccessibility(page, 'completed order');
 
+    await dismissNotices(page);
     const feedback = page.getByTestId('feedback-tile');
     await feedback.getByRole('button', { name: '5' }).first().click();
     await feedback.getByText('Would you like to tip the courier?').first().waitFor();
@@ -346,7 +360,7 @@ export const roadScenarios: Record<string, RoadScenario> = {
     check(tipped.some((id) => (env.server.store.get(`client_orders/${id}`)!.data.feedback as { rating?: number } | undefined)?.rating === 5), 'the rating is saved');
     await reloadBackTo(page, page.getByTestId('completed-order'), 'completed order');
 
-    await repeat(page, env, uid, first!, headerId);
+    await repeat(page, env, uid, [first!, second!], headerId);
     await env.screenshot('road-15-repeated');
     done();
   },
@@ -360,6 +374,7 @@ export const roadScenarios: Record<string, RoadScenario> = {
       await advanceTo(env, id, 'waitingPickup');
       const panel = await openPanel(page, id);
       await panel.getByText('Ready for pickup').waitFor({ timeout: 20_000 });
+      await dismissNotices(page);
       await env.screenshot(`road-12-ready-${id === first ? 'first' : 'second'}`);
       await panel.getByRole('switch', { name: 'I am here' }).click();
       const hereBox = dialog(page);
@@ -370,11 +385,12 @@ export const roadScenarios: Record<string, RoadScenario> = {
       await advanceTo(env, id, 'completed');
     }
     await page.getByTestId('completed-order').waitFor({ timeout: 25_000 });
+    await dismissNotices(page);
     check((await page.getByText('Delivery address').count()) === 0, 'a pickup shows no address tile');
     await env.screenshot('road-13-completed');
     await checkAccessibility(page, 'completed pickup');
     await reloadBackTo(page, page.getByTestId('completed-order'), 'completed pickup');
-    await repeat(page, env, uid, first!, headerId);
+    await repeat(page, env, uid, [first!, second!], headerId);
     await env.screenshot('road-15-repeated');
     done();
   },
