@@ -39,9 +39,10 @@ export function CartButton({ color }: { color?: string }) {
     if (type === UserStateType.login) drawers?.openEndDrawer();
     else void showLoginDialog(ui.navigator);
   };
+  // a 48-pixel button, so that the badge at its lower left corner covers only the icon's corner
   return (
     <Box sx={{ position: 'relative', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', overflow: 'visible' }}>
-      <IconButton disableRipple onClick={open} aria-label={count > 0 ? `${t('cart')} (${count})` : t('cart')} sx={{ color: color ?? 'inherit' }}>
+      <IconButton disableRipple onClick={open} aria-label={count > 0 ? `${t('cart')} (${count})` : t('cart')} sx={{ color: color ?? 'inherit', p: 1.5 }}>
         <MdiIcon codePoint={MdiCodePoints.cart} size={24} />
       </IconButton>
       {count > 0 && (
