@@ -41,6 +41,19 @@ async function dismissNotices(page: Page): Promise<void> {
   }
 }
 
+/** Clicks what may be under push notices that are still arriving: the notices are closed until the click lands. */
+async function clickPastNotices(page: Page, target: Locator): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await dismissNotices(page);
+    try {
+      await target.click({ timeout: 3_000 });
+      return;
+    } catch (error) {
+      if (attempt === 8) throw error;
+    }
+  }
+}
+
 let shoppers = 0;
 
 /** The landing page in English, an address typed in, then a new account signed up in its dialog. */
@@ -233,10 +246,9 @@ async function substitute(page: Page, env: Env, orderId: string): Promise<void> 
   const open = page.getByTestId('unconfirmed-line');
   await open.first().waitFor({ timeout: 20_000 });
   await dismissNotices(page);
-  await open.first().waitFor({ timeout: 20_000 });
   await env.screenshot('road-10-substitution');
   await checkAccessibility(page, 'a line to answer');
-  await open.first().click();
+  await clickPastNotices(page, open.first());
   const modal = dialog(page);
   const choice = modal.getByTestId(`alternative-${alternative.id}`);
   await choice.waitFor({ timeout: 10_000 });
@@ -261,8 +273,7 @@ async function substitute(page: Page, env: Env, orderId: string): Promise<void> 
 async function repeat(page: Page, env: Env, uid: string, orderIds: string[], paidHeader: string): Promise<void> {
   const headers = () => env.server.store.query({ collection: 'cart_headers', where: [{ field: 'userIds', op: 'array-contains', value: uid }] });
   const cartsBefore = headers().flatMap((h) => cartsOf(env, h.path.split('/').pop()!).map((c) => c.id));
-  await dismissNotices(page);
-  await page.getByRole('button', { name: 'Repeat order' }).first().click();
+  await clickPastNotices(page, page.getByRole('button', { name: 'Repeat order' }).first());
   await page.getByText('Added to the cart').waitFor({ timeout: 20_000 });
   const fresh = headers()
     .filter((h) => !h.path.endsWith(`/${paidHeader}`))
@@ -345,9 +356,8 @@ export const roadScenarios: Record<string, RoadScenario> = {
     await env.screenshot('road-13-completed');
     await checkAccessibility(page, 'completed order');
 
-    await dismissNotices(page);
     const feedback = page.getByTestId('feedback-tile');
-    await feedback.getByRole('button', { name: '5' }).first().click();
+    await clickPastNotices(page, feedback.getByRole('button', { name: '5' }).first());
     await feedback.getByText('Would you like to tip the courier?').first().waitFor();
     await feedback.getByRole('button', { name: '€ 2.00' }).first().click();
     await env.screenshot('road-14-feedback');
@@ -376,7 +386,7 @@ export const roadScenarios: Record<string, RoadScenario> = {
       await panel.getByText('Ready for pickup').waitFor({ timeout: 20_000 });
       await dismissNotices(page);
       await env.screenshot(`road-12-ready-${id === first ? 'first' : 'second'}`);
-      await panel.getByRole('switch', { name: 'I am here' }).click();
+      await clickPastNotices(page, panel.getByRole('switch', { name: 'I am here' }));
       const hereBox = dialog(page);
       await hereBox.getByRole('button', { name: 'Confirm' }).click();
       await hereBox.getByRole('img', { name: 'success' }).waitFor({ timeout: 15_000 });
