@@ -40,7 +40,7 @@ const scenarios: Record<string, Scenario> = {
     // the first start signs in an anonymous shopper after one refused token refresh
     page.on('console', (m) => m.type() === 'error' && !/status of 401/.test(m.text()) && errors.push(m.text()));
     await page.goto(`${baseUrl}${PAGE_PATH}index.html?lang=en`);
-    await page.getByTestId('products-row').waitFor();
+    await page.getByTestId('products-row').first().waitFor();
     await page.locator('[data-banner]').first().waitFor();
     await shot('catalog-top');
     // two banners roll by themselves
@@ -65,7 +65,7 @@ const scenarios: Record<string, Scenario> = {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByText('karma false 2.5 -').waitFor();
     // a product into the cart: the line and its price bars appear
-    await page.getByTestId('products-row').getByTestId('plus').first().click();
+    await page.getByTestId('products-row').first().getByTestId('plus').first().click();
     await page.getByRole('region', { name: 'cart' }).getByTestId('product-tile').waitFor();
     await page.waitForTimeout(500);
     await shot('cart-line');
@@ -80,7 +80,7 @@ const scenarios: Record<string, Scenario> = {
   async 'catalog views in Lithuanian'(page, { baseUrl, shot }) {
     const lt = (config as { localizedValues: Record<string, Record<string, string>> }).localizedValues.lt!;
     await page.goto(`${baseUrl}${PAGE_PATH}index.html?lang=lt`);
-    await page.getByTestId('products-row').waitFor();
+    await page.getByTestId('products-row').first().waitFor();
     await page.getByRole('button', { name: lt.filter! }).waitFor();
     await page.getByRole('button', { name: lt.seeMore! }).waitFor();
     await page.getByTestId('product-body').getByText(lt.similiarProducts!).waitFor();
