@@ -399,6 +399,14 @@ export const roadScenarios: Record<string, RoadScenario> = {
     check((await page.getByText('Delivery address').count()) === 0, 'a pickup shows no address tile');
     await env.screenshot('road-13-completed');
     await checkAccessibility(page, 'completed pickup');
+    // a pickup has no courier: the rating alone, no tip chosen
+    const feedback = page.getByTestId('feedback-tile');
+    await clickPastNotices(page, feedback.getByRole('button', { name: '5' }).first());
+    await env.screenshot('road-14-feedback');
+    await clickPastNotices(page, page.getByRole('button', { name: 'Submit' }).first());
+    const rated = () => [first!, second!].filter((id) => (env.server.store.get(`client_orders/${id}`)!.data.feedback as { rating?: number } | undefined)?.rating === 5);
+    for (let i = 0; i < 40 && rated().length < 2; i++) await page.waitForTimeout(250);
+    check(rated().length === 2, `both pickup orders are rated, not ${rated().length}`);
     await reloadBackTo(page, page.getByTestId('completed-order'), 'completed pickup');
     await repeat(page, env, uid, [first!, second!], headerId);
     await env.screenshot('road-15-repeated');
