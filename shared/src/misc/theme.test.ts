@@ -18,10 +18,12 @@ describe('QuorvelThemeData', () => {
     expect((theme.components?.MuiButton?.styleOverrides?.text as { color: string }).color).toBe(onSurface);
   });
 
-  it.each([false, true])('dark %s: link text reads on the surface (contrast of at least 4.5)', (isDark) => {
+  it.each([false, true])('dark %s: link and error texts read on the surface (contrast of at least 4.5)', (isDark) => {
     const theme = QuorvelThemeData.themeData(isDark);
     const color = theme.components?.MuiLink?.defaultProps?.color as string;
     expect(getContrastRatio(color, theme.palette.background.paper)).toBeGreaterThanOrEqual(4.5);
+    const helper = theme.components?.MuiFormHelperText?.styleOverrides?.root as Record<string, { color: string }>;
+    expect(getContrastRatio(helper['&.Mui-error']!.color, theme.palette.background.paper)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([false, true])('dark %s: keyboard focus is a ring in the on-surface colour', (isDark) => {

@@ -5,6 +5,8 @@ const PRIMARY = '#F69320';
 const BUTTON_RADIUS = 20 / 3;
 // the primary colour darkened until text in it reads on white (contrast above 4.5)
 export const PRIMARY_TEXT = '#A85A00';
+// the same for the error colour, whose own shade reads at 3.2:1 on white
+export const ERROR_TEXT = '#D50000';
 export const FONT_FAMILY = '"Open Sans", system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
 
 export class QuorvelThemeData {
@@ -25,6 +27,7 @@ export class QuorvelThemeData {
     const surface = isDark ? '#111111' : '#FFFFFF';
     const onSurface = isDark ? '#FDFDFD' : '#292929';
     const focus = isDark ? QuorvelThemeData._lightFocusColor : QuorvelThemeData._darkFocusColor;
+    const errorText = isDark ? '#FF5252' : ERROR_TEXT;
     return createTheme({
       palette: {
         mode: isDark ? 'dark' : 'light',
@@ -55,7 +58,8 @@ export class QuorvelThemeData {
         },
         MuiToggleButton: { styleOverrides: { root: { color: onSurface, '&.Mui-selected': { color: onSurface } } } },
         MuiLink: { defaultProps: { color: isDark ? PRIMARY : PRIMARY_TEXT } },
-        MuiInputLabel: { styleOverrides: { root: { '&.Mui-focused': { color: onSurface } } } },
+        MuiInputLabel: { styleOverrides: { root: { '&.Mui-focused': { color: onSurface }, '&.Mui-error': { color: errorText } } } },
+        MuiFormHelperText: { styleOverrides: { root: { '&.Mui-error': { color: errorText } } } },
         MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: onSurface } } } },
         MuiSwitch: { defaultProps: { color: 'primary' } },
         MuiCheckbox: { defaultProps: { color: 'primary' } },

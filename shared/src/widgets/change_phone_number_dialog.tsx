@@ -19,6 +19,7 @@ import { translate, useT } from '../misc/messages';
 import type { AppNavigator } from '../misc/navigator';
 import { ComplexDialog } from './complex_dialog';
 import { PhoneNumberInput, phoneValueOfCountry, type PhoneNumberValue } from './phone_number_input';
+import { ERROR_TEXT } from '../misc/theme';
 
 const CODE_LENGTH = 4;
 
@@ -104,7 +105,7 @@ export function ChangePhoneNumberDialog({ countryCode }: { countryCode: string }
         <>
           <CodeField onChange={(code) => bloc.add(new ConfirmVerificationCode(code))} />
           {state instanceof WrongCodeEntered && (
-            <Typography variant="caption" align="center" color="error" role="alert">
+            <Typography variant="caption" align="center" role="alert" sx={{ color: ERROR_TEXT }}>
               {t('error_wrong_verify_code')}
             </Typography>
           )}

@@ -16,6 +16,7 @@ import { reportUiError } from '../misc/ui_errors';
 import { mountCardField, type CardField } from '../platform/payment_client';
 import { PaymentRepository } from '../repositories/payment_repository';
 import { ComplexDialog } from './complex_dialog';
+import { ERROR_TEXT } from '../misc/theme';
 
 type MountedCardField = CardField & { destroy(): void };
 
@@ -114,7 +115,7 @@ export function AddClientCardDialog({ serviceUrl = defaultServiceUrl() }: { serv
         </Box>
       )}
       {invalid && !creating && (
-        <Typography variant="caption" color="error" role="alert" sx={{ display: 'block', px: 1 }}>
+        <Typography variant="caption" role="alert" sx={{ color: ERROR_TEXT, display: 'block', px: 1 }}>
           {t('error_invalid_card_number')}
         </Typography>
       )}

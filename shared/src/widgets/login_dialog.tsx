@@ -45,6 +45,7 @@ import { RemoteConfigService } from '../services/remote_config_service';
 import { FormContext, useFieldError, useFormScope, type FieldCheck } from './form_scope';
 import { MdiIcon } from './mdi_icon';
 import { useRoute } from './ui_context';
+import { ERROR_TEXT } from '../misc/theme';
 
 export const LOGIN_DIALOG_CLOSE_MS = 2000;
 
@@ -219,7 +220,7 @@ export function loginModeOf(state: AuthenticationState): LoginMode {
 
 function ErrorText({ children }: { children: ReactNode }) {
   return (
-    <Typography align="center" color="error" role="alert">
+    <Typography align="center" role="alert" sx={{ color: ERROR_TEXT }}>
       {children}
     </Typography>
   );
