@@ -135,6 +135,36 @@ export const homeScenarios: Record<string, Scenario> = {
     done();
   },
 
+  'signed in from the landing page: the cart button, pickup lists only chains with pickup, and the mode survives a reload': async (page, env) => {
+    const done = watchConsole(page);
+    await page.goto(env.baseUrl);
+    await page.evaluate(() => localStorage.setItem('LocalSelectionsBloc', JSON.stringify({ languageCode: 'en' })));
+    await page.reload();
+    await signUpFromLanding(page, env.size.width);
+    await page.getByRole('button', { name: 'Enter your address' }).click();
+    await page.getByTestId('address-line').click();
+    const search = page.getByRole('dialog').last();
+    await search.getByRole('textbox').fill('Liepų g. 5');
+    await search.getByRole('button', { name: /Liepų g. 5/ }).first().click();
+    await page.getByTestId('address-map').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Save' }).click();
+    check((await waitForChains(page)).join() === 'Gintaras,Green Basket,Rasa', `the chains for delivery: ${await shownChains(page)}`);
+    await page.getByRole('button', { name: /^Cart/ }).first().waitFor({ timeout: 15_000 });
+
+    await page.getByRole('button', { name: 'PICKUP', exact: true }).click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chain-card"]').length === 3 && !!document.querySelector('[data-testid="chain-card"] [aria-label="Kampas"]'), undefined, { timeout: 15_000 });
+    check((await shownChains(page)).join() === 'Gintaras,Kampas,Rasa', `the chains for pickup: ${await shownChains(page)}`);
+    await env.screenshot('stores-pickup');
+    await checkAccessibility(page, 'stores page in pickup mode');
+
+    await page.reload();
+    await waitForChains(page);
+    await page.getByRole('button', { name: 'PICKUP', exact: true }).waitFor({ timeout: 15_000 });
+    check((await pressed(page, 'PICKUP')) === 'true', 'the pickup mode survives a reload');
+    check((await shownChains(page)).join() === 'Gintaras,Kampas,Rasa', `the chains for pickup after a reload: ${await shownChains(page)}`);
+    done();
+  },
+
   'an address outside the area shows "noStores", and "changeAddress" returns to the landing page': async (page, env) => {
     const done = watchConsole(page);
     await page.goto(env.baseUrl);
