@@ -16,7 +16,10 @@ import { SetUpMessages } from '@quorvel/shared/blocs/messages/messages_event';
 import { DeepLinkReceived, PushNotificationReceivedSuccessful, type MessagesState } from '@quorvel/shared/blocs/messages/messages_state';
 import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { InitUserBloc } from '@quorvel/shared/blocs/user/user_event';
-import { UserState } from '@quorvel/shared/blocs/user/user_state';
+import { UserState, UserStateType } from '@quorvel/shared/blocs/user/user_state';
+import { FetchStores } from '@quorvel/shared/blocs/available_stores/available_stores_event';
+import { Address } from '@quorvel/shared/models/user';
+import { Geopoint, Location } from '@quorvel/shared/models/location';
 import { UserEditBloc } from '@quorvel/shared/blocs/user_edit/user_edit_bloc';
 import { locator } from '@quorvel/shared/misc/locator';
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
@@ -77,6 +80,17 @@ describe('startRootReactions', () => {
     expect(messages.sent).toEqual([new SetUpMessages()]);
     expect(user.sent).toEqual([new InitUserBloc()]);
     expect(intervals.sent).toEqual([new SelectCityAndZoneForStoresIntervals('vilnius', 'z2')]);
+  });
+
+  it('asks for the stores of the kept address at start, whatever the stores state kept', () => {
+    const kept = Address.create((b) => {
+      b.street = 'Liepų g. 5';
+      b.location.replace(Location.create((l) => l.geopoint.replace(Geopoint.create((g) => void ((g.latitude = 54.68), (g.longitude = 25.28))))));
+    });
+    user.state = new UserState(UserStateType.logout, { localAddress: kept });
+    const stores = locator.get(AvailableStoresBloc) as unknown as ReturnType<typeof fake<unknown>>;
+    startRootReactions(new AppNavigator());
+    expect(stores.sent).toEqual([new FetchStores(kept.location.geopoint)]);
   });
 
   it('a clicked push with a link and a deep link navigate; a push only shown does not', () => {

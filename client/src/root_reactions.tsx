@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { AvailableIntervalsBloc } from '@quorvel/shared/blocs/available_intervals/available_intervals_bloc';
 import { AvailableStoresBloc } from '@quorvel/shared/blocs/available_stores/available_stores_bloc';
 import { AvailableStoresIntervalsBloc } from '@quorvel/shared/blocs/available_stores_intervals/available_stores_intervals_bloc';
+import { FetchStores } from '@quorvel/shared/blocs/available_stores/available_stores_event';
 import { SelectCityAndZoneForStoresIntervals } from '@quorvel/shared/blocs/available_stores_intervals/available_stores_intervals_event';
 import { CartHeaderCartsBloc } from '@quorvel/shared/blocs/cart_header_carts/cart_header_carts_bloc';
 import { CartHeaderEditBloc } from '@quorvel/shared/blocs/cart_header_edit/cart_header_edit_bloc';
@@ -72,6 +73,8 @@ export function startRootReactions(navigator: AppNavigator): { stop(): void } {
   });
   messagesBloc.add(new SetUpMessages());
   userBloc.add(new InitUserBloc());
+  // the kept address's stores, asked again only when they were not kept (the component skips a known position)
+  availableStoresBloc.add(new FetchStores(userBloc.state.locatableAddress?.location.geopoint));
   const restored = availableStoresBloc.state;
   availableStoresIntervalsBloc.add(new SelectCityAndZoneForStoresIntervals(restored.city?.id ?? '', restored.zone ?? ''));
   return {
