@@ -44,7 +44,7 @@ export function CategoriesList() {
   if (state.type !== CatalogStateType.success) return null;
   const categories = state.getStoreHomeCategories(chainInfo?.store?.id ?? '');
   return (
-    <List dense sx={{ overflowY: 'auto' }} data-testid="categories-list">
+    <List component="nav" dense sx={{ overflowY: 'auto' }} data-testid="categories-list">
       {categories.map((category) => (
         <ListItemButton
           key={category.id}

@@ -101,6 +101,8 @@ describe('SortButton', () => {
     fireEvent.click(screen.getByRole('button', { name: 'sortSearchScore' }));
     const rows = screen.getAllByRole('button').filter((b) => b.closest('[role=dialog]')).map((b) => b.textContent);
     expect(rows).toEqual(['sortKarmaDesc', 'sortPriceAsc', 'sortPriceDesc']);
+    // the order buttons are no list items, so they stand in no bare list
+    expect(screen.getByText('sortKarmaDesc').closest('ul')).toBeNull();
     fireEvent.click(screen.getByText('sortKarmaDesc'));
     await waitFor(() => expect(onSortChanged).toHaveBeenCalledWith(ProductSearchSort.karma));
   });

@@ -128,7 +128,7 @@ function SortDialog({ showSearchScore, handle }: { showSearchScore: boolean; han
   return (
     <>
       <DialogTitle sx={{ textAlign: 'center' }}>{t('sort')}</DialogTitle>
-      <List sx={{ pb: 2 }}>
+      <List component="div" sx={{ pb: 2 }}>
         {orders.map((order) => (
           <ListItemButton key={order.name} onClick={() => handle.close(order)}>
             <ListItemText primary={t(SortLabels.get(order)!)} />

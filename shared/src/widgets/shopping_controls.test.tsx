@@ -196,6 +196,8 @@ describe('views', () => {
     expect(screen.queryByTestId('categories-list')).toBeNull();
     catalog.set(new CatalogState(CatalogStateType.success, [Category.create((b) => ((b.id = 'fruit'), (b.parentId = '0'), b.name.set('en', 'Fruit'), b.storeIds.replace(['s1'])))], []));
     expect(drawer.isOpen).toBe(true);
+    // buttons are no list items: a list holds them only inside a navigation element
+    expect(screen.getByRole('button', { name: 'Fruit' }).parentElement!.tagName).toBe('NAV');
     fireEvent.click(screen.getByRole('button', { name: 'Fruit' }));
     expect(order[0]).toBe('tap over page');
     expect(drawer.isOpen).toBe(false);
