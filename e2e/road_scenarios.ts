@@ -83,6 +83,10 @@ async function arriveAndSignUp(page: Page, env: Env): Promise<{ uid: string; hea
   await box.getByRole('button', { name: 'Sign up' }).click();
   await box.waitFor({ state: 'detached', timeout: 15_000 });
   await page.getByRole('button', { name: 'Account settings' }).waitFor({ timeout: 15_000 });
+  // signed in, at the same address, after a reload
+  await reloadBackTo(page, page.getByTestId('chain-card'), 'stores page');
+  await page.getByRole('button', { name: 'Account settings' }).waitFor({ timeout: 15_000 });
+  await page.getByText('Liepų g. 5').first().waitFor({ timeout: 10_000 });
   const user = env.server.store.query({ collection: 'users', where: [{ field: 'email', op: '==', value: email }] })[0];
   check(user, `no user document for ${email}`);
   const uid = user.path.split('/').pop()!;
@@ -100,18 +104,16 @@ async function arriveAndSignUp(page: Page, env: Env): Promise<{ uid: string; hea
 const orderLines = (env: Env, orderId: string) => env.server.store.query({ collection: `client_orders/${orderId}/client_orderlines` });
 const cartsOf = (env: Env, headerId: string) => env.server.store.query({ collection: 'carts', where: [{ field: 'cartHeaderId', op: '==', value: headerId }] });
 
-/** The chain's card on the stores page, the age confirmed when asked, then `count` products added from a row. */
-async function fillCart(page: Page, env: Env, chainName: string, chainId: string, count: number, label: string): Promise<void> {
+const ageDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Age confirmation' });
+
+/** The chain's card on the stores page, the age confirmed when the chain asks it (once per shopper), then `count` products added from a row. */
+async function fillCart(page: Page, env: Env, chainName: string, chainId: string, count: number, asksAge: boolean, label: string): Promise<void> {
   await page.getByTestId('chain-card').filter({ hasText: chainName }).first().click({ timeout: 15_000 });
   await page.waitForURL(`**/chain/${chainId}/**`, { timeout: 15_000 });
-  const age = page.getByRole('dialog').filter({ hasText: 'Age confirmation' });
+  const age = ageDialog(page);
   const row = shown(page, 'products-row').nth(1);
-  const asked = await Promise.race([
-    age.waitFor({ timeout: 20_000 }).then(() => true, () => false),
-    row.getByTestId('product-card').first().waitFor({ timeout: 20_000 }).then(() => false, () => false),
-  ]);
-  if (asked) {
-    await age.getByRole('button', { name: 'Confirm' }).click();
+  if (asksAge) {
+    await age.getByRole('button', { name: 'Confirm' }).click({ timeout: 20_000 });
     await age.waitFor({ state: 'detached' });
   }
   await row.getByTestId('product-card').first().waitFor({ timeout: 20_000 });
@@ -245,6 +247,9 @@ async function substitute(page: Page, env: Env, orderId: string): Promise<void> 
   await openPanel(page, orderId);
   const open = page.getByTestId('unconfirmed-line');
   await open.first().waitFor({ timeout: 20_000 });
+  await reloadBackTo(page, page.getByTestId(`live-order-${orderId}`), 'a line to answer');
+  await openPanel(page, orderId);
+  await open.first().waitFor({ timeout: 20_000 });
   await dismissNotices(page);
   await env.screenshot('road-10-substitution');
   await checkAccessibility(page, 'a line to answer');
@@ -298,10 +303,11 @@ async function shopToCheckout(page: Page, env: Env, pickup: boolean): Promise<{ 
     check(env.server.store.get(`cart_headers/${shopper.headerId()}`)?.data.isPickup === true, 'the cart header is for pickup');
     await env.screenshot('road-03-pickup-stores');
   }
-  await fillCart(page, env, 'Rasa', 'rasa', 2, 'road-03-chain-rasa');
+  await fillCart(page, env, 'Rasa', 'rasa', 2, true, 'road-03-chain-rasa');
   await reloadBackTo(page, shown(page, 'products-row'), 'chain page');
   await backToStores(page);
-  await fillCart(page, env, 'Gintaras', 'gintaras', 1, 'road-04-chain-gintaras');
+  await fillCart(page, env, 'Gintaras', 'gintaras', 1, false, 'road-04-chain-gintaras');
+  check((await ageDialog(page).count()) === 0, 'a confirmed age is not asked again');
   const headerId = shopper.headerId();
   check(cartsOf(env, headerId).length === 2, `two carts, not ${cartsOf(env, headerId).length}`);
 
