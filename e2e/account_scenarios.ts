@@ -1,9 +1,9 @@
 // Browser scenarios of the account sections (pages when narrow, dialogs when wide) and of a push
 // message clicked while the app is open, against a freshly seeded backend with test control.
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import type { RunningServer } from '@quorvel/backend/server';
 import { ClientOrderHeader, StatusCode } from '@quorvel/shared/models/orders';
+import { check, checkAccessibility, watchConsole } from './support';
 
 export interface AccountScenarioEnv {
   baseUrl: string;
@@ -17,27 +17,10 @@ export type AccountScenario = (page: Page, env: AccountScenarioEnv) => Promise<v
 /** Lets the dialogs' and menus' transitions end before a picture is taken. */
 const settle = (page: Page) => page.waitForTimeout(300);
 
-function check(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new Error(message);
-}
-
-function watchConsole(page: Page): () => void {
-  const errors: string[] = [];
-  page.on('console', (msg) => msg.type() === 'error' && errors.push(`${msg.text()} (${msg.location().url})`));
-  page.on('pageerror', (err) => errors.push(err.message));
-  return () => check(errors.length === 0, `console errors:\n${errors.join('\n')}`);
-}
-
 /** Checks what this file's views show: the dialogs when one is open, else the current page (and the notices). */
-async function checkAccessibility(page: Page, what: string, only?: string): Promise<void> {
+async function checkViewAccessibility(page: Page, what: string, only?: string): Promise<void> {
   const dialogs = await page.locator('.MuiDialog-root').count();
-  const builder = new AxeBuilder({ page });
-  if (only) builder.include(only);
-  else if (dialogs > 0) builder.include('.MuiDialog-root');
-  else builder.include('[data-route]:not([aria-hidden])').include('[data-testid="push-notice"]');
-  const { violations } = await builder.analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('\n')}`);
+  await checkAccessibility(page, what, only ? [only] : dialogs > 0 ? ['.MuiDialog-root'] : ['[data-route]:not([aria-hidden])', '[data-testid="push-notice"]']);
 }
 
 const wide = (env: AccountScenarioEnv) => env.size.width > 750;
@@ -137,7 +120,7 @@ export const accountScenarios: Record<string, AccountScenario> = {
     check(labels.join('|') === '2026-12-15 In progress rgb(255, 171, 64)|2026-12-10 Cancelled rgb(255, 82, 82)|2026-12-01 Completed rgb(76, 175, 80)', `order rows: ${labels.join('|')}`);
     await settle(page);
     await env.screenshot('account-orders');
-    await checkAccessibility(page, 'orders');
+    await checkViewAccessibility(page, 'orders');
     await closeSection(page, env, frame);
 
     // a demo promo code
@@ -153,7 +136,7 @@ export const accountScenarios: Record<string, AccountScenario> = {
     check(/x \d+$/.test(promoText.trim()), `promotion row: ${promoText}`);
     await settle(page);
     await env.screenshot('account-promos');
-    await checkAccessibility(page, 'promotions');
+    await checkViewAccessibility(page, 'promotions');
     await closeSection(page, env, frame);
 
     // a card added with the payment service's test number, then removed
@@ -174,7 +157,7 @@ export const accountScenarios: Record<string, AccountScenario> = {
     check(/4242\s+12 \/ (20)?34/.test(cardText), `card row: ${cardText}`);
     await settle(page);
     await env.screenshot('account-cards');
-    await checkAccessibility(page, 'payment cards');
+    await checkViewAccessibility(page, 'payment cards');
     await card.getByRole('button', { name: /^Delete / }).click();
     box = page.getByRole('dialog', { name: 'Remove this card?' });
     await box.getByRole('button', { name: 'Confirm' }).click();
@@ -189,7 +172,7 @@ export const accountScenarios: Record<string, AccountScenario> = {
     check(contactRows[5]!.startsWith('+370 600 00000') && contactRows[6]!.startsWith('Chat with support'), `contact rows: ${contactRows.join(' | ')}`);
     await settle(page);
     await env.screenshot('account-contacts');
-    await checkAccessibility(page, 'contacts');
+    await checkViewAccessibility(page, 'contacts');
     await closeSection(page, env, frame);
 
     // the saved address; choosing it returns to the first page
@@ -199,7 +182,7 @@ export const accountScenarios: Record<string, AccountScenario> = {
     check((await addressRow.innerText()).includes('Liepų g. 5'), `address row: ${await addressRow.innerText()}`);
     await settle(page);
     await env.screenshot('account-addresses');
-    await checkAccessibility(page, 'addresses');
+    await checkViewAccessibility(page, 'addresses');
     await addressRow.getByText('Liepų g. 5').click();
     await page.locator('[data-route="/"]:not([aria-hidden])').waitFor();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -212,13 +195,13 @@ export const accountScenarios: Record<string, AccountScenario> = {
     check(/\d\S* - \S+\s+App version$/.test((await version.innerText()).trim()), `version row: ${await version.innerText()}`);
     await settle(page);
     await env.screenshot('account-settings');
-    await checkAccessibility(page, 'settings');
+    await checkViewAccessibility(page, 'settings');
     await frame.getByText('Delete the account?').click();
     box = page.getByRole('dialog', { name: 'Delete the account?' });
     await box.getByLabel('Password', { exact: true }).waitFor();
     await settle(page);
     await env.screenshot('account-delete');
-    await checkAccessibility(page, 'delete confirmation');
+    await checkViewAccessibility(page, 'delete confirmation');
     await page.keyboard.press('Escape');
     await box.waitFor({ state: 'detached' });
     check(env.server.store.get(`users/${uid}`), 'the account is gone after cancelling');
@@ -241,7 +224,7 @@ export const accountScenarios: Record<string, AccountScenario> = {
     check(new URL(page.url()).pathname === '/', 'a shown push navigated');
     await settle(page);
     await env.screenshot('push-notice');
-    await checkAccessibility(page, 'push notice', '[data-testid="push-notice"]');
+    await checkViewAccessibility(page, 'push notice', '[data-testid="push-notice"]');
     await notice.getByText('Your promo codes').click();
     await page.locator('[data-route="/account/promos"]:not([aria-hidden])').getByRole('heading', { name: 'Promo codes', level: 1 }).waitFor({ timeout: 10_000 });
     check(new URL(page.url()).pathname === '/account/promos', `the page's address is ${page.url()}`);

@@ -1,6 +1,5 @@
 // Browser scenarios of the chain pages: the catalog from the home rows through a category, its
 // filter, sort and paging, a product and the search; the age question; signing in to add.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { Geohash } from '@quorvel/shared/misc/geohash';
@@ -10,23 +9,7 @@ import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection'
 import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
 import { createRemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
 import type { Scenario, ScenarioEnv } from './scenarios';
-
-function check(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new Error(message);
-}
-
-function watchConsole(page: Page): () => void {
-  const errors: string[] = [];
-  page.on('console', (msg) => msg.type() === 'error' && errors.push(`${msg.text()} (${msg.location().url})`));
-  page.on('pageerror', (err) => errors.push(err.message));
-  return () => check(errors.length === 0, `console errors:\n${errors.join('\n')}`);
-}
-
-async function checkAccessibility(page: Page, what: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(', ')}`).join('\n')}`);
-}
+import { check, checkAccessibility, watchConsole } from './support';
 
 const T = {
   searchYourAddress: 'Įveskite savo adresą',

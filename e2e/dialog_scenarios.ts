@@ -1,8 +1,8 @@
 // Browser scenarios of the shared dialogs, on a page built only for them (dialog_page/) and served
 // by the backend beside a copy of the app's build, under /__dialogs/.
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
+import { check, checkAccessibility, watchConsole } from './support';
 
 export const DIALOG_PAGE_PATH = '/__dialogs/';
 
@@ -13,26 +13,7 @@ export async function buildDialogPage(repoRoot: string, outDir: string): Promise
   await build({ root: path.join(repoRoot, 'e2e/dialog_page'), base: DIALOG_PAGE_PATH, plugins: [react()], logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
-function check(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new Error(message);
-}
-
-/** Errors the page writes to its console or throws, but for the `expected` ones; a scenario ends with none. */
-function watchConsole(page: Page, expected: RegExp[] = []): () => void {
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    const line = `${msg.text()} (${msg.location().url})`;
-    if (msg.type() === 'error' && !expected.some((e) => e.test(line))) errors.push(line);
-  });
-  page.on('pageerror', (err) => errors.push(err.message));
-  return () => check(errors.length === 0, `console errors:\n${errors.join('\n')}`);
-}
-
-async function checkAccessibility(page: Page, what: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include('.MuiDialog-root').analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('\n')}`);
-}
+const checkDialogAccessibility = (page: Page, what: string) => checkAccessibility(page, what, ['.MuiDialog-root']);
 
 export interface DialogScenarioEnv {
   baseUrl: string;
@@ -66,7 +47,7 @@ async function signUp(page: Page, env: DialogScenarioEnv, pictures: boolean): Pr
   await box.getByText('Sign in or register').waitFor();
   if (pictures) {
     await env.screenshot('sign-in-start');
-    await checkAccessibility(page, 'sign-in dialog');
+    await checkDialogAccessibility(page, 'sign-in dialog');
   }
   const email = `shopper${Date.now()}${++accounts}${env.size.width}@example.test`;
   await box.getByLabel('E-mail').fill(email);
@@ -79,7 +60,7 @@ async function signUp(page: Page, env: DialogScenarioEnv, pictures: boolean): Pr
   await box.getByRole('checkbox').check();
   if (pictures) {
     await env.screenshot('sign-up');
-    await checkAccessibility(page, 'sign-up form');
+    await checkDialogAccessibility(page, 'sign-up form');
   }
   await box.getByRole('button', { name: 'Sign up' }).click();
   await box.getByRole('img', { name: 'Signed in' }).waitFor({ timeout: 15_000 });
@@ -113,7 +94,7 @@ export const dialogScenarios: Record<string, DialogScenario> = {
     await box.getByLabel('Phone number').fill(number.slice(4));
     await box.getByRole('button', { name: 'Confirm' }).waitFor({ timeout: 10_000 });
     await env.screenshot('phone-number');
-    await checkAccessibility(page, 'phone dialog');
+    await checkDialogAccessibility(page, 'phone dialog');
     await box.getByRole('button', { name: 'Confirm' }).click();
     const codeField = box.getByLabel('Enter the texted code');
     await codeField.waitFor({ timeout: 10_000 });
@@ -145,7 +126,7 @@ export const dialogScenarios: Record<string, DialogScenario> = {
     await form.getByLabel('Expiry').fill('12/34');
     await form.getByLabel('CVC').fill('123');
     await env.screenshot('card-form');
-    await checkAccessibility(page, 'card dialog');
+    await checkDialogAccessibility(page, 'card dialog');
     await box.getByRole('button', { name: 'Confirm' }).click();
     const bank = page.frameLocator('iframe[title="Card authentication"]');
     await bank.getByRole('button', { name: 'Confirm' }).click({ timeout: 15_000 });
@@ -183,7 +164,7 @@ export const dialogScenarios: Record<string, DialogScenario> = {
       const box = dialog(page);
       await box.waitFor();
       await env.screenshot(`dialog-${name}`);
-      await checkAccessibility(page, `${name} dialog`);
+      await checkDialogAccessibility(page, `${name} dialog`);
       await page.keyboard.press('Escape');
       if (name === 'priceChange') {
         // it closes only through its confirm, once its products are found
@@ -205,7 +186,7 @@ export const dialogScenarios: Record<string, DialogScenario> = {
     const suggestion = box.getByRole('button', { name: /Liepų g\. 5/ }).first();
     await suggestion.waitFor({ timeout: 10_000 });
     await env.screenshot('address-search');
-    await checkAccessibility(page, 'address dialog');
+    await checkDialogAccessibility(page, 'address dialog');
     await suggestion.focus();
     await page.keyboard.press('Enter');
     await box.waitFor({ state: 'detached', timeout: 5_000 });

@@ -1,25 +1,8 @@
 // Browser scenarios of the home pages: the landing page, the stores of an address with their tag and
 // mall filters, an address outside the area, and the address editor's map.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import type { Scenario } from './scenarios';
-
-function check(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new Error(message);
-}
-
-function watchConsole(page: Page): () => void {
-  const errors: string[] = [];
-  page.on('console', (msg) => msg.type() === 'error' && errors.push(`${msg.text()} (${msg.location().url})`));
-  page.on('pageerror', (err) => errors.push(err.message));
-  return () => check(errors.length === 0, `console errors:\n${errors.join('\n')}`);
-}
-
-async function checkAccessibility(page: Page, what: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('\n')}`);
-}
+import { check, checkAccessibility, watchConsole } from './support';
 
 const T = {
   beginShopping: 'Pradėti apsipirkti',

@@ -3,10 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import type { Scenario } from './scenarios';
-
-function check(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new Error(message);
-}
+import { check } from './support';
 
 const NOTICE = {
   lt: 'Nepavyksta pasiekti paslaugos. Rodoma tai, kas išsaugota; bandome prisijungti iš naujo.',

@@ -2,7 +2,6 @@
 // the courier on the map, and the completed order with its feedback, tip and repeat. Shoppers and
 // their carts are made through the backend's own interfaces; the order simulator is stepped by its
 // test controls.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import type { RunningServer } from '@quorvel/backend/server';
@@ -13,28 +12,10 @@ import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection'
 import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
 import { createRemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
 import type { ScenarioEnv } from './scenarios';
+import { check, checkAccessibility, watchConsole } from './support';
 
 export type OrderScenario = (page: Page, env: ScenarioEnv & { server: RunningServer }) => Promise<void>;
 type Env = Parameters<OrderScenario>[1];
-
-function check(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new Error(message);
-}
-
-function watchConsole(page: Page): () => void {
-  const errors: string[] = [];
-  page.on('console', (msg) => msg.type() === 'error' && errors.push(`${msg.text()} (${msg.location().url})`));
-  page.on('pageerror', (err) => errors.push(err.message));
-  return () => check(errors.length === 0, `console errors:\n${errors.join('\n')}`);
-}
-
-async function checkAccessibility(page: Page, what: string): Promise<void> {
-  // past the dialogs' fade, whose half-way colours are no colours of the page
-  await page.waitForTimeout(300);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(', ')}`).join('\n')}`);
-}
 
 const RETURN_URL = 'http://127.0.0.1/';
 const HOME = new GeoPoint(54.6872, 25.2797);

@@ -3,30 +3,13 @@
 // followed live through a substitution paid extra, its completion, the rating, the tip and the
 // repeat. Everything between the steps is done in the page; only the order simulator is stepped by
 // its test controls, and the page is reloaded at some steps to show it comes back to the same one.
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import type { RunningServer } from '@quorvel/backend/server';
 import type { ScenarioEnv } from './scenarios';
+import { check, checkAccessibility, watchConsole } from './support';
 
 export type RoadScenario = (page: Page, env: ScenarioEnv & { server: RunningServer }) => Promise<void>;
 type Env = Parameters<RoadScenario>[1];
-
-function check(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new Error(message);
-}
-
-function watchConsole(page: Page): () => void {
-  const errors: string[] = [];
-  page.on('console', (msg) => msg.type() === 'error' && errors.push(`${msg.text()} (${msg.location().url})`));
-  page.on('pageerror', (err) => errors.push(err.message));
-  return () => check(errors.length === 0, `console errors:\n${errors.join('\n')}`);
-}
-
-async function checkAccessibility(page: Page, what: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(', ')}`).join('\n')}`);
-}
 
 const dialog = (page: Page) => page.getByRole('dialog').last();
 /** An element of the page on top (pages beneath stay in the document, hidden). */

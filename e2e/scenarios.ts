@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { check, checkAccessibility, watchConsole } from './support';
 
 export interface Size {
   width: number;
@@ -21,25 +21,6 @@ export interface ScenarioEnv {
 export type Scenario = (page: Page, env: ScenarioEnv) => Promise<void>;
 
 const PACKAGE_NAME = 'com.quorvel.app';
-
-function check(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new Error(message);
-}
-
-/** Errors the page writes to its console or throws; a scenario ends with none. */
-function watchConsole(page: Page): () => void {
-  const errors: string[] = [];
-  page.on('console', (msg) => msg.type() === 'error' && errors.push(`${msg.text()} (${msg.location().url})`));
-  page.on('pageerror', (err) => errors.push(err.message));
-  return () => check(errors.length === 0, `console errors:\n${errors.join('\n')}`);
-}
-
-/** No serious or critical accessibility violation on what is shown now. */
-async function checkAccessibility(page: Page, what: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('\n')}`);
-}
 
 /** Serves the configuration with some values replaced. */
 async function overrideConfig(page: Page, values: Record<string, unknown>): Promise<void> {

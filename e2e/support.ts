@@ -1,0 +1,31 @@
+// What every browser scenario checks: plain assertions, console errors, and accessibility.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+export function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+/** Errors the page writes to its console or throws, but for the `expected` ones; a scenario ends with none. */
+export function watchConsole(page: Page, expected: readonly RegExp[] = []): () => void {
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    const line = `${msg.text()} (${msg.location().url})`;
+    if (msg.type() === 'error' && !expected.some((e) => e.test(line))) errors.push(line);
+  });
+  page.on('pageerror', (err) => errors.push(err.message));
+  return () => check(errors.length === 0, `console errors:\n${errors.join('\n')}`);
+}
+
+/**
+ * No serious or critical accessibility violation in what is shown now (within `include` when given),
+ * looked at once the dialogs' fade is over: its half-way colours are no colours of the page.
+ */
+export async function checkAccessibility(page: Page, what: string, include: readonly string[] = []): Promise<void> {
+  await page.waitForTimeout(300);
+  const builder = new AxeBuilder({ page });
+  for (const selector of include) builder.include(selector);
+  const { violations } = await builder.analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(', ')}`).join('\n')}`);
+}
