@@ -71,7 +71,7 @@ async function filledHeader(s: Shopper, items: Record<string, number>, chainId =
 function firstWindow(headerId: string, orderId: string): { id: string; s: Timestamp } {
   const header = ClientOrderHeader.fromJson({ ...doc(`client_order_headers/${headerId}`), id: headerId });
   const group = header.orderGroups.find((g) => g.clientOrderIds.includes(orderId))!;
-  const interval = group.intervals.find((i) => i.type.name === 'two')!;
+  const interval = group.intervals.find((i) => i.type.name === 'scheduled')!;
   return { id: interval.id, s: Timestamp.fromDateTime(interval.start) };
 }
 
@@ -98,7 +98,7 @@ describe('checkout from a filled cart header to a paid order', () => {
     expect(days.size).toBeGreaterThanOrEqual(2);
     expect(days.size).toBeLessThanOrEqual(3);
     expect(group!.intervals.every((i) => i.s > Date.now())).toBe(true);
-    expect(group!.priceTypes.find((p) => p.type === '2')).toMatchObject({ p: 2.99, d: [{ chainId: 'rasa', cartCap: 40, discount: 2.99 }] });
+    expect(group!.priceTypes.find((p) => p.type === 'scheduled')).toMatchObject({ p: 2.99, d: [{ chainId: 'rasa', cartCap: 40, discount: 2.99 }] });
 
     await s.call('initOrderV2', { cartHeaderId: headerId });
     // the app reads its own documents through the access rules
@@ -120,7 +120,7 @@ describe('checkout from a filled cart header to a paid order', () => {
     expect(recalculated.result).toEqual([
       { clientOrderId: cartId, totalBefore: 19.79, totalAfter: 20.39, changes: [{ productId: 'p2', priceBefore: 0.5, priceAfter: 0.8, totalBefore: 1, totalAfter: 1.6 }] },
     ]);
-    expect(doc(`client_orders/${cartId}`)).toMatchObject({ dateDeliverFrom: window.s, intervalType: '2', deliveryPrice: 2.99, totalOrderedValue: 17.4 });
+    expect(doc(`client_orders/${cartId}`)).toMatchObject({ dateDeliverFrom: window.s, intervalType: 'scheduled', deliveryPrice: 2.99, totalOrderedValue: 17.4 });
 
     // a second opening of the checkout keeps the chosen window and builds nothing twice
     await s.call('initOrderV2', { cartHeaderId: headerId });
@@ -391,7 +391,7 @@ describe('promotions, pickup and refreshed prices', () => {
     await s.call('initOrderV2', { cartHeaderId: headerId });
     const header = ClientOrderHeader.fromJson({ ...doc(`client_order_headers/${headerId}`), id: headerId });
     expect(header.isPickup).toBe(true);
-    expect(header.orderGroups[0]!.intervals.every((i) => i.type.name === 'one')).toBe(true);
+    expect(header.orderGroups[0]!.intervals.every((i) => i.type.name === 'scheduled')).toBe(true);
     expect(doc(`client_orders/${cartId}`)).toMatchObject({ isPickup: true, deliveryPrice: 0 });
 
     const pickup = header.orderGroups[0]!.intervals[0]!.id;

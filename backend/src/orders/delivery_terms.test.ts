@@ -12,7 +12,7 @@ describe('offered windows', () => {
     [local(2026, 3, 2, 20, 30), local(2026, 3, 3, 9), 12, false],
   ])('case %#: two-hour windows over three days, bookable an hour ahead', (now, first, count, instant) => {
     const windows = offeredIntervals(store, false, now);
-    const scheduled = windows.filter((w) => w.type === '2');
+    const scheduled = windows.filter((w) => w.type === 'scheduled');
     expect(scheduled[0]!.s).toBe(first);
     expect(scheduled).toHaveLength(count);
     expect(windows.some((w) => w.type === 'instant')).toBe(instant);
@@ -24,7 +24,7 @@ describe('offered windows', () => {
     const a = offeredIntervals(store, false, local(2026, 3, 2, 10, 5));
     const b = offeredIntervals(store, false, local(2026, 3, 2, 10, 20));
     expect(b.map((w) => w.id).filter((id) => !id.startsWith('instant'))).toEqual(a.map((w) => w.id).filter((id) => !id.startsWith('instant')));
-    expect(offeredIntervals(store, true, local(2026, 3, 2, 19, 40)).map((w) => [w.type, new Date(w.s).getHours()]).slice(0, 2)).toEqual([['1', 10], ['1', 11]]);
+    expect(offeredIntervals(store, true, local(2026, 3, 2, 19, 40)).map((w) => [w.type, new Date(w.s).getHours()]).slice(0, 2)).toEqual([['scheduled', 10], ['scheduled', 11]]);
     expect(offeredIntervals({ ...store, isPickupAvailable: false }, true, local(2026, 3, 2, 10))).toEqual([]);
     expect(offeredIntervals({ ...store, isOnlyPickup: true }, false, local(2026, 3, 2, 10))).toEqual([]);
   });
@@ -35,18 +35,18 @@ describe('delivery prices', () => {
 
   it('take the chain discount only above the cart cap', () => {
     expect(group.priceTypes.map((p) => [p.type, p.p, p.d])).toEqual([
-      ['2', 2.99, [{ chainId: 'rasa', cartCap: 40, discount: 2.99 }]],
+      ['scheduled', 2.99, [{ chainId: 'rasa', cartCap: 40, discount: 2.99 }]],
       ['instant', 4.99, [{ chainId: 'rasa', cartCap: 40, discount: 2.99 }]],
     ]);
     expect(deliveryPriceOf(group, 'instant', 'rasa', 40)).toBe(4.99);
     expect(deliveryPriceOf(group, 'instant', 'rasa', 40.01)).toBe(2);
-    expect(deliveryPriceOf(group, '1', 'rasa', 10)).toBeUndefined();
+    expect(deliveryPriceOf(group, 'one', 'rasa', 10)).toBeUndefined();
     expect(cheapestDeliveryPrice(group, 'rasa', 41)).toBe(0);
   });
 
   it('name a pickup group by its store and let a mall store hand over at the parking', () => {
     const pickup = deliveryGroup('o1', store, { lt: 'Rasa' }, true, local(2026, 3, 2, 10));
     expect(pickup).toMatchObject({ name: { lt: 'Rasa 1', en: 'Rasa 1' }, canPickupFromParking: true, clientOrderIds: ['o1'] });
-    expect(pickup.priceTypes.map((p) => [p.type, p.p])).toEqual([['1', 0.99]]);
+    expect(pickup.priceTypes.map((p) => [p.type, p.p])).toEqual([['scheduled', 0.99]]);
   });
 });

@@ -103,7 +103,8 @@ function atHour(dayOffset: number, hour: number, now: number): number {
 export function offeredIntervals(store: StoreTerms, isPickup: boolean, now: number): PlainInterval[] {
   if (isPickup ? !store.isPickupAvailable : store.isOnlyPickup) return [];
   const hours = isPickup ? PICKUP_HOURS : DELIVERY_HOURS;
-  const type = isPickup ? '1' : '2';
+  // booked windows of a day are scheduled ones: told apart by their start, not by their length
+  const type = 'scheduled';
   const out: PlainInterval[] = [];
   for (let day = 0; day < OFFERED_DAYS; day++) {
     if (!isPickup && day === 0) {
@@ -129,9 +130,9 @@ export function offeredPrices(store: StoreTerms, isPickup: boolean): PlainPrice[
     const discounted = d.length ? Calculations.subtract(p, d[0]!.discount) : p;
     return { p, ap: 0, hp: 0, dp: discounted, bp: p, cp: { [store.chainId]: p }, d, type };
   };
-  if (isPickup) return store.isPickupAvailable ? [price(store.pickupPrice, '1')] : [];
+  if (isPickup) return store.isPickupAvailable ? [price(store.pickupPrice, 'scheduled')] : [];
   if (store.isOnlyPickup) return [];
-  return [price(store.deliveryPrice, '2'), price(Calculations.add(store.deliveryPrice, INSTANT.extraPrice), 'instant')];
+  return [price(store.deliveryPrice, 'scheduled'), price(Calculations.add(store.deliveryPrice, INSTANT.extraPrice), 'instant')];
 }
 
 /** The group of one order (or cart): its store's windows and prices. */

@@ -66,7 +66,7 @@ async function paidPurchase(s: Shopper, items: Record<string, number>, pickup = 
   if (pickup) await s.db.doc(`cart_headers/${headerId}`).update({ isPickup: true, 'pickupStoreIds.rasa': 'rasa_1', dateLastRefresh: now });
   await s.call('initOrderV2', { cartHeaderId: headerId });
   const header = ClientOrderHeader.fromJson({ ...doc(`client_order_headers/${headerId}`), id: headerId });
-  const window = header.orderGroups[0]!.intervals.find((i) => i.type.name === (pickup ? 'one' : 'two'))!;
+  const window = header.orderGroups[0]!.intervals.find((i) => i.type.name === 'scheduled')!;
   await s.call('recalculateOrderLinesV2', { clientOrderHeaderId: headerId, clientOrderIds: [cart.id], selectedIntervalId: window.id });
   await s.db.doc(`client_order_headers/${headerId}`).update({ clientCardId: s.cardId });
   const { paymentSecret } = (await s.call('authorizeOrderV2', { clientOrderHeaderId: headerId })) as { paymentSecret: string };
