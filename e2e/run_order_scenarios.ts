@@ -10,6 +10,8 @@ import type { Browser } from 'playwright-core';
 import { startServer, type RunningServer } from '@quorvel/backend/server';
 import { repoRoot } from '@quorvel/backend/settings';
 import { launchBrowser } from './browser';
+import { checkoutEdgeScenarios } from './checkout_edge_scenarios';
+import { liveOrderScenarios } from './live_order_scenarios';
 import { orderScenarios } from './order_scenarios';
 import { SIZES } from './scenarios';
 
@@ -30,7 +32,7 @@ let failed = 0;
 try {
   server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir, seed: true, testControl: true });
   browser = await launchBrowser();
-  const jobs = Object.entries(orderScenarios)
+  const jobs = Object.entries({ ...orderScenarios, ...checkoutEdgeScenarios, ...liveOrderScenarios })
     .filter(([name]) => !only || name.includes(only))
     .flatMap(([name, run]) => SIZES.map((size) => ({ name: `${name} [${size.width}x${size.height}]`, run, size })));
   const queue = [...jobs];

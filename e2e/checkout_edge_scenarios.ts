@@ -1,0 +1,3 @@
+import type { OrderScenario } from './order_support';
+
+export const checkoutEdgeScenarios: Record<string, OrderScenario> = {};

@@ -1,0 +1,3 @@
+import type { OrderScenario } from './order_support';
+
+export const liveOrderScenarios: Record<string, OrderScenario> = {};

@@ -1,0 +1,112 @@
+// What the order scenarios share: shoppers with carts made through the backend's own interfaces,
+// purchases paid outside the browser, and the order simulator's test controls.
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+import type { RunningServer } from '@quorvel/backend/server';
+import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
+import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { RemoteFunctionsClient } from '@quorvel/shared/platform/functions_client';
+import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection';
+import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
+import { createRemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
+import type { ScenarioEnv } from './scenarios';
+import { check } from './support';
+
+export type OrderScenario = (page: Page, env: ScenarioEnv & { server: RunningServer }) => Promise<void>;
+type Env = Parameters<OrderScenario>[1];
+
+export const RETURN_URL = 'http://127.0.0.1/';
+export const HOME = new GeoPoint(54.6872, 25.2797);
+let shoppers = 0;
+
+export interface Shopper {
+  uid: string;
+  refreshToken: string;
+  headerId: string;
+  cartId: string;
+  /** Product id to quantity in the cart. */
+  items: [string, number][];
+  call(name: string, data: Record<string, unknown>): Promise<Record<string, unknown>>;
+  close(): void;
+}
+
+/** A new shopper with an address in the centre and a cart of two products at one store. */
+export async function shopperWithCart(env: Env): Promise<Shopper> {
+  const email = `orders${Date.now()}${++shoppers}${env.size.width}@example.test`;
+  const auth = new RemoteAuthClient({ baseUrl: env.baseUrl });
+  const { user } = await auth.createUserWithEmailAndPassword(email, 'secret12');
+  // a session of its own for the browser: the two never refresh each other's tokens
+  let refreshToken = '';
+  const browserAuth = new RemoteAuthClient({ baseUrl: env.baseUrl, storage: { get: () => null, set: (_, value) => void (value && (refreshToken = value)) } });
+  await browserAuth.signInWithEmailAndPassword(email, 'secret12');
+  browserAuth.close();
+  const db = createRemoteDocumentDatabase({ baseUrl: env.baseUrl, auth, WebSocket: WebSocket as unknown as WebSocketFactory });
+  const functions = new RemoteFunctionsClient({ baseUrl: env.baseUrl, auth });
+  const call = async (name: string, data: Record<string, unknown>) => (await functions.call(name, data)) as Record<string, unknown>;
+  const addressId = `home_${user.uid}`;
+  env.server.store.set(`addresses/${addressId}`, { userId: user.uid, street: 'Gedimino pr.', building: '1', city: 'Saulėva', country: 'Lietuva', l: HOME });
+  const { cartHeaderId } = (await call('createCartHeader', { addressId, isPersonal: true })) as { cartHeaderId: string };
+  const products = env.server.store
+    .query({ collection: 'products', where: [{ field: 'storeIds', op: 'array-contains', value: 'rasa_1' }] })
+    .filter((p) => p.data.constraintCode === '' && p.data.isActive === true)
+    .slice(0, 2);
+  check(products.length === 2, 'the seed has products at rasa_1');
+  const now = Timestamp.now();
+  const cart = await db.collection('carts').add({
+    cartHeaderId, chainId: 'rasa', storeId: 'rasa_1', mallId: '', dateCreated: now, dateLastRefresh: now,
+    items: Object.fromEntries(products.map((p) => [p.id, { quantity: 2, dateCreated: now }])),
+  });
+  return { uid: user.uid, refreshToken, headerId: cartHeaderId, cartId: cart.id, items: products.map((p) => [p.id, 2] as [string, number]), call, close: () => (db.close(), auth.close()) };
+}
+
+/** The shopper's phone and a good card, as their dialogs would leave them. */
+export async function phoneAndCard(env: Env, s: Shopper): Promise<string> {
+  env.server.store.update(`users/${s.uid}`, { phoneNumber: '+37060000001' });
+  const method = env.server.payments.createPaymentMethod({ number: '4242424242424242', exp_month: 12, exp_year: 2031, cvc: '123' });
+  const { clientSecret } = (await s.call('createSetupIntentV2', { version: 2, paymentMethodId: method.id })) as { clientSecret: string };
+  env.server.payments.confirm('setup_intents', clientSecret, RETURN_URL);
+  const card = env.server.store.query({ collection: 'client_cards', where: [{ field: 'userId', op: '==', value: s.uid }] })[0];
+  check(card, 'the card was saved');
+  env.server.store.update(`users/${s.uid}`, { selectedCardId: card.id });
+  return card.id;
+}
+
+/** A purchase paid outside the browser, as the checkout would have paid it. */
+export async function paidPurchase(env: Env, s: Shopper, pickup = false): Promise<void> {
+  const cardId = await phoneAndCard(env, s);
+  if (pickup) env.server.store.update(`cart_headers/${s.headerId}`, { isPickup: true, 'pickupStoreIds.rasa': 'rasa_1' });
+  await s.call('initOrderV2', { cartHeaderId: s.headerId });
+  const groups = env.server.store.get(`client_order_headers/${s.headerId}`)!.data.orderGroups as Array<{ intervals: Array<{ id: string; type: string }> }>;
+  const window = groups[0]!.intervals.find((i) => i.type === (pickup ? 'one' : 'scheduled')) ?? groups[0]!.intervals[0]!;
+  await s.call('recalculateOrderLinesV2', { clientOrderHeaderId: s.headerId, clientOrderIds: [s.cartId], selectedIntervalId: window.id });
+  env.server.store.update(`client_order_headers/${s.headerId}`, { clientCardId: cardId, phoneNumber: '+37060000001' });
+  const { paymentSecret } = (await s.call('authorizeOrderV2', { clientOrderHeaderId: s.headerId })) as { paymentSecret: string };
+  env.server.payments.confirm('payment_intents', paymentSecret, RETURN_URL);
+  check(env.server.store.get(`client_order_headers/${s.headerId}`)!.data.statusCode === 'paid', 'the purchase is paid');
+}
+
+export async function control(env: Env, path: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const res = await fetch(`${env.baseUrl}/api/test-control/simulator/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  check(res.ok, `${path} answered ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+export const orderStatus = (env: Env, orderId: string) => String(env.server.store.get(`client_orders/${orderId}`)?.data.statusCode);
+
+export async function advanceTo(env: Env, orderId: string, status: string): Promise<void> {
+  for (let i = 0; i < 30 && orderStatus(env, orderId) !== status; i++) await control(env, `orders/${orderId}/advance`);
+  check(orderStatus(env, orderId) === status, `${orderId} reached ${orderStatus(env, orderId)}, not ${status}`);
+}
+
+/** Opens the app signed in as the shopper, in English, on the route. */
+export async function openAs(page: Page, env: Env, s: Shopper, route: string): Promise<void> {
+  await page.goto(`${env.baseUrl}/404`);
+  await page.evaluate((token) => {
+    localStorage.setItem('quorvel.quorvel.auth.refreshToken', token);
+    localStorage.setItem('LocalSelectionsBloc', JSON.stringify({ languageCode: 'en' }));
+  }, s.refreshToken);
+  await page.goto(`${env.baseUrl}${route}`);
+}
+
+export const dialog = (page: Page) => page.getByRole('dialog').last();
+
