@@ -128,6 +128,20 @@ describe('CompletedOrderList', () => {
     expect(screen.queryByRole('button', { name: 'submit', hidden: true })).toBeNull();
   });
 
+  it.each([
+    [false, 4],
+    [true, 0],
+  ])('a rated order, pickup %s, offers %i tip buttons; the tags show either way', (isPickup, tipButtons) => {
+    const h = header(StatusCode.completed, [['o1']]).rebuild((b) => void (b.isPickup = isPickup));
+    const rated = order('o1', isPickup ? '' : 's1', (b) => void ((b.isPickup = isPickup), b.feedback.replace(FeedBack.create((f) => void (f.rating = 5)))));
+    renderPage(<CompletedOrderList clientOrderHeader={h} orders={[rated]} courierSessionIds={[rated.courierSessionId]} />);
+    const panel = screen.getByTestId('delivery-panel');
+    expect(within(panel).queryAllByText('question_tip')).toHaveLength(tipButtons ? 1 : 0);
+    expect(within(panel).queryAllByRole('button', { name: /^€/ })).toHaveLength(tipButtons);
+    expect(within(panel).getByText('question_feedback_tags')).toBeTruthy();
+    expect(star(panel, 5).getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('a tipped delivery shows the thanks with its tip and no tip buttons', () => {
     const tipped = order('o1', 's1', (b) => void ((b.isTipped = true), (b.tipValue = 3), b.feedback.replace(FeedBack.create((f) => void (f.rating = 5)))));
     renderPage(<CompletedOrderList clientOrderHeader={header(StatusCode.completed, [['o1']])} orders={[tipped]} courierSessionIds={['s1']} />);

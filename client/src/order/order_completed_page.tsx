@@ -187,7 +187,8 @@ export function CompletedOrderList({ clientOrderHeader: header, orders, courierS
           {first.isTipped ? (
             <Typography align="center" sx={{ px: 2, py: 1, whiteSpace: 'pre-line' }} data-testid="tip-thanks">{`${t('tip_thank_you')}\n${price(tip)}`}</Typography>
           ) : (
-            feedback.rating >= threshold && (
+            // a pickup has no courier to tip
+            !header.isPickup && feedback.rating >= threshold && (
               <>
                 <Typography align="center" sx={{ px: 2, py: 1 }}>{t('question_tip')}</Typography>
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center' }}>
