@@ -1,58 +1,7 @@
-// Browser scenarios against a freshly seeded backend on a free port, each at both window sizes in a
-// browser context of its own, several at a time.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import type { Browser } from 'playwright-core';
-import { startServer, type RunningServer } from '@quorvel/backend/server';
-import { repoRoot } from '@quorvel/backend/settings';
-import { launchBrowser } from './browser';
-import { SIZES, scenarios } from './scenarios';
-import { homeScenarios } from './home_scenarios';
+// The shell, home and chain scenarios against a freshly seeded backend.
 import { chainScenarios } from './chain_scenarios';
+import { runSuite } from './harness';
+import { homeScenarios } from './home_scenarios';
+import { scenarios } from './scenarios';
 
-const PARALLEL = Number(process.env.E2E_PARALLEL ?? 4);
-const SCREENSHOTS = process.env.E2E_SCREENSHOTS;
-
-const appDir = path.join(repoRoot, 'client/dist');
-if (!process.env.E2E_SKIP_BUILD) execFileSync('npx', ['vite', 'build', 'client'], { cwd: repoRoot, stdio: 'inherit' });
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
-let passed = 0;
-let failed = 0;
-try {
-  server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir, seed: true });
-  browser = await launchBrowser();
-  const jobs = Object.entries({ ...scenarios, ...homeScenarios, ...chainScenarios }).flatMap(([name, run]) => SIZES.map((size) => ({ name: `${name} [${size.width}x${size.height}]`, run, size })));
-  const queue = [...jobs];
-  const worker = async () => {
-    for (let job = queue.shift(); job; job = queue.shift()) {
-      const context = await browser!.newContext({ viewport: job.size });
-      const page = await context.newPage();
-      const started = Date.now();
-      try {
-        await job.run(page, { baseUrl: server!.url, size: job.size, screenshot: SCREENSHOTS ? (label) => page.screenshot({ path: path.join(SCREENSHOTS, `${label}-${job.size.width}.png`) }).then(() => undefined) : async () => undefined });
-        passed++;
-        console.log(`ok   ${job.name} (${Date.now() - started} ms)`);
-      } catch (error) {
-        failed++;
-        console.log(`FAIL ${job.name}\n${error instanceof Error ? error.stack : error}`);
-      } finally {
-        await context.close();
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.max(1, PARALLEL) }, worker));
-} catch (error) {
-  failed++;
-  console.log(`FAIL start-up\n${error instanceof Error ? error.stack : error}`);
-} finally {
-  await browser?.close().catch(() => undefined);
-  await server?.close().catch(() => undefined);
-  fs.rmSync(dataDir, { recursive: true, force: true });
-}
-console.log(`${passed} passed, ${failed} failed`);
-process.exit(failed ? 1 : 0);
+await runSuite({ name: 'e2e', scenarios: { ...scenarios, ...homeScenarios, ...chainScenarios } });

@@ -1,71 +1,13 @@
-// Runs the dialog scenarios against a freshly seeded backend with test control, at both window
-// sizes; E2E_SCREENSHOTS=<dir> keeps a picture of each step, E2E_ONLY=<text> runs the scenarios
-// whose name holds it, E2E_DEBUG=1 prints the page console and its failed or payment requests.
-import fs from 'node:fs';
-import os from 'node:os';
+// The dialog scenarios, on a page built only for them beside the app, served by the backend from one
+// origin, with test control.
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { startServer, type RunningServer } from '@quorvel/backend/server';
 import { repoRoot } from '@quorvel/backend/settings';
-import { launchBrowser } from './browser';
 import { buildDialogPage, DIALOG_PAGE_PATH, dialogScenarios } from './dialog_scenarios';
-import { SIZES } from './scenarios';
+import { runSuite } from './harness';
 
-const PARALLEL = Number(process.env.E2E_PARALLEL ?? 4);
-const SCREENSHOTS = process.env.E2E_SCREENSHOTS;
-const only = process.env.E2E_ONLY;
-
-const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-dialogs-'));
-// the app's build with the dialog page beside it, served by the backend from one origin
-const appDir = path.join(workDir, 'app');
-const dataDir = path.join(workDir, 'data');
-let server: RunningServer | undefined;
-let browser: Browser | undefined;
-let passed = 0;
-let failed = 0;
-try {
-  fs.cpSync(path.join(repoRoot, 'client/dist'), appDir, { recursive: true });
-  await buildDialogPage(repoRoot, path.join(appDir, DIALOG_PAGE_PATH));
-  server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir, seed: true, testControl: true });
-  browser = await launchBrowser();
-  const jobs = Object.entries(dialogScenarios)
-    .filter(([name]) => !only || name.includes(only))
-    .flatMap(([name, run]) => SIZES.map((size) => ({ name: `${name} [${size.width}x${size.height}]`, run, size })));
-  const queue = [...jobs];
-  const worker = async () => {
-    for (let job = queue.shift(); job; job = queue.shift()) {
-      const context = await browser!.newContext({ viewport: job.size });
-      const page = await context.newPage();
-      if (process.env.E2E_DEBUG) page.on('response', async (r) => (r.status() >= 400 || /payments|functions|search|elastic|algolia/.test(r.url())) && console.log(r.status(), r.url(), (await r.text().catch(() => '')).slice(0, 300)));
-      if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('console', m.type(), m.text()));
-      const started = Date.now();
-      const screenshot = async (label: string) => {
-        if (!SCREENSHOTS) return;
-        // past the dialogs' and menus' transitions
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: path.join(SCREENSHOTS, `${label}-${job.size.width}.png`) });
-      };
-      try {
-        await job.run(page, { baseUrl: server!.url, size: job.size, screenshot });
-        passed++;
-        console.log(`ok   ${job.name} (${Date.now() - started} ms)`);
-      } catch (error) {
-        failed++;
-        await screenshot('failure-' + job.name.replace(/\W+/g, '-').slice(0, 40));
-        console.log(`FAIL ${job.name}\n${error instanceof Error ? error.stack : error}`);
-      } finally {
-        await context.close();
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.max(1, PARALLEL) }, worker));
-} catch (error) {
-  failed++;
-  console.log(`FAIL start-up\n${error instanceof Error ? error.stack : error}`);
-} finally {
-  await browser?.close().catch(() => undefined);
-  await server?.close().catch(() => undefined);
-  fs.rmSync(workDir, { recursive: true, force: true });
-}
-console.log(`${passed} passed, ${failed} failed`);
-process.exit(failed ? 1 : 0);
+await runSuite({
+  name: 'dialogs',
+  scenarios: dialogScenarios,
+  testControl: true,
+  prepareApp: (appDir) => buildDialogPage(repoRoot, path.join(appDir, DIALOG_PAGE_PATH)),
+});
