@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LiveConnection, type LiveMessage, type WebSocketLike } from './live_connection';
 
 /** A socket that opens at once and says only what the test makes it say. */
@@ -70,5 +70,47 @@ describe('LiveConnection heartbeat watch', () => {
     expect(FakeSocket.made).toHaveLength(1);
     expect(socket.closed).toBe(false);
     expect(channel).toEqual([]);
+  });
+});
+
+/** A socket to a backend that is down: every attempt is refused soon after it starts. */
+class RefusedSocket implements WebSocketLike {
+  static at: number[] = [];
+  readyState = 0;
+  onopen: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  constructor(readonly url: string) {
+    RefusedSocket.at.push(Date.now());
+    setTimeout(() => {
+      this.readyState = 3;
+      this.onerror?.({});
+      this.onclose?.({});
+    }, 1);
+  }
+  send() {}
+  close() {}
+}
+
+describe('LiveConnection reconnection while the backend is down', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    RefusedSocket.at = [];
+  });
+
+  it('backs off from quick retries to a jittered wait of half a second to a second, never longer', async () => {
+    vi.useFakeTimers();
+    connection = new LiveConnection({ url: 'ws://x/api/live', getIdToken: async () => null, WebSocket: RefusedSocket, heartbeatTimeoutMs: 60_000 });
+    connection.subscribe({ doc: 'chains/c1' }, () => {});
+    // a minute of a stopped backend
+    await vi.advanceTimersByTimeAsync(60_000);
+    const gaps = RefusedSocket.at.slice(1).map((t, i) => t - RefusedSocket.at[i] - 1);
+    expect(gaps.length).toBeGreaterThan(55);
+    expect(gaps.length).toBeLessThan(125);
+    expect(gaps[0]).toBeLessThanOrEqual(250);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(1000);
+    expect(Math.min(...gaps.slice(3))).toBeGreaterThanOrEqual(500);
+    expect(new Set(gaps.slice(3)).size).toBeGreaterThan(10);
   });
 });

@@ -1,5 +1,7 @@
 // The app's one WebSocket to the backend's live queries. It connects on the first subscription,
-// reconnects with exponential backoff after a drop and then subscribes every open live query again.
+// reconnects after a drop with a jittered exponential backoff capped at a second (a restarted backend
+// is found again within about a second; a stopped one is tried every half to whole second), and then
+// subscribes every open live query again, which delivers each one's current state.
 // Channels (push registration) send their greeting on every connection and get the messages that
 // belong to no live query. The backend sends a heartbeat every few seconds; a link that stays silent
 // for longer than `heartbeatTimeoutMs` is taken for dead and replaced, even if it never reports closing.
@@ -22,7 +24,9 @@ export interface LiveConnectionOptions {
   /** The current ID token, or null when nobody is signed in. */
   getIdToken: () => Promise<string | null>;
   WebSocket?: WebSocketFactory;
+  /** The first retry's delay before jitter; 250 ms when absent. */
   minBackoffMs?: number;
+  /** The cap of the doubling delay; 1000 ms when absent. Each delay is drawn from its upper half. */
   maxBackoffMs?: number;
   /** Silence after which an open link counts as dead; 5 seconds when absent (the backend beats every 2). */
   heartbeatTimeoutMs?: number;
@@ -47,6 +51,18 @@ interface Channel {
 }
 
 const OPEN = 1;
+const DEFAULT_MIN_BACKOFF_MS = 250;
+const DEFAULT_MAX_BACKOFF_MS = 1000;
+
+/**
+ * The wait before reconnection attempt `attempt` (0 for the first): the doubling delay, capped at
+ * `max`, drawn at random from its upper half so that many apps dropped at once do not return together.
+ * It never exceeds `max`.
+ */
+function reconnectDelay(attempt: number, min: number, max: number): number {
+  const ceiling = Math.min(max, min * 2 ** Math.min(attempt, 30));
+  return ceiling * (0.5 + Math.random() * 0.5);
+}
 
 export class LiveConnection {
   private socket: WebSocketLike | null = null;
@@ -206,9 +222,7 @@ export class LiveConnection {
     this.socket = null;
     this.stopWatch();
     if (this.closed || (!this.subs.size && !this.channels.size)) return;
-    const min = this.options.minBackoffMs ?? 250;
-    const max = this.options.maxBackoffMs ?? 10_000;
-    const delay = Math.min(max, min * 2 ** this.attempt) * (0.75 + Math.random() * 0.5);
+    const delay = reconnectDelay(this.attempt, this.options.minBackoffMs ?? DEFAULT_MIN_BACKOFF_MS, this.options.maxBackoffMs ?? DEFAULT_MAX_BACKOFF_MS);
     this.attempt++;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
