@@ -52,7 +52,7 @@ describe('live queries across a backend restart', () => {
     const names: unknown[] = [];
     const titles: string[][] = [];
     db.doc(`users/${uid}`).onSnapshot((s) => names.push(s.data()?.name));
-    db.collection('addresses').where('userId', '==', uid).onSnapshot((s) => titles.push(s.docs.map((d) => String(d.data().title)).sort()));
+    db.collection('addresses').where('userId', '==', uid).onSnapshot((s) => titles.push(s.docs.map((d) => String(d.data()?.title)).sort()));
     await until(() => (names.length && titles.length ? true : undefined), 3000);
 
     // acknowledged just before the stop: one write of the app, one of the backend's own
