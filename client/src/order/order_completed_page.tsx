@@ -41,6 +41,7 @@ import { ACCENT_TEXT, outlinedAccent } from './order_style';
 import { CompletedCartEditContext } from './order_blocs';
 import { completedGroupSums, courierDeliveries, groupOrders } from './order_logic';
 import { OrderlinesList, showTipsPaymentDialog } from './orderlines_list';
+import { useOrderPageLeading } from './order_close_button';
 
 const STAR = 0xf04ce;
 const STAR_OUTLINE = 0xf04d2;
@@ -63,6 +64,7 @@ export function OrderCompletedPage({ clientOrderHeaderId }: { clientOrderHeaderI
   }
   const bodyRef = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(bodyRef);
+  const leading = useOrderPageLeading();
   const header = user.type === UserStateType.login ? user.getClientOrderHeader(clientOrderHeaderId) : undefined;
   const slivers: React.ReactNode[] = [];
   if (orders instanceof SuccesfullClientOrderHeaderOrdersFetching && header) {
@@ -73,6 +75,7 @@ export function OrderCompletedPage({ clientOrderHeaderId }: { clientOrderHeaderI
     <Box ref={bodyRef} sx={{ width: '100%' }}>
       <BasePage
         title={t('orderDetails')}
+        leading={leading}
         floatingActionButton={<CustomerSupportButton chatSupport={chat} />}
         fabLocation="endFloat"
         maxContentWidth={750}

@@ -41,6 +41,7 @@ import { ACCENT_TEXT } from './order_style';
 import { openAdditionDialog } from './addition_dialog';
 import { LiveGoodsOrderPage } from './live_goods_order_page';
 import { LiveMapOrderPage } from './live_map_order_page';
+import { useOrderPageLeading } from './order_close_button';
 import { OrdersBlocContext } from './order_blocs';
 import { estimateText, statusProgress } from './order_logic';
 
@@ -60,6 +61,7 @@ export function OrderLivePage({ clientOrderHeaderId, clientOrderId }: { clientOr
   const [tab, setTab] = useState(0);
   const bodyRef = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(bodyRef);
+  const leading = useOrderPageLeading();
 
   useEffect(() => {
     ordersBloc.add(new SelectClientOrderHeaderForOrders(clientOrderHeaderId));
@@ -109,6 +111,7 @@ export function OrderLivePage({ clientOrderHeaderId, clientOrderId }: { clientOr
       <Box ref={bodyRef} sx={{ width: '100%' }}>
         <BasePage
           title={t('orderDetails')}
+          leading={leading}
           floatingActionButton={<CustomerSupportButton chatSupport={chat} />}
           fabLocation="endFloat"
           isFailed={(signedIn && !header) || orders instanceof FailedClientOrderHeaderOrdersFetching}

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserState, UserStateType } from '@quorvel/shared/blocs/user/user_state';
 import { locator } from '@quorvel/shared/misc/locator';
@@ -22,11 +22,11 @@ afterEach(() => {
 
 const headerIn = (status: StatusCode) => ClientOrderHeader.create((b) => void ((b.id = 'h'), (b.statusCode = status)));
 
-/** The order page on `route`, for a user in `state`. */
-function show(state: UserState, route: string) {
+/** The order page on `route`, for a user in `state`: pushed over the home page, or as the first route (a reload). */
+function show(state: UserState, route: string, { first = false } = {}) {
   const { userBloc } = registerAppWide(state);
-  const navigator = new AppNavigator();
-  void navigator.pushNamed(route);
+  const navigator = new AppNavigator(first ? route : '/');
+  if (!first) void navigator.pushNamed(route);
   const entry = navigator.top;
   render(
     <NavigatorContext.Provider value={navigator}>
@@ -36,7 +36,7 @@ function show(state: UserState, route: string) {
       <DialogHost navigator={navigator} />
     </NavigatorContext.Provider>,
   );
-  return userBloc;
+  return Object.assign(userBloc, { navigator });
 }
 
 describe('OrderPage', () => {
@@ -72,5 +72,22 @@ describe('OrderPage', () => {
     show(new UserState(type), '/order/h');
     for (const id of ids) expect(screen.getAllByTestId(id).length).toBeGreaterThan(0);
     expect(screen.queryByText('singInOrRegister') !== null).toBe(signIn);
+  });
+
+  it.each([
+    ['an unknown id', signedIn({}), 'failed-placeholder'],
+    ['a signed-out shopper', new UserState(UserStateType.logout), 'failed-placeholder'],
+  ])('opened as the first route, %s gets a close button to the home page instead of a back button', async (_, state, placeholder) => {
+    const { navigator } = show(state, '/order/h', { first: true });
+    expect(screen.getAllByTestId(placeholder).length).toBeGreaterThan(0);
+    expect(screen.queryByRole('button', { name: 'back' })).toBeNull();
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'close' })));
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/']);
+  });
+
+  it('pushed over another page it keeps the back button and shows no close button', () => {
+    show(signedIn({}), '/order/h');
+    expect(screen.getByRole('button', { name: 'back' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'close' })).toBeNull();
   });
 });

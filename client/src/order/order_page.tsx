@@ -14,6 +14,7 @@ import { useRouteParams } from '../route_params';
 import { OrderCheckoutPage } from './order_checkout_page';
 import { OrderCompletedPage } from './order_completed_page';
 import { OrderLivePage } from './order_live_page';
+import { useOrderPageLeading } from './order_close_button';
 import { orderPageKind } from './order_logic';
 
 export function OrderPage() {
@@ -24,12 +25,13 @@ export function OrderPage() {
   const clientOrderId = params.clientOrderId;
   const [userBloc] = useState(() => locator.get(UserBloc));
   const state = useBlocState(userBloc);
+  const leading = useOrderPageLeading();
 
   if (state.type === UserStateType.login) {
     const header = state.getClientOrderHeader(clientOrderHeaderId);
     let status = header?.statusCode;
     if (!status && state.getCartHeader(clientOrderHeaderId)) status = StatusCode.initial;
-    if (!status) return <BasePage isFailed isLoading={false} sideSafeArea />;
+    if (!status) return <BasePage isFailed isLoading={false} sideSafeArea leading={leading} />;
     // a key per kind: moving to another kind starts the new page afresh
     switch (orderPageKind(status)) {
       case 'checkout':
@@ -43,6 +45,7 @@ export function OrderPage() {
   return (
     <BasePage
       sideSafeArea
+      leading={leading}
       isLoading={state.type === UserStateType.fetching}
       isFailed={state.type === UserStateType.fail || clientOrderHeaderId === ''}
       slivers={[<SliverFailedLoading key="noUser" assetImageType={AssetImageType.noUser} text={t('noUser')} buttonText={t('singInOrRegister')} onClick={() => void showLoginDialog(navigator)} />]}
