@@ -1,17 +1,20 @@
 // Adding products to a running order: the order's chain catalog in addition mode, browsed on a
 // navigator of the dialog's own, with a local cart that only the addition confirmation sends.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { AdditionCartInformation } from '@quorvel/shared/misc/cart_information';
 import { AdditionChainInformation, CartInformationContext, ChainInformationContext } from '@quorvel/shared/misc/chain_information';
 import { AppNavigator, type RouteHandle } from '@quorvel/shared/misc/navigator';
 import { Cart, type Item } from '@quorvel/shared/models/cart';
+import { buildConfirmationButtons } from '@quorvel/shared/misc/helper_functions';
+import { translate } from '@quorvel/shared/misc/messages';
 import { ChainLinkType } from '@quorvel/shared/models/link_types';
 import type { ClientOrder } from '@quorvel/shared/models/orders';
 import type { Product } from '@quorvel/shared/models/product';
 import { DialogHost } from '@quorvel/shared/widgets/dialog_host';
-import { NavigatorContext, RouteContext, useNavigatorEntries } from '@quorvel/shared/widgets/ui_context';
+import { NavigatorContext, RouteContext, useNavigator, useNavigatorEntries } from '@quorvel/shared/widgets/ui_context';
 import { ChainPageBuilder } from '../chain/chain_page';
+import { QuestionDialog } from '../chain/chain_widgets';
 
 export const ADDITION_DIALOG_WIDTH = 750;
 
@@ -47,6 +50,33 @@ export function withItem(items: ReadonlyMap<string, Item>, item: Item): Map<stri
   return next;
 }
 
+export type AdditionBackStep = 'inside' | 'ask' | 'leave';
+
+/**
+ * What a back action does to the addition: a step back inside it while it has one (a page, a
+ * drawer or a dialog of its own), a question before a filled cart is dropped, else it leaves.
+ */
+export function additionBackStep(canGoBackInside: boolean, cartItemCount: number): AdditionBackStep {
+  if (canGoBackInside) return 'inside';
+  return cartItemCount > 0 ? 'ask' : 'leave';
+}
+
+/** Asks "leaveAddition" over the addition; true on yes. */
+export async function askLeaveAddition(navigator: AppNavigator): Promise<boolean> {
+  const answer = await navigator.showDialog<boolean>((handle) => <QuestionDialog title={translate('leaveAddition')} actions={buildConfirmationButtons(handle)} />, { label: translate('leaveAddition') });
+  return answer === true;
+}
+
+/** Hands the back actions aimed at the addition's route to the addition itself. */
+export function guardAddition(outer: AppNavigator, inner: AppNavigator, route: RouteHandle, cartItemCount: () => number): () => void {
+  return outer.guardBack(route, () => {
+    const step = additionBackStep(inner.canPop, cartItemCount());
+    if (step === 'inside') inner.back();
+    else if (step === 'ask') void askLeaveAddition(inner).then((yes) => yes && route.close());
+    return step !== 'leave';
+  });
+}
+
 /** The inner navigator's pages, the top one shown and the ones beneath kept mounted; the first is the chain's home view. */
 function InnerPages({ navigator }: { navigator: AppNavigator }) {
   const entries = useNavigatorEntries(navigator).filter((e) => e.kind === 'page');
@@ -65,6 +95,10 @@ function InnerPages({ navigator }: { navigator: AppNavigator }) {
 export function AdditionDialog({ clientOrder: order, fractionDigits, currencySymbol, currency, dialogContext }: AdditionDialogProps) {
   const [inner] = useState(() => new AppNavigator('/addition'));
   const [items, setItems] = useState<ReadonlyMap<string, Item> | null>(null);
+  const outer = useNavigator();
+  const itemCount = useRef(0);
+  itemCount.current = items?.size ?? 0;
+  useEffect(() => guardAddition(outer, inner, dialogContext, () => itemCount.current), [outer, inner, dialogContext]);
 
   const chainInformation = useMemo(() => {
     const pageBuilder = (type: ChainLinkType, itemId: string, product?: Product) => <ChainPageBuilder linkType={type} noStore={false} additionalId={itemId} product={product} />;
@@ -109,7 +143,10 @@ export function AdditionDialog({ clientOrder: order, fractionDigits, currencySym
   );
 }
 
-/** A full page on narrow screens, a dialog at most 750 wide otherwise; Back does not close it. */
+/**
+ * A full page on narrow screens, a dialog at most 750 wide otherwise. Back steps back inside it and
+ * leaves it only as its close button does.
+ */
 export function openAdditionDialog(navigator: AppNavigator, props: Omit<AdditionDialogProps, 'dialogContext'>, isCompact: boolean): Promise<unknown> {
   const render = (handle: RouteHandle) => <AdditionDialog {...props} dialogContext={handle} />;
   if (isCompact) return navigator.pushPage(null, render);

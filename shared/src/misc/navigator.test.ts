@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, type HistoryWindow } from './navigator';
 import type { NavigatorObserver } from './route_observer';
 
@@ -217,6 +217,43 @@ describe('browser history', () => {
     win.back();
     await settle();
     expect(nav.top.kind).toBe('dialog');
+  });
+
+  it('a guarded route hears Back and stays while its guard takes it; the guard gone, Back leaves it', async () => {
+    const { nav, win } = setup();
+    let taken = 2;
+    const heard: string[] = [];
+    nav.pushPage(null, () => null);
+    const page = nav.top;
+    const unguard = nav.guardBack(page.handle, () => (heard.push('back'), taken-- > 0));
+    win.back();
+    await settle();
+    expect(nav.top).toBe(page);
+    expect(win.urls()).toEqual(['/', '/']);
+    // Escape or a tap beside reach it through the back action
+    expect(nav.back()).toBe(true);
+    expect(nav.top).toBe(page);
+    // the guard lets the next one through
+    win.back();
+    await settle();
+    expect(names(nav)).toEqual(['page:/']);
+    expect(heard).toEqual(['back', 'back', 'back']);
+    unguard();
+    nav.pushPage(null, () => null);
+    expect(nav.back()).toBe(true);
+    expect(heard).toHaveLength(3);
+  });
+
+  it('Back closes a dialog above a guarded route before its guard is asked', async () => {
+    const { nav, win } = setup();
+    nav.pushPage(null, () => null);
+    const guard = vi.fn(() => true);
+    nav.guardBack(nav.top.handle, guard);
+    nav.showDialog(() => null);
+    win.back();
+    await settle();
+    expect(names(nav)).toEqual(['page:/', 'page:null']);
+    expect(guard).not.toHaveBeenCalled();
   });
 
   it('an entry from before a reload starts the stack over at its address', async () => {

@@ -70,6 +70,9 @@ function isEntryState(value: unknown): value is HistoryEntryState {
 
 type HistoryOp = { kind: 'go'; delta: number } | { kind: 'push' | 'replace'; state: HistoryEntryState; url: string };
 
+/** Answers a back action aimed at a route: true when it took the action itself, so the route stays. */
+export type BackGuard = () => boolean;
+
 let nextKey = 1;
 
 export class AppNavigator {
@@ -86,6 +89,7 @@ export class AppNavigator {
   private suppressSync = false;
   private traversalTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly onPopState = (event: { state: unknown }) => this.popState(event.state);
+  private readonly guards = new Map<RouteHandle, BackGuard>();
 
   /** Called when Back reaches the first route; the root view decides (asks before leaving, say). */
   onBackAtRoot: (() => void) | undefined;
@@ -189,11 +193,27 @@ export class AppNavigator {
   }
 
   /**
+   * Hands the back actions aimed at a route (Back, Escape, a tap beside a dialog) to its guard
+   * first. Answers the function that removes the guard.
+   */
+  guardBack(handle: RouteHandle, guard: BackGuard): () => void {
+    this.guards.set(handle, guard);
+    return () => {
+      if (this.guards.get(handle) === guard) this.guards.delete(handle);
+    };
+  }
+
+  private guarded(record: NavEntry): boolean {
+    return this.guards.get(record.handle)?.() === true;
+  }
+
+  /**
    * The back action: closes a dismissible dialog on top, else leaves the top page. Answers whether
    * it did something; at the first route it hands over to `onBackAtRoot`.
    */
   back(): boolean {
     const top = this.records[this.records.length - 1]!;
+    if (this.guarded(top)) return true;
     if (top.kind !== 'page') {
       if (!top.dismissible) return false;
       this.remove(top, undefined);
@@ -380,6 +400,7 @@ export class AppNavigator {
       while (this.records.length - 1 > target) {
         const top = this.records[this.records.length - 1]!;
         if (top.kind === 'dialog' && !top.dismissible) break;
+        if (this.guarded(top)) break;
         this.remove(top, undefined);
       }
     } finally {
