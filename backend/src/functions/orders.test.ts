@@ -205,7 +205,7 @@ describe('tips and additions', () => {
     const lines = () => backend.store.query({ collection: `client_orders/${cartId}/client_orderlines` }).map((l) => l.data);
 
     expect(await s.call('addProductLinesToOrderV2', { clientOrderId: cartId, fromProductId: '', cancel: false, items: [{ productId: 'p1', quantity: 2 }] })).toEqual({ status: 'ok' });
-    expect(lines().find((l) => l.productId === 'p1')).toMatchObject({ orderQuantity: 2, price: 1.1, isPaid: true });
+    expect(lines().find((l) => l.productId === 'p1')).toMatchObject({ orderQuantity: 2, price: 1.1, isPaid: false });
     expect(doc(`client_orders/${cartId}`)!.totalOrderedValue).toBe(27.2);
 
     const answer = await s.call('addProductLinesToOrderV2', { clientOrderId: cartId, fromProductId: '', cancel: false, items: [{ productId: 'p5', quantity: 1 }] });
@@ -213,6 +213,7 @@ describe('tips and additions', () => {
     expect(lines()).toHaveLength(2);
     backend.server.payments.confirm('payment_intents', answer.paymentSecret, RETURN_URL);
     expect(lines()).toHaveLength(3);
+    expect(lines().filter((l) => l.productId === 'p5').map((l) => l.isPaid)).toEqual([true, true]);
     expect(doc(`client_orders/${cartId}`)!.totalOrderedValue).toBe(39.7);
 
     const dropped = await s.call('addProductLinesToOrderV2', { clientOrderId: cartId, fromProductId: '', cancel: false, items: [{ productId: 'p5', quantity: 2 }] });
@@ -233,7 +234,7 @@ describe('tips and additions', () => {
     expect(await substitute([{ productId: 'p3', quantity: 1 }])).toEqual({ status: 'ok' });
     const lines = backend.store.query({ collection: `client_orders/${cartId}/client_orderlines` }).map((l) => l.data);
     expect(lines.find((l) => l.productId === 'p1')).toMatchObject({ isConfirmed: true });
-    expect(lines.find((l) => l.productId === 'p3')).toMatchObject({ isAlternative: true, changedProductId: 'p1', price: 2.5 });
+    expect(lines.find((l) => l.productId === 'p3')).toMatchObject({ isAlternative: true, changedProductId: 'p1', price: 2.5, isPaid: true });
     expect(doc(`client_orders/${cartId}`)!.totalOrderedValue).toBe(27.5);
     expect(await substitute([])).toEqual({ status: 'error', reason: 'error_line_not_waiting' });
   });

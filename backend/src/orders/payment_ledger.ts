@@ -307,7 +307,8 @@ export class OrderPaymentLedger {
         return { status: 'cancelled' };
       }
       const change = this.checkChange(tx, order, request);
-      const applied = this.changedOrder(tx, order.id, order.data, change);
+      // products added within the hold are not paid yet; a substitute takes its line's place
+      const applied = this.changedOrder(tx, order.id, order.data, change, change.fromProductId !== '');
       const orders = readOrders(tx, header.id);
       orders.set(order.id, applied.order);
       const newTotal = headerSumsTotal(header.data, orders);
@@ -355,8 +356,8 @@ export class OrderPaymentLedger {
     return { fromProductId: request.fromProductId, items };
   }
 
-  /** The order and lines after a change, computed from the current lines. */
-  private changedOrder(tx: Transaction, orderId: string, order: Data, change: Change): { order: Data; lines: Map<string, Data>; added: Map<string, Data> } {
+  /** The order and lines after a change, computed from the current lines; `isPaid` marks the new lines. */
+  private changedOrder(tx: Transaction, orderId: string, order: Data, change: Change, isPaid: boolean): { order: Data; lines: Map<string, Data>; added: Map<string, Data> } {
     const lines = readLines(tx, orderId);
     if (change.fromProductId) {
       for (const [id, line] of lines) if (waiting(line) && line.productId === change.fromProductId) lines.set(id, { ...line, isConfirmed: true });
@@ -366,7 +367,7 @@ export class OrderPaymentLedger {
     for (const item of change.items) {
       added.set(newDocumentId(), {
         clientOrderId: orderId, productId: item.productId, name: item.name, orderQuantity: item.quantity, actualQuantity: item.quantity, price: item.price,
-        isAlternative: change.fromProductId !== '', changedProductId: change.fromProductId, isPaid: true, dateCreated: at, conversionToKg: item.conversionToKg,
+        isAlternative: change.fromProductId !== '', changedProductId: change.fromProductId, isPaid, dateCreated: at, conversionToKg: item.conversionToKg,
         alternativeProductIds: [],
       });
     }
@@ -402,7 +403,8 @@ export class OrderPaymentLedger {
         tx.update(path, { status: 'dropped' });
         return;
       }
-      const applied = this.changedOrder(tx, orderId, order.data, stored);
+      // paid by a hold of their own
+      const applied = this.changedOrder(tx, orderId, order.data, stored, true);
       const orders = readOrders(tx, header.id);
       orders.set(orderId, applied.order);
       this.writeChange(tx, header, orderId, applied, orders);
