@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appIconSources, iconFontSubset } from './src/build/icon_font_subset';
 
 export default defineConfig({
   root: __dirname,
-  plugins: [react()],
+  plugins: [react(), iconFontSubset(appIconSources(__dirname))],
   build: { outDir: 'dist', emptyOutDir: true },
 });

@@ -1,11 +1,12 @@
 // Open Sans (with the Lithuanian letters) and the icon font, bundled; neither holds up the first paint.
+// The build keeps only the icon glyphs the code uses (see build/icon_font_subset.ts).
 import '@fontsource/open-sans/latin-400.css';
 import '@fontsource/open-sans/latin-ext-400.css';
 import '@fontsource/open-sans/latin-600.css';
 import '@fontsource/open-sans/latin-ext-600.css';
 import '@fontsource/open-sans/latin-700.css';
 import '@fontsource/open-sans/latin-ext-700.css';
-import iconFontUrl from '@mdi/font/fonts/materialdesignicons-webfont.woff2?url';
+import iconFontUrl from 'virtual:icon-font';
 
 export function loadIconFont(doc: Document = document): void {
   const link = doc.createElement('link');

@@ -1,0 +1,98 @@
+// Build step: the icon font is cut down to the glyphs the app's code names, so the page preloads a
+// few kilobytes instead of the whole font. The dev server keeps serving the whole font.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import subsetFont from 'subset-font';
+import type { Plugin } from 'vite';
+
+export const ICON_FONT_MODULE = 'virtual:icon-font';
+const RESOLVED_ID = `\0${ICON_FONT_MODULE}`;
+const FULL_FONT = '@mdi/font/fonts/materialdesignicons-webfont.woff2';
+
+// The font's glyphs sit in the private-use plane, U+F0000 to U+F1FFF; a code point is written as a
+// five-digit hex literal or a string escape \u{...}.
+const CODE_POINT_RE = /(?<![\w.])0x([fF][01][0-9a-fA-F]{3})(?![\w.])|\\u\{([fF][01][0-9a-fA-F]{3})\}/g;
+
+/** The icon code points written in one source text. */
+export function codePointsIn(source: string): Set<number> {
+  const found = new Set<number>();
+  for (const m of source.matchAll(CODE_POINT_RE)) found.add(parseInt(m[1] ?? m[2]!, 16));
+  return found;
+}
+
+const SOURCE_FILE = /\.(ts|tsx)$/;
+const TEST_FILE = /\.test\.(ts|tsx)$/;
+
+/** Every icon code point in the app's source files under `dirs`, tests and `exclude` left out. */
+export function usedCodePoints(dirs: readonly string[], exclude: readonly string[] = []): Set<number> {
+  const found = new Set<number>();
+  const skipped = new Set(exclude.map((d) => path.resolve(d)));
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (!skipped.has(path.resolve(file))) walk(file);
+      }
+      else if (SOURCE_FILE.test(entry.name) && !TEST_FILE.test(entry.name)) for (const c of codePointsIn(fs.readFileSync(file, 'utf8'))) found.add(c);
+    }
+  };
+  for (const dir of dirs) walk(dir);
+  return found;
+}
+
+/** Where the app's code lives, seen from the client workspace: its own and the shared sources, less these build tools. */
+export function appIconSources(clientDir: string): { sourceDirs: string[]; exclude: string[] } {
+  return { sourceDirs: [path.join(clientDir, 'src'), path.join(clientDir, '../shared/src')], exclude: [path.join(clientDir, 'src/build')] };
+}
+
+export function fullIconFontPath(fromDir: string): string {
+  return createRequire(path.join(fromDir, 'noop.js')).resolve(FULL_FONT);
+}
+
+export class MissingIconError extends Error {}
+
+/** The subset font (woff2) holding exactly the given code points; a code point the font lacks is an error. */
+export async function subsetIconFont(fullFont: Buffer, codePoints: ReadonlySet<number>, available: ReadonlySet<number>): Promise<Buffer> {
+  const missing = [...codePoints].filter((c) => !available.has(c));
+  if (missing.length) throw new MissingIconError(`The icon font has no glyph for ${missing.map((c) => `0x${c.toString(16)}`).join(', ')}`);
+  const sorted = [...codePoints].sort((a, b) => a - b);
+  return subsetFont(fullFont, String.fromCodePoint(...sorted), { targetFormat: 'woff2' });
+}
+
+/** The code points a font (in any of the formats the subsetter reads) maps to glyphs. */
+export async function fontCodePoints(font: Buffer): Promise<Set<number>> {
+  const [{ default: fontverter }, { Blob, Face }] = await Promise.all([import('fontverter'), import('harfbuzzjs')]);
+  const sfnt = await fontverter.convert(font, 'sfnt');
+  return new Set(new Face(new Blob(sfnt), 0).collectUnicodes());
+}
+
+/**
+ * `import iconFontUrl from 'virtual:icon-font'`: the URL of the icon font, cut down at build time to
+ * the code points found in `sourceDirs` (less `exclude`, such as the build tools themselves).
+ */
+export function iconFontSubset({ sourceDirs, exclude = [] }: { sourceDirs: readonly string[]; exclude?: readonly string[] }): Plugin {
+  let serving = false;
+  let resolveFrom = process.cwd();
+  return {
+    name: 'quorvel-icon-font-subset',
+    configResolved(config) {
+      serving = config.command === 'serve';
+      resolveFrom = config.root;
+    },
+    resolveId(id) {
+      return id === ICON_FONT_MODULE ? RESOLVED_ID : undefined;
+    },
+    async load(id) {
+      if (id !== RESOLVED_ID) return undefined;
+      if (serving) return `export { default } from '${FULL_FONT}?url';`;
+      const fullPath = fullIconFontPath(resolveFrom);
+      const full = fs.readFileSync(fullPath);
+      for (const dir of sourceDirs) this.addWatchFile(dir);
+      const subset = await subsetIconFont(full, usedCodePoints(sourceDirs, exclude), await fontCodePoints(full));
+      const ref = this.emitFile({ type: 'asset', name: 'icons.woff2', source: subset });
+      return `export default import.meta.ROLLUP_FILE_URL_${ref};`;
+    },
+  };
+}
