@@ -1,3 +1,191 @@
-import type { OrderScenario } from './order_support';
+// Browser scenarios around the live and completed order pages: a push notice of one order opening
+// that order's panel, the way out of an order page after a reload, the invoice, a cancelled
+// order and a pickup's feedback. Purchases are paid outside the browser; the order simulator is
+// stepped by its test controls.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { advanceTo, control, openAs, paidPurchase, phoneAndCard, RETURN_URL, shopperWithCart, type OrderScenario, type Shopper } from './order_support';
+import { check, checkAccessibility, watchConsole } from './support';
 
-export const liveOrderScenarios: Record<string, OrderScenario> = {};
+type Env = Parameters<OrderScenario>[1];
+
+/** Adds a cart of a second chain to the shopper's header and pays both orders, each with a window of its own. */
+async function paidTwoChainPurchase(env: Env, s: Shopper): Promise<string> {
+  const product = env.server.store
+    .query({ collection: 'products', where: [{ field: 'storeIds', op: 'array-contains', value: 'zalias_1' }] })
+    .find((p) => p.data.constraintCode === '' && p.data.isActive === true);
+  check(product, 'the seed has products at zalias_1');
+  const now = Timestamp.now();
+  const secondId = env.server.store.add('carts', {
+    cartHeaderId: s.headerId, chainId: 'zalias', storeId: 'zalias_1', mallId: '', dateCreated: now, dateLastRefresh: now,
+    items: { [product.id]: { quantity: 1, dateCreated: now } },
+  });
+  const cardId = await phoneAndCard(env, s);
+  await s.call('initOrderV2', { cartHeaderId: s.headerId });
+  const groups = env.server.store.get(`client_order_headers/${s.headerId}`)!.data.orderGroups as Array<{ clientOrderIds: string[]; intervals: Array<{ id: string; type: string }> }>;
+  check(groups.flatMap((g) => g.clientOrderIds).sort().join() === [s.cartId, secondId].sort().join(), 'both carts became orders');
+  for (const group of groups) {
+    const window = group.intervals.find((i) => i.type === 'scheduled') ?? group.intervals[0]!;
+    await s.call('recalculateOrderLinesV2', { clientOrderHeaderId: s.headerId, clientOrderIds: group.clientOrderIds, selectedIntervalId: window.id });
+  }
+  env.server.store.update(`client_order_headers/${s.headerId}`, { clientCardId: cardId, phoneNumber: '+37060000001' });
+  const { paymentSecret } = (await s.call('authorizeOrderV2', { clientOrderHeaderId: s.headerId })) as { paymentSecret: string };
+  env.server.payments.confirm('payment_intents', paymentSecret, RETURN_URL);
+  check(env.server.store.get(`client_order_headers/${s.headerId}`)!.data.statusCode === 'paid', 'the purchase is paid');
+  return secondId;
+}
+
+/** The order's panel on the page on top (pages beneath stay in the document, hidden). */
+const panelOf = (page: Page, orderId: string) => page.locator(`[data-testid="live-order-${orderId}"]:visible`);
+
+/** Whether each order's panel is open, by order id. */
+async function openPanels(page: Page, orderIds: string[]): Promise<boolean[]> {
+  return Promise.all(orderIds.map(async (id) => (await panelOf(page, id).locator('.MuiAccordionSummary-root').first().getAttribute('aria-expanded')) === 'true'));
+}
+
+async function waitForPanels(page: Page, orderIds: string[], expected: boolean[]): Promise<void> {
+  for (let i = 0; i < 40 && JSON.stringify(await openPanels(page, orderIds)) !== JSON.stringify(expected); i++) await page.waitForTimeout(250);
+  check(JSON.stringify(await openPanels(page, orderIds)) === JSON.stringify(expected), `panels open ${JSON.stringify(await openPanels(page, orderIds))}, not ${JSON.stringify(expected)}`);
+}
+
+const bar = (page: Page) => page.locator('header:visible').first();
+
+/** The invoice mails written for one purchase; the suite's backend keeps its outbox in its data folder. */
+function invoicesOf(headerId: string): Array<{ headerId: string; body: string }> {
+  const mails: Array<{ headerId: string; body: string }> = [];
+  for (const dir of fs.readdirSync(os.tmpdir()).filter((d) => d.startsWith('quorvel-orders-'))) {
+    const file = path.join(os.tmpdir(), dir, 'data', 'invoice_outbox.jsonl');
+    if (!fs.existsSync(file)) continue;
+    for (const line of fs.readFileSync(file, 'utf8').split('\n').filter(Boolean)) {
+      const mail = JSON.parse(line) as { headerId: string; body: string };
+      if (mail.headerId === headerId) mails.push(mail);
+    }
+  }
+  return mails;
+}
+
+export const liveOrderScenarios: Record<string, OrderScenario> = {
+  'push click: the notice of one order opens "/order/{h}/{o}" with only its panel open; after a reload the bar closes to the home page': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    try {
+      const second = await paidTwoChainPurchase(env, s);
+      const orders = [s.cartId, second];
+      await openAs(page, env, s, `/order/${s.headerId}`);
+      await panelOf(page, second).waitFor({ timeout: 20_000 });
+      await waitForPanels(page, orders, [true, true]);
+
+      await control(env, `orders/${second}/advance`);
+      const notice = page.getByTestId('push-notice').filter({ hasText: 'Your order' }).last();
+      await notice.waitFor({ timeout: 15_000 });
+      await env.screenshot('push-notice');
+      await checkAccessibility(page, 'push notice over the live order');
+      await notice.getByRole('button').first().click();
+      await page.waitForURL(`**/order/${s.headerId}/${second}`, { timeout: 10_000 });
+      await waitForPanels(page, orders, [false, true]);
+      check((await page.getByTestId('push-notice').count()) === 0, 'the clicked notice is gone');
+      // opened over the page it was clicked on, which Back returns to
+      check((await bar(page).getByRole('button', { name: 'Back' }).count()) === 1, 'the opened order page has a back button');
+      await env.screenshot('push-opened');
+
+      // a reload comes back to the same order with nothing beneath: the bar offers a way out
+      await page.reload();
+      await panelOf(page, second).waitFor({ timeout: 20_000 });
+      await waitForPanels(page, orders, [false, true]);
+      check((await bar(page).getByRole('button', { name: 'Back' }).count()) === 0, 'no back button with nothing beneath');
+      await env.screenshot('live-after-reload');
+      await checkAccessibility(page, 'live order after a reload');
+      await bar(page).getByRole('button', { name: 'Close' }).click();
+      await page.waitForURL(`${env.baseUrl}/`, { timeout: 10_000 });
+      check((await page.getByTestId('live-orders').count()) === 0, 'the live page is closed');
+      done();
+    } finally {
+      s.close();
+    }
+  },
+
+  'a push notice left alone closes itself; one pointed at stays': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    try {
+      await paidPurchase(env, s);
+      await openAs(page, env, s, `/order/${s.headerId}`);
+      await page.getByTestId(`live-order-${s.cartId}`).waitFor({ timeout: 20_000 });
+      await control(env, `orders/${s.cartId}/advance`);
+      const notice = page.getByTestId('push-notice').last();
+      await notice.waitFor({ timeout: 15_000 });
+      await notice.hover();
+      await page.waitForTimeout(7_000);
+      check(await notice.isVisible(), 'a notice under the pointer stays');
+      await page.mouse.move(1, env.size.height - 1);
+      await page.getByTestId('push-notice').first().waitFor({ state: 'detached', timeout: 10_000 });
+      check(page.url().endsWith(`/order/${s.headerId}`), 'a notice that leaves by itself opens nothing');
+      done();
+    } finally {
+      s.close();
+    }
+  },
+
+  'completed: "sendInvoice" mails the invoice and says so in the snack bar; a cancelled order shows no feedback tile': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    const c = await shopperWithCart(env);
+    try {
+      await paidPurchase(env, s);
+      await advanceTo(env, s.cartId, 'completed');
+      await openAs(page, env, s, `/order/${s.headerId}`);
+      await page.getByTestId('feedback-tile').waitFor({ timeout: 20_000 });
+      check(invoicesOf(s.headerId).length === 0, 'no invoice before the press');
+      await page.getByRole('button', { name: 'Send invoice' }).click();
+      await page.getByText('Order updated').waitFor({ timeout: 15_000 });
+      await env.screenshot('invoice-sent');
+      await checkAccessibility(page, 'invoice snack bar');
+      const mails = invoicesOf(s.headerId);
+      check(mails.length === 1, `one invoice mailed, not ${mails.length}`);
+      const orderNumber = String(env.server.store.get(`client_orders/${s.cartId}`)!.data.orderNumber);
+      check(mails[0]!.body.includes(orderNumber), 'the invoice names the order');
+
+      await paidPurchase(env, c);
+      await control(env, `orders/${c.cartId}/cancel`);
+      check(env.server.store.get(`client_order_headers/${c.headerId}`)!.data.statusCode === 'cancelled', 'the purchase is cancelled');
+      await openAs(page, env, c, `/order/${c.headerId}`);
+      const completed = page.getByTestId('completed-order');
+      await completed.waitFor({ timeout: 20_000 });
+      await completed.getByTestId('group-panel').waitFor({ timeout: 10_000 });
+      check((await page.getByTestId('feedback-tile').count()) === 0, 'a cancelled order has no feedback tile');
+      check((await completed.getByText('Delivery address').count()) === 1 && (await completed.getByText('Date').count()) === 1, 'the address and date tiles show');
+      await env.screenshot('cancelled');
+      await checkAccessibility(page, 'cancelled order');
+      done();
+    } finally {
+      s.close();
+      c.close();
+    }
+  },
+
+  'a completed pickup takes stars and tags but offers no courier tip': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    try {
+      await paidPurchase(env, s, true);
+      await advanceTo(env, s.cartId, 'waitingPickup');
+      env.server.store.update(`client_orders/${s.cartId}`, { isClientHere: true });
+      await advanceTo(env, s.cartId, 'completed');
+      await openAs(page, env, s, `/order/${s.headerId}`);
+      const feedback = page.getByTestId('feedback-tile');
+      await feedback.waitFor({ timeout: 20_000 });
+      await feedback.getByRole('button', { name: '5' }).click();
+      await feedback.getByText('What did you like?').or(feedback.locator('.MuiChip-root').first()).first().waitFor();
+      check((await feedback.locator('.MuiChip-root').count()) > 0, 'the feedback tags show');
+      check((await feedback.getByText('Would you like to tip the courier?').count()) === 0, 'no tip question for a pickup');
+      check((await feedback.getByRole('button', { name: /€/ }).count()) === 0, 'no tip buttons for a pickup');
+      await env.screenshot('pickup-feedback');
+      done();
+    } finally {
+      s.close();
+    }
+  },
+};
