@@ -1,5 +1,7 @@
-// Initial JavaScript and CSS of the app's first route, gzipped, beside a bare React + MUI page built
-// with the same tools in the same run.
+// Initial JavaScript and CSS, gzipped, of opening the app directly on each route: the entry with
+// everything it imports, and the route's page chunk with everything that imports, beside a bare
+// React + MUI page built with the same tools in the same run. Chunks fetched later (dialogs, notices)
+// are not counted.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,19 +11,84 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import type { Figure } from './harness';
 
-export const name = 'first route bundle';
+export const name = 'first load bundle per route';
+
+/** Each route's first load stays within this multiple of the bare page. */
+export const AIM = 1.5;
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const clientDir = path.join(repoRoot, 'client');
 
-/** The gzipped bytes of the scripts, preloaded modules and style sheets the built page names. */
-export function initialBytes(outDir: string): number {
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+const gzipped = (outDir: string, file: string) => zlib.gzipSync(fs.readFileSync(path.join(outDir, file))).length;
+
+/** The files a chunk needs before it runs: itself, its style sheets and its static imports, transitively. */
+export function staticClosure(manifest: Manifest, key: string, into = new Set<string>(), seen = new Set<string>()): Set<string> {
+  if (seen.has(key)) return into;
+  seen.add(key);
+  const chunk = manifest[key];
+  if (!chunk) throw new Error(`No chunk ${key} in the build manifest`);
+  into.add(chunk.file);
+  for (const css of chunk.css ?? []) into.add(css);
+  for (const imported of chunk.imports ?? []) staticClosure(manifest, imported, into, seen);
+  return into;
+}
+
+function entryKey(manifest: Manifest): string {
+  const keys = Object.keys(manifest).filter((k) => manifest[k]!.isEntry);
+  if (keys.length !== 1) throw new Error(`Expected one entry chunk, found ${keys.length}`);
+  return keys[0]!;
+}
+
+/** The page kinds and the module each loads, read from the page table (`kind: lazyPage(() => import('./x'), ...)`). */
+function pageModules(): Map<string, string> {
+  const source = fs.readFileSync(path.join(clientDir, 'src/pages.tsx'), 'utf8');
+  const modules = new Map<string, string>();
+  for (const m of source.matchAll(/^\s*(\w+): lazyPage\(\(\) => import\('\.\/([^']+)'\)/gm)) modules.set(m[1]!, `src/${m[2]}.tsx`);
+  if (!modules.size) throw new Error('No lazy pages found in client/src/pages.tsx');
+  return modules;
+}
+
+/** The route patterns that open each page kind, read from the route table. */
+function routesByPage(): Map<string, string[]> {
+  const source = fs.readFileSync(path.join(clientDir, 'src/routes.ts'), 'utf8');
+  const routes = new Map<string, string[]>();
+  for (const m of source.matchAll(/\['(\/[^']*)', '(\w+)'\]/g)) routes.set(m[2]!, [...(routes.get(m[2]!) ?? []), m[1]!]);
+  return routes;
+}
+
+/** The gzipped bytes of each route's first load, by page kind; "notFound" is the entry alone. */
+export function firstLoadBytes(outDir: string): Map<string, { routes: string[]; bytes: number }> {
+  const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const entry = entryKey(manifest);
+  const routes = routesByPage();
+  const out = new Map<string, { routes: string[]; bytes: number }>();
+  const sum = (files: Set<string>) => [...files].reduce((total, file) => total + gzipped(outDir, file), 0);
+  for (const [kind, module] of pageModules()) {
+    const files = staticClosure(manifest, entry);
+    staticClosure(manifest, module, files);
+    out.set(kind, { routes: routes.get(kind) ?? [], bytes: sum(files) });
+  }
+  out.set('notFound', { routes: ['/404'], bytes: sum(staticClosure(manifest, entry)) });
+  return out;
+}
+
+/** The gzipped bytes of the scripts, preloaded modules and style sheets a built page names. */
+export function pageBytes(outDir: string): number {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) files.add(m[1]!);
   for (const m of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="([^"]+)"/g)) files.add(m[1]!);
   for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]+rel="(?:modulepreload|stylesheet)"/g)) files.add(m[1]!);
   let total = 0;
-  for (const file of files) total += zlib.gzipSync(fs.readFileSync(path.join(outDir, file.replace(/^\//, '')))).length;
+  for (const file of files) total += gzipped(outDir, file.replace(/^\//, ''));
   return total;
 }
 
@@ -54,12 +121,16 @@ export async function run(): Promise<Figure[]> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bundle-'));
   try {
     const appOut = path.join(tmp, 'app');
-    await build({ configFile: path.join(repoRoot, 'client/vite.config.ts'), logLevel: 'silent', build: { outDir: appOut, emptyOutDir: true } });
+    await build({ configFile: path.join(clientDir, 'vite.config.ts'), logLevel: 'silent', build: { outDir: appOut, emptyOutDir: true, manifest: true } });
     // the bare page sits inside the repository so that it resolves the same installed packages
     const bareDir = fs.mkdtempSync(path.join(repoRoot, 'bench', '.bare-'));
     try {
-      const bareOut = await buildBare(bareDir);
-      return [{ name: 'first route JS+CSS gzipped', unit: 'kB', value: initialBytes(appOut) / 1024, baseline: initialBytes(bareOut) / 1024, baselineName: 'bare React + MUI page' }];
+      const bare = pageBytes(await buildBare(bareDir)) / 1024;
+      const figures: Figure[] = [];
+      for (const [kind, { routes, bytes }] of firstLoadBytes(appOut)) {
+        figures.push({ name: `first load JS+CSS gzipped, ${kind} (${routes.join(', ')}), aim <= ${AIM}x`, unit: 'kB', value: bytes / 1024, baseline: bare, baselineName: 'bare React + MUI page' });
+      }
+      return figures;
     } finally {
       fs.rmSync(bareDir, { recursive: true, force: true });
     }

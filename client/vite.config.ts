@@ -5,5 +5,10 @@ import { appIconSources, iconFontSubset } from './src/build/icon_font_subset';
 export default defineConfig({
   root: __dirname,
   plugins: [react(), iconFontSubset(appIconSources(__dirname))],
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // the flag sheet names hundreds of small pictures; inlined, they would all come with its CSS
+    assetsInlineLimit: (file) => (file.includes('/node_modules/flag-icons/') ? false : undefined),
+  },
 });
