@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useT } from '../misc/messages';
 import type { Product } from '../models/product';
 import { ProductCard } from './product_card';
+import { useNearView } from './near_view';
 import { ScrollableRow } from './scrollable_row';
 import { useAvailableWidth } from './widths';
 
@@ -26,6 +27,8 @@ export function ProductsRowWithTitle({ title, onTap, leading, products, popBefor
   const ref = useRef<HTMLDivElement | null>(null);
   const width = useAvailableWidth(ref);
   const { compact, cardWidth, rowHeight } = rowLayout(width);
+  // cards are built once the row nears the view; until then a box of their height holds the place
+  const near = useNearView(ref);
   if (products.length === 0) return <Box ref={ref} />;
   const heading = (
     <>
@@ -46,15 +49,20 @@ export function ProductsRowWithTitle({ title, onTap, leading, products, popBefor
       )}
       <Divider sx={{ mx: 2 }} />
       <Box sx={{ height: 8 }} />
-      <ScrollableRow
-        spacing={8}
-        itemCount={products.length}
-        itemBuilder={(i) => (
-          <Box sx={{ width: cardWidth, height: rowHeight }} data-testid="row-card">
-            <ProductCard product={products[i]!} compact={compact} popBeforeOpen={popBeforeOpen} />
-          </Box>
-        )}
-      />
+      {near ? (
+        <ScrollableRow
+          spacing={8}
+          itemCount={products.length}
+          itemExtent={cardWidth}
+          itemBuilder={(i) => (
+            <Box sx={{ width: cardWidth, height: rowHeight }} data-testid="row-card">
+              <ProductCard product={products[i]!} compact={compact} popBeforeOpen={popBeforeOpen} />
+            </Box>
+          )}
+        />
+      ) : (
+        <Box sx={{ height: rowHeight }} data-testid="row-placeholder" />
+      )}
       <Box sx={{ height: 8 }} />
     </Box>
   );

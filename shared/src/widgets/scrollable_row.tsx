@@ -1,11 +1,74 @@
-import { useRef, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 
-/** A horizontal scrolling row; `spacing` is the space at both ends and between items. */
-export function ScrollableRow({ itemBuilder, itemCount, spacing, controller }: { itemBuilder: (index: number) => ReactNode; itemCount: number; spacing: number; controller?: RefObject<HTMLDivElement | null> }) {
+const OVERSCAN = 2;
+
+/**
+ * The items of a row of `count` items `extent` wide, `spacing` apart and at both ends, that meet the
+ * part from `left` to `left + width`, with `overscan` more on each side; `last` < `first` when none.
+ */
+export function visibleItems(left: number, width: number, extent: number, spacing: number, count: number, overscan = OVERSCAN): { first: number; last: number } {
+  if (count <= 0) return { first: 0, last: -1 };
+  const step = extent + spacing;
+  const first = Math.floor((left - spacing) / step) - overscan;
+  const last = Math.floor((left + Math.max(0, width) - spacing) / step) + overscan;
+  return { first: Math.min(count - 1, Math.max(0, first)), last: Math.max(0, Math.min(count - 1, last)) };
+}
+
+function WindowedRow({ itemBuilder, itemCount, spacing, itemExtent, held }: { itemBuilder: (index: number) => ReactNode; itemCount: number; spacing: number; itemExtent: number; held: RefObject<HTMLDivElement | null> }) {
+  const [range, setRange] = useState(() => visibleItems(0, typeof window === 'undefined' ? 0 : window.innerWidth, itemExtent, spacing, itemCount));
+  const { first, last } = range;
+
+  // the range follows the row's scrolling and width; a render only when it changes
+  useLayoutEffect(() => {
+    const element = held.current;
+    if (!element) return;
+    const update = () => {
+      // an element not laid out (hidden, or a test document) keeps the window's width
+      const width = element.clientWidth || window.innerWidth;
+      const next = visibleItems(element.scrollLeft, width, itemExtent, spacing, itemCount);
+      setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
+    };
+    update();
+    element.addEventListener('scroll', update, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', update);
+      observer?.disconnect();
+    };
+  }, [held, itemExtent, spacing, itemCount]);
+
+  const step = itemExtent + spacing;
+  const items = [];
+  for (let i = first; i <= last; i++) {
+    items.push(
+      <Box key={i} sx={{ flex: '0 0 auto', width: itemExtent }}>
+        {itemBuilder(i)}
+      </Box>,
+    );
+  }
+  // dynamic sizes go in the style attribute: a class per scroll position would pile up rules
+  return (
+    <Box ref={held} sx={{ overflowX: 'auto', width: '100%', scrollbarWidth: 'thin' }} data-testid="scrollable-row">
+      <Box sx={{ display: 'flex', gap: `${spacing}px`, boxSizing: 'border-box' }} style={{ width: spacing + itemCount * step, paddingLeft: spacing + first * step }}>
+        {items}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * A horizontal scrolling row; `spacing` is the space at both ends and between items. With
+ * `itemExtent` (every item's width) only the items in view and a few beside them are built.
+ */
+export function ScrollableRow({ itemBuilder, itemCount, spacing, controller, itemExtent }: { itemBuilder: (index: number) => ReactNode; itemCount: number; spacing: number; controller?: RefObject<HTMLDivElement | null>; itemExtent?: number }) {
   const own = useRef<HTMLDivElement | null>(null);
   // a later change of the owner's controller is not picked up
   const held = useRef(controller ?? own).current;
+  if (itemExtent !== undefined) {
+    return <WindowedRow itemBuilder={itemBuilder} itemCount={itemCount} spacing={spacing} itemExtent={itemExtent} held={held} />;
+  }
   return (
     <Box ref={held} sx={{ display: 'flex', overflowX: 'auto', gap: `${spacing}px`, px: `${spacing}px`, width: '100%', boxSizing: 'border-box', scrollbarWidth: 'thin' }} data-testid="scrollable-row">
       {Array.from({ length: itemCount }, (_, i) => (

@@ -1,0 +1,60 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ScrollableRow, visibleItems } from './scrollable_row';
+
+const windowWidth = innerWidth;
+afterEach(() => {
+  cleanup();
+  innerWidth = windowWidth;
+});
+
+describe('visibleItems', () => {
+  it.each([
+    // left, width, extent, spacing, count, first, last
+    [0, 412, 140, 8, 12, 0, 4],
+    [1000, 412, 140, 8, 12, 4, 11],
+    [10_000, 412, 140, 8, 12, 11, 11],
+    [0, 1280, 250, 8, 3, 0, 2],
+    [0, 412, 140, 8, 0, 0, -1],
+  ])('from %i, %i wide, items of %i with %i between, %i of them: %i to %i', (left, width, extent, spacing, count, first, last) => {
+    expect(visibleItems(left, width, extent, spacing, count)).toEqual({ first, last });
+  });
+
+  it('holds every item that meets the visible part, wherever the row is scrolled', () => {
+    const [extent, spacing, count, width] = [140, 8, 40, 390];
+    for (let left = 0; left <= spacing + count * (extent + spacing) - width; left += 37) {
+      const { first, last } = visibleItems(left, width, extent, spacing, count, 0);
+      for (let i = 0; i < count; i++) {
+        const start = spacing + i * (extent + spacing);
+        const meets = start + extent > left && start < left + width;
+        if (meets) expect(i >= first && i <= last, `item ${i} at ${left}`).toBe(true);
+      }
+    }
+  });
+});
+
+describe('ScrollableRow with an item width', () => {
+  const items = (row: HTMLElement) => [...row.querySelectorAll('[data-item]')].map((e) => Number(e.getAttribute('data-item')));
+
+  it('builds only the items in view and beside them, at their place in the whole row, and follows scrolling', () => {
+    innerWidth = 400;
+    render(<ScrollableRow itemCount={100} spacing={10} itemExtent={90} itemBuilder={(i) => <span data-item={i}>{i}</span>} />);
+    const row = screen.getByTestId('scrollable-row');
+    const inner = row.firstElementChild as HTMLElement;
+    // 10 + 100 * (90 + 10)
+    expect(inner.style.width).toBe('10010px');
+    expect(items(row)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(inner.style.paddingLeft).toBe('10px');
+
+    Object.defineProperty(row, 'scrollLeft', { configurable: true, value: 2500 });
+    fireEvent.scroll(row);
+    expect(items(row)).toEqual([22, 23, 24, 25, 26, 27, 28, 29, 30]);
+    expect(inner.style.paddingLeft).toBe(`${10 + 22 * 100}px`);
+    expect(inner.style.width).toBe('10010px');
+  });
+
+  it('without an item width every item is built', () => {
+    render(<ScrollableRow itemCount={30} spacing={10} itemBuilder={(i) => <span data-item={i}>{i}</span>} />);
+    expect(items(screen.getByTestId('scrollable-row'))).toHaveLength(30);
+  });
+});
