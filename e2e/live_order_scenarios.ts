@@ -178,7 +178,7 @@ export const liveOrderScenarios: Record<string, OrderScenario> = {
       const feedback = page.getByTestId('feedback-tile');
       await feedback.waitFor({ timeout: 20_000 });
       await feedback.getByRole('button', { name: '5' }).click();
-      await feedback.getByText('What did you like?').or(feedback.locator('.MuiChip-root').first()).first().waitFor();
+      await feedback.getByText('What stood out?').waitFor();
       check((await feedback.locator('.MuiChip-root').count()) > 0, 'the feedback tags show');
       check((await feedback.getByText('Would you like to tip the courier?').count()) === 0, 'no tip question for a pickup');
       check((await feedback.getByRole('button', { name: /€/ }).count()) === 0, 'no tip buttons for a pickup');
