@@ -16,7 +16,7 @@ import { newDocumentId } from '../store/paths';
 import { dateNumber, storedGroup } from '../orders/delivery_terms';
 import type { InvoiceOutbox } from '../orders/invoice_outbox';
 import {
-  CHECKOUT_STATUSES, chosenInterval, groupOf, headerDocument, headerSums, isSafeId, isSoldBy, isValidQuantity, list, map, millis, num,
+  CHECKOUT_STATUSES, groupOf, headerDocument, headerSums, isSafeId, isSoldBy, isValidQuantity, keptInterval, list, map, millis, num,
   orderTotal, priceOrder, productName, productPriceAt, readCity, readLines, readOrders, readStore, text, writeOrders,
   type Data, type PricedOrder,
 } from '../orders/order_building';
@@ -136,7 +136,7 @@ function buildOrders(tx: Transaction, id: string, cartHeader: Data, existing: Da
       cityId: city.id,
       allowedConstraints: [...codes],
     };
-    priced.set(cart.id, priceOrder(tx, { order, lines, store, city, group, interval: previous ? chosenInterval(previous, group) : undefined, promotions, now: at }));
+    priced.set(cart.id, priceOrder(tx, { order, lines, store, city, group, interval: previous ? keptInterval(previous, group) : undefined, promotions, now: at }));
     groups.push(storedGroup(group));
   }
 
@@ -229,7 +229,7 @@ function applyPromotions(tx: Transaction, header: { id: string; data: Data }, pr
     const group = groupOf(tx, orderId, store, header.data.isPickup === true, at);
     const lines = readLines(tx, orderId);
     previousLines.set(orderId, lines);
-    priced.set(orderId, priceOrder(tx, { order, lines, store, city, group, interval: chosenInterval(order, group), promotions, now: at }));
+    priced.set(orderId, priceOrder(tx, { order, lines, store, city, group, interval: keptInterval(order, group), promotions, now: at }));
   }
   writeOrders(tx, priced, previousLines);
   const sums = headerSums({ ...header.data, promotions }, [...orders].map(([id, o]) => priced.get(id)?.order ?? o));

@@ -7,7 +7,7 @@ import type { DocumentStore } from '../store/document_store';
 import type { PlainGroup } from '../orders/delivery_terms';
 import { storedGroup } from '../orders/delivery_terms';
 import {
-  CHECKOUT_STATUSES, chosenInterval, groupOf, headerDocument, isSafeId, list, map, priceOrder, readCity, readLines, readOrders, readStore, text,
+  CHECKOUT_STATUSES, groupOf, headerDocument, isSafeId, keptInterval, list, map, priceOrder, readCity, readLines, readOrders, readStore, text,
   headerSums, writeOrders, type Data, type PricedOrder,
 } from '../orders/order_building';
 import { implement, refuse, requireUid, type CallableHandler } from './callable';
@@ -36,7 +36,8 @@ export function getActualDeliveryTimesAndPrices(now: () => number = Date.now): C
   });
 }
 
-function refreshOrderHeader(headerId: string, uid: string, store: DocumentStore, now: number) {
+/** Rewrites a checkout's offered windows and prices as they stand at `now`; a paid header is left alone. */
+export function refreshOrderHeader(headerId: string, uid: string, store: DocumentStore, now: number) {
   return store.runTransaction((tx) => {
     const doc = isSafeId(headerId) ? tx.get(`client_order_headers/${headerId}`) : null;
     if (!doc || !list(doc.data.userIds).includes(uid)) refuse('error_order_not_found');
@@ -54,7 +55,7 @@ function refreshOrderHeader(headerId: string, uid: string, store: DocumentStore,
       const group = groupOf(tx, orderId, shop, isPickup, now);
       const lines = readLines(tx, orderId);
       previousLines.set(orderId, lines);
-      priced.set(orderId, priceOrder(tx, { order, lines, store: shop, city, group, interval: chosenInterval(order, group), promotions: header.promotions, now }));
+      priced.set(orderId, priceOrder(tx, { order, lines, store: shop, city, group, interval: keptInterval(order, group), promotions: header.promotions, now }));
       groups.push(storedGroup(group));
     }
     writeOrders(tx, priced, previousLines);

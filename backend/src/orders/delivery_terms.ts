@@ -19,6 +19,9 @@ export const CHAIN_DELIVERY_DISCOUNTS: Readonly<Record<string, { cartCap: number
   kampas: { cartCap: 25, discount: 1 },
 };
 
+/** Windows a store can take no more orders in: "full_windows/{storeId}" with their "starts". */
+export const FULL_WINDOWS = 'full_windows';
+
 export interface StoreTerms {
   id: string;
   chainId: string;
@@ -29,6 +32,8 @@ export interface StoreTerms {
   isOnlyPickup: boolean;
   deliveryPrice: number;
   pickupPrice: number;
+  /** Starts (milliseconds) of the windows that are fully booked. */
+  fullWindowStarts?: readonly number[];
 }
 
 export interface PlainInterval {
@@ -70,8 +75,8 @@ export interface PlainGroup {
 const num = (v: unknown, fallback = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** The terms of a "stores" document. */
-export function storeTerms(id: string, data: Record<string, unknown>): StoreTerms {
+/** The terms of a "stores" document, with the starts of its full windows. */
+export function storeTerms(id: string, data: Record<string, unknown>, fullWindowStarts: readonly number[] = []): StoreTerms {
   return {
     id,
     chainId: text(data.chainId),
@@ -82,6 +87,7 @@ export function storeTerms(id: string, data: Record<string, unknown>): StoreTerm
     isOnlyPickup: data.isOnlyPickup === true,
     deliveryPrice: num(data.deliveryPrice),
     pickupPrice: num(data.pickupPrice),
+    fullWindowStarts,
   };
 }
 
@@ -105,6 +111,7 @@ export function offeredIntervals(store: StoreTerms, isPickup: boolean, now: numb
   const hours = isPickup ? PICKUP_HOURS : DELIVERY_HOURS;
   // booked windows of a day are scheduled ones: told apart by their start, not by their length
   const type = 'scheduled';
+  const full = new Set(store.fullWindowStarts ?? []);
   const out: PlainInterval[] = [];
   for (let day = 0; day < OFFERED_DAYS; day++) {
     if (!isPickup && day === 0) {
@@ -115,7 +122,7 @@ export function offeredIntervals(store: StoreTerms, isPickup: boolean, now: numb
     }
     for (let h = hours.from; h + hours.length <= hours.to; h += hours.length) {
       const s = atHour(day, h, now);
-      if (s < now + hours.leadMinutes * 60_000) continue;
+      if (s < now + hours.leadMinutes * 60_000 || full.has(s)) continue;
       out.push({ s, e: atHour(day, h + hours.length, now), date: dateNumber(s), type, id: `${type}-${s}` });
     }
   }

@@ -5,7 +5,7 @@ import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import { ClientOrder, ClientOrderHeader, Orderline } from '@quorvel/shared/models/orders';
 import type { Transaction } from '../store/document_store';
 import {
-  cheapestDeliveryPrice, deliveryGroup, deliveryPriceOf, plainGroup, storeTerms,
+  cheapestDeliveryPrice, deliveryGroup, deliveryPriceOf, FULL_WINDOWS, plainGroup, storeTerms,
   type PlainGroup, type PlainInterval, type StoreTerms,
 } from './delivery_terms';
 import { roundMoney, sum } from './money';
@@ -37,7 +37,9 @@ export const millis = (v: unknown): number | undefined => (v instanceof Timestam
 export function readStore(tx: Transaction, storeId: string): StoreTerms | null {
   if (!isSafeId(storeId)) return null;
   const doc = tx.get(`stores/${storeId}`);
-  return doc ? storeTerms(doc.id, doc.data) : null;
+  if (!doc) return null;
+  const full = list(tx.get(`${FULL_WINDOWS}/${storeId}`)?.data.starts).map(millis).filter((ms): ms is number => ms !== undefined);
+  return storeTerms(doc.id, doc.data, full);
 }
 
 /** The product's price in the store (the store's own price wins over the chain's) at an instant. */
@@ -144,6 +146,20 @@ export function chosenInterval(order: Data, group: PlainGroup): PlainInterval | 
   const type = text(order.intervalType);
   if (from === undefined || !type) return undefined;
   return group.intervals.find((i) => i.type === type && (type === 'instant' ? i.date === num(order.date) : i.s === from));
+}
+
+/**
+ * The order's window as it stands: the offered one, else (no longer offered) the order's own, kept
+ * until the shopper's checkout replaces or clears it; none when the order has no window.
+ */
+export function keptInterval(order: Data, group: PlainGroup): PlainInterval | undefined {
+  const offered = chosenInterval(order, group);
+  if (offered) return offered;
+  const from = millis(order.dateDeliverFrom);
+  const to = millis(order.dateDeliverTo);
+  const type = text(order.intervalType);
+  if (from === undefined || to === undefined || !type) return undefined;
+  return { s: from, e: to, date: num(order.date), type, id: '' };
 }
 
 export interface PricedOrder {

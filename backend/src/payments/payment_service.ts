@@ -301,6 +301,11 @@ export class PaymentService {
     return structuredClone(this.paymentIntent(id));
   }
 
+  /** Every payment intent, oldest first. */
+  listPaymentIntents(): PaymentIntent[] {
+    return [...this.paymentIntents.values()].map((intent) => structuredClone(intent));
+  }
+
   /** Takes up to the held amount; the rest of the hold is released. */
   capturePaymentIntent(id: string, amountToCapture?: unknown): PaymentIntent {
     const intent = this.paymentIntent(id);
