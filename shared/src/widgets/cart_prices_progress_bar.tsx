@@ -23,6 +23,7 @@ import { translate, useT } from '../misc/messages';
 import type { Cart } from '../models/cart';
 import { CrossFade } from './cross_fade';
 import { MdiIcon } from './mdi_icon';
+import { priceRangeText } from './price_texts';
 import { useUiContext } from './ui_context';
 
 const SHOPPING_BAG_ICON = 0xf049a;
@@ -48,16 +49,8 @@ export function cartPricesView(cart: Cart, state: AvailableIntervalsState, money
   if (!cheapest || !expensive) return { kind: 'nothing' };
   const cheapDiscount = cheapest.getChainDiscount(cart.chainId);
   const dearDiscount = expensive.getChainDiscount(cart.chainId);
-  const format = (value: number) => formatPrice(money.currencySymbol, money.fractionDigits, value, { overrideZero: true });
-  let priceText = format(cheapest.price);
-  if (expensive.price !== cheapest.price) priceText += ` - ${format(expensive.price)}`;
-  let discountedText = '';
-  if (cheapDiscount && dearDiscount) {
-    const low = cheapest.price - cheapDiscount.discount;
-    const high = expensive.price - dearDiscount.discount;
-    discountedText = format(low);
-    if (high !== low) discountedText += ` - ${format(high)}`;
-  }
+  const priceText = priceRangeText(money, cheapest.price, expensive.price);
+  const discountedText = cheapDiscount && dearDiscount ? priceRangeText(money, cheapest.price - cheapDiscount.discount, expensive.price - dearDiscount.discount) : '';
   const discountReached = cheapDiscount !== undefined && dearDiscount !== undefined && total > cheapDiscount.cartCap;
   let progress: ProgressRow;
   if (money.minimalOrderedValue > total) progress = { kind: 'minimum', targetValue: money.minimalOrderedValue };

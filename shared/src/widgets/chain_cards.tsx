@@ -14,7 +14,7 @@ import { useBlocState } from '../bloc/hooks';
 import { AvailableStoresIntervalsBloc } from '../blocs/available_stores_intervals/available_stores_intervals_bloc';
 import { SuccesfullStoresIntervalsFetching, type AvailableStoresIntervalsState } from '../blocs/available_stores_intervals/available_stores_intervals_state';
 import { ChainInformationContext } from '../misc/chain_information';
-import { formatIntervalTime, formatPrice } from '../misc/helper_functions';
+import { formatIntervalTime } from '../misc/helper_functions';
 import { locator } from '../misc/locator';
 import { useT } from '../misc/messages';
 import { AppRouter, type ChainPageBuilder } from '../misc/router';
@@ -23,6 +23,7 @@ import { ChainLinkType } from '../models/link_types';
 import type { Chain } from '../models/stores';
 import { AnalyticsRepository } from '../repositories/analytics_repository';
 import { localized } from './localized_text';
+import { servicePriceFromText } from './price_texts';
 import { PRODUCT_PICTURE } from './product_price_info';
 import { useUiContext } from './ui_context';
 import { useAvailableWidth } from './widths';
@@ -88,8 +89,7 @@ export function ChainCard({ chain, chainPageBuilder, analyticsRepository }: { ch
   const chainInfo = useContext(ChainInformationContext);
   const isPickup = chainInfo?.isPickup ?? false;
   const intervals = useBlocState(useRef(locator.get(AvailableStoresIntervalsBloc)).current);
-  const price = chain.getServicePrice(isPickup);
-  const priceText = formatPrice(chainInfo?.currencySymbol ?? '', chainInfo?.fractionDigits ?? 0, price);
+  const priceText = servicePriceFromText(isPickup, { currencySymbol: chainInfo?.currencySymbol ?? '', fractionDigits: chainInfo?.fractionDigits ?? 0 }, chain.getServicePrice(isPickup));
   const interval = chainInterval(intervals, chain, isPickup);
   const name = localized(chain.name);
   const open = () => {
@@ -119,7 +119,7 @@ export function ChainCard({ chain, chainPageBuilder, analyticsRepository }: { ch
                 {interval ? formatIntervalTime(true, interval) : ''}
               </Typography>
               <Typography variant="caption" noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'right' }} data-testid="chain-price">
-                {`${t(isPickup ? 'pickup' : 'delivery')} ${t('from').toLowerCase()} ${priceText}`}
+                {priceText}
               </Typography>
             </Box>
           </>

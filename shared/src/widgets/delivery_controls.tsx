@@ -16,7 +16,7 @@ import { ChangeUserLocalAddress } from '../blocs/user/user_event';
 import { UserStateType, type UserState } from '../blocs/user/user_state';
 import type { CartInformation } from '../misc/cart_information';
 import { CartInformationContext, ChainInformationContext, type ChainInformation } from '../misc/chain_information';
-import { formatIntervalTime, formatPrice } from '../misc/helper_functions';
+import { formatIntervalTime } from '../misc/helper_functions';
 import { locator } from '../misc/locator';
 import { useT } from '../misc/messages';
 import { AppRouter, type AccountPageBuilder } from '../misc/router';
@@ -25,6 +25,7 @@ import { AccountLinkType } from '../models/link_types';
 import { Address } from '../models/user';
 import { showAddressSearchDialog } from './address_search_dialog';
 import { CrossFade } from './cross_fade';
+import { servicePriceFromText } from './price_texts';
 import { showLoginDialog } from './login_dialog';
 import { MdiIcon } from './mdi_icon';
 import { useUiContext } from './ui_context';
@@ -187,12 +188,13 @@ export function cheapestPrice(intervals: AvailableIntervalsState, chainInfo: Pic
 }
 
 export function CheapestIntervalPrice({ color, smallText = false }: { color?: string; smallText?: boolean }) {
-  const t = useT();
+  // the text follows the language
+  useT();
   const chainInfo = useContext(ChainInformationContext);
   const cartInfo = useContext(CartInformationContext);
   const intervals = useBlocState(useRef(locator.get(AvailableIntervalsBloc)).current);
   const price = cheapestPrice(intervals, chainInfo, cartInfo);
-  const text = price === undefined ? '' : `${t(chainInfo?.isPickup ? 'pickup' : 'delivery')} ${t('from').toLowerCase()} ${formatPrice(chainInfo?.currencySymbol ?? '', chainInfo?.fractionDigits ?? 0, price)}`;
+  const text = servicePriceFromText(chainInfo?.isPickup ?? false, { currencySymbol: chainInfo?.currencySymbol ?? '', fractionDigits: chainInfo?.fractionDigits ?? 0 }, price);
   return (
     <CrossFade contentKey={text}>
       {price !== undefined && (

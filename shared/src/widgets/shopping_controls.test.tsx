@@ -2,7 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationBloc } from '../blocs/authentication/authentication_bloc';
+import { AvailableIntervalsBloc } from '../blocs/available_intervals/available_intervals_bloc';
 import { FetchingIntervals, SuccesfullIntervalsFetching } from '../blocs/available_intervals/available_intervals_state';
+import { AvailableStoresIntervalsBloc } from '../blocs/available_stores_intervals/available_stores_intervals_bloc';
 import { FetchingStoresIntervals, SuccesfullStoresIntervalsFetching } from '../blocs/available_stores_intervals/available_stores_intervals_state';
 import { CartHeaderEditBloc } from '../blocs/cart_header_edit/cart_header_edit_bloc';
 import { CatalogBloc } from '../blocs/catalog/catalog_bloc';
@@ -19,15 +21,16 @@ import { Cart } from '../models/cart';
 import { DateTime } from '../models/core/date_time';
 import { DeliveryDiscount, DeliveryGroup, DeliveryInterval, DeliveryPrice, ZoneEstimates } from '../models/delivery';
 import { Geopoint } from '../models/location';
+import { City } from '../models/city';
 import { Category } from '../models/product';
 import { ProductSearchSort } from '../models/product_search_request';
 import { Chain, Store } from '../models/stores';
 import { Address, User } from '../models/user';
 import { AnalyticsRepository } from '../repositories/analytics_repository';
 import { CategoryHeader, CategoriesList } from './category_navigation';
-import { Avatar, chainGridColumns, chainInterval } from './chain_cards';
+import { Avatar, ChainCard, chainGridColumns, chainInterval } from './chain_cards';
 import { PRODUCT_PICTURE } from './product_price_info';
-import { AddressButton, cheapestPrice, DeliveryPickupButton, deliveryMode, firstInterval, StoreButton } from './delivery_controls';
+import { AddressButton, CheapestIntervalPrice, cheapestPrice, DeliveryPickupButton, deliveryMode, firstInterval, StoreButton } from './delivery_controls';
 import { DialogHost } from './dialog_host';
 import { scripted } from './dialog_test_support';
 import { NavigatorContext } from './ui_context';
@@ -239,6 +242,41 @@ describe('views', () => {
     // the route's view is built by the page builder, told whether it is a page
     navigator.top.render!(navigator.top.handle);
     expect(built.at(-1)).toEqual(['', kind === 'page']);
+  });
+});
+
+describe('the price of a chain', () => {
+  afterEach(() => {
+    cleanup();
+    locator.reset();
+  });
+
+  it.each([
+    [false, 'delivery from € 0.00'],
+    [true, 'pickup from € 1.00'],
+  ])('reads the same on its card and on its page (pickup %s)', (isPickup, expected) => {
+    const priced = Chain.create((b) => ((b.id = 'chainA'), b.stores.replace([store('s1', { pickup: true, deliveryPrice: 0, pickupPrice: 1 })])));
+    locator.registerLazySingleton(AnalyticsRepository, () => ({}) as AnalyticsRepository);
+    locator.registerLazySingleton(AvailableStoresIntervalsBloc, () => blocOf(new FetchingStoresIntervals()) as unknown as AvailableStoresIntervalsBloc);
+    locator.registerLazySingleton(AvailableIntervalsBloc, () => blocOf(new FetchingIntervals()) as unknown as AvailableIntervalsBloc);
+    const city = City.create((b) => ((b.currencySymbol = '€'), (b.fractionDigits = 2)));
+    const stores = new CatalogChainInformation(city, undefined, undefined, isPickup, undefined, () => null);
+    const page = new CatalogChainInformation(city, priced, priced.stores[0], isPickup, undefined, () => null);
+    render(
+      <NavigatorContext.Provider value={new AppNavigator()}>
+        <ChainInformationContext.Provider value={stores}>
+          <ChainCard chain={priced} chainPageBuilder={() => null} analyticsRepository={{ logSelectContent: vi.fn() }} />
+        </ChainInformationContext.Provider>
+        <ChainInformationContext.Provider value={page}>
+          <CartInformationContext.Provider value={new ChainCartInformation({})}>
+            <span data-testid="page-price">
+              <CheapestIntervalPrice />
+            </span>
+          </CartInformationContext.Provider>
+        </ChainInformationContext.Provider>
+      </NavigatorContext.Provider>,
+    );
+    expect([screen.getByTestId('chain-price').textContent, screen.getByTestId('page-price').textContent]).toEqual([expected, expected]);
   });
 });
 
