@@ -130,6 +130,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     simulator,
     close: async () => {
       simulator.stop();
+      orderPayments.stop();
       catalog.stop();
       live.close();
       await app.close();
