@@ -122,6 +122,17 @@ describe('seed documents', () => {
     expect(seedPicture('../../etc/passwd')).toBeUndefined();
   });
 
+  it('give every mall a logo that names it, wide enough for its button', () => {
+    const malls = byCollection('malls').map((d) => Mall.fromJson(d.data));
+    expect(malls.length).toBeGreaterThan(1);
+    for (const mall of malls) {
+      const logo = seedPicture(mall.thumbUrl.slice('/assets/seed/'.length, -'.svg'.length))!;
+      const [, width, height] = /width="(\d+)" height="(\d+)"/.exec(logo)!.map(Number);
+      expect(width! / height!, mall.id).toBeGreaterThan(2);
+      expect(/<text[^>]*>([^<]*)<\/text>/.exec(logo)?.[1], mall.id).toBe(mall.name.get('lt'));
+    }
+  });
+
   it('applySeed writes every document once', () => {
     const written = new Map<string, unknown>();
     const count = applySeed((path, data) => written.set(path, data), { now: NOW });

@@ -31,6 +31,14 @@ function badge(text: string, hue: number, size = 200): string {
   return svg(size, size, `<rect width="${size}" height="${size}" rx="${size / 5}" fill="hsl(${hue},60%,45%)"/><text x="50%" y="56%" font-family="sans-serif" font-size="${size / 2.4}" font-weight="700" fill="#fff" text-anchor="middle" dominant-baseline="middle">${esc(text)}</text>`);
 }
 
+/** A wide logo that carries the whole name, squeezed to fit when it is long. */
+function wordmark(name: string, hue: number): string {
+  const [width, height, size, inset] = [280, 80, 30, 14];
+  const room = width - 2 * inset;
+  const fit = name.length * size * 0.6 > room ? ` textLength="${room}" lengthAdjust="spacingAndGlyphs"` : '';
+  return svg(width, height, `<rect x="1" y="1" width="${width - 2}" height="${height - 2}" rx="16" fill="hsl(${hue},45%,94%)" stroke="hsl(${hue},50%,40%)" stroke-width="2"/><text x="${width / 2}" y="52%" font-family="sans-serif" font-size="${size}" font-weight="700" fill="hsl(${hue},60%,28%)" text-anchor="middle" dominant-baseline="middle"${fit}>${esc(name)}</text>`);
+}
+
 function shapePicture(shape: Shape, hue: number): string {
   return svg(200, 200, `<rect width="200" height="200" fill="hsl(${hue},40%,94%)"/><g fill="hsl(${hue},55%,50%)" stroke="hsl(${hue},55%,30%)" stroke-width="3">${SHAPES[shape]}</g>`);
 }
@@ -78,7 +86,7 @@ export function seedPicture(name: string): string | undefined {
     const mall = MALLS.find((x) => x.id === m![1]);
     if (!mall) return undefined;
     const hue = hueOf(mall.id);
-    return m[2] ? svg(600, 300, `<rect width="600" height="300" fill="hsl(${hue},35%,85%)"/>`) : badge(mall.name.lt.charAt(0), hue);
+    return m[2] ? svg(600, 300, `<rect width="600" height="300" fill="hsl(${hue},35%,85%)"/>`) : wordmark(mall.name.lt, hue);
   }
   m = /^tag-([a-z]+)$/.exec(name);
   if (m) return TAGS.includes(m[1]) ? badge(m[1].charAt(0).toUpperCase(), hueOf(m[1]), 96) : undefined;
