@@ -119,7 +119,7 @@ export const resilienceScenarios: Record<string, ResilienceScenario> = {
         store.update(orderPath, { dateDeliveryEstimate: Timestamp.fromMillis(inTwentyFive) });
       });
       // down for longer than the first few reconnection attempts
-      await page.waitForTimeout(3000);
+      await page.waitForTimeout(5000);
       await env.screenshot('resilience-down');
 
       const restarted = await env.start();
