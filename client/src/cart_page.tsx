@@ -3,7 +3,6 @@
 // addition's confirmation).
 import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -35,6 +34,7 @@ import { usePageDrawers } from './base_page';
 import { showAdditionConfirmationModal } from './chain/addition_confirmation_modal';
 import { CartItemTile } from '@quorvel/shared/widgets/cart_item_tile';
 import { CartPricesProgressBar } from '@quorvel/shared/widgets/cart_prices_progress_bar';
+import { Avatar } from '@quorvel/shared/widgets/chain_cards';
 import { ChainIcons, nameEnclosingDialog, nameOf, QuestionDialog, useCartInformation, useChainInformation } from './chain/chain_widgets';
 
 /** The primary colour darkened until it reads on white. */
@@ -79,7 +79,11 @@ function CartPanel({ cart, expanded, onToggle, onRemove, carts, chainInfo, cartE
     <Box data-testid={`cart-panel-${cart.chainId}`} data-expanded={open}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1, pr: 0.5, minHeight: 64 }}>
         <ButtonBase onClick={() => available && onToggle()} aria-expanded={open} disabled={!available} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 1, py: 1, textAlign: 'left', borderRadius: 1 }}>
-          {chain && <Avatar src={chain.thumbUrl} alt="" sx={{ width: 45, height: 45, boxShadow: 1 }} />}
+          {chain && (
+            <Box sx={{ width: 45, height: 45, flexShrink: 0 }}>
+              <Avatar imageUrl={chain.thumbUrl} maxSize={45} elevation={1} />
+            </Box>
+          )}
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ color: open ? OPEN_TITLE : 'text.primary', fontWeight: 600 }} noWrap>{title}</Typography>
             {!available && <Typography variant="caption" color="text.secondary">{t('cartNotAvailable')}</Typography>}
