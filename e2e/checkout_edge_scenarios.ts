@@ -1,3 +1,318 @@
-import type { OrderScenario } from './order_support';
+// Browser scenarios at the edges of the checkout: a declined card, a delivery window that fills while
+// the checkout is open, prices that change before the time is chosen again, and the payment dialog
+// closed while the card authentication runs.
+import type { Page } from 'playwright-core';
+import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { dialog, openAs, phoneAndCard, RETURN_URL, shopperWithCart, type OrderScenario, type Shopper } from './order_support';
+import { check, checkAccessibility, watchConsole } from './support';
 
-export const checkoutEdgeScenarios: Record<string, OrderScenario> = {};
+type Env = Parameters<OrderScenario>[1];
+
+const GOOD_CARD = '4242424242424242';
+/** Saved without trouble, declined when paying: no funds on it. */
+const NO_FUNDS_CARD = '4000000000009995';
+/** Every payment asks the card holder to confirm it with the bank. */
+const AUTHENTICATED_CARD = '4000002500003155';
+
+/** Saves a card for the shopper as its dialog would (confirming the bank's question when asked) and selects it. */
+async function savedCard(env: Env, s: Shopper, number: string): Promise<string> {
+  const payments = env.server.payments;
+  const method = payments.createPaymentMethod({ number, exp_month: 12, exp_year: 2031, cvc: '123' });
+  const { clientSecret } = (await s.call('createSetupIntentV2', { version: 2, paymentMethodId: method.id })) as { clientSecret: string };
+  const view = payments.confirm('setup_intents', clientSecret, RETURN_URL) as { id: string; next_action: { redirect_to_url: { url: string } } | null };
+  if (view.next_action) {
+    const token = new URL(view.next_action.redirect_to_url.url, env.baseUrl).searchParams.get('token');
+    payments.completeAuthentication('setup_intents', view.id, token, true);
+  }
+  for (let i = 0; i < 40; i++) {
+    const card = env.server.store.query({ collection: 'client_cards', where: [{ field: 'userId', op: '==', value: s.uid }] }).find((c) => c.data.cardReferenceId === method.id);
+    if (card) {
+      env.server.store.update(`users/${s.uid}`, { selectedCardId: card.id });
+      return card.id;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`the card ${number} was not saved`);
+}
+
+const orderOf = (env: Env, s: Shopper) => env.server.store.get(`client_orders/${s.cartId}`)!.data;
+const headerOf = (env: Env, s: Shopper) => env.server.store.get(`client_order_headers/${s.headerId}`)!.data;
+const holdsOf = (env: Env, s: Shopper) => env.server.store.query({ collection: 'order_holds', where: [{ field: 'headerId', op: '==', value: s.headerId }] });
+const startOf = (env: Env, s: Shopper) => (orderOf(env, s).dateDeliverFrom as Timestamp | undefined)?.toMillis();
+
+const checkoutButton = (page: Page) => page.getByTestId('checkout-totals').getByRole('button', { name: 'Checkout' });
+
+async function checkoutEnabled(page: Page, enabled = true): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const b = [...document.querySelectorAll('[data-testid="checkout-totals"] button')].find((x) => x.textContent === 'Checkout') as HTMLButtonElement | undefined;
+      return !!b && b.disabled !== want;
+    },
+    enabled,
+    { timeout: 15_000 },
+  );
+}
+
+/** Confirms the price-change dialog if a recalculation opened it. */
+async function acceptPriceChange(page: Page): Promise<void> {
+  const changed = page.getByRole('dialog', { name: 'Prices changed' });
+  await page.waitForTimeout(500);
+  if (await changed.isVisible().catch(() => false)) {
+    await changed.getByRole('button', { name: 'Confirm' }).click();
+    await changed.waitFor({ state: 'detached' });
+  }
+}
+
+/** Opens the checkout and waits for the offered windows. */
+async function openCheckout(page: Page, env: Env, s: Shopper): Promise<void> {
+  await openAs(page, env, s, `/order/${s.headerId}`);
+  await page.getByTestId('checkout-steps').waitFor({ timeout: 20_000 });
+  await page.getByTestId('interval').first().waitFor({ timeout: 20_000 });
+  // the first refresh of times and prices, 3 seconds in, reports itself: past it no notice comes unasked
+  await page.getByText('Order updated').first().waitFor({ timeout: 15_000 });
+}
+
+/** Picks a window in the (expanded) group: the `index`-th of the `day`-th day button, from the end when negative. */
+async function pickWindow(page: Page, env: Env, s: Shopper, day = 0, index = 0): Promise<number> {
+  const group = page.getByTestId('delivery-group').first();
+  const days = group.locator('button[aria-pressed]');
+  await days.nth(day < 0 ? (await days.count()) + day : day).click();
+  const windows = group.getByTestId('interval');
+  const target = windows.nth(index < 0 ? (await windows.count()) + index : index);
+  await target.click();
+  for (let i = 0; i < 60 && !(orderOf(env, s).intervalType); i++) await page.waitForTimeout(100);
+  await page.waitForFunction(() => !document.querySelector('[data-testid="group-interval"]')?.textContent?.includes('Choose'), null, { timeout: 15_000 });
+  await acceptPriceChange(page);
+  const start = startOf(env, s);
+  check(start !== undefined, 'the order has its window');
+  return start;
+}
+
+/** Pays, waits for the live page and for the dialog to close with its result. */
+async function payToLive(page: Page): Promise<void> {
+  await checkoutEnabled(page);
+  await checkoutButton(page).click();
+  const paying = dialog(page);
+  await paying.getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+  await page.getByTestId('live-orders').waitFor({ timeout: 20_000 });
+  await page.getByText('Paid').first().waitFor({ timeout: 10_000 });
+  await paying.waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+/** The purchases logged for the shopper's checkout, once the app's analytics calls have arrived. */
+async function purchasesLogged(page: Page, env: Env, s: Shopper, expected: number): Promise<number> {
+  for (let i = 0; i < 30 && purchasesOf(env, s) < expected; i++) await page.waitForTimeout(100);
+  // nothing more comes late
+  await page.waitForTimeout(300);
+  return purchasesOf(env, s);
+}
+
+const purchasesOf = (env: Env, s: Shopper) =>
+  env.server.eventSinks.analytics.read().filter((e) => JSON.stringify(e).includes('ecommerce_purchase') && JSON.stringify(e).includes(s.headerId)).length;
+
+/** One hold, held, whose intent the payments stand-in keeps authorised for capture. */
+function checkOneHold(env: Env, s: Shopper): void {
+  const holds = holdsOf(env, s);
+  check(holds.length === 1 && holds[0]!.data.status === 'held', `one hold, not ${JSON.stringify(holds.map((h) => h.data.status))}`);
+  const intents = env.server.payments.listPaymentIntents().filter((i) => i.metadata.headerId === s.headerId);
+  const authorised = intents.filter((i) => i.status === 'requires_capture');
+  check(authorised.length === 1 && authorised[0]!.id === holds[0]!.id, `one authorised intent at the payments service, not ${JSON.stringify(intents.map((i) => i.status))}`);
+}
+
+export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
+  'checkout edge: a declined card shows the failure, keeps the checkout payable, and a good card pays': async (page, env) => {
+    const done = watchConsole(page, [/status of 4\d\d/]);
+    const s = await shopperWithCart(env);
+    try {
+      env.server.store.update(`users/${s.uid}`, { phoneNumber: '+37060000001' });
+      await savedCard(env, s, GOOD_CARD);
+      const declined = await savedCard(env, s, NO_FUNDS_CARD);
+      await openCheckout(page, env, s);
+      await pickWindow(page, env, s);
+      await page.getByTestId('checkout-steps').getByText('9995').first().waitFor({ timeout: 10_000 });
+      check(headerOf(env, s).clientCardId === declined, 'the header pays with the selected card');
+
+      await checkoutEnabled(page);
+      await checkoutButton(page).click();
+      const paying = dialog(page);
+      await paying.getByRole('img', { name: 'failed' }).waitFor({ timeout: 20_000 });
+      await paying.getByText('The order could not be paid.').waitFor();
+      await env.screenshot('declined');
+      await checkAccessibility(page, 'declined payment');
+      await paying.waitFor({ state: 'detached', timeout: 5_000 });
+      check(headerOf(env, s).statusCode === 'pendingPayment', `the order stays unpaid, at ${headerOf(env, s).statusCode}`);
+      check(holdsOf(env, s).length === 0, 'a declined card holds nothing');
+      check(purchasesOf(env, s) === 0, 'no purchase is logged for a declined card');
+      // the checkout stays and can be paid again
+      await page.getByTestId('checkout-steps').waitFor();
+      await checkoutEnabled(page);
+
+      // a good card
+      // the steps' "change" buttons: the address, the card, the phone
+      await page.getByTestId('checkout-steps').getByRole('button', { name: 'Change' }).nth(1).click();
+      const cards = dialog(page);
+      await cards.getByRole('radio', { name: /4242/ }).click();
+      await cards.getByRole('img', { name: 'success' }).waitFor({ timeout: 10_000 });
+      await cards.waitFor({ state: 'detached', timeout: 5_000 });
+      await page.getByTestId('checkout-steps').getByText('4242').first().waitFor({ timeout: 10_000 });
+      for (let i = 0; i < 50 && headerOf(env, s).clientCardId === declined; i++) await page.waitForTimeout(100);
+      check(headerOf(env, s).clientCardId !== declined, 'the header follows the newly selected card');
+
+      await payToLive(page);
+      await env.screenshot('paid-after-decline');
+      checkOneHold(env, s);
+      const purchases = await purchasesLogged(page, env, s, 1);
+      check(purchases === 1, `one purchase logged, not ${purchases}`);
+      done();
+    } finally {
+      s.close();
+    }
+  },
+
+  'checkout edge: a window that fills while the checkout is open is refused, then replaced by the day\'s first': async (page, env) => {
+    const done = watchConsole(page, [/status of 4\d\d/]);
+    const s = await shopperWithCart(env);
+    // each size books a window of its own on the last day, one the other scenarios never take
+    const fullPath = 'full_windows/rasa_1';
+    let filled: number | undefined;
+    try {
+      await phoneAndCard(env, s);
+      await openCheckout(page, env, s);
+      const chosen = await pickWindow(page, env, s, -1, env.size.width < 750 ? -1 : -2);
+      const shown = await page.getByTestId('group-interval').first().textContent();
+      await checkoutEnabled(page);
+
+      // the window fills at the backend
+      filled = chosen;
+      const starts = (env.server.store.get(fullPath)?.data.starts as Timestamp[] | undefined) ?? [];
+      env.server.store.set(fullPath, { starts: [...starts, Timestamp.fromMillis(chosen)] });
+
+      await checkoutButton(page).click();
+      const paying = dialog(page);
+      await paying.getByRole('img', { name: 'failed' }).waitFor({ timeout: 20_000 });
+      await paying.waitFor({ state: 'detached', timeout: 5_000 });
+      check(holdsOf(env, s).length === 0 && headerOf(env, s).statusCode !== 'paid', 'a full window is not paid for');
+
+      // the page replaces it by the first window of the same day
+      await page.waitForFunction((before) => {
+        const text = document.querySelector('[data-testid="group-interval"]')?.textContent ?? '';
+        return text !== before && !text.includes('Choose');
+      }, shown, { timeout: 20_000 });
+      await acceptPriceChange(page);
+      for (let i = 0; i < 50 && startOf(env, s) === chosen; i++) await page.waitForTimeout(100);
+      const replaced = startOf(env, s);
+      check(replaced !== undefined && replaced !== chosen, 'the order has another window');
+      check(new Date(replaced).toDateString() === new Date(chosen).toDateString(), 'the new window is on the same day');
+      check(new Date(replaced).getHours() < new Date(chosen).getHours(), 'the day\'s first window takes its place');
+      await env.screenshot('window-replaced');
+      await checkAccessibility(page, 'replaced window');
+
+      await payToLive(page);
+      checkOneHold(env, s);
+      done();
+    } finally {
+      if (filled !== undefined) {
+        const starts = (env.server.store.get(fullPath)?.data.starts as Timestamp[] | undefined) ?? [];
+        env.server.store.set(fullPath, { starts: starts.filter((t) => t.toMillis() !== filled) });
+      }
+      s.close();
+    }
+  },
+
+  'checkout edge: a price that changed before the time is chosen again shows the price-change dialog, then the new totals are paid': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    try {
+      // a product of this scenario's own, so that no other scenario sees its price move
+      const own = env.server.store
+        .query({ collection: 'products', where: [{ field: 'storeIds', op: 'array-contains', value: 'rasa_1' }] })
+        .filter((p) => p.data.constraintCode === '' && p.data.isActive === true && !s.items.some(([id]) => id === p.id))
+        [env.size.width < 750 ? 3 : 4]!;
+      env.server.store.update(`carts/${s.cartId}`, { items: { [own.id]: { quantity: 2, dateCreated: Timestamp.now() } } });
+      await phoneAndCard(env, s);
+      await openCheckout(page, env, s);
+      await pickWindow(page, env, s);
+      await checkoutEnabled(page);
+      const totalText = () => page.getByTestId('checkout-totals').getByTestId('price-total').locator(':scope > *').last().textContent();
+      const before = await totalText();
+
+      // the price moves at the backend: one euro more at every store of the chain
+      const line = env.server.store.query({ collection: `client_orders/${s.cartId}/client_orderlines` })[0]!.data;
+      const oldPrice = line.price as number;
+      const prices = (own.data.price as Array<Record<string, unknown>>).map((p) => ({ sid: p.sid, p: Math.round(((p.p as number) + 1) * 100) / 100 }));
+      env.server.store.update(`products/${own.id}`, { price: prices });
+
+      // choosing the time again recalculates the order
+      const group = page.getByTestId('delivery-group').first();
+      await group.locator('.MuiAccordionSummary-root').click();
+      await group.getByTestId('interval').nth(1).click();
+      const changed = page.getByRole('dialog', { name: 'Prices changed' });
+      await changed.waitFor({ timeout: 15_000 });
+      const newPrice = Math.round((oldPrice + 1) * 100) / 100;
+      await changed.getByText(newPrice.toFixed(2)).first().waitFor({ timeout: 10_000 });
+      await changed.getByText(oldPrice.toFixed(2)).first().waitFor();
+      await env.screenshot('price-change');
+      await checkAccessibility(page, 'price-change dialog');
+      // only its own button closes it
+      await page.mouse.click(5, 5);
+      await page.waitForTimeout(300);
+      check(await changed.isVisible(), 'a tap outside leaves the price-change dialog open');
+      await changed.getByRole('button', { name: 'Confirm' }).click();
+      await changed.waitFor({ state: 'detached' });
+
+      await page.waitForFunction((old) => {
+        const amounts = document.querySelectorAll('[data-testid="checkout-totals"] [data-testid="price-total"] > *');
+        return amounts.length > 0 && amounts[amounts.length - 1]!.textContent !== old;
+      }, before, { timeout: 15_000 });
+      const order = orderOf(env, s);
+      check(Math.abs((order.totalOrderedValue as number) - 2 * newPrice) < 0.005, `the goods are priced anew: ${order.totalOrderedValue}`);
+      const headerTotal = headerOf(env, s).totalOrderedValue as number;
+      const after = await totalText();
+      const amount = (t: string | null) => Number((t ?? '').replace(/[^\d.,]/g, '').replace(',', '.'));
+      check(Math.abs(headerTotal - amount(after)) < 0.005, `the page shows the backend's total ${headerTotal}, not ${after}`);
+
+      await payToLive(page);
+      checkOneHold(env, s);
+      const payment = env.server.store.get(`order_payments/${s.headerId}`)!.data;
+      check(Math.abs((payment.total as number) - headerTotal) < 0.005, `the hold is for the new total ${headerTotal}, not ${payment.total}`);
+      done();
+    } finally {
+      s.close();
+    }
+  },
+
+  'checkout edge: the payment dialog closed while the card is authenticated still ends live, with one hold': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    try {
+      env.server.store.update(`users/${s.uid}`, { phoneNumber: '+37060000001' });
+      await savedCard(env, s, AUTHENTICATED_CARD);
+      await openCheckout(page, env, s);
+      await pickWindow(page, env, s);
+      await checkoutEnabled(page);
+      await checkoutButton(page).click();
+      const bank = page.frameLocator('iframe[title="Card authentication"]');
+      await bank.getByRole('button', { name: 'Confirm' }).waitFor({ timeout: 20_000 });
+      await env.screenshot('authentication');
+
+      // the shopper closes the payment dialog meanwhile
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Processing the payment...' }).waitFor({ state: 'detached', timeout: 5_000 });
+      await checkoutEnabled(page, false);
+      await checkoutButton(page).click({ force: true });
+      await page.waitForTimeout(500);
+      check((await page.getByRole('dialog', { name: 'Processing the payment...' }).count()) === 0, 'a second checkout opens no second payment');
+
+      await bank.getByRole('button', { name: 'Confirm' }).click();
+      await page.getByTestId('live-orders').waitFor({ timeout: 20_000 });
+      await page.getByText('Paid').first().waitFor({ timeout: 10_000 });
+      await env.screenshot('live-after-authentication');
+      await checkAccessibility(page, 'live order after a closed payment dialog');
+      checkOneHold(env, s);
+      check((await purchasesLogged(page, env, s, 0)) === 0, 'a dismissed dialog logs no purchase');
+      done();
+    } finally {
+      s.close();
+    }
+  },
+};

@@ -174,10 +174,16 @@ export function CheckoutSteps({ clientOrderHeader: header }: { clientOrderHeader
         <AccordionSummary>
           {members.length > 0 && (
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, width: '100%' }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                {members.map((o) => (
-                  <Avatar key={o.id} url={o.chain.thumbUrl} size={45} label={o.chain.name.get(lang) ?? ''} />
-                ))}
+              <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: 1 }}>
+                {members.map((o) => {
+                  const chainName = o.chain.name.get(lang) ?? o.chain.name.get('en') ?? [...o.chain.name.values()][0] ?? '';
+                  return (
+                    <Box key={o.id} sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }} data-testid="group-chain">
+                      <Avatar url={o.chain.thumbUrl} size={45} label={chainName} />
+                      <Typography sx={{ fontWeight: 600 }}>{chainName}</Typography>
+                    </Box>
+                  );
+                })}
                 {header.isPickup && <Typography color={color}>{group.name.get(lang) ?? group.name.get('en') ?? ''}</Typography>}
               </Box>
               <Typography color={color} data-testid="group-interval">

@@ -11,7 +11,8 @@ import { MakePayment, PaymentType } from '@quorvel/shared/blocs/payment/payment_
 import { CompletingPayment, PaymentFailed, PaymentSuccessful } from '@quorvel/shared/blocs/payment/payment_state';
 import { locator } from '@quorvel/shared/misc/locator';
 import { DateTime } from '@quorvel/shared/models/core/date_time';
-import { IntervalType } from '@quorvel/shared/models/delivery';
+import { DeliveryGroup, IntervalType } from '@quorvel/shared/models/delivery';
+import { Chain } from '@quorvel/shared/models/stores';
 import { ClientOrder, ClientOrderHeader, StatusCode } from '@quorvel/shared/models/orders';
 import { Address, ClientCard, User, UserPromotion } from '@quorvel/shared/models/user';
 import { scripted } from '@quorvel/shared/widgets/dialog_test_support';
@@ -132,6 +133,21 @@ describe('OrderCheckoutPage', () => {
     await edit.set(new CompletingClientOrderHeaderEdit());
     await edit.set(new ClientOrderHeaderEditSuccessful([]));
     expect(orders.sent).toHaveLength(1);
+  });
+
+  it('each order of a delivery group shows its chain\'s name beside its logo', async () => {
+    const grouped = header.rebuild((b) => void b.orderGroups.replace([DeliveryGroup.create((g) => void g.clientOrderIds.replace(['o1', 'o2']))]));
+    locator.reset();
+    registerAppWide(signedIn({ user, clientOrderHeaders: [grouped], clientCards: [] }));
+    locator.registerFactory(ClientOrderHeaderEditBloc, () => scripted(new ClientOrderHeaderEditBloc({} as never, {} as never)));
+    locator.registerFactory(ClientOrderHeaderOrdersBloc, () => orders);
+    renderPage(<OrderCheckoutPage clientOrderHeaderId="h" />);
+    const withChain = (id: string, names: [string, string][]) => order.rebuild((b) => void ((b.id = id), b.chain.replace(Chain.create((c) => names.forEach(([lang, name]) => c.name.set(lang, name))))));
+    // in English; a chain named only in Lithuanian keeps that name
+    await orders.set(new SuccesfullClientOrderHeaderOrdersFetching('h', [withChain('o1', [['lt', 'Rasa LT'], ['en', 'Rasa']]), withChain('o2', [['lt', 'Kampas']])]));
+    const chains = within(screen.getByTestId('delivery-group')).getAllByTestId('group-chain');
+    expect(chains.map((c) => c.textContent)).toEqual(['Rasa', 'Kampas']);
+    expect(within(chains[0]!).getByRole('img').getAttribute('alt')).toBe('Rasa');
   });
 
   it('a failed payment answers false: nothing is logged and checkout may be pressed again', async () => {
