@@ -73,19 +73,23 @@ describe('LiveConnection heartbeat watch', () => {
   });
 });
 
-/** A socket to a backend that is down: every attempt is refused soon after it starts. */
-class RefusedSocket implements WebSocketLike {
+/** A socket to a backend that is down (refused), or one that accepts and drops the link at once. */
+class FailingSocket implements WebSocketLike {
   static at: number[] = [];
+  static opens = false;
   readyState = 0;
   onopen: ((ev: unknown) => void) | null = null;
   onclose: ((ev: unknown) => void) | null = null;
   onerror: ((ev: unknown) => void) | null = null;
   onmessage: ((ev: { data: unknown }) => void) | null = null;
   constructor(readonly url: string) {
-    RefusedSocket.at.push(Date.now());
+    FailingSocket.at.push(Date.now());
     setTimeout(() => {
+      if (FailingSocket.opens) {
+        this.readyState = 1;
+        this.onopen?.({});
+      } else this.onerror?.({});
       this.readyState = 3;
-      this.onerror?.({});
       this.onclose?.({});
     }, 1);
   }
@@ -93,19 +97,23 @@ class RefusedSocket implements WebSocketLike {
   close() {}
 }
 
-describe('LiveConnection reconnection while the backend is down', () => {
+describe('LiveConnection reconnection while the backend is away', () => {
   afterEach(() => {
     vi.useRealTimers();
-    RefusedSocket.at = [];
+    FailingSocket.at = [];
   });
 
-  it('backs off from quick retries to a jittered wait of half a second to a second, never longer', async () => {
+  it.each([
+    ['refuses every attempt', false],
+    ['accepts and drops every link before a word', true],
+  ])('backs off from quick retries to a jittered wait of half a second to a second when it %s', async (_name, opens) => {
     vi.useFakeTimers();
-    connection = new LiveConnection({ url: 'ws://x/api/live', getIdToken: async () => null, WebSocket: RefusedSocket, heartbeatTimeoutMs: 60_000 });
+    FailingSocket.opens = opens;
+    connection = new LiveConnection({ url: 'ws://x/api/live', getIdToken: async () => null, WebSocket: FailingSocket, heartbeatTimeoutMs: 60_000 });
     connection.subscribe({ doc: 'chains/c1' }, () => {});
-    // a minute of a stopped backend
+    // a minute of it
     await vi.advanceTimersByTimeAsync(60_000);
-    const gaps = RefusedSocket.at.slice(1).map((t, i) => t - RefusedSocket.at[i] - 1);
+    const gaps = FailingSocket.at.slice(1).map((t, i) => t - FailingSocket.at[i] - 1);
     expect(gaps.length).toBeGreaterThan(55);
     expect(gaps.length).toBeLessThan(125);
     expect(gaps[0]).toBeLessThanOrEqual(250);

@@ -148,7 +148,6 @@ export class LiveConnection {
     const socket = new this.WebSocketImpl(this.options.url);
     this.socket = socket;
     socket.onopen = () => {
-      this.attempt = 0;
       this.watch(socket);
       this.sentToken = undefined;
       for (const channel of this.channels) this.enqueue(channel.hello);
@@ -157,6 +156,8 @@ export class LiveConnection {
     };
     socket.onmessage = (ev) => {
       this.lastHeardAt = Date.now();
+      // A link that the backend talks on is a working one; one dropped at once keeps backing off.
+      this.attempt = 0;
       const raw = String(ev.data);
       let msg: LiveMessage;
       try {
