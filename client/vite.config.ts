@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import path from 'node:path';
 import { appIconSources, iconFontSubset } from './src/build/icon_font_subset';
+import { routePreload } from './src/build/route_preload';
 
 export default defineConfig({
   root: __dirname,
-  plugins: [react(), iconFontSubset(appIconSources(__dirname))],
+  plugins: [react(), iconFontSubset(appIconSources(__dirname)), routePreload({ srcDir: path.join(__dirname, 'src') })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
