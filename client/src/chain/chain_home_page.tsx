@@ -1,6 +1,6 @@
 // The first view of a chain: its picture and logo, the delivery or pickup switch on narrow screens,
 // and one row of products per home category of the store.
-import { useEffect } from 'react';
+import { useDeferredValue, useEffect } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -32,7 +32,8 @@ export function ChainHomePage() {
   const ui = useUiContext();
   const catalogBloc = locator.get(CatalogBloc);
   const chainCatalog = useOwnedBloc(() => locator.get(ChainCatalogBloc));
-  const state = useBlocState(chainCatalog);
+  // the rows are built in a transition, in slices, so that the page stays responsive meanwhile
+  const state = useDeferredValue(useBlocState(chainCatalog));
   const width = useWindowWidth();
   const infoRef = { current: info };
 

@@ -1,6 +1,6 @@
 // Whether a view is within reach of its scrolling container's visible part, so that costly content
 // below the fold is built only once the shopper scrolls towards it.
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { startTransition, useLayoutEffect, useState, type RefObject } from 'react';
 
 /** The nearest ancestor that scrolls vertically, or null for the window. */
 export function scrollParent(element: Element): Element | null {
@@ -20,7 +20,8 @@ function reachedArea(root: Element | null, reach: number): { top: number; bottom
 
 /**
  * True once the element behind `ref` comes within `reach` heights of its scrolling container's visible
- * part, and from then on. Without IntersectionObserver every view counts as near.
+ * part, and from then on. Without IntersectionObserver every view counts as near. The change is a
+ * transition: building what was waiting is done in slices between the browser's own work.
  */
 export function useNearView(ref: RefObject<Element | null>, reach = 1): boolean {
   const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
@@ -28,18 +29,18 @@ export function useNearView(ref: RefObject<Element | null>, reach = 1): boolean 
     const element = ref.current;
     if (near || !element) return;
     const root = scrollParent(element);
-    // what is on screen at the first paint is built before it, what is near it soon after
+    // what is on screen is built first, what is near it once it comes within reach
     const box = element.getBoundingClientRect();
     const area = reachedArea(root, 0);
     if (box.bottom >= area.top && box.top <= area.bottom) {
-      setNear(true);
+      startTransition(() => setNear(true));
       return;
     }
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) {
           observer.disconnect();
-          setNear(true);
+          startTransition(() => setNear(true));
         }
       },
       { root, rootMargin: `${reach * 100}% 0px` },
