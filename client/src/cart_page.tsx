@@ -25,6 +25,7 @@ import { buildConfirmationButtons, formatPrice } from '@quorvel/shared/misc/help
 import { locator } from '@quorvel/shared/misc/locator';
 import { translate, useT } from '@quorvel/shared/misc/messages';
 import { AppRouter } from '@quorvel/shared/misc/router';
+import { PRIMARY_TEXT } from '@quorvel/shared/misc/theme';
 import type { Cart } from '@quorvel/shared/models/cart';
 import { Product } from '@quorvel/shared/models/product';
 import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
@@ -36,9 +37,6 @@ import { CartItemTile } from '@quorvel/shared/widgets/cart_item_tile';
 import { CartPricesProgressBar } from '@quorvel/shared/widgets/cart_prices_progress_bar';
 import { Avatar } from '@quorvel/shared/widgets/chain_cards';
 import { ChainIcons, nameEnclosingDialog, nameOf, QuestionDialog, useCartInformation, useChainInformation } from './chain/chain_widgets';
-
-/** The primary colour darkened until it reads on white. */
-const OPEN_TITLE = '#a34e00';
 
 export type BottomAction = 'checkout' | 'confirmAddition' | null;
 
@@ -85,7 +83,7 @@ function CartPanel({ cart, expanded, onToggle, onRemove, carts, chainInfo, cartE
             </Box>
           )}
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ color: open ? OPEN_TITLE : 'text.primary', fontWeight: 600 }} noWrap>{title}</Typography>
+            <Typography sx={{ color: open ? PRIMARY_TEXT : 'text.primary', fontWeight: 600 }} noWrap>{title}</Typography>
             {!available && <Typography variant="caption" color="text.secondary">{t('cartNotAvailable')}</Typography>}
           </Box>
         </ButtonBase>
