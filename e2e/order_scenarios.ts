@@ -2,6 +2,7 @@
 // the courier on the map, and the completed order with its feedback, tip and repeat. Shoppers and
 // their carts are made through the backend's own interfaces; the order simulator is stepped by its
 // test controls.
+import { productPriceAt } from '@quorvel/backend/orders/order_building';
 import { advanceTo, control, dialog, openAs, orderStatus, paidPurchase, shopperWithCart, type OrderScenario } from './order_support';
 import { check, checkAccessibility, watchConsole } from './support';
 
@@ -279,20 +280,127 @@ export const orderScenarios: Record<string, OrderScenario> = {
     }
   },
 
-  'addition: "add" on a running order opens the chain catalog inside, with the addition cart': async (page, env) => {
+  'addition: browse inside the dialog and Back stays inside; a cancelled reservation keeps the cart; the confirmed products land unpaid': async (page, env) => {
     const done = watchConsole(page);
     const s = await shopperWithCart(env);
     try {
+      // a larger purchase: its reserve holds a small addition, not a big one
+      const quantities = s.items.map(([id]) => {
+        const max = Number(env.server.store.get(`products/${id}`)!.data.maximumOrderQuantity ?? 0);
+        return [`items.${id}.quantity`, max > 0 ? Math.min(max, 20) : 20] as const;
+      });
+      env.server.store.update(`carts/${s.cartId}`, Object.fromEntries(quantities));
       await paidPurchase(env, s);
+      const header = () => env.server.store.get(`client_order_headers/${s.headerId}`)!.data;
+      const lines = () => env.server.store.query({ collection: `client_orders/${s.cartId}/client_orderlines` }).map((l) => l.data);
+      const held = env.server.store
+        .query({ collection: 'order_holds', where: [{ field: 'headerId', op: '==', value: s.headerId }, { field: 'status', op: '==', value: 'held' }] })
+        .reduce((sum, h) => sum + Number(h.data.amount), 0);
+      const headersOf = () => env.server.store.query({ collection: 'cart_headers', where: [{ field: 'userIds', op: 'array-contains', value: s.uid }] });
+      const cartsOfShopper = () => JSON.stringify(headersOf().flatMap((h) => env.server.store.query({ collection: 'carts', where: [{ field: 'cartHeaderId', op: '==', value: h.id }] }).map((c) => [c.id, c.data.items])));
+      const cartsBefore = cartsOfShopper();
+      const linesBefore = lines().length;
+
       await openAs(page, env, s, `/order/${s.headerId}`);
+      const orderUrl = page.url();
       const panel = page.getByTestId(`live-order-${s.cartId}`);
       await panel.getByRole('button', { name: 'Add', exact: true }).click({ timeout: 20_000 });
       const addition = page.getByTestId('addition-dialog');
-      await addition.waitFor({ timeout: 10_000 });
-      await addition.locator('[data-testid="plus"]').first().waitFor({ timeout: 20_000 });
-      await env.screenshot('addition');
+      const shown = (testId: string) => addition.locator(`[data-testid="${testId}"]:visible`);
+      const homeRow = shown('products-row').first();
+      await homeRow.getByTestId('plus').first().waitFor({ timeout: 20_000 });
+      await env.screenshot('addition-home');
       await checkAccessibility(page, 'addition dialog');
-      check(env.server.store.query({ collection: 'carts', where: [{ field: 'cartHeaderId', op: '==', value: s.headerId }] }).length === 1, 'nothing is written before the confirmation');
+      const stillInside = async (what: string) => {
+        check(await addition.isVisible(), `${what}: the addition is still open`);
+        check(page.url() === orderUrl, `${what}: the address stays ${orderUrl}, not ${page.url()}`);
+      };
+
+      // a category, and the bar's Back steps back to the home view inside the dialog
+      await homeRow.getByRole('button', { name: 'See more' }).click();
+      await shown('product-grid').getByTestId('product-card').first().waitFor({ timeout: 15_000 });
+      await stillInside('a category');
+      await env.screenshot('addition-category');
+      await addition.locator('button[aria-label="Back"]:visible').click();
+      await homeRow.waitFor({ timeout: 10_000 });
+      await stillInside('the bar\'s Back');
+      // the browser's Back does the same
+      await homeRow.getByRole('button', { name: 'See more' }).click();
+      await shown('product-grid').waitFor({ timeout: 15_000 });
+      await page.goBack();
+      await homeRow.waitFor({ timeout: 10_000 });
+      await stillInside('the browser\'s Back from a category');
+      // a product
+      const [cardA, cardB] = [homeRow.getByTestId('product-card').nth(0), homeRow.getByTestId('product-card').nth(1)];
+      const nameA = (await cardA.getByRole('button').first().getAttribute('aria-label')) ?? '';
+      const nameB = (await cardB.getByRole('button').first().getAttribute('aria-label')) ?? '';
+      await cardA.getByRole('button', { name: nameA }).click();
+      await shown('product-body').waitFor({ timeout: 15_000 });
+      await stillInside('a product');
+      await env.screenshot('addition-product');
+      await page.goBack();
+      await homeRow.waitFor({ timeout: 10_000 });
+      await stillInside('the browser\'s Back from a product');
+
+      const priceOf = (name: string) => {
+        const product = env.server.store
+          .query({ collection: 'products', where: [{ field: 'storeIds', op: 'array-contains', value: 'rasa_1' }] })
+          .find((p) => (p.data.name as Record<string, string>).en === name);
+        check(product, `the product ${name} is in the store`);
+        return { id: product.id, price: productPriceAt(product.data, 'rasa_1', 'rasa', Date.now())! };
+      };
+      const [a, b] = [priceOf(nameA), priceOf(nameB)];
+      const reserve = held - Number(header().totalOrderedValue);
+      const many = Math.ceil((reserve + 0.01) / a.price) + 1;
+      check(a.price + b.price < reserve && many <= 20, `a reserve of ${reserve} holds ${a.price} + ${b.price}, and ${many} of the first exceed it`);
+      const euros = (value: number) => `Add to the order - € ${value.toFixed(2)}`;
+      const openCart = async () => {
+        await addition.locator('button[aria-label^="Cart ("]:visible').first().click({ position: { x: 14, y: 5 } });
+        return addition.page().getByTestId('cart-page').last();
+      };
+
+      // more than the reserve holds: the reservation is asked for, and cancelled
+      for (let i = 0; i < many; i++) await cardA.getByTestId('plus').click();
+      await addition.locator('button[aria-label="Cart (1)"]:visible').waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(400);
+      let drawer = await openCart();
+      const confirm = drawer.getByRole('button', { name: /^Add to the order - / });
+      await confirm.waitFor({ timeout: 10_000 });
+      check((await confirm.textContent()) === euros(many * a.price), `the button names the sum: ${await confirm.textContent()}`);
+      check(cartsOfShopper() === cartsBefore, 'nothing is written before the confirmation');
+      await env.screenshot('addition-cart');
+      await confirm.click();
+      const reservation = page.getByRole('dialog', { name: 'A larger reservation is needed' });
+      await reservation.waitFor({ timeout: 15_000 });
+      await env.screenshot('addition-reservation');
+      await reservation.getByRole('button', { name: 'Cancel' }).click();
+      await reservation.waitFor({ state: 'detached', timeout: 10_000 });
+      await page.getByRole('dialog', { name: 'Add to the order' }).waitFor({ state: 'detached', timeout: 10_000 });
+      await stillInside('a cancelled reservation');
+      check((await confirm.textContent()) === euros(many * a.price), 'the cart keeps its products');
+      check(lines().length === linesBefore, 'a cancelled reservation adds no line');
+      check(env.server.store.get(`order_changes/${s.cartId}`)?.data.status === 'cancelled', 'the pending addition is withdrawn');
+
+      // down to one in the cart; Back closes the cart inside the addition; the products that fit the reserve are added
+      for (let i = 1; i < many; i++) await drawer.getByRole('button', { name: '−' }).click();
+      await confirm.filter({ hasText: euros(a.price) }).waitFor({ timeout: 10_000 });
+      await page.goBack();
+      await drawer.waitFor({ state: 'hidden', timeout: 10_000 });
+      await stillInside('Back from the cart');
+      await cardB.getByTestId('plus').click();
+      await addition.locator('button[aria-label="Cart (2)"]:visible').waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(400);
+      drawer = await openCart();
+      await drawer.getByRole('button', { name: euros(a.price + b.price) }).click({ timeout: 10_000 });
+      await addition.waitFor({ state: 'detached', timeout: 15_000 });
+      check(page.url() === orderUrl, 'the order page stays');
+      const added = lines().filter((l) => l.productId === a.id || l.productId === b.id).slice(-2);
+      check(lines().length === linesBefore + 2 && added.every((l) => l.isPaid === false && l.orderQuantity === 1), `two unpaid lines are added: ${JSON.stringify(added)}`);
+      const unpaid = panel.getByTestId('orderline').filter({ has: page.getByRole('button', { name: 'This product is not paid yet' }) });
+      await unpaid.nth(1).waitFor({ timeout: 15_000 });
+      check((await unpaid.count()) === 2, 'the order shows the two new lines as not paid');
+      check(cartsOfShopper() === cartsBefore, 'the addition cart is never stored');
+      await env.screenshot('addition-added');
       done();
     } finally {
       s.close();

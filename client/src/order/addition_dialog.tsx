@@ -2,6 +2,7 @@
 // navigator of the dialog's own, with a local cart that only the addition confirmation sends.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { AdditionCartInformation } from '@quorvel/shared/misc/cart_information';
 import { AdditionChainInformation, CartInformationContext, ChainInformationContext } from '@quorvel/shared/misc/chain_information';
 import { AppNavigator, type RouteHandle } from '@quorvel/shared/misc/navigator';
@@ -77,6 +78,9 @@ export function guardAddition(outer: AppNavigator, inner: AppNavigator, route: R
   });
 }
 
+/** Drawers of the views inside stand on the dialog's level, so they open over it, not beneath. */
+const drawersOverDialog = (outer: Theme): Theme => ({ ...outer, zIndex: { ...outer.zIndex, drawer: outer.zIndex.modal } });
+
 /** The inner navigator's pages, the top one shown and the ones beneath kept mounted; the first is the chain's home view. */
 function InnerPages({ navigator }: { navigator: AppNavigator }) {
   const entries = useNavigatorEntries(navigator).filter((e) => e.kind === 'page');
@@ -133,10 +137,13 @@ export function AdditionDialog({ clientOrder: order, fractionDigits, currencySym
     <ChainInformationContext.Provider value={chainInformation}>
       <CartInformationContext.Provider value={cartInformation}>
         <NavigatorContext.Provider value={inner}>
-          <Box sx={{ position: 'relative', minHeight: 400 }} data-testid="addition-dialog">
-            <InnerPages navigator={inner} />
-          </Box>
-          <DialogHost navigator={inner} />
+          <ThemeProvider theme={drawersOverDialog}>
+            {/* as wide as the dialog may be on every page inside, so it keeps its size while browsing */}
+            <Box sx={{ position: 'relative', minHeight: 400, width: ADDITION_DIALOG_WIDTH, maxWidth: '100%' }} data-testid="addition-dialog">
+              <InnerPages navigator={inner} />
+            </Box>
+            <DialogHost navigator={inner} />
+          </ThemeProvider>
         </NavigatorContext.Provider>
       </CartInformationContext.Provider>
     </ChainInformationContext.Provider>
