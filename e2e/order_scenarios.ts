@@ -387,6 +387,13 @@ export const orderScenarios: Record<string, OrderScenario> = {
       await page.goBack();
       await drawer.waitFor({ state: 'hidden', timeout: 10_000 });
       await stillInside('Back from the cart');
+      // at the first view Back asks before the filled cart is dropped; "Cancel" keeps both
+      await page.goBack();
+      const leave = page.getByRole('dialog', { name: 'Leave without adding the products?' });
+      await leave.getByRole('button', { name: 'Cancel' }).click({ timeout: 10_000 });
+      await leave.waitFor({ state: 'detached', timeout: 10_000 });
+      await stillInside('Back at the first view');
+      await addition.locator('button[aria-label="Cart (1)"]:visible').waitFor({ timeout: 10_000 });
       await cardB.getByTestId('plus').click();
       await addition.locator('button[aria-label="Cart (2)"]:visible').waitFor({ timeout: 10_000 });
       await page.waitForTimeout(400);
