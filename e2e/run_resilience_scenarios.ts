@@ -15,7 +15,9 @@ import { launchBrowser } from './browser';
 import { resilienceScenarios, type ResilienceEnv } from './resilience_scenarios';
 import { SIZES } from './scenarios';
 
-const PARALLEL = Math.max(1, Number(process.env.E2E_PARALLEL ?? 2));
+// One job at a time by default: the backends share this process, and another job's start-up (seeding,
+// indexing) would hold up the one being timed.
+const PARALLEL = Math.max(1, Number(process.env.E2E_PARALLEL ?? 1));
 const SCREENSHOTS = process.env.E2E_SCREENSHOTS;
 const only = process.env.E2E_ONLY;
 const debug = Boolean(process.env.E2E_DEBUG);
