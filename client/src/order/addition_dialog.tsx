@@ -15,7 +15,7 @@ import type { Product } from '@quorvel/shared/models/product';
 import { DialogHost } from '@quorvel/shared/widgets/dialog_host';
 import { NavigatorContext, RouteContext, useNavigator, useNavigatorEntries } from '@quorvel/shared/widgets/ui_context';
 import { ChainPageBuilder } from '../chain/chain_page';
-import { QuestionDialog } from '../chain/chain_widgets';
+import { nameOf, QuestionDialog } from '../chain/chain_widgets';
 
 export const ADDITION_DIALOG_WIDTH = 750;
 
@@ -157,5 +157,5 @@ export function AdditionDialog({ clientOrder: order, fractionDigits, currencySym
 export function openAdditionDialog(navigator: AppNavigator, props: Omit<AdditionDialogProps, 'dialogContext'>, isCompact: boolean): Promise<unknown> {
   const render = (handle: RouteHandle) => <AdditionDialog {...props} dialogContext={handle} />;
   if (isCompact) return navigator.pushPage(null, render);
-  return navigator.showDialog(render, { dismissible: true, maxWidth: ADDITION_DIALOG_WIDTH, label: props.clientOrder.chain.name.get('en') ?? '' });
+  return navigator.showDialog(render, { dismissible: true, maxWidth: ADDITION_DIALOG_WIDTH, label: nameOf(props.clientOrder.chain.name) || translate('addProductsToOrder') });
 }
