@@ -300,6 +300,7 @@ export const orderScenarios: Record<string, OrderScenario> = {
       const cartsOfShopper = () => JSON.stringify(headersOf().flatMap((h) => env.server.store.query({ collection: 'carts', where: [{ field: 'cartHeaderId', op: '==', value: h.id }] }).map((c) => [c.id, c.data.items])));
       const cartsBefore = cartsOfShopper();
       const linesBefore = lines().length;
+      const totalBefore = Number(header().totalOrderedValue);
 
       await openAs(page, env, s, `/order/${s.headerId}`);
       const orderUrl = page.url();
@@ -378,7 +379,7 @@ export const orderScenarios: Record<string, OrderScenario> = {
       await page.getByRole('dialog', { name: 'Add to the order' }).waitFor({ state: 'detached', timeout: 10_000 });
       await stillInside('a cancelled reservation');
       check((await confirm.textContent()) === euros(many * a.price), 'the cart keeps its products');
-      check(lines().length === linesBefore, 'a cancelled reservation adds no line');
+      check(lines().length === linesBefore && Number(header().totalOrderedValue) === totalBefore, 'a cancelled reservation adds no line and keeps the total');
       check(env.server.store.get(`order_changes/${s.cartId}`)?.data.status === 'cancelled', 'the pending addition is withdrawn');
 
       // down to one in the cart; Back closes the cart inside the addition; the products that fit the reserve are added
@@ -403,6 +404,8 @@ export const orderScenarios: Record<string, OrderScenario> = {
       check(page.url() === orderUrl, 'the order page stays');
       const added = lines().filter((l) => l.productId === a.id || l.productId === b.id).slice(-2);
       check(lines().length === linesBefore + 2 && added.every((l) => l.isPaid === false && l.orderQuantity === 1), `two unpaid lines are added: ${JSON.stringify(added)}`);
+      const grown = Number(header().totalOrderedValue) - totalBefore;
+      check(Math.abs(grown - (a.price + b.price)) < 0.005, `the order's total grows by the products' prices: ${grown}`);
       const unpaid = panel.getByTestId('orderline').filter({ has: page.getByRole('button', { name: 'This product is not paid yet' }) });
       await unpaid.nth(1).waitFor({ timeout: 15_000 });
       check((await unpaid.count()) === 2, 'the order shows the two new lines as not paid');
