@@ -11,7 +11,7 @@ import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import { Address, User, UserPromotion } from '@quorvel/shared/models/user';
 import type { AuthService } from '../auth/auth_service';
 import { RateLimiter } from '../rate_limit';
-import type { Transaction } from '../store/document_store';
+import type { DocumentStore, Transaction } from '../store/document_store';
 import { newDocumentId } from '../store/paths';
 import { dateNumber, storedGroup } from '../orders/delivery_terms';
 import type { InvoiceOutbox } from '../orders/invoice_outbox';
@@ -21,7 +21,8 @@ import {
   type Data, type PricedOrder,
 } from '../orders/order_building';
 import { roundMoney } from '../orders/money';
-import { implement, refuse, requireUid, type CallableHandler } from './callable';
+import { CallRefusal, implement, refuse, requireUid, type CallableHandler } from './callable';
+import { refreshOrderHeader } from './delivery_prices';
 
 type Now = () => number;
 
@@ -184,36 +185,46 @@ function buildOrders(tx: Transaction, id: string, cartHeader: Data, existing: Da
 export function recalculateOrderLines(now: Now = Date.now): CallableHandler {
   return implement(recalculateContract, ({ clientOrderHeaderId, clientOrderIds, selectedIntervalId }, context) => {
     const uid = requireUid(context);
-    return context.store.runTransaction((tx) => {
-      const header = memberHeader(tx, clientOrderHeaderId, uid);
-      if (!CHECKOUT_STATUSES.has(text(header.data.statusCode))) refuse('error_order_not_editable');
-      const orders = readOrders(tx, header.id);
-      const at = now();
-      const priced = new Map<string, PricedOrder>();
-      const previousLines = new Map<string, Map<string, Data>>();
-      const groups = new Map<string, Data>();
-      const result: Data[] = [];
-      for (const orderId of new Set(clientOrderIds)) {
-        const order = orders.get(orderId);
-        const store = order ? readStore(tx, text(order.storeId)) : null;
-        const city = store ? readCity(tx, store.cityId) : null;
-        if (!order || !store || !city) refuse('error_order_not_found');
-        const group = groupOf(tx, orderId, store, header.data.isPickup === true, at);
-        const interval = selectedIntervalId === '' ? undefined : group.intervals.find((i) => i.id === selectedIntervalId);
-        if (selectedIntervalId !== '' && !interval) refuse('error_interval_not_available');
-        const lines = readLines(tx, orderId);
-        previousLines.set(orderId, lines);
-        const p = priceOrder(tx, { order, lines, store, city, group, interval, promotions: header.data.promotions, now: at });
-        priced.set(orderId, p);
-        groups.set(orderId, storedGroup(group));
-        result.push({ clientOrderId: orderId, totalBefore: orderTotal(order), totalAfter: orderTotal(p.order), changes: p.changes });
-      }
-      writeOrders(tx, priced, previousLines);
-      const orderGroups = list<Data>(header.data.orderGroups).map((g) => groups.get(text(list(g.clientOrderIds)[0])) ?? g);
-      const sums = headerSums({ ...header.data, orderGroups }, [...orders].map(([id, o]) => priced.get(id)?.order ?? o));
-      tx.set(`client_order_headers/${header.id}`, headerDocument(header.id, sums));
-      return { result };
-    });
+    try {
+      return recalculate(context.store, uid, clientOrderHeaderId, clientOrderIds, selectedIntervalId, now);
+    } catch (error) {
+      // a window taken from an offer that has aged: the checkout gets the offer as it stands
+      if (error instanceof CallRefusal && error.reason === 'error_interval_not_available') refreshOrderHeader(clientOrderHeaderId, uid, context.store, now());
+      throw error;
+    }
+  });
+}
+
+function recalculate(documents: DocumentStore, uid: string, clientOrderHeaderId: string, clientOrderIds: readonly string[], selectedIntervalId: string, now: Now) {
+  return documents.runTransaction((tx) => {
+    const header = memberHeader(tx, clientOrderHeaderId, uid);
+    if (!CHECKOUT_STATUSES.has(text(header.data.statusCode))) refuse('error_order_not_editable');
+    const orders = readOrders(tx, header.id);
+    const at = now();
+    const priced = new Map<string, PricedOrder>();
+    const previousLines = new Map<string, Map<string, Data>>();
+    const groups = new Map<string, Data>();
+    const result: Data[] = [];
+    for (const orderId of new Set(clientOrderIds)) {
+      const order = orders.get(orderId);
+      const store = order ? readStore(tx, text(order.storeId)) : null;
+      const city = store ? readCity(tx, store.cityId) : null;
+      if (!order || !store || !city) refuse('error_order_not_found');
+      const group = groupOf(tx, orderId, store, header.data.isPickup === true, at);
+      const interval = selectedIntervalId === '' ? undefined : group.intervals.find((i) => i.id === selectedIntervalId);
+      if (selectedIntervalId !== '' && !interval) refuse('error_interval_not_available');
+      const lines = readLines(tx, orderId);
+      previousLines.set(orderId, lines);
+      const p = priceOrder(tx, { order, lines, store, city, group, interval, promotions: header.data.promotions, now: at });
+      priced.set(orderId, p);
+      groups.set(orderId, storedGroup(group));
+      result.push({ clientOrderId: orderId, totalBefore: orderTotal(order), totalAfter: orderTotal(p.order), changes: p.changes });
+    }
+    writeOrders(tx, priced, previousLines);
+    const orderGroups = list<Data>(header.data.orderGroups).map((g) => groups.get(text(list(g.clientOrderIds)[0])) ?? g);
+    const sums = headerSums({ ...header.data, orderGroups }, [...orders].map(([id, o]) => priced.get(id)?.order ?? o));
+    tx.set(`client_order_headers/${header.id}`, headerDocument(header.id, sums));
+    return { result };
   });
 }
 

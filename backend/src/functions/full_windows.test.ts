@@ -42,7 +42,7 @@ async function checkout() {
 }
 
 describe('a window that fills during the checkout', () => {
-  it('is offered no more, is refused when paying, stays on the order for the checkout to replace, and the next window pays', async () => {
+  it('is offered no more, is refused when booked or paid for, stays on the order for the checkout to replace, and the next window pays', async () => {
     const c = await checkout();
     const scheduled = windowsOf(c.headerId).filter((w) => w.type === 'scheduled');
     const [chosen, other] = [scheduled[scheduled.length - 1]!, scheduled[0]!];
@@ -51,6 +51,12 @@ describe('a window that fills during the checkout', () => {
     expect(startOf(c.orderId)).toBe(chosen.s.toMillis());
 
     backend.store.set(`${FULL_WINDOWS}/rasa_1`, { starts: [chosen.s] });
+    const staleGroups = doc(`client_order_headers/${c.headerId}`)!.orderGroups;
+    // booking it from the aged offer is refused and brings the offer up to date
+    expect(await c.call('recalculateOrderLinesV2', { clientOrderHeaderId: c.headerId, clientOrderIds: [c.orderId], selectedIntervalId: chosen.id })).toEqual({ status: 'error', reason: 'error_interval_not_available' });
+    expect(windowsOf(c.headerId).map((w) => w.id)).not.toContain(chosen.id);
+    expect(startOf(c.orderId)).toBe(chosen.s.toMillis());
+    backend.store.update(`client_order_headers/${c.headerId}`, { orderGroups: staleGroups });
     // the cart header's offer leaves it out at once
     const times = await c.call('getActualDeliveryTimesAndPricesV2', { cartHeaderId: c.headerId, cityId: CITY });
     const offered = (times.orderGroups as Array<{ intervals: Array<{ s: number }> }>)[0]!.intervals.map((i) => i.s);
@@ -70,8 +76,6 @@ describe('a window that fills during the checkout', () => {
     const kept = doc(`client_orders/${c.orderId}`)!;
     expect([startOf(c.orderId), kept.intervalType, kept.deliveryPrice]).toEqual([chosen.s.toMillis(), 'scheduled', picked.deliveryPrice]);
     expect(await c.call('authorizeOrderV2', { clientOrderHeaderId: c.headerId })).toEqual({ status: 'error', reason: 'error_checkout_no_delivery_interval' });
-    // booking the full window directly is refused too
-    expect(await c.call('recalculateOrderLinesV2', { clientOrderHeaderId: c.headerId, clientOrderIds: [c.orderId], selectedIntervalId: chosen.id })).toEqual({ status: 'error', reason: 'error_interval_not_available' });
 
     // the checkout's replacement pays, with one hold
     await c.call('recalculateOrderLinesV2', { clientOrderHeaderId: c.headerId, clientOrderIds: [c.orderId], selectedIntervalId: other.id });
