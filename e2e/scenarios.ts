@@ -25,10 +25,15 @@ const PACKAGE_NAME = 'com.quorvel.app';
 /** Serves the configuration with some values replaced. */
 async function overrideConfig(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.route('**/api/config', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { values: Record<string, string> };
-    for (const [key, value] of Object.entries(values)) body.values[key] = typeof value === 'string' ? value : JSON.stringify(value);
-    await route.fulfill({ response, json: body });
+    try {
+      const response = await route.fetch();
+      const body = (await response.json()) as { values: Record<string, string> };
+      for (const [key, value] of Object.entries(values)) body.values[key] = typeof value === 'string' ? value : JSON.stringify(value);
+      await route.fulfill({ response, json: body });
+    } catch (error) {
+      // a request still open when its page closes ends with the page
+      if (!page.isClosed()) throw error;
+    }
   });
 }
 
