@@ -75,6 +75,9 @@ async function openCheckout(page: Page, env: Env, s: Shopper): Promise<void> {
 /** Picks a window in the (expanded) group: the `index`-th of the `day`-th day button, from the end when negative. */
 async function pickWindow(page: Page, env: Env, s: Shopper, day = 0, index = 0): Promise<number> {
   const group = page.getByTestId('delivery-group').first();
+  // a panel closes once its time is chosen
+  const summary = group.locator('[aria-expanded]').first();
+  if ((await summary.getAttribute('aria-expanded')) === 'false') await summary.click();
   const days = group.locator('button[aria-pressed]');
   await days.nth(day < 0 ? (await days.count()) + day : day).click();
   const windows = group.getByTestId('interval');
@@ -219,6 +222,55 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
     }
   },
 
+  'checkout edge: a day whose windows all fill clears the choice, and the checkout waits for a new time': async (page, env) => {
+    const done = watchConsole(page, [/status of 4\d\d/]);
+    const s = await shopperWithCart(env);
+    // a store of each size's own, whose days no other scenario books
+    const storeId = env.size.width < 750 ? 'rasa_2' : 'rasa_3';
+    const fullPath = `full_windows/${storeId}`;
+    try {
+      const products = env.server.store
+        .query({ collection: 'products', where: [{ field: 'storeIds', op: 'array-contains', value: storeId }] })
+        .filter((p) => p.data.constraintCode === '' && p.data.isActive === true)
+        .slice(0, 2);
+      check(products.length === 2, `the seed has products at ${storeId}`);
+      env.server.store.update(`carts/${s.cartId}`, { storeId, items: Object.fromEntries(products.map((p) => [p.id, { quantity: 2, dateCreated: Timestamp.now() }])) });
+      await phoneAndCard(env, s);
+      await openCheckout(page, env, s);
+      const chosen = await pickWindow(page, env, s, -1, 0);
+      await checkoutEnabled(page);
+
+      // every window of that day fills
+      const group = (headerOf(env, s).orderGroups as Array<{ intervals: Array<{ s: Timestamp }> }>)[0]!;
+      const day = new Date(chosen).toDateString();
+      env.server.store.set(fullPath, { starts: group.intervals.map((i) => i.s).filter((t) => new Date(t.toMillis()).toDateString() === day) });
+
+      await checkoutButton(page).click();
+      const paying = dialog(page);
+      await paying.getByRole('img', { name: 'failed' }).waitFor({ timeout: 20_000 });
+      await paying.waitFor({ state: 'detached', timeout: 5_000 });
+      // the choice is cleared: the group and the totals ask for a time, and checkout waits for it
+      await page.getByTestId('group-interval').getByText('Choose a delivery time').waitFor({ timeout: 20_000 });
+      await page.getByTestId('checkout-totals').getByRole('alert').getByText('Choose a delivery time').waitFor({ timeout: 10_000 });
+      await checkoutEnabled(page, false);
+      for (let i = 0; i < 50 && orderOf(env, s).intervalType; i++) await page.waitForTimeout(100);
+      check(!orderOf(env, s).intervalType && startOf(env, s) === undefined, 'the order has no window left');
+      check(holdsOf(env, s).length === 0, 'nothing is held');
+      await env.screenshot('window-cleared');
+      await checkAccessibility(page, 'cleared window');
+
+      // a time on the first day pays
+      const next = await pickWindow(page, env, s, 0, 0);
+      check(new Date(next).toDateString() !== day, 'the new window is on another day');
+      await payToLive(page);
+      checkOneHold(env, s);
+      done();
+    } finally {
+      env.server.store.delete(fullPath);
+      s.close();
+    }
+  },
+
   'checkout edge: a price that changed before the time is chosen again shows the price-change dialog, then the new totals are paid': async (page, env) => {
     const done = watchConsole(page);
     const s = await shopperWithCart(env);
@@ -244,7 +296,7 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
 
       // choosing the time again recalculates the order
       const group = page.getByTestId('delivery-group').first();
-      await group.locator('.MuiAccordionSummary-root').click();
+      await group.locator('[aria-expanded="false"]').first().click();
       await group.getByTestId('interval').nth(1).click();
       const changed = page.getByRole('dialog', { name: 'Prices changed' });
       await changed.waitFor({ timeout: 15_000 });
