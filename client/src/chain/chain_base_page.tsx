@@ -1,7 +1,7 @@
 // The frame of every chain view: a pinned bar with the chain's search field, the cart and category
 // drawers and the delivery or pickup controls, an optional image header, and a product search of
 // its own whose results take the view's place while text is typed.
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -94,6 +94,16 @@ function DrawerCartPage({ onClose }: { onClose: () => void }) {
   return open ? <CartPage onClose={onClose} /> : null;
 }
 
+/** The search field with its own text, so that a keystroke builds the field again and not the whole page. */
+function ChainSearchField({ chain, initial, onChange }: { chain: Chain; initial: string; onChange: (text: string) => void }) {
+  const [value, setValue] = useState(initial);
+  const change = (next: string) => {
+    setValue(next);
+    onChange(next);
+  };
+  return <SearchBar chain={chain} flat value={value} onChange={change} />;
+}
+
 export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, backgroundUrl, header, hasGraphics, maxContentWidth }: ChainBasePageProps) {
   const t = useT();
   const liveInfo = useChainInformation();
@@ -102,17 +112,19 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   const navigator = useNavigator();
   const [chainInfo] = useState<ChainInformation>(liveInfo);
   const search = useOwnedBloc(() => locator.get(ProductSearchBloc));
-  const searchState = useBlocState(search);
+  // results are built in a transition, in slices, while the field stays responsive
+  const searchState = useDeferredValue(useBlocState(search));
   const [config] = useState(() => locator.get(RemoteConfigService));
   const ownScroll = useRef<HTMLDivElement | null>(null);
   const scrollRef = scrollController ?? ownScroll;
   const width = useAvailableWidth(scrollRef);
-  const [text, setText] = useState('');
+  // the typed text lives in the field; the page keeps the latest for its searches
+  const typed = useRef('');
   const [filter, setFilter] = useState(() => ProductSearchFilter.create());
   const [sort, setSort] = useState(ProductSearchSort.searchScore);
   const [showGraphics, setShowGraphics] = useState(hasGraphics);
-  const latest = useRef({ text, filter, sort });
-  latest.current = { text, filter, sort };
+  const latest = useRef({ text: typed.current, filter, sort });
+  latest.current = { text: typed.current, filter, sort };
   const [, rebuild] = useState(0);
   const mounted = useRef(true);
   useEffect(() => {
@@ -147,7 +159,8 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   };
 
   const onSearch = (next: string) => {
-    setText(next);
+    typed.current = next;
+    latest.current = { ...latest.current, text: next };
     scrollRef.current?.scrollTo({ top: 0 });
     if (next !== '') {
       fetchProducts(true, { ...latest.current, text: next });
@@ -218,7 +231,7 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
       <Box sx={{ width: '100%', maxWidth: WIDE, display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
         <LeadingButton onClose={() => void onClose()} />
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-          <SearchBar chain={chainForSearch} flat value={text} onChange={onSearch} />
+          <ChainSearchField chain={chainForSearch} initial={typed.current} onChange={onSearch} />
         </Box>
         <CartButton />
       </Box>
@@ -227,7 +240,7 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
     <Toolbar disableGutters sx={{ minHeight: TOOLBAR, height: TOOLBAR, gap: 0.5, px: 0.5 }}>
       <LeadingButton onClose={() => void onClose()} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-        <SearchBar chain={chainForSearch} flat value={text} onChange={onSearch} />
+        <ChainSearchField chain={chainForSearch} initial={typed.current} onChange={onSearch} />
       </Box>
       <CartButton />
     </Toolbar>

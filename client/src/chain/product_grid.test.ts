@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gridLayout, remainingScroll, shouldLoadNextPage } from './product_grid';
+import { Product } from '@quorvel/shared/models/product';
+import { gridLayout, remainingScroll, sameRow, shouldLoadNextPage } from './product_grid';
 
 describe('grid layout by the available width', () => {
   it.each([
@@ -33,5 +34,27 @@ describe('when the next page is asked for', () => {
 
   it('measures what is left below the viewport', () => {
     expect(remainingScroll({ scrollHeight: 5000, clientHeight: 800, scrollTop: 3900 })).toBe(300);
+  });
+});
+
+describe('when a grid row is built again', () => {
+  const products = ['a', 'b', 'c', 'd', 'e'].map((id) => Product.create((b) => (b.id = id)));
+  const layout = gridLayout(390);
+  const row = { products, start: 0, layout, isLoadingMore: false };
+  it.each([
+    ['a next page added below it', { products: [...products, Product.create((b) => (b.id = 'f'))] }, true],
+    ['the same layout computed again', { layout: gridLayout(390) }, true],
+    ['a product of its own replaced', { products: [products[0]!, Product.create((b) => (b.id = 'b2')), ...products.slice(2)] }, false],
+    ['a product below it replaced', { products: [...products.slice(0, 4), Product.create((b) => (b.id = 'e2'))] }, true],
+    ['a loading cell below it', { isLoadingMore: true }, true],
+    ['another start', { start: 3 }, false],
+    ['another width', { layout: gridLayout(800) }, false],
+  ] as const)('%s: the same row %s', (_, change, same) => {
+    expect(sameRow(row, { ...row, ...change })).toBe(same);
+  });
+
+  it('a row whose last place turns into the loading cell is built again', () => {
+    const short = { ...row, products: products.slice(0, 2) };
+    expect(sameRow(short, { ...short, isLoadingMore: true })).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // The product grid of search results and category pages. Rows outside the page's viewport are not
 // in the document, so a list of thousands of products keeps a small, constant number of elements.
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -58,7 +58,25 @@ function Cell({ product, loading, compact }: { product: Product | undefined; loa
   return product ? <ProductCard product={product} compact={compact} /> : null;
 }
 
-function Row({ products, start, layout, isLoadingMore }: { products: readonly Product[]; start: number; layout: GridLayout; isLoadingMore: boolean }) {
+const sameLayout = (a: GridLayout, b: GridLayout) => a.columns === b.columns && a.cellWidth === b.cellWidth && a.rowHeight === b.rowHeight && a.compact === b.compact;
+
+type RowProps = { products: readonly Product[]; start: number; layout: GridLayout; isLoadingMore: boolean };
+
+/** Both rows show the same cells: the same products, or the loading cell, in the same places. */
+export function sameRow(a: RowProps, b: RowProps): boolean {
+  if (a.start !== b.start || !sameLayout(a.layout, b.layout)) return false;
+  for (let c = 0; c < a.layout.columns; c++) {
+    const i = a.start + c;
+    if (a.products[i] !== b.products[i]) return false;
+    if ((a.isLoadingMore && i === a.products.length) !== (b.isLoadingMore && i === b.products.length)) return false;
+  }
+  return true;
+}
+
+// a row is built again only when what it shows changes: not when the grid moves it or a page is added below
+const Row = memo(RowOf, sameRow);
+
+function RowOf({ products, start, layout, isLoadingMore }: RowProps) {
   const cells = [];
   for (let c = 0; c < layout.columns; c++) {
     const index = start + c;
@@ -108,9 +126,10 @@ export function ProductGrid({ products, isLoadingMore, scrollElement }: { produc
   return (
     <Box ref={gridRef} sx={{ px: `${GRID_SPACING}px`, pt: `${GRID_SPACING}px` }} data-testid="product-grid" data-count={products.length}>
       {windowing ? (
-        <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        <Box sx={{ position: 'relative' }} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => (
-            <Box key={row.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start - margin}px)` }}>
+            // the offset in the style attribute: a class per position would pile up rules
+            <Box key={row.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0 }} style={{ transform: `translateY(${row.start - margin}px)` }}>
               <Row products={products} start={row.index * layout.columns} layout={layout} isLoadingMore={isLoadingMore} />
             </Box>
           ))}
