@@ -51,6 +51,11 @@ export async function runSuite(suite: Suite): Promise<never> {
   let browser: Browser | undefined;
   let passed = 0;
   let failed = 0;
+  // a page's request handler failing after its scenario is over fails the suite, not the process
+  process.on('unhandledRejection', (error) => {
+    failed++;
+    console.log(`FAIL unhandled\n${error instanceof Error ? error.stack : error}`);
+  });
   try {
     fs.cpSync(builtDir, appDir, { recursive: true });
     await suite.prepareApp?.(appDir);
