@@ -122,6 +122,19 @@ describe('OrderCheckoutPage', () => {
     expect(payments).toHaveLength(2);
   });
 
+  it('a payment dialog tapped away whose payment then goes through keeps checkout disabled, and logs nothing', async () => {
+    const { navigator } = await openCheckout();
+    fireEvent.click(checkoutButton());
+    await payments[0]!.set(new CompletingPayment());
+    act(() => void navigator.back());
+    await payments[0]!.set(new PaymentSuccessful());
+    await act(async () => void (await new Promise((r) => setTimeout(r, 5))));
+    expect(checkoutButton()).toHaveProperty('disabled', true);
+    fireEvent.click(checkoutButton());
+    expect(payments).toHaveLength(1);
+    expect(analytics.logEcommercePurchase).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['succeeded', new ClientOrderHeaderEditSuccessful()],
     ['failed', new ClientOrderHeaderEditFailed()],

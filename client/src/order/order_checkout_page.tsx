@@ -12,7 +12,7 @@ import { ClientOrderHeaderEditFailed, ClientOrderHeaderEditSuccessful, Completin
 import { ClientOrderHeaderOrdersBloc } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_bloc';
 import { SelectClientOrderHeaderForOrders } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_event';
 import { PaymentBloc } from '@quorvel/shared/blocs/payment/payment_bloc';
-import { CompletingPayment } from '@quorvel/shared/blocs/payment/payment_state';
+import { CompletingPayment, PaymentSuccessful } from '@quorvel/shared/blocs/payment/payment_state';
 import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { UserStateType } from '@quorvel/shared/blocs/user/user_state';
 import { locator } from '@quorvel/shared/misc/locator';
@@ -99,7 +99,8 @@ export function OrderCheckoutPage({ clientOrderHeaderId }: { clientOrderHeaderId
     const bloc = selfClosingPayment(locator.get(PaymentBloc));
     payment.current = bloc;
     const subscription = bloc.stream.subscribe((state) => {
-      if (mounted.current) setIsPaying(state instanceof CompletingPayment);
+      // a payment that went through keeps checkout disabled until the live page takes over
+      if (mounted.current) setIsPaying(state instanceof CompletingPayment || state instanceof PaymentSuccessful);
       if (isFinalPayment(state)) subscription.unsubscribe();
     });
     const result = await showOrderPaymentDialog(navigator, clientOrderHeaderId, bloc);
