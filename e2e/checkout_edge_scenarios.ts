@@ -172,6 +172,37 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
     }
   },
 
+  'checkout edge: a payment the card holder refuses at the bank keeps the checkout payable; confirmed the next time, it pays once': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    try {
+      env.server.store.update(`users/${s.uid}`, { phoneNumber: '+37060000001' });
+      await savedCard(env, s, AUTHENTICATED_CARD);
+      await openCheckout(page, env, s);
+      await pickWindow(page, env, s);
+      await checkoutEnabled(page);
+      await checkoutButton(page).click();
+      const bank = page.frameLocator('iframe[title="Card authentication"]');
+      await bank.getByRole('button', { name: 'Refuse' }).click({ timeout: 20_000 });
+      const paying = dialog(page);
+      await paying.getByRole('img', { name: 'failed' }).waitFor({ timeout: 20_000 });
+      await paying.waitFor({ state: 'detached', timeout: 5_000 });
+      check(holdsOf(env, s).length === 0 && headerOf(env, s).statusCode === 'pendingPayment', 'a refused payment holds nothing and leaves the order unpaid');
+
+      await checkoutEnabled(page);
+      await checkoutButton(page).click();
+      await bank.getByRole('button', { name: 'Confirm' }).click({ timeout: 20_000 });
+      await dialog(page).getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+      await page.getByTestId('live-orders').waitFor({ timeout: 20_000 });
+      checkOneHold(env, s);
+      const purchases = await purchasesLogged(page, env, s, 1);
+      check(purchases === 1, `one purchase logged, not ${purchases}`);
+      done();
+    } finally {
+      s.close();
+    }
+  },
+
   'checkout edge: a window that fills while the checkout is open is refused, then replaced by the day\'s first': async (page, env) => {
     const done = watchConsole(page, [/status of 4\d\d/]);
     const s = await shopperWithCart(env);
