@@ -8,7 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import type { Figure } from './harness';
 
 export const name = 'first load bundle per route';
@@ -19,32 +19,41 @@ export const AIM = 1.5;
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const clientDir = path.join(repoRoot, 'client');
 
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  css?: string[];
+/** What the bench needs of a built chunk: its file, the modules it holds, its static imports and style sheets. */
+export interface BuiltChunk {
+  fileName: string;
+  isEntry: boolean;
+  moduleIds: string[];
+  imports: string[];
+  css: string[];
 }
-type Manifest = Record<string, ManifestChunk>;
 
 const gzipped = (outDir: string, file: string) => zlib.gzipSync(fs.readFileSync(path.join(outDir, file))).length;
 
 /** The files a chunk needs before it runs: itself, its style sheets and its static imports, transitively. */
-export function staticClosure(manifest: Manifest, key: string, into = new Set<string>(), seen = new Set<string>()): Set<string> {
-  if (seen.has(key)) return into;
-  seen.add(key);
-  const chunk = manifest[key];
-  if (!chunk) throw new Error(`No chunk ${key} in the build manifest`);
-  into.add(chunk.file);
-  for (const css of chunk.css ?? []) into.add(css);
-  for (const imported of chunk.imports ?? []) staticClosure(manifest, imported, into, seen);
+export function staticClosure(chunks: ReadonlyMap<string, BuiltChunk>, fileName: string, into = new Set<string>(), seen = new Set<string>()): Set<string> {
+  if (seen.has(fileName)) return into;
+  seen.add(fileName);
+  const chunk = chunks.get(fileName);
+  if (!chunk) throw new Error(`No chunk ${fileName} in the build`);
+  into.add(chunk.fileName);
+  for (const css of chunk.css) into.add(css);
+  for (const imported of chunk.imports) staticClosure(chunks, imported, into, seen);
   return into;
 }
 
-function entryKey(manifest: Manifest): string {
-  const keys = Object.keys(manifest).filter((k) => manifest[k]!.isEntry);
-  if (keys.length !== 1) throw new Error(`Expected one entry chunk, found ${keys.length}`);
-  return keys[0]!;
+/** A plugin that keeps the built chunks for the bench to read. */
+function captureChunks(into: Map<string, BuiltChunk>): Plugin {
+  return {
+    name: 'bench-capture-chunks',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const css = [...((chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])];
+        into.set(chunk.fileName, { fileName: chunk.fileName, isEntry: chunk.isEntry, moduleIds: chunk.moduleIds, imports: chunk.imports, css });
+      }
+    },
+  };
 }
 
 /** The page kinds and the module each loads, read from the page table (`kind: lazyPage(() => import('./x'), ...)`). */
@@ -65,18 +74,22 @@ function routesByPage(): Map<string, string[]> {
 }
 
 /** The gzipped bytes of each route's first load, by page kind; "notFound" is the entry alone. */
-export function firstLoadBytes(outDir: string): Map<string, { routes: string[]; bytes: number }> {
-  const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
-  const entry = entryKey(manifest);
+export function firstLoadBytes(outDir: string, chunks: ReadonlyMap<string, BuiltChunk>): Map<string, { routes: string[]; bytes: number }> {
+  const entries = [...chunks.values()].filter((c) => c.isEntry);
+  if (entries.length !== 1) throw new Error(`Expected one entry chunk, found ${entries.length}`);
+  const entry = entries[0]!.fileName;
   const routes = routesByPage();
   const out = new Map<string, { routes: string[]; bytes: number }>();
   const sum = (files: Set<string>) => [...files].reduce((total, file) => total + gzipped(outDir, file), 0);
   for (const [kind, module] of pageModules()) {
-    const files = staticClosure(manifest, entry);
-    staticClosure(manifest, module, files);
+    const file = path.join(clientDir, module);
+    const page = [...chunks.values()].find((c) => c.moduleIds.includes(file));
+    if (!page) throw new Error(`No chunk holds ${module}`);
+    const files = staticClosure(chunks, entry);
+    staticClosure(chunks, page.fileName, files);
     out.set(kind, { routes: routes.get(kind) ?? [], bytes: sum(files) });
   }
-  out.set('notFound', { routes: ['/404'], bytes: sum(staticClosure(manifest, entry)) });
+  out.set('notFound', { routes: ['/404'], bytes: sum(staticClosure(chunks, entry)) });
   return out;
 }
 
@@ -121,13 +134,14 @@ export async function run(): Promise<Figure[]> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bundle-'));
   try {
     const appOut = path.join(tmp, 'app');
-    await build({ configFile: path.join(clientDir, 'vite.config.ts'), logLevel: 'silent', build: { outDir: appOut, emptyOutDir: true, manifest: true } });
+    const chunks = new Map<string, BuiltChunk>();
+    await build({ configFile: path.join(clientDir, 'vite.config.ts'), logLevel: 'silent', plugins: [captureChunks(chunks)], build: { outDir: appOut, emptyOutDir: true } });
     // the bare page sits inside the repository so that it resolves the same installed packages
     const bareDir = fs.mkdtempSync(path.join(repoRoot, 'bench', '.bare-'));
     try {
       const bare = pageBytes(await buildBare(bareDir)) / 1024;
       const figures: Figure[] = [];
-      for (const [kind, { routes, bytes }] of firstLoadBytes(appOut)) {
+      for (const [kind, { routes, bytes }] of firstLoadBytes(appOut, chunks)) {
         figures.push({ name: `first load JS+CSS gzipped, ${kind} (${routes.join(', ')}), aim <= ${AIM}x`, unit: 'kB', value: bytes / 1024, baseline: bare, baselineName: 'bare React + MUI page' });
       }
       return figures;
