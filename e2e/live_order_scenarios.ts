@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
-import { advanceTo, control, openAs, paidPurchase, phoneAndCard, RETURN_URL, shopperWithCart, type OrderScenario, type Shopper } from './order_support';
+import { advanceTo, control, HOME, openAs, paidPurchase, phoneAndCard, RETURN_URL, shopperWithCart, type OrderScenario, type Shopper } from './order_support';
 import { check, checkAccessibility, watchConsole } from './support';
 
 type Env = Parameters<OrderScenario>[1];
@@ -23,6 +23,8 @@ async function paidTwoChainPurchase(env: Env, s: Shopper): Promise<string> {
     cartHeaderId: s.headerId, chainId: 'zalias', storeId: 'zalias_1', mallId: '', dateCreated: now, dateLastRefresh: now,
     items: { [product.id]: { quantity: 1, dateCreated: now } },
   });
+  // the home as a saved address carries it, so the map has a home point
+  env.server.store.update(`cart_headers/${s.headerId}`, { 'address.location': { geohash: 'u99zp', l: HOME } });
   const cardId = await phoneAndCard(env, s);
   await s.call('initOrderV2', { cartHeaderId: s.headerId });
   const groups = env.server.store.get(`client_order_headers/${s.headerId}`)!.data.orderGroups as Array<{ clientOrderIds: string[]; intervals: Array<{ id: string; type: string }> }>;
@@ -101,6 +103,32 @@ export const liveOrderScenarios: Record<string, OrderScenario> = {
       await bar(page).getByRole('button', { name: 'Close' }).click();
       await page.waitForURL(`${env.baseUrl}/`, { timeout: 10_000 });
       check((await page.getByTestId('live-orders').count()) === 0, 'the live page is closed');
+      done();
+    } finally {
+      s.close();
+    }
+  },
+
+  'the live map frames the home and the stores of both orders': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    try {
+      const second = await paidTwoChainPurchase(env, s);
+      await openAs(page, env, s, `/order/${s.headerId}`);
+      await panelOf(page, second).waitFor({ timeout: 20_000 });
+      if (env.size.width < 750) await page.getByRole('button', { name: 'Map' }).click();
+      const ids = ['map-marker- home', `map-marker-${s.cartId}`, `map-marker-${second}`];
+      const outside = () =>
+        page.evaluate((testIds) => {
+          const box = document.querySelector('[data-testid="live-map"]')!.getBoundingClientRect();
+          return testIds.filter((id) => {
+            const m = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+            return !m || m.x < box.left || m.right > box.right || m.y < box.top || m.bottom > box.bottom;
+          });
+        }, ids);
+      for (let i = 0; i < 40 && (await outside()).length > 0; i++) await page.waitForTimeout(250);
+      check((await outside()).length === 0, `markers outside the map: ${(await outside()).join(', ')}`);
+      await env.screenshot('live-map-framed');
       done();
     } finally {
       s.close();
