@@ -25,21 +25,21 @@ describe('the tables read from the app', () => {
 describe('pageFilesBySegment', () => {
   const pages = "  home: lazyPage(() => import('./home/home_page'), 'HomePage'),\n  chain: lazyPage(() => import('./chain/chain_page'), 'ChainPage'),";
   const routes = "['/', 'home'],\n['/chain/:chainUrlLink/:pageType', 'chain'],\n['/:anything', 'home'],";
-  const chunk = (fileName: string, imports: string[], moduleIds: string[] = [], isEntry = false) => ({ type: 'chunk' as const, fileName, imports, moduleIds, isEntry });
+  const chunk = (fileName: string, imports: string[], moduleIds: string[] = [], isEntry = false, css: string[] = []) => ({ type: 'chunk' as const, fileName, imports, moduleIds, isEntry, viteMetadata: { importedCss: new Set(css) } });
   const bundle = {
-    'index.js': chunk('index.js', ['shared.js'], [], true),
+    'index.js': chunk('index.js', ['shared.js'], [], true, ['index.css']),
     'shared.js': chunk('shared.js', []),
     'home.js': chunk('home.js', ['index.js', 'list.js'], ['/app/src/home/home_page.tsx']),
     'list.js': chunk('list.js', ['shared.js']),
     'chain.js': chunk('chain.js', ['index.js', 'list.js', 'map.js'], ['/app/src/chain/other.tsx', '/app/src/chain/chain_page.tsx']),
-    'map.js': chunk('map.js', ['map.js']),
+    'map.js': chunk('map.js', ['map.js'], [], false, ['map.css']),
     'logo.png': { type: 'asset' as const, fileName: 'logo.png' },
   };
 
   it("lists each page's chunks that the entry does not bring, under the base", () => {
     expect(pageFilesBySegment(bundle, '/app/src', pages, routes, '/b/')).toEqual({
       '': ['/b/home.js', '/b/list.js'],
-      chain: ['/b/chain.js', '/b/list.js', '/b/map.js'],
+      chain: ['/b/chain.js', '/b/list.js', '/b/map.js', '/b/map.css'],
     });
   });
 
@@ -51,15 +51,15 @@ describe('pageFilesBySegment', () => {
 
 describe('preloadScript', () => {
   afterEach(() => {
-    document.head.querySelectorAll('link[rel=modulepreload]').forEach((l) => l.remove());
+    document.head.querySelectorAll('link[rel=modulepreload], link[rel=preload]').forEach((l) => l.remove());
     history.replaceState(null, '', '/');
   });
-  const files = { '': ['/a/home.js'], chain: ['/a/chain.js', '/a/map.js'] };
-  const preloaded = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => new URL(l.href).pathname);
+  const files = { '': ['/a/home.js'], chain: ['/a/chain.js', '/a/map.js', '/a/map.css'] };
+  const preloaded = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]')].map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${new URL(l.href).pathname}`);
 
   it.each([
-    ['/', ['/a/home.js']],
-    ['/chain/x/home', ['/a/chain.js', '/a/map.js']],
+    ['/', ['modulepreload /a/home.js']],
+    ['/chain/x/home', ['modulepreload /a/chain.js', 'modulepreload /a/map.js', 'preload:style /a/map.css']],
     ['/order/1', []],
   ])('at %s preloads %j', (address, expected) => {
     history.replaceState(null, '', address);

@@ -22,9 +22,9 @@ export function firstSegmentsOf(routesSource: string): Map<string, string> {
   return segments;
 }
 
-/** The script that adds a module preload for each file named under the address's first path segment. */
+/** The script that preloads each file named under the address's first path segment: modules, and style sheets as styles. */
 export function preloadScript(filesBySegment: Readonly<Record<string, readonly string[]>>): string {
-  return `(function(){var f=${JSON.stringify(filesBySegment)}[location.pathname.split('/')[1]||''];if(!f)return;for(var i=0;i<f.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.href=f[i];document.head.appendChild(l);}})();`;
+  return `(function(){var f=${JSON.stringify(filesBySegment)}[location.pathname.split('/')[1]||''];if(!f)return;for(var i=0;i<f.length;i++){var l=document.createElement('link');if(/\\.css$/.test(f[i])){l.rel='preload';l.as='style';}else{l.rel='modulepreload';}l.href=f[i];document.head.appendChild(l);}})();`;
 }
 
 interface ChunkLike {
@@ -33,11 +33,14 @@ interface ChunkLike {
   moduleIds?: string[];
   imports?: string[];
   isEntry?: boolean;
+  viteMetadata?: { importedCss: Set<string> };
 }
 
+/** A chunk with its style sheets and static imports, transitively. */
 function closure(bundle: Record<string, ChunkLike>, fileName: string, into: Set<string>): Set<string> {
   if (into.has(fileName)) return into;
   into.add(fileName);
+  for (const css of bundle[fileName]?.viteMetadata?.importedCss ?? []) into.add(css);
   for (const imported of bundle[fileName]?.imports ?? []) closure(bundle, imported, into);
   return into;
 }
