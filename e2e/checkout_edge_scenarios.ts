@@ -1,6 +1,6 @@
-// Browser scenarios at the edges of the checkout: a declined card, a delivery window that fills while
-// the checkout is open, prices that change before the time is chosen again, and the payment dialog
-// closed while the card authentication runs.
+// Browser scenarios at the edges of the checkout: a declined card, a payment refused at the bank, a
+// delivery window (or a whole day of them) that fills while the checkout is open, prices that change
+// before the time is chosen again, and the payment dialog closed while the card authentication runs.
 import type { Page } from 'playwright-core';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import { dialog, openAs, phoneAndCard, RETURN_URL, shopperWithCart, type OrderScenario, type Shopper } from './order_support';
