@@ -21,8 +21,8 @@ const doc = (path: string) => backend.store.get(path)?.data;
 const windowsOf = (headerId: string) => ((doc(`client_order_headers/${headerId}`)!.orderGroups as Array<{ intervals: Window[] }>)[0]?.intervals ?? []);
 const startOf = (orderId: string) => (doc(`client_orders/${orderId}`)!.dateDeliverFrom as Timestamp | undefined)?.toMillis();
 
-/** A shopper with a phone, a saved good card and a checkout of one cart at rasa_1. */
-async function checkout() {
+/** A shopper with a phone, a saved good card and a checkout of one cart at rasa_1, delivered or picked up. */
+async function checkout(isPickup: boolean) {
   const client = await backend.signedInClient();
   const uid = client.user.uid;
   const functions = new RemoteFunctionsClient({ baseUrl: backend.url, auth: client.auth });
@@ -33,6 +33,7 @@ async function checkout() {
   const { clientSecret } = (await call('createSetupIntentV2', { version: 2, paymentMethodId: method.id })) as { clientSecret: string };
   backend.server.payments.confirm('setup_intents', clientSecret, RETURN_URL);
   const { cartHeaderId: headerId } = (await call('createCartHeader', { addressId: `addr_${uid}`, isPersonal: true })) as { cartHeaderId: string };
+  if (isPickup) backend.store.update(`cart_headers/${headerId}`, { isPickup: true, 'pickupStoreIds.rasa': 'rasa_1' });
   const now = Timestamp.now();
   const cart = await client.db.collection('carts').add({ cartHeaderId: headerId, chainId: 'rasa', storeId: 'rasa_1', mallId: '', dateCreated: now, dateLastRefresh: now, items: { p1: { quantity: 1, dateCreated: now } } });
   await call('initOrderV2', { cartHeaderId: headerId });
@@ -42,8 +43,11 @@ async function checkout() {
 }
 
 describe('a window that fills during the checkout', () => {
-  it('is offered no more, is refused when booked or paid for, stays on the order for the checkout to replace, and the next window pays', async () => {
-    const c = await checkout();
+  it.each([
+    ['delivery', false, 'error_checkout_no_delivery_interval'],
+    ['pickup', true, 'error_checkout_no_pickup_interval'],
+  ])('(%s) is offered no more, is refused when booked or paid for, stays on the order for the checkout to replace, and the next window pays', async (_, isPickup, refusal) => {
+    const c = await checkout(isPickup);
     const scheduled = windowsOf(c.headerId).filter((w) => w.type === 'scheduled');
     const [chosen, other] = [scheduled[scheduled.length - 1]!, scheduled[0]!];
     await c.call('recalculateOrderLinesV2', { clientOrderHeaderId: c.headerId, clientOrderIds: [c.orderId], selectedIntervalId: chosen.id });
@@ -65,7 +69,7 @@ describe('a window that fills during the checkout', () => {
 
     // paying is refused, holds nothing, and brings the checkout's offer up to date
     expect(windowsOf(c.headerId).map((w) => w.id)).toContain(chosen.id);
-    expect(await c.call('authorizeOrderV2', { clientOrderHeaderId: c.headerId })).toEqual({ status: 'error', reason: 'error_checkout_no_delivery_interval' });
+    expect(await c.call('authorizeOrderV2', { clientOrderHeaderId: c.headerId })).toEqual({ status: 'error', reason: refusal });
     expect(windowsOf(c.headerId).map((w) => w.id)).not.toContain(chosen.id);
     expect(backend.server.payments.listPaymentIntents().filter((i) => i.metadata.headerId === c.headerId)).toEqual([]);
     expect(doc(`client_order_headers/${c.headerId}`)!.statusCode).toBe('initial');
@@ -75,7 +79,7 @@ describe('a window that fills during the checkout', () => {
     await c.call('initOrderV2', { cartHeaderId: c.headerId });
     const kept = doc(`client_orders/${c.orderId}`)!;
     expect([startOf(c.orderId), kept.intervalType, kept.deliveryPrice]).toEqual([chosen.s.toMillis(), 'scheduled', picked.deliveryPrice]);
-    expect(await c.call('authorizeOrderV2', { clientOrderHeaderId: c.headerId })).toEqual({ status: 'error', reason: 'error_checkout_no_delivery_interval' });
+    expect(await c.call('authorizeOrderV2', { clientOrderHeaderId: c.headerId })).toEqual({ status: 'error', reason: refusal });
 
     // the checkout's replacement pays, with one hold
     await c.call('recalculateOrderLinesV2', { clientOrderHeaderId: c.headerId, clientOrderIds: [c.orderId], selectedIntervalId: other.id });
@@ -84,5 +88,6 @@ describe('a window that fills during the checkout', () => {
     const intents = backend.server.payments.listPaymentIntents().filter((i) => i.metadata.headerId === c.headerId);
     expect(intents.map((i) => i.status)).toEqual(['requires_capture']);
     c.close();
+    backend.store.delete(`${FULL_WINDOWS}/rasa_1`);
   });
 });
