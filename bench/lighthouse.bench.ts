@@ -1,12 +1,16 @@
 // Lighthouse scores (mobile settings, the machine's chromium) of the built app served by the local
-// backend: the landing page, and the stores page and a chain's home page once an address is chosen, each
-// beside the aim of 95. BENCH_APP_DIR=<dir> measures an app already built there.
+// backend: the landing page; the stores page and a chain's home page once an address is chosen; and the
+// search typed into the chain page, each category beside the aim of 95. BENCH_APP_DIR=<dir> measures an
+// app already built there; LIGHTHOUSE_SHOTS=<dir> keeps the final screenshots, LIGHTHOUSE_REPORTS=<dir>
+// the full reports (JSON), and LIGHTHOUSE_PAGES=<names, comma-separated> measures only the pages whose
+// names contain one of them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import lighthouse from 'lighthouse';
+import lighthouse, { startFlow } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '@quorvel/backend/server';
@@ -18,6 +22,8 @@ export const name = 'lighthouse (mobile)';
 const AIM = 95;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const RUN_TIMEOUT_MS = 90_000;
+// a text with results in the demo catalog
+const SEARCH_TEXT = 'pienas';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function chromiumPath(): string {
@@ -56,17 +62,12 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
 
-async function audit(page: string, url: string, port: number, keepStorage: boolean): Promise<Record<string, number>> {
-  const result = await withTimeout(
-    lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], disableStorageReset: keepStorage }),
-    RUN_TIMEOUT_MS,
-    `Lighthouse on ${url}`,
-  );
-  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  const { lhr } = result;
-  if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-  // what limits the performance score, printed beside it
-  console.log(`${page}: ${METRICS.map((m) => `${m} ${lhr.audits[m]?.displayValue ?? '?'}`).join(', ')}`);
+type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+/** Prints what limits a report's scores (its metrics, largest savings, the largest paint) and answers the scores. */
+function scoresOf(page: string, lhr: Result, metrics: readonly string[] = METRICS): Record<string, number> {
+  if (lhr.runtimeError) throw new Error(`Lighthouse on ${page}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  if (metrics.length) console.log(`${page}: ${metrics.map((m) => `${m} ${lhr.audits[m]?.displayValue ?? '?'}`).join(', ')}`);
   const savings = Object.values(lhr.audits)
     .map((a) => ({ title: a.title, ms: (a.details as { overallSavingsMs?: number } | undefined)?.overallSavingsMs ?? 0 }))
     .filter((a) => a.ms >= 100)
@@ -75,10 +76,68 @@ async function audit(page: string, url: string, port: number, keepStorage: boole
   const lcp = JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? {}).match(/"snippet":"((?:[^"\\]|\\.)*)"/)?.[1];
   if (lcp) console.log(`${page}: largest contentful paint element ${lcp.slice(0, 160)}`);
   if (savings.length) console.log(`${page}: largest possible savings: ${savings.map((a) => `${a.title} ~${Math.round(a.ms)} ms`).join('; ')}`);
+  const failing = CATEGORIES.filter((c) => c !== 'performance').flatMap((c) =>
+    (lhr.categories[c]?.auditRefs ?? []).filter((r) => r.weight > 0 && lhr.audits[r.id]?.score !== null && (lhr.audits[r.id]?.score ?? 1) < 1).map((r) => `${c}: ${r.id}`),
+  );
+  if (failing.length) console.log(`${page}: failing audits: ${failing.join(', ')}`);
+  const reports = process.env.LIGHTHOUSE_REPORTS;
+  if (reports) fs.writeFileSync(path.join(reports, `${page.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr));
   const shots = process.env.LIGHTHOUSE_SHOTS;
   const shot = (lhr.audits['final-screenshot']?.details as { data?: string } | undefined)?.data;
   if (shots && shot) fs.writeFileSync(path.join(shots, `${page.replace(/\W+/g, '-')}.jpg`), Buffer.from(shot.replace(/^data:image\/\w+;base64,/, ''), 'base64'));
-  return Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]));
+  const scores: Record<string, number> = {};
+  for (const c of CATEGORIES) {
+    const score = lhr.categories[c]?.score;
+    if (typeof score === 'number') scores[c] = Math.round(score * 100);
+  }
+  return scores;
+}
+
+async function audit(page: string, url: string, port: number, keepStorage: boolean): Promise<Record<string, number>> {
+  const result = await withTimeout(
+    lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], disableStorageReset: keepStorage }),
+    RUN_TIMEOUT_MS,
+    `Lighthouse on ${url}`,
+  );
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  return scoresOf(page, result.lhr);
+}
+
+const SEARCH_METRICS = ['total-blocking-time', 'cumulative-layout-shift', 'interaction-to-next-paint'];
+
+/**
+ * The search has no address of its own: it is typed into the chain page. Measured as a shopper meets
+ * it: the chain page open, a timespan while the text is typed and the results arrive (performance),
+ * then a snapshot of the results (accessibility, best practices).
+ */
+async function auditSearch(page: string, url: string, port: number, text: string): Promise<Record<string, number>> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+  const tab = await browser.newPage();
+  try {
+    // the page laid out for Lighthouse's mobile screen from the start, so that its emulation step changes nothing
+    await tab.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+    const flow = await startFlow(tab, { flags: { logLevel: 'error', onlyCategories: [...CATEGORIES], disableStorageReset: true } });
+    await tab.goto(url);
+    const field = 'input[type="search"]';
+    await tab.waitForSelector(field, { timeout: 15_000 });
+    await flow.startTimespan();
+    // Lighthouse counts every shift within 500 ms of its emulation step, even one caused by typing
+    await new Promise((r) => setTimeout(r, 1000));
+    await tab.type(field, text, { delay: 50 });
+    await tab.waitForSelector('[data-testid="product-grid"] [data-testid="product-card"]', { visible: true, timeout: 15_000 });
+    await new Promise((r) => setTimeout(r, 1000));
+    await flow.endTimespan();
+    await flow.snapshot();
+    const { steps } = await withTimeout(flow.createFlowResult(), RUN_TIMEOUT_MS, `Lighthouse on ${page}`);
+    const [timespan, snapshot] = steps;
+    if (!timespan || !snapshot) throw new Error(`Lighthouse gave no result for ${page}`);
+    const performance = scoresOf(`${page} (typing)`, timespan.lhr, SEARCH_METRICS);
+    const shown = scoresOf(`${page} (results)`, snapshot.lhr, []);
+    return { ...(performance.performance !== undefined ? { performance: performance.performance } : {}), ...Object.fromEntries(Object.entries(shown).filter(([c]) => c !== 'performance')) };
+  } finally {
+    await tab.close().catch(() => undefined);
+    await browser.disconnect();
+  }
 }
 
 /** Works in the browser profile that Lighthouse then uses; its HTTP cache is emptied after, its storage kept. */
@@ -111,6 +170,17 @@ const showsChain = (url: string, chainName: string) => async (page: Page) => {
   await page.getByRole('searchbox', { name: new RegExp(chainName) }).first().waitFor({ timeout: 15_000 });
 };
 
+/** The chain page open with the age confirmed where the chain asks it, as a shopper does before searching. */
+const confirmsAge = (url: string, chainName: string) => async (page: Page) => {
+  await showsChain(url, chainName)(page);
+  const confirm = page.getByRole('dialog').getByRole('button', { name: 'Patvirtinti' });
+  const asked = await confirm.waitFor({ timeout: 5_000 }).then(() => true, () => false);
+  if (asked) {
+    await confirm.click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  }
+};
+
 export async function run(): Promise<Figure[]> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-lighthouse-'));
   let server: RunningServer | undefined;
@@ -127,7 +197,9 @@ export async function run(): Promise<Figure[]> {
 
     const scores: [string, Record<string, number>][] = [];
     // a page that cannot be reached as a shopper would is named, not scored
+    const only = process.env.LIGHTHOUSE_PAGES?.split(',').map((p) => p.trim()).filter(Boolean);
     const measure = async (page: string, url: string, keepStorage: boolean, before?: (p: Page) => Promise<void>) => {
+      if (only && !only.some((o) => page.includes(o))) return;
       try {
         if (before) await inProfile(chrome.port, before);
         scores.push([page, await audit(page, url, chrome.port, keepStorage)]);
@@ -138,11 +210,30 @@ export async function run(): Promise<Figure[]> {
     // the landing page with nothing kept (Lighthouse clears the origin's storage first)
     await measure('landing', `${server.url}/`, false);
     // then as a shopper who chose an address: storage kept, the HTTP cache emptied before each run
-    await measure('stores', `${server.url}/`, true, chooseAddress(server.url, chain.name.lt));
-    await measure('chain home', chainHome, true, showsChain(chainHome, chain.name.lt));
-    console.log('search page: not measured, a search is typed into the chain page and has no address of its own');
+    let addressChosen = false;
+    const withAddress = async (page: Page) => {
+      if (addressChosen) return;
+      await chooseAddress(server!.url, chain.name.lt)(page);
+      addressChosen = true;
+    };
+    await measure('stores', `${server.url}/`, true, withAddress);
+    await measure('chain home', chainHome, true, async (page) => {
+      await withAddress(page);
+      await showsChain(chainHome, chain.name.lt)(page);
+    });
+    if (!only || only.some((o) => 'search'.includes(o))) {
+      try {
+        await inProfile(chrome.port, async (page) => {
+          await withAddress(page);
+          await confirmsAge(chainHome, chain.name.lt)(page);
+        });
+        scores.push(['search', await auditSearch('search', chainHome, chrome.port, SEARCH_TEXT)]);
+      } catch (error) {
+        console.log(`search: not measured: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+      }
+    }
     return scores.flatMap(([page, byCategory]) =>
-      CATEGORIES.map((category) => ({ name: `${page} ${category}`, unit: 'score', value: byCategory[category]!, baseline: AIM, baselineName: 'aim', higherIsBetter: true })),
+      CATEGORIES.filter((category) => byCategory[category] !== undefined).map((category) => ({ name: `${page} ${category}`, unit: 'score', value: byCategory[category]!, baseline: AIM, baselineName: 'aim', higherIsBetter: true })),
     );
   } finally {
     if (browser && browser.exitCode === null) {
