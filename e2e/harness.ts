@@ -13,13 +13,31 @@ import { repoRoot } from '@quorvel/backend/settings';
 import { launchBrowser } from './browser';
 import { SIZES, type ScenarioEnv, type Size } from './scenarios';
 
-export type SuiteEnv = ScenarioEnv & { server: RunningServer };
+export interface SuiteEnv extends ScenarioEnv {
+  /** The running backend; reading it while stopped throws. */
+  readonly server: RunningServer;
+  readonly dataDir: string;
+}
+
+/** What a scenario with a backend of its own may do with it. */
+export interface RestartableEnv extends SuiteEnv {
+  /** Closes the backend as a shutdown would. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data directory; the time it listens again. */
+  start(): Promise<number>;
+}
+
 export type SuiteScenario = (page: Page, env: SuiteEnv) => Promise<void>;
 
 export interface Suite {
   /** Names the suite's temporary folder. */
   name: string;
-  scenarios: Record<string, SuiteScenario>;
+  scenarios: Record<string, SuiteScenario> | Record<string, (page: Page, env: RestartableEnv) => Promise<void>>;
+  /**
+   * Each job gets a backend of its own on a data directory of its own, which it may stop and start
+   * again; otherwise the jobs share one. Only then may the scenarios take a `RestartableEnv`.
+   */
+  backendPerJob?: boolean;
   /** How many scenarios run at once; E2E_PARALLEL overrides it. */
   parallel?: number;
   /** Serves the test-control routes (the order simulator, the SMS outbox). */
@@ -31,6 +49,40 @@ export interface Suite {
 }
 
 const debug = Boolean(process.env.E2E_DEBUG);
+
+interface Backend {
+  readonly server: RunningServer;
+  readonly baseUrl: string;
+  readonly dataDir: string;
+  stop(): Promise<void>;
+  start(): Promise<number>;
+}
+
+/** A seeded backend that can be stopped and started again on its port and data directory. */
+async function startBackend(dataDir: string, appDir: string, testControl: boolean): Promise<Backend> {
+  const settings = { host: '127.0.0.1', port: 0, dataDir, appDir, seed: true, testControl };
+  let server: RunningServer | null = await startServer(settings);
+  const baseUrl = server.url;
+  settings.port = Number(new URL(baseUrl).port);
+  return {
+    baseUrl,
+    dataDir,
+    get server() {
+      if (!server) throw new Error('the backend is stopped');
+      return server;
+    },
+    async stop() {
+      const running = server;
+      server = null;
+      await running?.close();
+    },
+    async start() {
+      if (server) throw new Error('the backend is running');
+      server = await startServer(settings);
+      return Date.now();
+    },
+  };
+}
 
 function watchForDebugging(page: Page, size: Size): void {
   page.on('response', async (r) => (r.status() >= 400 || r.url().includes('/api/')) && console.log(r.status(), r.url(), (await r.text().catch(() => '')).slice(0, 200)));
@@ -47,7 +99,7 @@ export async function runSuite(suite: Suite): Promise<never> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), `quorvel-${suite.name}-`));
   // a copy of the build: another build of the shared output folder cannot pull it away mid-run
   const appDir = path.join(workDir, 'app');
-  let server: RunningServer | undefined;
+  let shared: Backend | undefined;
   let browser: Browser | undefined;
   let passed = 0;
   let failed = 0;
@@ -59,11 +111,13 @@ export async function runSuite(suite: Suite): Promise<never> {
   try {
     fs.cpSync(builtDir, appDir, { recursive: true });
     await suite.prepareApp?.(appDir);
-    server = await startServer({ host: '127.0.0.1', port: 0, dataDir: path.join(workDir, 'data'), appDir, seed: true, testControl: suite.testControl ?? false });
+    const testControl = suite.testControl ?? false;
+    if (!suite.backendPerJob) shared = await startBackend(path.join(workDir, 'data'), appDir, testControl);
     browser = await launchBrowser();
     const queue = Object.entries(suite.scenarios)
       .filter(([name]) => !only || name.includes(only))
       .flatMap(([name, run]) => SIZES.map((size) => ({ name, run, size })));
+    let jobs = 0;
     const worker = async () => {
       for (let job = queue.shift(); job; job = queue.shift()) {
         const { name, run, size } = job;
@@ -79,8 +133,21 @@ export async function runSuite(suite: Suite): Promise<never> {
           await page.screenshot({ path: path.join(screenshots, file) });
         };
         const started = Date.now();
+        let own: Backend | undefined;
         try {
-          await run(page, { baseUrl: server!.url, size, screenshot, server: server! });
+          const backend = shared ?? (own = await startBackend(path.join(workDir, `data-${++jobs}`), appDir, testControl));
+          const env: RestartableEnv = {
+            baseUrl: backend.baseUrl,
+            size,
+            screenshot,
+            get server() {
+              return backend.server;
+            },
+            dataDir: backend.dataDir,
+            stop: () => backend.stop(),
+            start: () => backend.start(),
+          };
+          await run(page, env);
           passed++;
           console.log(`ok   ${label} (${Date.now() - started} ms)`);
         } catch (error) {
@@ -89,6 +156,7 @@ export async function runSuite(suite: Suite): Promise<never> {
           console.log(`FAIL ${label}\n${error instanceof Error ? error.stack : error}`);
         } finally {
           await context.close();
+          await own?.stop().catch(() => undefined);
         }
       }
     };
@@ -98,7 +166,7 @@ export async function runSuite(suite: Suite): Promise<never> {
     console.log(`FAIL start-up\n${error instanceof Error ? error.stack : error}`);
   } finally {
     await browser?.close().catch(() => undefined);
-    await server?.close().catch(() => undefined);
+    await shared?.stop().catch(() => undefined);
     fs.rmSync(workDir, { recursive: true, force: true });
   }
   console.log(`${passed} passed, ${failed} failed`);

@@ -3,27 +3,16 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import type { RunningServer } from '@quorvel/backend/server';
 import { DocumentStore } from '@quorvel/backend/store/document_store';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection';
 import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
 import { createRemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
 import { advanceTo, dialog, openAs, paidPurchase, shopperWithCart } from './order_support';
-import type { ScenarioEnv } from './scenarios';
+import type { RestartableEnv } from './harness';
 import { check, checkAccessibility, watchConsole } from './support';
 
-export interface ResilienceEnv extends ScenarioEnv {
-  /** The running backend; reading it while stopped throws. */
-  readonly server: RunningServer;
-  readonly dataDir: string;
-  /** Closes the backend as a shutdown would. */
-  stop(): Promise<void>;
-  /** Starts it again on the same port and data directory; the time it listens again. */
-  start(): Promise<number>;
-}
-
-export type ResilienceScenario = (page: Page, env: ResilienceEnv) => Promise<void>;
+export type ResilienceScenario = (page: Page, env: RestartableEnv) => Promise<void>;
 
 /** How soon after the restart the page must show the order as it stands. */
 const CURRENT_WITHIN_MS = 2000;
@@ -32,7 +21,7 @@ const CURRENT_WITHIN_MS = 2000;
 const WHILE_DOWN = [/WebSocket connection to .* failed/, /Failed to load resource: net::ERR_CONNECTION_REFUSED/];
 
 /** The backend's document file, opened while the backend is stopped. */
-function withStoppedStore<T>(env: ResilienceEnv, use: (store: DocumentStore) => T): T {
+function withStoppedStore<T>(env: RestartableEnv, use: (store: DocumentStore) => T): T {
   const store = new DocumentStore(path.join(env.dataDir, 'documents.sqlite'));
   try {
     return use(store);
@@ -46,7 +35,7 @@ function withStoppedStore<T>(env: ResilienceEnv, use: (store: DocumentStore) => 
  * fails; `stopAfter` acknowledged writes in, the backend is stopped while the writes go on. Resolves
  * with the ids of the writes that were acknowledged.
  */
-async function writesAcrossTheStop(env: ResilienceEnv, stopAfter: number, beforeStop: () => void): Promise<{ acked: string[]; stopped: Promise<void> }> {
+async function writesAcrossTheStop(env: RestartableEnv, stopAfter: number, beforeStop: () => void): Promise<{ acked: string[]; stopped: Promise<void> }> {
   const auth = new RemoteAuthClient({ baseUrl: env.baseUrl });
   const { user } = await auth.createUserWithEmailAndPassword(`durable${Date.now()}${env.size.width}@example.test`, 'secret12');
   const db = createRemoteDocumentDatabase({ baseUrl: env.baseUrl, auth, WebSocket: WebSocket as unknown as WebSocketFactory });
