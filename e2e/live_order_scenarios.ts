@@ -24,7 +24,7 @@ async function paidTwoChainPurchase(env: Env, s: Shopper): Promise<string> {
     items: { [product.id]: { quantity: 1, dateCreated: now } },
   });
   // the home as a saved address carries it, so the map has a home point
-  env.server.store.update(`cart_headers/${s.headerId}`, { 'address.location': { geohash: 'u99zp', l: HOME } });
+  env.server.store.update(`cart_headers/${s.headerId}`, { 'address.location': { geohash: 'u99zp', geopoint: HOME } });
   const cardId = await phoneAndCard(env, s);
   await s.call('initOrderV2', { cartHeaderId: s.headerId });
   const groups = env.server.store.get(`client_order_headers/${s.headerId}`)!.data.orderGroups as Array<{ clientOrderIds: string[]; intervals: Array<{ id: string; type: string }> }>;

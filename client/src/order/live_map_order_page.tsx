@@ -22,9 +22,28 @@ export const BOUNDS_PADDING = 70;
 
 const pointOf = (g: { latitude: number; longitude: number }): MapPoint => ({ latitude: g.latitude, longitude: g.longitude });
 
+/** The zoom of a camera on one point. */
+export const SINGLE_POINT_ZOOM = 17;
+
+/** The home point; none when the address has no position (an empty address lies at 0, 0). */
+export function homePointOf(header: ClientOrderHeader): MapPoint | null {
+  const home = pointOf(header.address.location.geopoint);
+  return home.latitude === 0 && home.longitude === 0 ? null : home;
+}
+
 /** The points the camera frames: the home (also for a pickup) and every order's store. */
 export function liveMapBounds(header: ClientOrderHeader, orders: readonly ClientOrder[]): MapPoint[] {
-  return [pointOf(header.address.location.geopoint), ...orders.map((o) => pointOf(o.store.location.geopoint))];
+  const home = homePointOf(header);
+  return [...(home ? [home] : []), ...orders.map((o) => pointOf(o.store.location.geopoint))];
+}
+
+/** How the camera frames the points: nothing to frame, one point at a street's zoom, or their bounds. */
+export function cameraMove(points: readonly MapPoint[]): { flyTo: MapPoint; zoom: number } | { fit: readonly MapPoint[] } | null {
+  const [first] = points;
+  if (!first) return null;
+  // bounds of no size would ask for an endless zoom
+  if (points.every((p) => p.latitude === first.latitude && p.longitude === first.longitude)) return { flyTo: first, zoom: SINGLE_POINT_ZOOM };
+  return { fit: points };
 }
 
 /** What the tracking of one order needs now: follow a session, stop, or nothing. */
@@ -93,9 +112,11 @@ export function LiveMapOrderPage({ clientOrderHeader: header }: { clientOrderHea
     const bounds = liveMapBounds(headerRef.current, state.orders);
     const key = JSON.stringify(bounds);
     // the same bounds again need no new flight (one would restart the running one)
-    if (camera && key !== framed.current) {
+    const move = cameraMove(bounds);
+    if (camera && move && key !== framed.current) {
       framed.current = key;
-      void camera.fitBounds(bounds, BOUNDS_PADDING).catch(() => undefined);
+      const flight = 'fit' in move ? camera.fitBounds(move.fit, BOUNDS_PADDING) : camera.flyTo(move.flyTo, move.zoom);
+      void flight.catch(() => undefined);
     }
     for (const order of state.orders) {
       const bloc = tracking.current.get(order.id);
@@ -126,7 +147,8 @@ export function LiveMapOrderPage({ clientOrderHeader: header }: { clientOrderHea
 
   const list = orders instanceof SuccesfullClientOrderHeaderOrdersFetching ? orders.orders : [];
   const markers: MapMarker[] = [];
-  if (!header.isPickup) markers.push({ id: HOME_MARKER_ID, position: pointOf(header.address.location.geopoint), label: t('deliveryAddress'), color: MarkerColors.home });
+  const home = homePointOf(header);
+  if (!header.isPickup && home) markers.push({ id: HOME_MARKER_ID, position: home, label: t('deliveryAddress'), color: MarkerColors.home });
   for (const order of list) markers.push({ id: order.id, position: pointOf(order.store.location.geopoint), label: order.store.name, color: MarkerColors.store });
   for (const marker of couriers.values()) markers.push(marker);
 

@@ -8,7 +8,7 @@ import { ClientOrder, ClientOrderHeader, StatusCode, ClientOrderBuilder } from '
 import { Store } from '@quorvel/shared/models/stores';
 import { Address } from '@quorvel/shared/models/user';
 import { scripted } from '@quorvel/shared/widgets/dialog_test_support';
-import { courierMarkerOf, liveMapBounds, trackingAction } from './live_map_order_page';
+import { cameraMove, courierMarkerOf, liveMapBounds, SINGLE_POINT_ZOOM, trackingAction } from './live_map_order_page';
 import { LiveOrdersList } from './order_live_page';
 import { registerAppWide, renderPage, signedIn } from './order_test_support';
 
@@ -76,6 +76,19 @@ describe('live map decisions', () => {
       { latitude: 54.7, longitude: 25.3 },
     ]);
   });
+
+  it('a header whose address has no position (0, 0) frames the stores only', () => {
+    const unplaced = header.rebuild((b) => void b.address.replace(Address.create()));
+    expect(liveMapBounds(unplaced, [order('o1', StatusCode.paid)])).toEqual([{ latitude: 54.7, longitude: 25.3 }]);
+  });
+
+  const p = (latitude: number, longitude: number) => ({ latitude, longitude });
+  it.each([
+    ['nothing', [], null],
+    ['one point', [p(54.7, 25.3)], { flyTo: p(54.7, 25.3), zoom: SINGLE_POINT_ZOOM }],
+    ['points in one place', [p(54.7, 25.3), p(54.7, 25.3)], { flyTo: p(54.7, 25.3), zoom: SINGLE_POINT_ZOOM }],
+    ['points apart', [p(54.6, 25.2), p(54.7, 25.3)], { fit: [p(54.6, 25.2), p(54.7, 25.3)] }],
+  ])('the camera frames %s', (_, points, move) => expect(cameraMove(points)).toEqual(move));
 
   it.each([
     ['delivering, not yet tracking: follow its courier', StatusCode.delivering, new InitialEmployeeSessionTrackingState(), { select: 'session-o1' }],
