@@ -57,6 +57,21 @@ describe('preloadScript', () => {
   const files = { '': ['/a/home.js'], chain: ['/a/chain.js', '/a/map.js', '/a/map.css'] };
   const preloaded = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]')].map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${new URL(l.href).pathname}`);
 
+  it('waits for the entry module to have run', () => {
+    const entry = document.createElement('script');
+    entry.type = 'module';
+    entry.src = '/a/index.js';
+    document.head.appendChild(entry);
+    try {
+      new Function(preloadScript(files))();
+      expect(preloaded()).toEqual([]);
+      entry.dispatchEvent(new Event('load'));
+      expect(preloaded()).toEqual(['modulepreload /a/home.js']);
+    } finally {
+      entry.remove();
+    }
+  });
+
   it.each([
     ['/', ['modulepreload /a/home.js']],
     ['/chain/x/home', ['modulepreload /a/chain.js', 'modulepreload /a/map.js', 'preload:style /a/map.css']],

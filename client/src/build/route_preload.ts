@@ -1,6 +1,6 @@
-// Build step: the page opened first is fetched beside the entry instead of after the start-up. A small
-// script in the page reads the address and preloads that page's chunks, picked by the first path
-// segment of the route table.
+// Build step: the page opened first is fetched while start-up waits for the backend, not after it. A
+// small script in the page reads the address and preloads that page's chunks, picked by the first
+// path segment of the route table.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
@@ -22,9 +22,13 @@ export function firstSegmentsOf(routesSource: string): Map<string, string> {
   return segments;
 }
 
-/** The script that preloads each file named under the address's first path segment: modules, and style sheets as styles. */
+/**
+ * The script that preloads each file named under the address's first path segment (modules, and style
+ * sheets as styles). It starts once the entry module has run, so the page's files come while start-up
+ * waits for the backend instead of sharing the line with the entry.
+ */
 export function preloadScript(filesBySegment: Readonly<Record<string, readonly string[]>>): string {
-  return `(function(){var f=${JSON.stringify(filesBySegment)}[location.pathname.split('/')[1]||''];if(!f)return;for(var i=0;i<f.length;i++){var l=document.createElement('link');if(/\\.css$/.test(f[i])){l.rel='preload';l.as='style';}else{l.rel='modulepreload';}l.href=f[i];document.head.appendChild(l);}})();`;
+  return `(function(){var f=${JSON.stringify(filesBySegment)}[location.pathname.split('/')[1]||''];if(!f)return;function add(){for(var i=0;i<f.length;i++){var l=document.createElement('link');if(/\\.css$/.test(f[i])){l.rel='preload';l.as='style';}else{l.rel='modulepreload';}l.href=f[i];document.head.appendChild(l);}}var s=document.querySelector('script[type="module"][src]');if(s)s.addEventListener('load',add,{once:true});else add();})();`;
 }
 
 interface ChunkLike {
