@@ -1,7 +1,7 @@
 // The frame of every chain view: a pinned bar with the chain's search field, the cart and category
 // drawers and the delivery or pickup controls, an optional image header, and a product search of
 // its own whose results take the view's place while text is typed.
-import { useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { lazy, Suspense, useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -32,7 +32,6 @@ import { SearchBar } from '@quorvel/shared/widgets/filter_sort_search';
 import { PageDrawersContext } from '@quorvel/shared/widgets/page_drawers';
 import { useHomePageBuilders } from '../home/page_builders';
 import { nameEnclosingDialog, QuestionDialog, useCartInformation, useChainInformation } from './chain_widgets';
-import { PickupStoresPage } from './pickup_stores_page';
 import { ProductGrid, remainingScroll, shouldLoadNextPage } from './product_grid';
 
 export interface ChainBasePageProps {
@@ -45,6 +44,9 @@ export interface ChainBasePageProps {
   hasGraphics: boolean;
   maxContentWidth?: number;
 }
+
+// the pickup stores page brings the map with it, so it loads when first opened
+const PickupStoresPage = lazy(() => import('./pickup_stores_page').then((m) => ({ default: m.PickupStoresPage })));
 
 const WIDE = 1500;
 const EXPANDED = 248;
@@ -200,7 +202,11 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
     const { chain, address } = chainInfo;
     const store = liveInfo.store;
     if (!chain || !store) return null;
-    return <PickupStoresPage asPage={asPage} chain={chain} store={store} address={address} cartHeaderId={cartHeaderId} />;
+    return (
+      <Suspense fallback={null}>
+        <PickupStoresPage asPage={asPage} chain={chain} store={store} address={address} cartHeaderId={cartHeaderId} />
+      </Suspense>
+    );
   };
 
   const wide = width > WIDE;
