@@ -6,7 +6,7 @@ import '@fontsource/open-sans/latin-600.css';
 import '@fontsource/open-sans/latin-ext-600.css';
 import '@fontsource/open-sans/latin-700.css';
 import '@fontsource/open-sans/latin-ext-700.css';
-import iconFontUrl from 'virtual:icon-font';
+import iconFontUrl from '@mdi/font/fonts/materialdesignicons-webfont.woff2?url';
 
 export function loadIconFont(doc: Document = document): void {
   const link = doc.createElement('link');

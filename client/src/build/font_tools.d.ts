@@ -8,8 +8,3 @@ declare module 'fontverter' {
   export default fontverter;
 }
 
-// The icon font's URL, served whole by the dev server and cut to the used glyphs in a build.
-declare module 'virtual:icon-font' {
-  const url: string;
-  export default url;
-}

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MdiCodePoints } from '@quorvel/shared/widgets/mdi_icon';
 import { AccountIcons } from '../account/account_icons';
-import { appIconSources, codePointsIn, fontCodePoints, fullIconFontPath, MissingIconError, subsetIconFont, usedCodePoints } from './icon_font_subset';
+import { build } from 'vite';
+import { appIconSources, codePointsIn, FULL_FONT, fontCodePoints, fullIconFontPath, iconFontSubset, MissingIconError, subsetIconFont, usedCodePoints } from './icon_font_subset';
 
 const clientDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const hex = (values: Iterable<number>) => [...values].sort((a, b) => a - b).map((c) => c.toString(16));
@@ -60,5 +61,25 @@ describe('the built icon font', () => {
     expect(available.has(0xf0156)).toBe(true);
     expect(available.has(0xf1fff)).toBe(false);
     await expect(subsetIconFont(full, new Set([0xf0156, 0xf1fff]), available)).rejects.toThrow(MissingIconError);
+  });
+});
+
+describe('iconFontSubset in a build', () => {
+  let root: string;
+  // inside the workspace, so that the build resolves the installed font package
+  beforeEach(() => (root = fs.mkdtempSync(path.join(clientDir, '.icon-build-'))));
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it("answers the whole font's URL with a subset of the code points in the sources", async () => {
+    fs.mkdirSync(path.join(root, 'src'));
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><html><body><script type="module" src="/src/main.ts"></script></body></html>');
+    fs.writeFileSync(path.join(root, 'src', 'main.ts'), `import url from '${FULL_FONT}?url';\nexport const icons = [0xf0156, 0xf0415];\ndocument.body.dataset.font = url;`);
+    const outDir = path.join(root, 'dist');
+    await build({ root, configFile: false, logLevel: 'silent', plugins: [iconFontSubset({ sourceDirs: [path.join(root, 'src')] })], build: { outDir } });
+    const fonts = fs.readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.woff2'));
+    expect(fonts).toHaveLength(1);
+    const script = fs.readdirSync(path.join(outDir, 'assets')).find((f) => f.endsWith('.js'))!;
+    expect(fs.readFileSync(path.join(outDir, 'assets', script), 'utf8')).toContain(`"${fonts[0]}"`);
+    expect(hex(await fontCodePoints(fs.readFileSync(path.join(outDir, 'assets', fonts[0]!))))).toEqual(['f0156', 'f0415']);
   });
 });

@@ -1,14 +1,13 @@
 // Build step: the icon font is cut down to the glyphs the app's code names, so the page preloads a
-// few kilobytes instead of the whole font. The dev server keeps serving the whole font.
+// few kilobytes instead of the whole font. The app imports the whole font's URL; in a build with this
+// plugin that URL is the subset's, while the dev server and other builds keep the whole font.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 
-export const ICON_FONT_MODULE = 'virtual:icon-font';
-const RESOLVED_ID = `\0${ICON_FONT_MODULE}`;
-const FULL_FONT = '@mdi/font/fonts/materialdesignicons-webfont.woff2';
+export const FULL_FONT = '@mdi/font/fonts/materialdesignicons-webfont.woff2';
 
 // The font's glyphs sit in the private-use plane, U+F0000 to U+F1FFF; a code point is written as a
 // five-digit hex literal or a string escape \u{...}.
@@ -69,27 +68,23 @@ export async function fontCodePoints(font: Buffer): Promise<Set<number>> {
 }
 
 /**
- * `import iconFontUrl from 'virtual:icon-font'`: the URL of the icon font, cut down at build time to
- * the code points found in `sourceDirs` (less `exclude`, such as the build tools themselves).
+ * `import iconFontUrl from '@mdi/font/fonts/materialdesignicons-webfont.woff2?url'` gives, in a build,
+ * the URL of the icon font cut down to the code points found in `sourceDirs` (less `exclude`, such as
+ * the build tools themselves).
  */
 export function iconFontSubset({ sourceDirs, exclude = [] }: { sourceDirs: readonly string[]; exclude?: readonly string[] }): Plugin {
-  let serving = false;
-  let resolveFrom = process.cwd();
+  let fullPath = '';
   return {
     name: 'quorvel-icon-font-subset',
+    apply: 'build',
+    enforce: 'pre',
     configResolved(config) {
-      serving = config.command === 'serve';
-      resolveFrom = config.root;
-    },
-    resolveId(id) {
-      return id === ICON_FONT_MODULE ? RESOLVED_ID : undefined;
+      fullPath = fullIconFontPath(config.root);
     },
     async load(id) {
-      if (id !== RESOLVED_ID) return undefined;
-      if (serving) return `export { default } from '${FULL_FONT}?url';`;
-      const fullPath = fullIconFontPath(resolveFrom);
+      const [file, query] = id.split('?');
+      if (query !== 'url' || path.resolve(file!) !== fullPath) return undefined;
       const full = fs.readFileSync(fullPath);
-      for (const dir of sourceDirs) this.addWatchFile(dir);
       const subset = await subsetIconFont(full, usedCodePoints(sourceDirs, exclude), await fontCodePoints(full));
       const ref = this.emitFile({ type: 'asset', name: 'icons.woff2', source: subset });
       return `export default import.meta.ROLLUP_FILE_URL_${ref};`;
