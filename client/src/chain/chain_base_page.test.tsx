@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MemoryPersistedStateStore, setPersistedStateStore } from '@quorvel/shared/bloc/persisted_state_store';
 import { CartEditBloc } from '@quorvel/shared/blocs/cart_edit/cart_edit_bloc';
 import { CartHeaderCartsBloc } from '@quorvel/shared/blocs/cart_header_carts/cart_header_carts_bloc';
 import { ProductSearchBloc } from '@quorvel/shared/blocs/product_search/product_search_bloc';
+import { ClearSearch, SearchProducts } from '@quorvel/shared/blocs/product_search/product_search_event';
 import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { AdditionCartInformation, ChainCartInformation, type CartInformation } from '@quorvel/shared/misc/cart_information';
 import { AdditionChainInformation, CartInformationContext, CatalogChainInformation, ChainInformationContext, type ChainInformation } from '@quorvel/shared/misc/chain_information';
@@ -92,5 +93,32 @@ describe('the close button of the chain frame', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: button })));
     await waitFor(() => expect(shown.top.kind).toBe('page'));
     expect(close).toHaveBeenCalledTimes(closes);
+  });
+});
+
+describe('the search field of the chain frame', () => {
+  it('each text typed starts its search and stays in the field; the clear mark empties it and clears the search', () => {
+    const add = vi.spyOn(ProductSearchBloc.prototype, 'add').mockImplementation(() => undefined);
+    // jsdom scrolls nothing
+    const scrollTo = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'scrollTo', { configurable: true, value: scrollTo });
+    onTestFinished(() => {
+      add.mockRestore();
+      delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo;
+    });
+    renderFrame(new CatalogChainInformation(undefined, chain, undefined, false, undefined, () => null), new ChainCartInformation({ cart: cartWithALine, cartHeaderId: 'h1' }));
+    const field = screen.getByRole('searchbox') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'pie' } });
+    fireEvent.change(field, { target: { value: 'pienas' } });
+    expect(field.value).toBe('pienas');
+    expect(scrollTo).toHaveBeenLastCalledWith({ top: 0 });
+    const searches = add.mock.calls.map(([event]) => event).filter((e): e is SearchProducts => e instanceof SearchProducts);
+    expect(searches.map((e) => [e.queryText, e.isNewSearch])).toEqual([
+      ['pie', true],
+      ['pienas', true],
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'cancel' }));
+    expect(field.value).toBe('');
+    expect(add.mock.calls.at(-1)![0]).toBeInstanceOf(ClearSearch);
   });
 });
