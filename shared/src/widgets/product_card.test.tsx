@@ -1,5 +1,5 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AdditionCartInformation } from '../misc/cart_information';
 import { CartInformationContext, CatalogChainInformation, ChainInformationContext } from '../misc/chain_information';
 import { AppNavigator } from '../misc/navigator';
@@ -88,5 +88,32 @@ describe('ProductsRowWithTitle', () => {
     cleanup();
     show(<ProductsRowWithTitle title="Dairy" onTap={onTap} products={[]} />);
     expect(screen.queryByTestId('products-row')).toBeNull();
+  });
+
+  it('a row far below the view holds its cards\' height until it nears the view, then builds only the cards in sight and beside them', () => {
+    let enter: (() => void) | undefined;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: IntersectionObserverCallback) {
+          enter = () => callback([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ top: 5000, bottom: 5300, left: 0, right: 390, width: 390, height: 300, x: 0, y: 5000, toJSON: () => ({}) });
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+    const products = Array.from({ length: 12 }, (_, i) => product(`p${i}`, true));
+    show(<ProductsRowWithTitle title="Dairy" products={products} />, 390);
+    expect(screen.queryAllByTestId('product-card')).toHaveLength(0);
+    expect(screen.getByTestId('row-placeholder').style.height || getComputedStyle(screen.getByTestId('row-placeholder')).height).toBe(`${rowLayout(390).rowHeight}px`);
+    act(() => enter!());
+    // 140 wide cards 8 apart in the window's 1024: the seven in sight and two beside them
+    expect(screen.getAllByTestId('product-card')).toHaveLength(9);
+    expect(screen.queryByTestId('row-placeholder')).toBeNull();
   });
 });
