@@ -163,6 +163,19 @@ describe('OrderCheckoutPage', () => {
     expect(within(chains[0]!).getByRole('img').getAttribute('alt')).toBe('Rasa');
   });
 
+  it.each([
+    ['opened as the first route, a close button leads home', true],
+    ['pushed over another page, the back button stays', false],
+  ])('%s', async (_, first) => {
+    const { navigator } = renderPage(<OrderCheckoutPage clientOrderHeaderId="h" />, { first });
+    expect(screen.queryByRole('button', { name: 'back' }) === null).toBe(first);
+    expect(screen.queryByRole('button', { name: 'close' }) !== null).toBe(first);
+    if (first) {
+      await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'close' })));
+      expect(navigator.entries.map((e) => e.name)).toEqual(['/']);
+    }
+  });
+
   it('a failed payment answers false: nothing is logged and checkout may be pressed again', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const { navigator } = await openCheckout();

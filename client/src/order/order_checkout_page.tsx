@@ -26,6 +26,7 @@ import { BasePage } from '../base_page';
 import { CheckoutSteps } from './checkout_steps';
 import { CheckoutTotals } from './checkout_totals';
 import { OrdersBlocContext } from './order_blocs';
+import { useOrderPageLeading } from './order_close_button';
 import { isFinalPayment, selfClosingPayment, showOrderPaymentDialog } from './order_dialogs';
 
 export const WIDE_CHECKOUT = 750;
@@ -110,6 +111,7 @@ export function OrderCheckoutPage({ clientOrderHeaderId }: { clientOrderHeaderId
     if (mounted.current) setIsPaid(true);
   };
 
+  const leading = useOrderPageLeading();
   let slivers: React.ReactNode[] = [];
   if (header) {
     const steps = <CheckoutSteps clientOrderHeader={header} />;
@@ -136,6 +138,7 @@ export function OrderCheckoutPage({ clientOrderHeaderId }: { clientOrderHeaderId
       <Box ref={bodyRef} sx={{ width: '100%' }}>
         <BasePage
           title={t('checkout')}
+          leading={leading}
           isFailed={editState instanceof ClientOrderHeaderEditFailed}
           isLoading={isPaid || !header || editState instanceof CompletingClientOrderHeaderEdit}
           maxContentWidth={1000}

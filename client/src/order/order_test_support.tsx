@@ -56,9 +56,10 @@ export function registerAppWide(user: UserState, config: Record<string, unknown>
 }
 
 /** Renders `view` as the page on top of a real navigator, with its dialog host. */
-export function renderPage(view: ReactNode, { width = 1280 }: { width?: number } = {}) {
-  const navigator = new AppNavigator();
-  void navigator.pushNamed('/order/h');
+/** The page on "/order/h", pushed over the home page, or as the first route (a reload) when `first`. */
+export function renderPage(view: ReactNode, { width = 1280, first = false }: { width?: number; first?: boolean } = {}) {
+  const navigator = new AppNavigator(first ? '/order/h' : undefined);
+  if (!first) void navigator.pushNamed('/order/h');
   const entry = navigator.top;
   const utils = render(
     <WidthOverride.Provider value={{ window: width, available: width }}>
