@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '@quorvel/backend/server';
+import { Geohash } from '@quorvel/shared/misc/geohash';
 import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import { RemoteFunctionsClient } from '@quorvel/shared/platform/functions_client';
@@ -55,7 +56,7 @@ async function paidDelivery(server: RunningServer, n: number): Promise<Shopper> 
   const functions = new RemoteFunctionsClient({ baseUrl: server.url, auth });
   const call = async (fn: string, data: Record<string, unknown>) => (await functions.call(fn, data)) as Record<string, unknown>;
   const addressId = `home_${user.uid}`;
-  server.store.set(`addresses/${addressId}`, { userId: user.uid, street: 'Gedimino pr.', building: '1', city: 'Saulėva', country: 'Lietuva', l: HOME });
+  server.store.set(`addresses/${addressId}`, { userId: user.uid, street: 'Gedimino pr.', building: '1', city: 'Saulėva', country: 'Lietuva', l: HOME, location: { geohash: Geohash.encode(HOME.latitude, HOME.longitude), geopoint: HOME } });
   const { cartHeaderId } = (await call('createCartHeader', { addressId, isPersonal: true })) as { cartHeaderId: string };
   const products = server.store
     .query({ collection: 'products', where: [{ field: 'storeIds', op: 'array-contains', value: 'rasa_1' }] })

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
-import { advanceTo, control, HOME, openAs, paidPurchase, phoneAndCard, RETURN_URL, shopperWithCart, type OrderScenario, type Shopper } from './order_support';
+import { advanceTo, control, openAs, paidPurchase, phoneAndCard, RETURN_URL, shopperWithCart, type OrderScenario, type Shopper } from './order_support';
 import { check, checkAccessibility, watchConsole } from './support';
 
 type Env = Parameters<OrderScenario>[1];
@@ -23,8 +23,6 @@ async function paidTwoChainPurchase(env: Env, s: Shopper): Promise<string> {
     cartHeaderId: s.headerId, chainId: 'zalias', storeId: 'zalias_1', mallId: '', dateCreated: now, dateLastRefresh: now,
     items: { [product.id]: { quantity: 1, dateCreated: now } },
   });
-  // the home as a saved address carries it, so the map has a home point
-  env.server.store.update(`cart_headers/${s.headerId}`, { 'address.location': { geohash: 'u99zp', geopoint: HOME } });
   const cardId = await phoneAndCard(env, s);
   await s.call('initOrderV2', { cartHeaderId: s.headerId });
   const groups = env.server.store.get(`client_order_headers/${s.headerId}`)!.data.orderGroups as Array<{ clientOrderIds: string[]; intervals: Array<{ id: string; type: string }> }>;

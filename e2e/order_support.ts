@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import type { RunningServer } from '@quorvel/backend/server';
 import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { Geohash } from '@quorvel/shared/misc/geohash';
 import { RemoteFunctionsClient } from '@quorvel/shared/platform/functions_client';
 import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection';
 import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
@@ -17,6 +18,8 @@ type Env = Parameters<OrderScenario>[1];
 
 export const RETURN_URL = 'http://127.0.0.1/';
 export const HOME = new GeoPoint(54.6872, 25.2797);
+/** The home as a saved address carries it, so the order's map has a home point. */
+export const HOME_LOCATION = { geohash: Geohash.encode(HOME.latitude, HOME.longitude), geopoint: HOME };
 let shoppers = 0;
 
 export interface Shopper {
@@ -44,7 +47,7 @@ export async function shopperWithCart(env: Env): Promise<Shopper> {
   const functions = new RemoteFunctionsClient({ baseUrl: env.baseUrl, auth });
   const call = async (name: string, data: Record<string, unknown>) => (await functions.call(name, data)) as Record<string, unknown>;
   const addressId = `home_${user.uid}`;
-  env.server.store.set(`addresses/${addressId}`, { userId: user.uid, street: 'Gedimino pr.', building: '1', city: 'Saulėva', country: 'Lietuva', l: HOME });
+  env.server.store.set(`addresses/${addressId}`, { userId: user.uid, street: 'Gedimino pr.', building: '1', city: 'Saulėva', country: 'Lietuva', l: HOME, location: HOME_LOCATION });
   const { cartHeaderId } = (await call('createCartHeader', { addressId, isPersonal: true })) as { cartHeaderId: string };
   const products = env.server.store
     .query({ collection: 'products', where: [{ field: 'storeIds', op: 'array-contains', value: 'rasa_1' }] })

@@ -60,6 +60,8 @@ export interface MapViewProps {
 export const ZONE_COLOR = '#F69320';
 const BACKGROUND = '#EEF0EA';
 // a view set anew rather than panned by whole pixels, so the centre is exactly the one asked for
+/** The closest a fit to bounds comes: street level. */
+const FIT_MAX_ZOOM = 17;
 const RESET_VIEW = { reset: true } as L.ZoomPanOptions;
 
 const pointOf = (latLng: L.LatLng): MapPoint => ({ latitude: latLng.lat, longitude: latLng.lng });
@@ -100,6 +102,8 @@ export function MapView({ initialCamera, label, markers = [], polygons = [], onC
     const cameraOf = (): MapCamera => ({ center: pointOf(map.getCenter()), zoom: map.getZoom() });
     // a flight ends exactly on its target, not on the pixel nearest to it
     let flight: { target: L.LatLngTuple; zoom: number } | null = null;
+    // a size change while the camera flies leaves the flight alone: resetting the view would cut it short
+    let flying = false;
     const report = (kind: 'move' | 'idle') => {
       if (quiet) return;
       if (kind === 'idle' && flight) {
@@ -122,13 +126,16 @@ export function MapView({ initialCamera, label, markers = [], polygons = [], onC
     // the shopper taking over ends the flight where the map is
     map.on('dragstart', () => (flight = null));
     map.on('move', () => report('move'));
-    map.on('moveend', () => report('idle'));
+    map.on('moveend', () => {
+      if (!quiet) flying = false;
+      report('idle');
+    });
 
     const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => {
       const center = map.getCenter();
       quiet = true;
       map.invalidateSize({ pan: false });
-      map.setView(center, map.getZoom(), RESET_VIEW);
+      if (!flying) map.setView(center, map.getZoom(), RESET_VIEW);
       quiet = false;
     });
     resize?.observe(element);
@@ -144,13 +151,16 @@ export function MapView({ initialCamera, label, markers = [], polygons = [], onC
         }
         const rested = settle();
         flight = { target: latLngOf(target), zoom };
+        flying = true;
         map.flyTo(latLngOf(target), zoom, { duration: 0.6 });
         return rested;
       },
       fitBounds: (points, padding) => {
         if (points.length === 0) return Promise.resolve();
         const rested = settle();
-        map.flyToBounds(L.latLngBounds(points.map(latLngOf)), { padding: [padding, padding], duration: 0.6 });
+        flying = true;
+        // bounds of no size would ask for the deepest zoom there is
+        map.flyToBounds(L.latLngBounds(points.map(latLngOf)), { padding: [padding, padding], duration: 0.6, maxZoom: FIT_MAX_ZOOM });
         return rested;
       },
       camera: cameraOf,

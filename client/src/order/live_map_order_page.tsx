@@ -136,10 +136,8 @@ export function LiveMapOrderPage({ clientOrderHeader: header }: { clientOrderHea
     sync();
   }, [header.address, sync]);
 
-  const alive = useRef(true);
   useEffect(
     () => () => {
-      alive.current = false;
       for (const bloc of tracking.current.values()) void bloc.close();
     },
     [],
@@ -160,15 +158,8 @@ export function LiveMapOrderPage({ clientOrderHeader: header }: { clientOrderHea
         markers={markers}
         mapStyle={config.mapStyle}
         onCreated={(c) => {
-          // the map's first size report resets its view, which would cut a flight begun now short;
-          // that report comes after the next frame's callbacks, so the camera moves one frame later
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => {
-              if (!alive.current) return;
-              controller.current = c;
-              sync();
-            }),
-          );
+          controller.current = c;
+          sync();
         }}
       />
     </Box>
