@@ -19,7 +19,8 @@ const shown = (page: Page, testId: string) => page.locator(`[data-testid="${test
 async function dismissNotices(page: Page): Promise<void> {
   const close = page.getByRole('region', { name: 'Notifications' }).getByRole('button', { name: 'Close' });
   for (let n = await close.count(); n > 0; n = await close.count()) {
-    await close.first().click();
+    // a notice may close by itself between the count and the click
+    await close.first().click({ timeout: 1_000 }).catch(() => undefined);
     await page.waitForFunction((left) => document.querySelectorAll('[role="region"][aria-label="Notifications"] button[aria-label="Close"]').length < left, n, { timeout: 5_000 });
   }
 }
