@@ -33,8 +33,9 @@ export function usedCodePoints(dirs: readonly string[], exclude: readonly string
       const file = path.join(dir, entry.name);
       if (entry.isDirectory()) {
         if (!skipped.has(path.resolve(file))) walk(file);
+      } else if (SOURCE_FILE.test(entry.name) && !TEST_FILE.test(entry.name)) {
+        for (const c of codePointsIn(fs.readFileSync(file, 'utf8'))) found.add(c);
       }
-      else if (SOURCE_FILE.test(entry.name) && !TEST_FILE.test(entry.name)) for (const c of codePointsIn(fs.readFileSync(file, 'utf8'))) found.add(c);
     }
   };
   for (const dir of dirs) walk(dir);
