@@ -78,8 +78,10 @@ export function storesState(chains: Chain[], malls: Mall[] = [], type = Availabl
 }
 
 /** Renders `view` as the page of `route`, with a real navigator and dialog host. */
-export function renderPage(view: ReactNode, { route = '/', width = 390 }: { route?: string; width?: number } = {}) {
+/** The view as the page of `route`, or of `pushed` over it, at `width`, with the navigator's dialogs. */
+export function renderPage(view: ReactNode, { route = '/', pushed, width = 390 }: { route?: string; pushed?: string; width?: number } = {}) {
   const navigator = new AppNavigator(route);
+  if (pushed) void navigator.pushNamed(pushed);
   const entry = navigator.top;
   const utils = render(
     <WidthOverride.Provider value={{ window: width, available: width }}>

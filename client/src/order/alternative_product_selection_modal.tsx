@@ -26,6 +26,7 @@ import { useNavigator } from '@quorvel/shared/widgets/ui_context';
 import { showAdditionalPaymentDialog } from './additional_payment_dialog';
 import { ACCENT_TEXT } from './order_style';
 import { plainNumber } from './order_logic';
+import { PRODUCT_PICTURE } from '@quorvel/shared/widgets/product_price_info';
 
 export interface AlternativeProductSelectionProps {
   clientOrder: ClientOrder;
@@ -57,7 +58,7 @@ function ProductRow({ product, subtitle }: { product?: Product; subtitle: React.
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', py: 0.5 }}>
       {product && (
         <Box sx={{ width: 45, height: 45, flex: '0 0 auto' }}>
-          <img src={product.thumbUrl !== '' ? product.thumbUrl : '/assets/images/product.png'} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+          <img src={product.thumbUrl !== '' ? product.thumbUrl : PRODUCT_PICTURE} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
         </Box>
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -20,6 +20,7 @@ import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { useNavigator } from '@quorvel/shared/widgets/ui_context';
 import { showAlternativeProductSelectionModal } from './alternative_product_selection_modal';
 import { plainNumber } from './order_logic';
+import { PRODUCT_PICTURE } from '@quorvel/shared/widgets/product_price_info';
 
 const INFO_ICON = 0xf02fd;
 export const LineMarkColors = { red: '#FF5252', orange: '#FFAB40', green: '#4CAF50' } as const;
@@ -79,7 +80,7 @@ export function OrderlineTile({ orderline, onTap, showChooseAlternative }: { ord
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', py: 0.5 }} data-testid="orderline">
       {product && (
         <Box sx={{ width: 40, height: 40, flex: '0 0 auto' }}>
-          <img src={product.thumbUrl !== '' ? product.thumbUrl : '/assets/images/product.png'} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+          <img src={product.thumbUrl !== '' ? product.thumbUrl : PRODUCT_PICTURE} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
         </Box>
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -1,21 +1,17 @@
 // Test helpers of the order pages: a user state the test sets, fakes of the app-wide services, and
 // a real navigator with its dialog host around the view.
-import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { Bloc } from '@quorvel/shared/bloc/bloc';
 import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { UserState, UserStateType, type UserStateFields } from '@quorvel/shared/blocs/user/user_state';
 import { locator } from '@quorvel/shared/misc/locator';
-import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { IntercomService } from '@quorvel/shared/services/intercom_service';
 import { CartHeaderCartsBloc } from '@quorvel/shared/blocs/cart_header_carts/cart_header_carts_bloc';
-import { DialogHost } from '@quorvel/shared/widgets/dialog_host';
-import { NavigatorContext, RouteContext } from '@quorvel/shared/widgets/ui_context';
-import { WidthOverride } from '@quorvel/shared/widgets/widths';
 import { scripted } from '@quorvel/shared/widgets/dialog_test_support';
+import { renderPage as renderAt } from '../home/test_support';
 
 class TestUserBloc extends Bloc<object, UserState> {
   static readonly blocName = 'TestUserBloc';
@@ -58,16 +54,5 @@ export function registerAppWide(user: UserState, config: Record<string, unknown>
 /** Renders `view` as the page on top of a real navigator, with its dialog host. */
 /** The page on "/order/h", pushed over the home page, or as the first route (a reload) when `first`. */
 export function renderPage(view: ReactNode, { width = 1280, first = false }: { width?: number; first?: boolean } = {}) {
-  const navigator = new AppNavigator(first ? '/order/h' : undefined);
-  if (!first) void navigator.pushNamed('/order/h');
-  const entry = navigator.top;
-  const utils = render(
-    <WidthOverride.Provider value={{ window: width, available: width }}>
-      <NavigatorContext.Provider value={navigator}>
-        <RouteContext.Provider value={{ entry, handle: entry.handle }}>{view}</RouteContext.Provider>
-        <DialogHost navigator={navigator} />
-      </NavigatorContext.Provider>
-    </WidthOverride.Provider>,
-  );
-  return { ...utils, navigator };
+  return renderAt(view, first ? { route: '/order/h', width } : { pushed: '/order/h', width });
 }
