@@ -53,6 +53,24 @@ describe('ScrollableRow with an item width', () => {
     expect(inner.style.width).toBe('10010px');
   });
 
+  it('fewer items than before: only those that remain are built, from the first render on', () => {
+    innerWidth = 400;
+    const built: number[] = [];
+    const builder = (i: number) => {
+      built.push(i);
+      return <span data-item={i}>{i}</span>;
+    };
+    const { rerender } = render(<ScrollableRow itemCount={100} spacing={10} itemExtent={90} itemBuilder={builder} />);
+    const row = screen.getByTestId('scrollable-row');
+    Object.defineProperty(row, 'scrollLeft', { configurable: true, value: 2500 });
+    fireEvent.scroll(row);
+    built.length = 0;
+    rerender(<ScrollableRow itemCount={3} spacing={10} itemExtent={90} itemBuilder={builder} />);
+    expect(Math.max(...built)).toBeLessThan(3);
+    expect(items(row).every((i) => i < 3)).toBe(true);
+    expect(items(row).length).toBeGreaterThan(0);
+  });
+
   it('without an item width every item is built', () => {
     render(<ScrollableRow itemCount={30} spacing={10} itemBuilder={(i) => <span data-item={i}>{i}</span>} />);
     expect(items(screen.getByTestId('scrollable-row'))).toHaveLength(30);

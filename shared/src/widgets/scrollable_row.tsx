@@ -17,7 +17,9 @@ export function visibleItems(left: number, width: number, extent: number, spacin
 
 function WindowedRow({ itemBuilder, itemCount, spacing, itemExtent, held }: { itemBuilder: (index: number) => ReactNode; itemCount: number; spacing: number; itemExtent: number; held: RefObject<HTMLDivElement | null> }) {
   const [range, setRange] = useState(() => visibleItems(0, typeof window === 'undefined' ? 0 : window.innerWidth, itemExtent, spacing, itemCount));
-  const { first, last } = range;
+  // until the effect catches up, a range kept from more items must not reach past the current ones
+  const last = Math.min(range.last, itemCount - 1);
+  const first = Math.min(range.first, Math.max(0, last));
 
   // the range follows the row's scrolling and width; a render only when it changes
   useLayoutEffect(() => {
