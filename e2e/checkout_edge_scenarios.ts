@@ -2,8 +2,10 @@
 // delivery window (or a whole day of them) that fills while the checkout is open, prices that change
 // before the time is chosen again, and the payment dialog closed while the card authentication runs.
 import type { Page } from 'playwright-core';
+import { Geohash } from '@quorvel/shared/misc/geohash';
+import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
-import { dialog, openAs, phoneAndCard, RETURN_URL, shopperWithCart, type OrderScenario, type Shopper } from './order_support';
+import { dialog, HOME, openAs, phoneAndCard, RETURN_URL, shopperWithCart, type OrderScenario, type Shopper } from './order_support';
 import { check, checkAccessibility, watchConsole } from './support';
 
 type Env = Parameters<OrderScenario>[1];
@@ -266,6 +268,12 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
         .slice(0, 2);
       check(products.length === 2, `the seed has products at ${storeId}`);
       env.server.store.update(`carts/${s.cartId}`, { storeId, items: Object.fromEntries(products.map((p) => [p.id, { quantity: 2, dateCreated: Timestamp.now() }])) });
+      // a home beside that store, so that it is the chain's nearest and the cart stays with it
+      const [dLat, dLng] = storeId === 'rasa_2' ? [0.035, 0.01] : [0.012, -0.01];
+      const point = new GeoPoint(HOME.latitude + dLat, HOME.longitude + dLng);
+      const location = { geohash: Geohash.encode(point.latitude, point.longitude), geopoint: point };
+      env.server.store.update(`addresses/home_${s.uid}`, { l: point, location });
+      env.server.store.update(`cart_headers/${s.headerId}`, { 'address.l': point, 'address.location': location });
       await phoneAndCard(env, s);
       await openCheckout(page, env, s);
       const chosen = await pickWindow(page, env, s, -1, 0);
