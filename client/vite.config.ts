@@ -2,11 +2,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { appIconSources, iconFontSubset } from './src/build/icon_font_subset';
+import { precompress } from './src/build/precompress';
 import { routePreload } from './src/build/route_preload';
 
 export default defineConfig({
   root: __dirname,
-  plugins: [react(), iconFontSubset(appIconSources(__dirname)), routePreload({ srcDir: path.join(__dirname, 'src') })],
+  plugins: [react(), iconFontSubset(appIconSources(__dirname)), routePreload({ srcDir: path.join(__dirname, 'src') }), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_SETTINGS_ELEMENT_ID, appSettings } from '@quorvel/shared/contract/search';
 import { seedDocuments } from '../seed/seed';
@@ -9,6 +10,10 @@ import { IMMUTABLE, REVALIDATE, isAppRoute, pageWithSettings } from './app_files
 import { servedPage } from './served_page';
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});\n`;
+// the build's compressed copies of a hashed asset, each decoding to a text of its own, so that an
+// answer shows which file it was sent from
+const PRECOMPRESSED = 'assets/app-C5y0_rMa.js';
+const copyText = (ext: string) => `${SCRIPT}// ${ext}\n`;
 
 describe('the built app', () => {
   let backend: TestBackend;
@@ -18,6 +23,12 @@ describe('the built app', () => {
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head><title>Q</title></head><body><div id="root"></div></body></html>');
     fs.writeFileSync(path.join(appDir, 'assets', 'index-B4x9_qLz.js'), SCRIPT);
+    fs.writeFileSync(path.join(appDir, PRECOMPRESSED), SCRIPT);
+    fs.writeFileSync(path.join(appDir, `${PRECOMPRESSED}.br`), zlib.brotliCompressSync(copyText('br')));
+    fs.writeFileSync(path.join(appDir, `${PRECOMPRESSED}.gz`), zlib.gzipSync(copyText('gz')));
+    // copies of the page left by some build: the page is rewritten for every answer, never sent from them
+    fs.writeFileSync(path.join(appDir, 'index.html.br'), zlib.brotliCompressSync('<html><head></head><body>stale</body></html>'));
+    fs.writeFileSync(path.join(appDir, 'index.html.gz'), zlib.gzipSync('<html><head></head><body>stale</body></html>'));
     backend = await startTestBackend({ appDir });
   });
   afterAll(async () => {
@@ -40,7 +51,7 @@ describe('the built app', () => {
   });
 
   it('answers a missing file with 404, not with the page', async () => {
-    for (const url of ['/assets/index-Missing1.js', '/assets/images/nothing.png', '/favicon.ico', '/robots.txt', '/api/nothing', '/assets/seed/nothing.svg']) {
+    for (const url of ['/assets/index-Missing1.js', '/assets/images/nothing.png', '/favicon.ico', '/robots.txt', '/api/nothing', '/assets/seed/nothing.svg', '/assets/%2e%2e/%2e%2e/package.json', '/assets/images/%2e%2e/%2e%2e/%2e%2e/package.json']) {
       const res = await get(url, { accept: '*/*' });
       expect([url, res.status]).toEqual([url, 404]);
       expect(res.headers.get('content-type')).not.toMatch(/html/);
@@ -58,10 +69,34 @@ describe('the built app', () => {
     expect(small.headers.get('content-encoding')).toBeNull();
   });
 
+  it.each([
+    ['br', 'br', copyText('br')],
+    ['gzip, deflate, br', 'br', copyText('br')],
+    ['gzip', 'gzip', copyText('gz')],
+    ['identity', null, SCRIPT],
+  ])("sends a hashed asset's compressed copy from the build where taken (accept-encoding: %s)", async (accepted, encoding, text) => {
+    const res = await get(`/${PRECOMPRESSED}`, { 'accept-encoding': accepted });
+    expect([res.status, res.headers.get('content-encoding'), res.headers.get('cache-control'), res.headers.get('content-type')]).toEqual([200, encoding, IMMUTABLE, 'application/javascript; charset=utf-8']);
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await res.text()).toBe(text);
+  });
+
+  it('sends the page rewritten with its settings, never from a compressed copy', async () => {
+    for (const accepted of ['br', 'gzip', 'identity']) {
+      const res = await get('/', { 'accept-encoding': accepted, accept: 'text/html' });
+      expect([accepted, res.status, res.headers.get('cache-control')]).toEqual([accepted, 200, REVALIDATE]);
+      const html = await res.text();
+      expect(html).not.toContain('stale');
+      expect(servedPage(html).settingsText).toBeTruthy();
+    }
+  });
+
   it('serves the public pictures that the build has not copied, revalidated', async () => {
-    const res = await get('/assets/images/logo.png');
-    expect([res.status, res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([200, 'image/png', REVALIDATE]);
-    expect([...new Uint8Array(await res.arrayBuffer()).slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    for (const accepted of ['identity', 'br']) {
+      const res = await get('/assets/images/logo.png', { 'accept-encoding': accepted });
+      expect([accepted, res.status, res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([accepted, 200, 'image/png', REVALIDATE]);
+      expect([...new Uint8Array(await res.arrayBuffer()).slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    }
   });
 });
 

@@ -57,7 +57,10 @@ export function pageWithSettings(html: string, settings: AppSettings): string {
 
 export async function registerAppFiles(app: FastifyInstance, options: AppFilesOptions): Promise<void> {
   const appDir = options.appDir && fs.existsSync(options.appDir) ? path.resolve(options.appDir) : undefined;
-  const roots = [appDir, fs.existsSync(options.publicDir) ? path.resolve(options.publicDir) : undefined].filter((d): d is string => !!d);
+  const publicDir = fs.existsSync(options.publicDir) ? path.resolve(options.publicDir) : undefined;
+  // one root per lookup: with several, a file of the first that has no compressed copy would be missed
+  const root = appDir ?? publicDir;
+  const fallbackDir = appDir && publicDir;
   const builtAssets = appDir && path.join(appDir, 'assets');
   const indexFile = appDir && path.join(appDir, 'index.html');
 
@@ -83,16 +86,37 @@ export async function registerAppFiles(app: FastifyInstance, options: AppFilesOp
 
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
-  if (roots.length) {
+  if (root) {
     await app.register(fastifyStatic, {
-      root: roots,
+      root,
       index: false,
       cacheControl: false,
-      setHeaders: (reply, file) => {
+      // the build's brotli and gzip copies ("x.js.br", "x.js.gz") are sent where the client takes them
+      preCompressed: true,
+      setHeaders: (reply, sent) => {
+        const file = sent.replace(/\.(?:br|gz)$/, '');
         const hashed = !!builtAssets && path.dirname(path.resolve(file)) === builtAssets && HASHED_NAME.test(file);
         reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE);
       },
     });
   }
-  app.setNotFoundHandler((req, reply) => (isAppRoute(req.method, req.url) ? sendPage(req, reply) : notFound(req, reply)));
+  /** A public file that the build has not copied (yet), by its path under the public directory. */
+  const publicFallback = (req: FastifyRequest): string | undefined => {
+    if (!fallbackDir || (req.method !== 'GET' && req.method !== 'HEAD')) return undefined;
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(req.url.split(/[?#]/)[0]!);
+    } catch {
+      return undefined;
+    }
+    if (!pathname.startsWith('/assets/')) return undefined;
+    const file = path.resolve(fallbackDir, `.${pathname}`);
+    if (!file.startsWith(fallbackDir + path.sep)) return undefined;
+    return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ? path.relative(fallbackDir, file) : undefined;
+  };
+  app.setNotFoundHandler((req, reply) => {
+    const fallback = publicFallback(req);
+    if (fallback) return reply.sendFile(fallback, fallbackDir!);
+    return isAppRoute(req.method, req.url) ? sendPage(req, reply) : notFound(req, reply);
+  });
 }
