@@ -1,11 +1,9 @@
 // The frame of every page: a pinned app bar over one scrolling column of content, with the common
 // loading and failed states, optional drawers, a bottom bar and a floating button.
-import { createContext, useContext, useMemo, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
+import { createContext, lazy, Suspense, useContext, useMemo, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Toolbar from '@mui/material/Toolbar';
 import { useT } from '@quorvel/shared/misc/messages';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
@@ -13,6 +11,10 @@ import { SliverFailedLoading, SliverLoading } from '@quorvel/shared/widgets/plac
 import type { RouteHandle } from '@quorvel/shared/misc/navigator';
 import { useNavigator, useNavigatorEntries, useRoute } from '@quorvel/shared/widgets/ui_context';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
+
+// the drawers' code comes with the first page that has one, not with the app
+const Drawer = lazy(() => import('@mui/material/Drawer'));
+const SwipeableDrawer = lazy(() => import('@mui/material/SwipeableDrawer'));
 
 /** The account menu of the default app bar; the account views install theirs here. */
 export const ProfileButtonSlot = createContext<ComponentType | null>(null);
@@ -147,7 +149,7 @@ export function BasePage(props: BasePageProps) {
   return (
     <DrawersContext.Provider value={drawers}>
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-        <Box ref={scrollRef} component="main" sx={{ flex: 1, overflowY: physics === 'never' ? 'hidden' : 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column' }} data-testid="page-body">
+        <Box ref={scrollRef} component="main" sx={{ flex: 1, overflowY: physics === 'never' ? 'hidden' : 'auto', overflowX: 'hidden', scrollbarGutter: 'stable', display: 'flex', flexDirection: 'column' }} data-testid="page-body">
           {appBar ?? (
             <AppBar position="sticky" elevation={4} sx={{ top: 0 }}>
               <DefaultAppBar width={width} title={title} actions={actions} leading={leading} leadingWidth={leadingWidth} hasDrawer={drawer !== undefined} drawers={drawers} />
@@ -168,16 +170,18 @@ export function BasePage(props: BasePageProps) {
         </Box>
         {bottomNavigationBar}
         {floatingActionButton !== undefined && <Box sx={{ position: 'absolute', bottom: 16, ...fabPlace }}>{floatingActionButton}</Box>}
-        {drawer !== undefined && (
-          <Drawer anchor="left" open={drawerOpen} onClose={() => overlays.current.start?.close()}>
-            {drawer}
-          </Drawer>
-        )}
-        {endDrawer !== undefined && (
-          <SwipeableDrawer anchor="right" open={endDrawerOpen} onOpen={drawers.openEndDrawer} onClose={() => overlays.current.end?.close()} disableDiscovery>
-            {endDrawer}
-          </SwipeableDrawer>
-        )}
+        <Suspense fallback={null}>
+          {drawer !== undefined && (
+            <Drawer anchor="left" open={drawerOpen} onClose={() => overlays.current.start?.close()}>
+              {drawer}
+            </Drawer>
+          )}
+          {endDrawer !== undefined && (
+            <SwipeableDrawer anchor="right" open={endDrawerOpen} onOpen={drawers.openEndDrawer} onClose={() => overlays.current.end?.close()} disableDiscovery>
+              {endDrawer}
+            </SwipeableDrawer>
+          )}
+        </Suspense>
       </Box>
     </DrawersContext.Provider>
   );

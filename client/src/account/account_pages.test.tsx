@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -273,7 +273,7 @@ describe('the promotions section', () => {
 });
 
 describe('the payment cards section', () => {
-  it('shows each card with its expiry; the delete button asks before removing', () => {
+  it('shows each card with its expiry; the delete button asks before removing', async () => {
     const card = ClientCard.create((b) => {
       b.id = 'c1';
       b.pan = '**** 4242';
@@ -284,7 +284,7 @@ describe('the payment cards section', () => {
     routePage('/account/payment');
     expect(screen.getByTestId('card-row').querySelector('.MuiListItemText-root')!.textContent).toBe('**** 424204 / 30');
     fireEvent.click(screen.getByRole('button', { name: 'delete **** 4242' }));
-    expect(screen.getByRole('dialog', { name: 'confirmRemovePaymentMethod' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'confirmRemovePaymentMethod' })).toBeTruthy();
   });
 
   it('signed in without cards shows the no-cards content and no signed-out content', () => {
@@ -385,13 +385,13 @@ describe('the settings section', () => {
   it.each([
     ['the stores\' city', City.create((b) => void (b.countryCode = 'lt')), 'LT'],
     ['no known city', undefined, ''],
-  ])('the phone dialog gets the country code of %s', (_, city, expected) => {
+  ])('the phone dialog gets the country code of %s', async (_, city, expected) => {
     storesBloc = stateOf(new AvailableStoresState(AvailableStoresStateType.success, { city })) as unknown as AvailableStoresBloc;
     phoneDialogs.length = 0;
     userBlocWith(signedIn());
     routePage('/account/settings');
     fireEvent.click(screen.getByRole('button', { name: 'phoneNumber' }));
-    expect(phoneDialogs).toEqual([expected]);
+    await waitFor(() => expect(phoneDialogs).toEqual([expected]));
   });
 
   it('the delete row asks to confirm the deletion', () => {

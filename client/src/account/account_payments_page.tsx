@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { useT } from '@quorvel/shared/misc/messages';
-import { showAddClientCardDialog, showRemoveClientCardDialog } from '@quorvel/shared/widgets/client_card_dialogs';
+import { showAddClientCardDialog, showRemoveClientCardDialog } from '../dialog_openers';
 import { MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { AssetImageType } from '@quorvel/shared/widgets/placeholders';
 import { useNavigator } from '@quorvel/shared/widgets/ui_context';

@@ -19,7 +19,7 @@ import type { User } from '@quorvel/shared/models/user';
 import { AppSetupRepository } from '@quorvel/shared/repositories/app_setup_repository';
 import { AccountLinkDialog, ChangeDisplayNameDialog, ChangeEmailDialog, ChangePasswordDialog, DeleteAccountDialog } from '@quorvel/shared/widgets/account_dialogs';
 import { LanguageChangeButton } from '@quorvel/shared/widgets/account_navigation';
-import { showChangePhoneNumberDialog } from '@quorvel/shared/widgets/change_phone_number_dialog';
+import { showChangePhoneNumberDialog } from '../dialog_openers';
 import { MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { useNavigator } from '@quorvel/shared/widgets/ui_context';
 import { AccountBasePage } from './account_base_page';

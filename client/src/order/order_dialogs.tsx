@@ -24,7 +24,7 @@ import { languageCode } from '@quorvel/shared/misc/helper_functions';
 import { locator } from '@quorvel/shared/misc/locator';
 import { translate, useT } from '@quorvel/shared/misc/messages';
 import type { AppNavigator } from '@quorvel/shared/misc/navigator';
-import { showAddClientCardDialog } from '@quorvel/shared/widgets/client_card_dialogs';
+import { showAddClientCardDialog } from '../dialog_openers';
 import { ComplexDialog } from '@quorvel/shared/widgets/complex_dialog';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { useNavigator, useRoute } from '@quorvel/shared/widgets/ui_context';

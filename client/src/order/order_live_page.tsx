@@ -1,6 +1,6 @@
 // A paid header while its orders move: one panel per order with its status, estimate, goods and
 // actions, beside or instead of the courier map.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -38,9 +38,8 @@ import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
 import { BasePage } from '../base_page';
 import { Avatar } from './avatar';
 import { ACCENT_TEXT } from './order_style';
-import { openAdditionDialog } from './addition_dialog';
 import { LiveGoodsOrderPage } from './live_goods_order_page';
-import { LiveMapOrderPage } from './live_map_order_page';
+import { DelayedProgress } from './delayed_progress';
 import { useOrderPageLeading } from './order_close_button';
 import { OrdersBlocContext } from './order_blocs';
 import { estimateText, statusProgress } from './order_logic';
@@ -50,6 +49,18 @@ export const DROP_OFF_ICON = 0xf11d5;
 const LIST_ICON = 0xf0279;
 const MAP_ICON = 0xf034d;
 const ESTIMATE_PERIOD_US = 30_000_000;
+
+// the map and the addition (a whole chain page) are fetched when first shown, not with the order
+const loadMap = () => import('./live_map_order_page');
+const LazyLiveMapOrderPage = lazy(async () => ({ default: (await loadMap()).LiveMapOrderPage }));
+
+function LiveMap({ clientOrderHeader }: { clientOrderHeader: ClientOrderHeader }) {
+  return (
+    <Suspense fallback={<DelayedProgress />}>
+      <LazyLiveMapOrderPage clientOrderHeader={clientOrderHeader} />
+    </Suspense>
+  );
+}
 
 export function OrderLivePage({ clientOrderHeaderId, clientOrderId }: { clientOrderHeaderId: string; clientOrderId?: string }) {
   const t = useT();
@@ -66,6 +77,10 @@ export function OrderLivePage({ clientOrderHeaderId, clientOrderId }: { clientOr
   useEffect(() => {
     ordersBloc.add(new SelectClientOrderHeaderForOrders(clientOrderHeaderId));
   }, [ordersBloc, clientOrderHeaderId]);
+  // the map tab is one tap away: fetch its code once the list is up
+  useEffect(() => {
+    void loadMap();
+  }, []);
 
   const signedIn = user.type === UserStateType.login;
   const header = signedIn ? user.getClientOrderHeader(clientOrderHeaderId) : undefined;
@@ -83,7 +98,7 @@ export function OrderLivePage({ clientOrderHeaderId, clientOrderId }: { clientOr
             </Box>
             <Divider orientation="vertical" flexItem />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <LiveMapOrderPage clientOrderHeader={header} />
+              <LiveMap clientOrderHeader={header} />
             </Box>
           </Box>
         </Box>,
@@ -100,7 +115,7 @@ export function OrderLivePage({ clientOrderHeaderId, clientOrderId }: { clientOr
         <Box key="map" sx={{ height: 'calc(100dvh - 56px - 56px)', display: 'flex', flexDirection: 'column' }}>
           <Divider />
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <LiveMapOrderPage clientOrderHeader={header} />
+            <LiveMap clientOrderHeader={header} />
           </Box>
         </Box>,
       ];
@@ -166,7 +181,9 @@ export interface LiveOrdersListProps {
 function useAddToOrder(header: ClientOrderHeader) {
   const navigator = useNavigator();
   return (order: ClientOrder, isCompact: boolean) =>
-    void openAdditionDialog(navigator, { clientOrder: order, fractionDigits: header.fractionDigits, currencySymbol: header.currencySymbol, currency: header.currency }, isCompact);
+    void import('./addition_dialog').then(({ openAdditionDialog }) =>
+      openAdditionDialog(navigator, { clientOrder: order, fractionDigits: header.fractionDigits, currencySymbol: header.currencySymbol, currency: header.currency }, isCompact),
+    );
 }
 
 const NO_SUBTITLE = new Set([StatusCode.completed, StatusCode.cancelled, StatusCode.waitingPickup]);
