@@ -1,25 +1,43 @@
 // Which view each kind of route opens. Pages load with their first route, not with the app:
 // each entry other than the frame is `lazyPage(() => import('./dir/file'), 'ExportName')`.
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { LogoButton } from '@quorvel/shared/widgets/logo_button';
 import { BasePage } from './base_page';
-import type { PageKind } from './routes';
+import { matchRoute, type PageKind } from './routes';
 
 /** The not-found page: the frame in its failed state. */
 export function NotFoundPage() {
   return <BasePage isFailed isLoading={false} sideSafeArea />;
 }
 
-/** A page whose code is fetched when it is first shown; the frame shows loading meanwhile. */
-export function lazyPage<M extends Record<string, unknown>>(load: () => Promise<M>, exportName: keyof M & string): ComponentType {
-  const Page = lazy(async () => ({ default: (await load())[exportName] as ComponentType }));
-  return function LazyPage() {
-    return (
-      <Suspense fallback={<BasePage isFailed={false} isLoading sideSafeArea title={<LogoButton />} />}>
-        <Page />
-      </Suspense>
+/** A page whose code is fetched when it is first needed, and which can be asked to fetch it ahead. */
+export type LazyPage = ComponentType & { preload: () => Promise<ComponentType> };
+
+/**
+ * A page whose code is fetched when it is first shown; the frame shows loading meanwhile. Once the code
+ * is in, the page renders straight away: no loading frame, no wait before it is revealed.
+ */
+export function lazyPage<M extends Record<string, unknown>>(load: () => Promise<M>, exportName: keyof M & string): LazyPage {
+  let loaded: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+  const preload = () => {
+    loading ??= load().then(
+      (module) => (loaded = module[exportName] as ComponentType),
+      (error: unknown) => {
+        // a failed fetch (the network, a new release) is tried again the next time
+        loading = undefined;
+        throw error;
+      },
     );
+    return loading;
   };
+  const Page = lazy(async () => ({ default: await preload() }));
+  function LazyPageView() {
+    // chosen once per mount, so that the page below is never swapped for another instance of itself
+    const [Loaded] = useState(() => loaded);
+    return <Suspense fallback={<BasePage isFailed={false} isLoading sideSafeArea title={<LogoButton />} />}>{Loaded ? <Loaded /> : <Page />}</Suspense>;
+  }
+  return Object.assign(LazyPageView, { preload });
 }
 
 export const pageComponents: Record<PageKind, ComponentType> = {
@@ -29,3 +47,13 @@ export const pageComponents: Record<PageKind, ComponentType> = {
   account: lazyPage(() => import('./account/account_page'), 'AccountRoutePage'),
   notFound: NotFoundPage,
 };
+
+/** Starts fetching the code of the page that `route` opens, if it is a lazy page. */
+export function preloadPageOf(route: string): Promise<unknown> | undefined {
+  const page = pageComponents[matchRoute(route).page] as Partial<LazyPage>;
+  return page.preload?.().catch(() => undefined);
+}
+
+// The opened address's page is fetched while start-up waits for the backend, so that it is in by the
+// first render (the page's files are already on their way, preloaded by the page's own script).
+if (typeof window !== 'undefined' && import.meta.env.MODE !== 'test') void preloadPageOf(window.location.pathname);
