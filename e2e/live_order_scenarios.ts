@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import config from '@quorvel/backend/config/remote_config.json';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import { advanceTo, control, openAs, paidPurchase, phoneAndCard, RETURN_URL, shopperWithCart, type OrderScenario, type Shopper } from './order_support';
 import { check, checkAccessibility, watchConsole } from './support';
@@ -212,6 +213,42 @@ export const liveOrderScenarios: Record<string, OrderScenario> = {
       done();
     } finally {
       s.close();
+    }
+  },
+
+  'in Lithuanian: the checkout, the live order and the completed order': async (page, env) => {
+    const done = watchConsole(page);
+    const lt = (config as { localizedValues: Record<string, Record<string, string>> }).localizedValues.lt!;
+    const buying = await shopperWithCart(env);
+    const paid = await shopperWithCart(env);
+    try {
+      await phoneAndCard(env, buying);
+      await openAs(page, env, buying, `/order/${buying.headerId}`, 'lt');
+      const totals = page.getByTestId('checkout-totals');
+      await totals.getByRole('button', { name: lt.checkout! }).waitFor({ timeout: 20_000 });
+      await page.getByText(lt.deliveryTime!).first().waitFor();
+      await page.getByText(lt.paymentMethod!).first().waitFor();
+      await env.screenshot('lt-checkout');
+      await checkAccessibility(page, 'checkout in Lithuanian');
+
+      await paidPurchase(env, paid);
+      await openAs(page, env, paid, `/order/${paid.headerId}`, 'lt');
+      await page.getByTestId('live-orders').waitFor({ timeout: 20_000 });
+      await page.getByText(lt.orderDetails!).first().waitFor();
+      await page.getByText(lt.paid!).first().waitFor({ timeout: 10_000 });
+      await env.screenshot('lt-live');
+      await checkAccessibility(page, 'live order in Lithuanian');
+
+      await advanceTo(env, paid.cartId, 'completed');
+      await page.getByTestId('completed-order').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: lt.sendInvoice! }).waitFor();
+      await page.getByRole('button', { name: lt.repeatOrder! }).first().waitFor();
+      await env.screenshot('lt-completed');
+      await checkAccessibility(page, 'completed order in Lithuanian');
+      done();
+    } finally {
+      buying.close();
+      paid.close();
     }
   },
 };

@@ -101,13 +101,13 @@ export async function advanceTo(env: Env, orderId: string, status: string): Prom
   check(orderStatus(env, orderId) === status, `${orderId} reached ${orderStatus(env, orderId)}, not ${status}`);
 }
 
-/** Opens the app signed in as the shopper, in English, on the route. */
-export async function openAs(page: Page, env: Env, s: Shopper, route: string): Promise<void> {
+/** Opens the app signed in as the shopper, in English unless told, on the route. */
+export async function openAs(page: Page, env: Env, s: Shopper, route: string, language: 'en' | 'lt' = 'en'): Promise<void> {
   await page.goto(`${env.baseUrl}/404`);
-  await page.evaluate((token) => {
+  await page.evaluate(([token, languageCode]) => {
     localStorage.setItem('quorvel.quorvel.auth.refreshToken', token);
-    localStorage.setItem('LocalSelectionsBloc', JSON.stringify({ languageCode: 'en' }));
-  }, s.refreshToken);
+    localStorage.setItem('LocalSelectionsBloc', JSON.stringify({ languageCode }));
+  }, [s.refreshToken, language] as const);
   await page.goto(`${env.baseUrl}${route}`);
 }
 

@@ -29,7 +29,6 @@ import { translate, useT } from '@quorvel/shared/misc/messages';
 import { FeedBack, StatusCode, type ClientOrder, type ClientOrderHeader } from '@quorvel/shared/models/orders';
 import { IntercomService } from '@quorvel/shared/services/intercom_service';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
-import { CustomerSupportButton } from '@quorvel/shared/widgets/account_navigation';
 import { CheckoutTile } from '@quorvel/shared/widgets/checkout_tile';
 import { MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { useNavigator } from '@quorvel/shared/widgets/ui_context';
@@ -42,6 +41,7 @@ import { CompletedCartEditContext } from './order_blocs';
 import { completedGroupSums, courierDeliveries, groupOrders } from './order_logic';
 import { OrderlinesList, showTipsPaymentDialog } from './orderlines_list';
 import { useOrderPageLeading } from './order_close_button';
+import { SupportButton } from './support_button';
 
 const STAR = 0xf04ce;
 const STAR_OUTLINE = 0xf04d2;
@@ -76,7 +76,7 @@ export function OrderCompletedPage({ clientOrderHeaderId }: { clientOrderHeaderI
       <BasePage
         title={t('orderDetails')}
         leading={leading}
-        floatingActionButton={<CustomerSupportButton chatSupport={chat} />}
+        floatingActionButton={<SupportButton chatSupport={chat} />}
         fabLocation="endFloat"
         maxContentWidth={750}
         sideSafeArea
@@ -270,12 +270,12 @@ export function CompletedOrderList({ clientOrderHeader: header, orders, courierS
           {delivery > 0 && (
             <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }} data-testid="group-delivery">
               <Typography variant="body2">{t(header.isPickup ? 'pickupPrice' : 'deliveryPrice')}</Typography>
-              <Typography variant="subtitle1">{price(delivery)}</Typography>
+              <Typography variant="body2">{price(delivery)}</Typography>
             </Box>
           )}
           <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }} data-testid="group-total">
-            <Typography variant="body2">{t('total')}</Typography>
-            <Typography variant="subtitle1">{price(total)}</Typography>
+            <Typography variant="subtitle2">{t('total')}</Typography>
+            <Typography variant="subtitle2">{price(total)}</Typography>
           </Box>
         </AccordionDetails>
       </Accordion>

@@ -35,6 +35,9 @@ export interface LocalNotice {
   channelId: string;
 }
 
+/** How many notices stand on screen at once. */
+export const MAX_NOTICES_SHOWN = 3;
+
 export class InAppNotices implements LocalNotificationsClient {
   private readonly subject = new BehaviorSubject<readonly LocalNotice[]>([]);
   private readonly payloads = new Map<number, string>();
@@ -64,8 +67,11 @@ export class InAppNotices implements LocalNotificationsClient {
 
   async show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void> {
     this.payloads.set(id, payload);
-    const rest = this.subject.value.filter((n) => n.id !== id);
-    this.subject.next([...rest, { id, title, body, channelId: details.channelId }]);
+    const shown = [...this.subject.value.filter((n) => n.id !== id), { id, title, body, channelId: details.channelId }];
+    // a burst of notices keeps the newest on screen rather than covering the page
+    const dropped = shown.splice(0, Math.max(0, shown.length - MAX_NOTICES_SHOWN));
+    for (const notice of dropped) this.payloads.delete(notice.id);
+    this.subject.next(shown);
   }
 
   /** The user taps the notice: it closes and its payload goes to the tap handler. */
