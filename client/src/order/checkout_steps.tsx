@@ -35,7 +35,6 @@ import { AccountLinkType } from '@quorvel/shared/models/link_types';
 import type { ClientOrderHeader } from '@quorvel/shared/models/orders';
 import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
-import { ChangeCarNumberDialog } from '@quorvel/shared/widgets/account_dialogs';
 import { showChangePhoneNumberDialog } from '../dialog_openers';
 import { CheckoutTile } from '@quorvel/shared/widgets/checkout_tile';
 import { showAddClientCardDialog } from '../dialog_openers';
@@ -262,7 +261,9 @@ export function CheckoutSteps({ clientOrderHeader: header }: { clientOrderHeader
             icon={<StepIcon codePoint={StepIcons.car} done={header.carNumber !== ''} />}
             title={t('carNumber')}
             content={header.carNumber !== '' ? <Typography>{header.carNumber}</Typography> : undefined}
-            trailing={outlined(header.carNumber !== '' ? 'change' : 'add', () => void navigator.showDialog(() => <ChangeCarNumberDialog />, { label: t('carNumber') }))}
+            trailing={outlined(header.carNumber !== '' ? 'change' : 'add', () =>
+              void import('@quorvel/shared/widgets/account_dialogs').then(({ ChangeCarNumberDialog }) => navigator.showDialog(() => <ChangeCarNumberDialog />, { label: t('carNumber') })),
+            )}
           />
           <Divider />
         </>

@@ -29,7 +29,6 @@ import { DateTime } from '@quorvel/shared/models/core/date_time';
 import { StatusCode, type ClientOrder, type ClientOrderHeader } from '@quorvel/shared/models/orders';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { IntercomService } from '@quorvel/shared/services/intercom_service';
-import { CustomerSupportButton } from '@quorvel/shared/widgets/account_navigation';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { showClientIsHereDialog } from '@quorvel/shared/widgets/order_event_dialogs';
 import { periodicTimer, TimedBuilder } from '@quorvel/shared/widgets/timed_builder';
@@ -41,6 +40,7 @@ import { ACCENT_TEXT } from './order_style';
 import { LiveGoodsOrderPage } from './live_goods_order_page';
 import { DelayedProgress } from './delayed_progress';
 import { useOrderPageLeading } from './order_close_button';
+import { SupportButton } from './support_button';
 import { OrdersBlocContext } from './order_blocs';
 import { estimateText, statusProgress } from './order_logic';
 
@@ -127,7 +127,7 @@ export function OrderLivePage({ clientOrderHeaderId, clientOrderId }: { clientOr
         <BasePage
           title={t('orderDetails')}
           leading={leading}
-          floatingActionButton={<CustomerSupportButton chatSupport={chat} />}
+          floatingActionButton={<SupportButton chatSupport={chat} />}
           fabLocation="endFloat"
           isFailed={(signedIn && !header) || orders instanceof FailedClientOrderHeaderOrdersFetching}
           isLoading={orders instanceof FetchingClientOrderHeaderOrders}

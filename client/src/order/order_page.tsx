@@ -5,7 +5,6 @@ import { UserStateType } from '@quorvel/shared/blocs/user/user_state';
 import { locator } from '@quorvel/shared/misc/locator';
 import { useT } from '@quorvel/shared/misc/messages';
 import { StatusCode } from '@quorvel/shared/models/orders';
-import { showLoginDialog } from '@quorvel/shared/widgets/login_dialog';
 import { AssetImageType, SliverFailedLoading } from '@quorvel/shared/widgets/placeholders';
 import { useNavigator } from '@quorvel/shared/widgets/ui_context';
 import { useState } from 'react';
@@ -48,7 +47,7 @@ export function OrderPage() {
       leading={leading}
       isLoading={state.type === UserStateType.fetching}
       isFailed={state.type === UserStateType.fail || clientOrderHeaderId === ''}
-      slivers={[<SliverFailedLoading key="noUser" assetImageType={AssetImageType.noUser} text={t('noUser')} buttonText={t('singInOrRegister')} onClick={() => void showLoginDialog(navigator)} />]}
+      slivers={[<SliverFailedLoading key="noUser" assetImageType={AssetImageType.noUser} text={t('noUser')} buttonText={t('singInOrRegister')} onClick={() => void import('@quorvel/shared/widgets/login_dialog').then(({ showLoginDialog }) => showLoginDialog(navigator))} />]}
     />
   );
 }
