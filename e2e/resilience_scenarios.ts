@@ -107,8 +107,10 @@ export const resilienceScenarios: Record<string, ResilienceScenario> = {
         check(estimate instanceof Timestamp && estimate.toMillis() === inFortyMinutes.toMillis(), `the backend write before the stop is kept: ${String(estimate)}`);
         store.update(orderPath, { dateDeliveryEstimate: Timestamp.fromMillis(inTwentyFive) });
       });
-      // down for longer than the first few reconnection attempts
-      await page.waitForTimeout(5000);
+      // down for longer than the first few reconnection attempts; the page says it cannot reach the service
+      const downSince = Date.now();
+      await page.getByTestId('service-unreachable').waitFor({ timeout: 5000 });
+      await page.waitForTimeout(Math.max(0, 5000 - (Date.now() - downSince)));
       await env.screenshot('resilience-down');
 
       const restarted = await env.start();
@@ -118,6 +120,7 @@ export const resilienceScenarios: Record<string, ResilienceScenario> = {
       const statusShown = await shownWithin(page, restarted, statusSays, [s.cartId, 'Being picked'] as const, 'the status stepped after the restart');
       check(statusShown < CURRENT_WITHIN_MS, `the new status showed ${statusShown} ms after the restart`);
       check(env.server.store.get(`addresses/${acked.at(-1)}`), 'the last acknowledged write is served after the restart');
+      await page.getByTestId('service-unreachable').waitFor({ state: 'detached', timeout: CURRENT_WITHIN_MS });
       await env.screenshot('resilience-after');
       await checkAccessibility(page, 'live order after a restart');
       done();

@@ -42,6 +42,8 @@ async function main(root: Root): Promise<void> {
   // without the backend the app runs on what it kept, and says so until the backend answers again
   const reachability = ServiceReachability.ofBackend(platform.baseUrl);
   reachability.watch(window);
+  // a live link lost or back is a reason to ask again: a backend gone away mid-session is said, too
+  platform.database.connection.watchLink(() => reachability.check());
   const appNavigator = new AppNavigator();
   appNavigator.attachHistory(window);
   root.render(

@@ -57,6 +57,18 @@ describe('LiveConnection heartbeat watch', () => {
     expect(got).toEqual([{ type: 'document', id: 1, doc: null }]);
   });
 
+  it('tells its link watchers when the link opens and when an open one is lost, once each', async () => {
+    const link: boolean[] = [];
+    const live = connect(80);
+    live.watchLink((up) => link.push(up));
+    live.subscribe({ doc: 'chains/c1' }, () => {});
+    await wait(20);
+    expect(link).toEqual([true]);
+    // silent: abandoned, then a new link opens
+    await wait(200);
+    expect(link.slice(0, 3)).toEqual([true, false, true]);
+  });
+
   it('keeps a link that hears heartbeats, and hands them to no listener', async () => {
     const channel: LiveMessage[] = [];
     const c = connect(80);

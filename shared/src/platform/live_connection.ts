@@ -77,6 +77,8 @@ export class LiveConnection {
   private sentToken: string | null | undefined = undefined;
   private chain: Promise<void> = Promise.resolve();
   private readonly WebSocketImpl: WebSocketFactory;
+  private readonly linkListeners = new Set<(up: boolean) => void>();
+  private linkUp = false;
 
   constructor(private readonly options: LiveConnectionOptions) {
     const impl = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketFactory }).WebSocket;
@@ -106,6 +108,18 @@ export class LiveConnection {
     if (this.socket?.readyState === OPEN) this.enqueue(hello);
     else this.connect();
     return () => void this.channels.delete(channel);
+  }
+
+  /** Called with true when a link opens and false when an open one is lost; returns the stop. */
+  watchLink(listener: (up: boolean) => void): () => void {
+    this.linkListeners.add(listener);
+    return () => void this.linkListeners.delete(listener);
+  }
+
+  private setLink(up: boolean): void {
+    if (this.linkUp === up) return;
+    this.linkUp = up;
+    for (const listener of this.linkListeners) listener(up);
   }
 
   /** Tells the backend about a new ID token (sign-in, sign-out, refresh). */
@@ -149,6 +163,7 @@ export class LiveConnection {
     this.socket = socket;
     socket.onopen = () => {
       this.watch(socket);
+      this.setLink(true);
       this.sentToken = undefined;
       for (const channel of this.channels) this.enqueue(channel.hello);
       for (const sub of this.subs.values()) this.enqueue(sub.request);
@@ -222,6 +237,7 @@ export class LiveConnection {
     if (this.socket !== socket) return;
     this.socket = null;
     this.stopWatch();
+    this.setLink(false);
     if (this.closed || (!this.subs.size && !this.channels.size)) return;
     const delay = reconnectDelay(this.attempt, this.options.minBackoffMs ?? DEFAULT_MIN_BACKOFF_MS, this.options.maxBackoffMs ?? DEFAULT_MAX_BACKOFF_MS);
     this.attempt++;
