@@ -394,11 +394,11 @@ describe('the settings section', () => {
     await waitFor(() => expect(phoneDialogs).toEqual([expected]));
   });
 
-  it('the delete row asks to confirm the deletion', () => {
+  it('the delete row asks to confirm the deletion', async () => {
     userBlocWith(signedIn());
     routePage('/account/settings');
     fireEvent.click(screen.getByText('deleteAccount'));
-    expect(screen.getByRole('dialog', { name: 'deleteAccount' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'deleteAccount' })).toBeTruthy();
   });
 
   it('signed out shows the no-user content only', () => {

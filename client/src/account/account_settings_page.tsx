@@ -17,7 +17,6 @@ import { locator } from '@quorvel/shared/misc/locator';
 import { translate, useT } from '@quorvel/shared/misc/messages';
 import type { User } from '@quorvel/shared/models/user';
 import { AppSetupRepository } from '@quorvel/shared/repositories/app_setup_repository';
-import { AccountLinkDialog, ChangeDisplayNameDialog, ChangeEmailDialog, ChangePasswordDialog, DeleteAccountDialog } from '@quorvel/shared/widgets/account_dialogs';
 import { LanguageChangeButton } from '@quorvel/shared/widgets/account_navigation';
 import { showChangePhoneNumberDialog } from '../dialog_openers';
 import { MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
@@ -97,12 +96,16 @@ function VersionRow() {
   );
 }
 
+type AccountDialogs = typeof import('@quorvel/shared/widgets/account_dialogs');
+
 export function AccountSettingsPage() {
   const t = useT();
   const navigator = useNavigator();
   const state = useUserState();
   const user = state.user;
-  const open = (view: () => ReactNode, labelKey: string) => void navigator.showDialog(view, { label: translate(labelKey) });
+  // the dialogs' code is fetched with the first one opened
+  const open = (view: (dialogs: AccountDialogs) => ReactNode, labelKey: string) =>
+    void import('@quorvel/shared/widgets/account_dialogs').then((dialogs) => navigator.showDialog(() => view(dialogs), { label: translate(labelKey) }));
   const slivers: ReactNode[] = [];
   if (state.type === UserStateType.login && user) {
     const isPassword = user.provider === PASSWORD_PROVIDER;
@@ -114,22 +117,22 @@ export function AccountSettingsPage() {
             icon={AccountIcons.mail}
             title={user.email}
             subtitle={t('email')}
-            trailing={isPassword ? <EditButton label={t('email')} onClick={() => open(() => <ChangeEmailDialog />, 'email')} /> : undefined}
+            trailing={isPassword ? <EditButton label={t('email')} onClick={() => open((d) => <d.ChangeEmailDialog />, 'email')} /> : undefined}
           />
         )}
-        {isPassword && <Row icon={AccountIcons.key} title={t('changePassword')} trailing={<EditButton label={t('changePassword')} onClick={() => open(() => <ChangePasswordDialog />, 'changePassword')} />} />}
+        {isPassword && <Row icon={AccountIcons.key} title={t('changePassword')} trailing={<EditButton label={t('changePassword')} onClick={() => open((d) => <d.ChangePasswordDialog />, 'changePassword')} />} />}
         {user.isAnonymous && (
           <Row
             icon={AccountIcons.person}
             title={t('anonymousUser')}
             subtitle={t('anonymousUserSubtitle')}
-            trailing={<EditButton label={t('anonymousUser')} icon={AccountIcons.settings} onClick={() => open(() => <AccountLinkDialog />, 'anonymousUser')} />}
+            trailing={<EditButton label={t('anonymousUser')} icon={AccountIcons.settings} onClick={() => open((d) => <d.AccountLinkDialog />, 'anonymousUser')} />}
           />
         )}
-        <Row icon={AccountIcons.personOutline} title={user.displayName || t('enterName')} subtitle={t('name')} trailing={<EditButton label={t('name')} onClick={() => open(() => <ChangeDisplayNameDialog />, 'name')} />} />
+        <Row icon={AccountIcons.personOutline} title={user.displayName || t('enterName')} subtitle={t('name')} trailing={<EditButton label={t('name')} onClick={() => open((d) => <d.ChangeDisplayNameDialog />, 'name')} />} />
         <PhoneRow user={user} />
         <VersionRow />
-        <Row icon={AccountIcons.deleteForever} title={t('deleteAccount')} onClick={() => open(() => <DeleteAccountDialog provider={user.provider} email={user.email} />, 'deleteAccount')} />
+        <Row icon={AccountIcons.deleteForever} title={t('deleteAccount')} onClick={() => open((d) => <d.DeleteAccountDialog provider={user.provider} email={user.email} />, 'deleteAccount')} />
       </List>,
     );
   } else if (state.type === UserStateType.logout) {

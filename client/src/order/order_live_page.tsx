@@ -1,6 +1,6 @@
 // A paid header while its orders move: one panel per order with its status, estimate, goods and
 // actions, beside or instead of the courier map.
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -31,6 +31,7 @@ import { RemoteConfigService } from '@quorvel/shared/services/remote_config_serv
 import { IntercomService } from '@quorvel/shared/services/intercom_service';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { showClientIsHereDialog } from '@quorvel/shared/widgets/order_event_dialogs';
+import { SliverFailedLoading } from '@quorvel/shared/widgets/placeholders';
 import { periodicTimer, TimedBuilder } from '@quorvel/shared/widgets/timed_builder';
 import { useNavigator, useRoute } from '@quorvel/shared/widgets/ui_context';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
@@ -39,6 +40,7 @@ import { Avatar } from './avatar';
 import { ACCENT_TEXT } from './order_style';
 import { LiveGoodsOrderPage } from './live_goods_order_page';
 import { DelayedProgress } from './delayed_progress';
+import { moduleLoader, useLoadedModule } from './lazy_module';
 import { useOrderPageLeading } from './order_close_button';
 import { SupportButton } from './support_button';
 import { OrdersBlocContext } from './order_blocs';
@@ -51,15 +53,14 @@ const MAP_ICON = 0xf034d;
 const ESTIMATE_PERIOD_US = 30_000_000;
 
 // the map and the addition (a whole chain page) are fetched when first shown, not with the order
-const loadMap = () => import('./live_map_order_page');
-const LazyLiveMapOrderPage = lazy(async () => ({ default: (await loadMap()).LiveMapOrderPage }));
+const mapCode = moduleLoader(() => import('./live_map_order_page'));
 
 function LiveMap({ clientOrderHeader }: { clientOrderHeader: ClientOrderHeader }) {
-  return (
-    <Suspense fallback={<DelayedProgress />}>
-      <LazyLiveMapOrderPage clientOrderHeader={clientOrderHeader} />
-    </Suspense>
-  );
+  const t = useT();
+  const { module, failed, retry } = useLoadedModule(mapCode);
+  if (module) return <module.LiveMapOrderPage clientOrderHeader={clientOrderHeader} />;
+  if (failed) return <SliverFailedLoading buttonText={t('tryAgain')} onClick={retry} />;
+  return <DelayedProgress />;
 }
 
 export function OrderLivePage({ clientOrderHeaderId, clientOrderId }: { clientOrderHeaderId: string; clientOrderId?: string }) {
@@ -79,7 +80,7 @@ export function OrderLivePage({ clientOrderHeaderId, clientOrderId }: { clientOr
   }, [ordersBloc, clientOrderHeaderId]);
   // the map tab is one tap away: fetch its code once the list is up
   useEffect(() => {
-    void loadMap();
+    mapCode.load().catch(() => undefined);
   }, []);
 
   const signedIn = user.type === UserStateType.login;

@@ -1,13 +1,11 @@
 // The floating support button of the order views; its module (the whole account menu) is fetched
-// after the page's first paint.
-import { lazy, Suspense, type ComponentProps } from 'react';
+// after the page's first paint, and the button shows once it is in.
+import type { IntercomService } from '@quorvel/shared/services/intercom_service';
+import { moduleLoader, useLoadedModule } from './lazy_module';
 
-const CustomerSupportButton = lazy(async () => ({ default: (await import('@quorvel/shared/widgets/account_navigation')).CustomerSupportButton }));
+const navigationCode = moduleLoader(() => import('@quorvel/shared/widgets/account_navigation'));
 
-export function SupportButton(props: ComponentProps<typeof CustomerSupportButton>) {
-  return (
-    <Suspense fallback={null}>
-      <CustomerSupportButton {...props} />
-    </Suspense>
-  );
+export function SupportButton({ chatSupport }: { chatSupport: Pick<IntercomService, 'displayMessenger'> }) {
+  const { module } = useLoadedModule(navigationCode);
+  return module ? <module.CustomerSupportButton chatSupport={chatSupport} /> : null;
 }
