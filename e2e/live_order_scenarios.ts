@@ -116,6 +116,7 @@ export const liveOrderScenarios: Record<string, OrderScenario> = {
       await openAs(page, env, s, `/order/${s.headerId}`);
       await panelOf(page, second).waitFor({ timeout: 20_000 });
       if (env.size.width < 750) await page.getByRole('button', { name: 'Map' }).click();
+      await page.getByTestId('live-map').waitFor({ timeout: 10_000 });
       const ids = ['map-marker- home', `map-marker-${s.cartId}`, `map-marker-${second}`];
       const outside = () =>
         page.evaluate((testIds) => {
