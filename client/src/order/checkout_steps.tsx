@@ -46,7 +46,6 @@ import { useNavigator, useUiContext } from '@quorvel/shared/widgets/ui_context';
 import { useHomePageBuilders } from '../home/page_builders';
 import { DeliveryTimeSelectionForGroup } from './delivery_time_selection';
 import { OrdersBlocContext } from './order_blocs';
-import { showChangeCardDialog } from './order_dialogs';
 import { groupOrders, reconcileInterval } from './order_logic';
 
 export const REFRESH_TICK_MS = 3000;
@@ -272,7 +271,7 @@ export function CheckoutSteps({ clientOrderHeader: header }: { clientOrderHeader
         icon={<StepIcon codePoint={StepIcons.card} done={card !== undefined} />}
         title={t('paymentMethod')}
         content={card ? <Typography>{card.pan}</Typography> : undefined}
-        trailing={cards.length === 0 ? outlined('add', () => void showAddClientCardDialog(navigator)) : outlined('change', () => void showChangeCardDialog(navigator))}
+        trailing={cards.length === 0 ? outlined('add', () => void showAddClientCardDialog(navigator)) : outlined('change', () => void import('./order_dialogs').then(({ showChangeCardDialog }) => showChangeCardDialog(navigator)))}
       />
       <Divider />
       <CheckoutTile

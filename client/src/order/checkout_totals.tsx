@@ -14,7 +14,6 @@ import { useT } from '@quorvel/shared/misc/messages';
 import type { ClientOrderHeader } from '@quorvel/shared/models/orders';
 import { useNavigator } from '@quorvel/shared/widgets/ui_context';
 import { OrdersBlocContext } from './order_blocs';
-import { showAddPromoCodeDialog, showUserPromosDialog } from './order_dialogs';
 import { checkoutPriceLines, checkoutValidationMessage } from './order_logic';
 
 export interface CheckoutTotalsProps {
@@ -55,11 +54,11 @@ export function CheckoutTotals({ clientOrderHeader: header, onCheckout, isPaying
       </Button>
       {header.promotions.length === 0 && user.type === UserStateType.login && (
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1, flexWrap: 'wrap' }}>
-          <Button variant="text" sx={{ '&:not(.Mui-disabled)': { color: ACCENT_TEXT } }} disabled={!intervalsChosen} onClick={() => void showAddPromoCodeDialog(navigator, header.id, header.mainUserId)}>
+          <Button variant="text" sx={{ '&:not(.Mui-disabled)': { color: ACCENT_TEXT } }} disabled={!intervalsChosen} onClick={() => void import('./order_dialogs').then(({ showAddPromoCodeDialog }) => showAddPromoCodeDialog(navigator, header.id, header.mainUserId))}>
             {t('enterPromoCode')}
           </Button>
           {user.activePromotions.length > 0 && (
-            <Button variant="text" sx={{ '&:not(.Mui-disabled)': { color: ACCENT_TEXT } }} disabled={!intervalsChosen} onClick={() => void showUserPromosDialog(navigator, header.id)}>
+            <Button variant="text" sx={{ '&:not(.Mui-disabled)': { color: ACCENT_TEXT } }} disabled={!intervalsChosen} onClick={() => void import('./order_dialogs').then(({ showUserPromosDialog }) => showUserPromosDialog(navigator, header.id))}>
               {t('choosePromo')}
             </Button>
           )}

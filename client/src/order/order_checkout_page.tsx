@@ -27,7 +27,7 @@ import { CheckoutSteps } from './checkout_steps';
 import { CheckoutTotals } from './checkout_totals';
 import { OrdersBlocContext } from './order_blocs';
 import { useOrderPageLeading } from './order_close_button';
-import { isFinalPayment, selfClosingPayment, showOrderPaymentDialog } from './order_dialogs';
+import { isFinalPayment, selfClosingPayment, showOrderPaymentDialog } from './order_payment_dialog';
 
 export const WIDE_CHECKOUT = 750;
 

@@ -1,5 +1,5 @@
-// The checkout's dialogs: paying the order, choosing a card, applying a held or a typed promotion.
-import { useEffect, useState } from 'react';
+// The checkout's dialogs fetched on first use: choosing a card, applying a held or a typed promotion.
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
@@ -12,9 +12,6 @@ import { useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
 import { ClientOrderHeaderEditBloc } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_bloc';
 import { ApplyPromo } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_event';
 import { ClientOrderHeaderEditFailed, ClientOrderHeaderEditSuccessful, CompletingClientOrderHeaderEdit, type ClientOrderHeaderEditState } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_state';
-import { PaymentBloc } from '@quorvel/shared/blocs/payment/payment_bloc';
-import { MakePayment, PaymentType } from '@quorvel/shared/blocs/payment/payment_event';
-import { CompletingPayment, InitialPaymentState, PaymentFailed, PaymentSuccessful, type PaymentState } from '@quorvel/shared/blocs/payment/payment_state';
 import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { UserStateType } from '@quorvel/shared/blocs/user/user_state';
 import { UserEditBloc } from '@quorvel/shared/blocs/user_edit/user_edit_bloc';
@@ -28,44 +25,6 @@ import { showAddClientCardDialog } from '../dialog_openers';
 import { ComplexDialog } from '@quorvel/shared/widgets/complex_dialog';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { useNavigator, useRoute } from '@quorvel/shared/widgets/ui_context';
-
-export const isFinalPayment = (state: PaymentState) => state instanceof PaymentSuccessful || state instanceof PaymentFailed;
-
-/**
- * A payment component that closes itself once its payment has ended, whoever still shows it: a
- * dialog tapped away mid-payment leaves it running to the end.
- */
-export function selfClosingPayment(bloc: PaymentBloc = locator.get(PaymentBloc)): PaymentBloc {
-  const subscription = bloc.stream.subscribe((state) => {
-    if (!isFinalPayment(state)) return;
-    subscription.unsubscribe();
-    setTimeout(() => void bloc.close(), 0);
-  });
-  return bloc;
-}
-
-const paymentFlags = (state: PaymentState) => ({
-  isLoading: state instanceof CompletingPayment,
-  isSuccess: state instanceof PaymentSuccessful,
-  isFailed: state instanceof PaymentFailed,
-});
-
-export function showOrderPaymentDialog(navigator: AppNavigator, clientOrderHeaderId: string, paymentBloc: PaymentBloc): Promise<boolean | undefined> {
-  return navigator.showDialog<boolean>(() => <OrderPaymentDialog clientOrderHeaderId={clientOrderHeaderId} paymentBloc={paymentBloc} />, { label: translate('processingPayment') });
-}
-
-/** Pays the order at once; closing the dialog leaves the payment to finish. */
-export function OrderPaymentDialog({ clientOrderHeaderId, paymentBloc }: { clientOrderHeaderId: string; paymentBloc: PaymentBloc }) {
-  const t = useT();
-  const state = useBlocState(paymentBloc);
-  useEffect(() => {
-    if (!(paymentBloc.state instanceof InitialPaymentState)) return;
-    paymentBloc.add(new MakePayment(PaymentType.order, clientOrderHeaderId));
-    // started once for this dialog's payment
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [paymentBloc]);
-  return <ComplexDialog {...paymentFlags(state)} loadingText={t('processingPayment')} successText={t('paymentProcessed')} failedText={t('error_failed_to_complete_order_payment')} />;
-}
 
 export function showChangeCardDialog(navigator: AppNavigator): Promise<boolean | undefined> {
   return navigator.showDialog<boolean>(() => <ChangeCardDialog />, { label: translate('paymentMethod') });
