@@ -149,7 +149,7 @@ export function BasePage(props: BasePageProps) {
   return (
     <DrawersContext.Provider value={drawers}>
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-        <Box ref={scrollRef} component="main" sx={{ flex: 1, overflowY: physics === 'never' ? 'hidden' : 'auto', overflowX: 'hidden', scrollbarGutter: 'stable', display: 'flex', flexDirection: 'column' }} data-testid="page-body">
+        <Box ref={scrollRef} component="main" sx={{ flex: 1, overflowY: physics === 'never' ? 'hidden' : 'auto', overflowX: 'hidden', scrollbarGutter: physics === 'never' ? undefined : 'stable', display: 'flex', flexDirection: 'column' }} data-testid="page-body">
           {appBar ?? (
             <AppBar position="sticky" elevation={4} sx={{ top: 0 }}>
               <DefaultAppBar width={width} title={title} actions={actions} leading={leading} leadingWidth={leadingWidth} hasDrawer={drawer !== undefined} drawers={drawers} />
