@@ -5,7 +5,7 @@ import { locator } from '@quorvel/shared/misc/locator';
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { RemoteConfigImplementation, RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { NavigatorContext } from '@quorvel/shared/widgets/ui_context';
-import { lazyPage } from './pages';
+import { lazyPage, preloadPageOf } from './pages';
 
 class NoValues extends RemoteConfigImplementation {
   async initService() {
@@ -95,5 +95,16 @@ describe('lazyPage', () => {
     expect(load).toHaveBeenCalledTimes(2);
     show(<Page />);
     expect(screen.getByRole('heading', { name: 'Shelf' })).toBeTruthy();
+  });
+});
+
+describe('preloadPageOf', () => {
+  it('fetches the code of the page that the address opens', async () => {
+    const { AccountRoutePage } = await import('./account/account_page');
+    expect(await preloadPageOf('/account/orders')).toBe(AccountRoutePage);
+  });
+
+  it('has nothing to fetch for the not-found page', () => {
+    expect(preloadPageOf('no address')).toBeUndefined();
   });
 });
