@@ -29,6 +29,7 @@ import { translate, useT } from '@quorvel/shared/misc/messages';
 import { FeedBack, StatusCode, type ClientOrder, type ClientOrderHeader } from '@quorvel/shared/models/orders';
 import { IntercomService } from '@quorvel/shared/services/intercom_service';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
+import { CustomerSupportButton } from '@quorvel/shared/widgets/account_navigation';
 import { CheckoutTile } from '@quorvel/shared/widgets/checkout_tile';
 import { MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { useNavigator } from '@quorvel/shared/widgets/ui_context';
@@ -41,7 +42,6 @@ import { CompletedCartEditContext } from './order_blocs';
 import { completedGroupSums, courierDeliveries, groupOrders } from './order_logic';
 import { OrderlinesList, showTipsPaymentDialog } from './orderlines_list';
 import { useOrderPageLeading } from './order_close_button';
-import { SupportButton } from './support_button';
 
 const STAR = 0xf04ce;
 const STAR_OUTLINE = 0xf04d2;
@@ -76,7 +76,7 @@ export function OrderCompletedPage({ clientOrderHeaderId }: { clientOrderHeaderI
       <BasePage
         title={t('orderDetails')}
         leading={leading}
-        floatingActionButton={<SupportButton chatSupport={chat} />}
+        floatingActionButton={<CustomerSupportButton chatSupport={chat} />}
         fabLocation="endFloat"
         maxContentWidth={750}
         sideSafeArea

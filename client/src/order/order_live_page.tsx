@@ -28,6 +28,7 @@ import { translate, useT } from '@quorvel/shared/misc/messages';
 import { DateTime } from '@quorvel/shared/models/core/date_time';
 import { StatusCode, type ClientOrder, type ClientOrderHeader } from '@quorvel/shared/models/orders';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
+import { CustomerSupportButton } from '@quorvel/shared/widgets/account_navigation';
 import { IntercomService } from '@quorvel/shared/services/intercom_service';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { showClientIsHereDialog } from '@quorvel/shared/widgets/order_event_dialogs';
@@ -42,7 +43,6 @@ import { LiveGoodsOrderPage } from './live_goods_order_page';
 import { DelayedProgress } from './delayed_progress';
 import { moduleLoader, useLoadedModule } from './lazy_module';
 import { useOrderPageLeading } from './order_close_button';
-import { SupportButton } from './support_button';
 import { OrdersBlocContext } from './order_blocs';
 import { estimateText, statusProgress } from './order_logic';
 
@@ -128,7 +128,7 @@ export function OrderLivePage({ clientOrderHeaderId, clientOrderId }: { clientOr
         <BasePage
           title={t('orderDetails')}
           leading={leading}
-          floatingActionButton={<SupportButton chatSupport={chat} />}
+          floatingActionButton={<CustomerSupportButton chatSupport={chat} />}
           fabLocation="endFloat"
           isFailed={(signedIn && !header) || orders instanceof FailedClientOrderHeaderOrdersFetching}
           isLoading={orders instanceof FetchingClientOrderHeaderOrders}
