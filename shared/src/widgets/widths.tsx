@@ -21,6 +21,9 @@ export function useWindowWidth(): number {
   return override?.window ?? width;
 }
 
+/** The width inside the element's border with its padding, less a scrollbar it shows. */
+const widthOf = (element: HTMLElement) => element.clientWidth || element.getBoundingClientRect().width;
+
 /** The width of the element behind `ref`, followed as it changes. */
 export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
   const override = useContext(WidthOverride);
@@ -28,11 +31,11 @@ export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || override?.available !== undefined) return;
-    setWidth(element.getBoundingClientRect().width);
+    setWidth(widthOf(element));
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
+      if (entry) setWidth(widthOf(entry.target as HTMLElement));
     });
     observer.observe(element);
     return () => observer.disconnect();

@@ -1,0 +1,44 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useRef } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useAvailableWidth } from './widths';
+
+type Report = (entries: Partial<ResizeObserverEntry>[]) => void;
+
+function Measured() {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const width = useAvailableWidth(ref);
+  return (
+    <div ref={ref} style={{ padding: 8 }}>
+      <span data-testid="width">{width}</span>
+    </div>
+  );
+}
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('useAvailableWidth', () => {
+  it('follows the width with the padding, as the first measure gave it, not the content box inside it', () => {
+    let report: Report = () => {};
+    vi.stubGlobal('ResizeObserver', class {
+      constructor(callback: Report) {
+        report = callback;
+      }
+      observe() {}
+      disconnect() {}
+    });
+    let clientWidth = 396;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => clientWidth);
+    render(<Measured />);
+    const target = screen.getByTestId('width').parentElement!;
+    expect(screen.getByTestId('width').textContent).toBe('396');
+    act(() => report([{ target, contentRect: { width: 380 } as DOMRectReadOnly }]));
+    expect(screen.getByTestId('width').textContent).toBe('396');
+    clientWidth = 316;
+    act(() => report([{ target, contentRect: { width: 300 } as DOMRectReadOnly }]));
+    expect(screen.getByTestId('width').textContent).toBe('316');
+  });
+});
