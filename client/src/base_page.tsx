@@ -169,7 +169,8 @@ export function BasePage(props: BasePageProps) {
           )}
         </Box>
         {bottomNavigationBar}
-        {floatingActionButton !== undefined && <Box sx={{ position: 'absolute', bottom: 16, ...fabPlace }}>{floatingActionButton}</Box>}
+        {/* above a bottom navigation bar (56 px high), not over its last item */}
+        {floatingActionButton !== undefined && <Box sx={{ position: 'absolute', bottom: bottomNavigationBar ? 72 : 16, ...fabPlace }}>{floatingActionButton}</Box>}
         <Suspense fallback={null}>
           {drawer !== undefined && (
             <Drawer anchor="left" open={drawerOpen} onClose={() => overlays.current.start?.close()}>
