@@ -93,6 +93,17 @@ async function pickWindow(page: Page, env: Env, s: Shopper, day = 0, index = 0):
   return start;
 }
 
+/** Pays with a card that asks for authentication, up to the bank's page; its frame. */
+async function payUntilTheBankAsks(page: Page, env: Env, s: Shopper) {
+  env.server.store.update(`users/${s.uid}`, { phoneNumber: '+37060000001' });
+  await savedCard(env, s, AUTHENTICATED_CARD);
+  await openCheckout(page, env, s);
+  await pickWindow(page, env, s);
+  await checkoutEnabled(page);
+  await checkoutButton(page).click();
+  return page.frameLocator('iframe[title="Card authentication"]');
+}
+
 /** Pays, waits for the live page and for the dialog to close with its result. */
 async function payToLive(page: Page): Promise<void> {
   await checkoutEnabled(page);
@@ -178,13 +189,7 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
     const done = watchConsole(page);
     const s = await shopperWithCart(env);
     try {
-      env.server.store.update(`users/${s.uid}`, { phoneNumber: '+37060000001' });
-      await savedCard(env, s, AUTHENTICATED_CARD);
-      await openCheckout(page, env, s);
-      await pickWindow(page, env, s);
-      await checkoutEnabled(page);
-      await checkoutButton(page).click();
-      const bank = page.frameLocator('iframe[title="Card authentication"]');
+      const bank = await payUntilTheBankAsks(page, env, s);
       await bank.getByRole('button', { name: 'Refuse' }).click({ timeout: 20_000 });
       const paying = dialog(page);
       await paying.getByRole('img', { name: 'failed' }).waitFor({ timeout: 20_000 });
@@ -376,13 +381,7 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
     const done = watchConsole(page);
     const s = await shopperWithCart(env);
     try {
-      env.server.store.update(`users/${s.uid}`, { phoneNumber: '+37060000001' });
-      await savedCard(env, s, AUTHENTICATED_CARD);
-      await openCheckout(page, env, s);
-      await pickWindow(page, env, s);
-      await checkoutEnabled(page);
-      await checkoutButton(page).click();
-      const bank = page.frameLocator('iframe[title="Card authentication"]');
+      const bank = await payUntilTheBankAsks(page, env, s);
       await bank.getByRole('button', { name: 'Confirm' }).waitFor({ timeout: 20_000 });
       await env.screenshot('authentication');
 
