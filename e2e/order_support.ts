@@ -9,12 +9,13 @@ import { Geohash } from '@quorvel/shared/misc/geohash';
 import { RemoteFunctionsClient } from '@quorvel/shared/platform/functions_client';
 import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection';
 import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
-import { createRemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
+import { createRemoteDocumentDatabase, type RemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
 import type { ScenarioEnv } from './scenarios';
 import { check } from './support';
 
 export type OrderScenario = (page: Page, env: ScenarioEnv & { server: RunningServer }) => Promise<void>;
-type Env = Parameters<OrderScenario>[1];
+/** What the helpers need of a scenario's environment (benches make one of their own). */
+type Env = Pick<Parameters<OrderScenario>[1], 'baseUrl' | 'server' | 'size'>;
 
 export const RETURN_URL = 'http://127.0.0.1/';
 export const HOME = new GeoPoint(54.6872, 25.2797);
@@ -29,6 +30,8 @@ export interface Shopper {
   cartId: string;
   /** Product id to quantity in the cart. */
   items: [string, number][];
+  /** The shopper's own connection to the database. */
+  db: RemoteDocumentDatabase;
   call(name: string, data: Record<string, unknown>): Promise<Record<string, unknown>>;
   close(): void;
 }
@@ -59,7 +62,7 @@ export async function shopperWithCart(env: Env): Promise<Shopper> {
     cartHeaderId, chainId: 'rasa', storeId: 'rasa_1', mallId: '', dateCreated: now, dateLastRefresh: now,
     items: Object.fromEntries(products.map((p) => [p.id, { quantity: 2, dateCreated: now }])),
   });
-  return { uid: user.uid, refreshToken, headerId: cartHeaderId, cartId: cart.id, items: products.map((p) => [p.id, 2] as [string, number]), call, close: () => (db.close(), auth.close()) };
+  return { uid: user.uid, refreshToken, headerId: cartHeaderId, cartId: cart.id, items: products.map((p) => [p.id, 2] as [string, number]), db, call, close: () => (db.close(), auth.close()) };
 }
 
 /** The shopper's phone and a good card, as their dialogs would leave them. */
