@@ -20,6 +20,7 @@ afterEach(() => {
   locator.reset();
 });
 
+const NO_ORDERS = { clientOrderHeaders: [], cartHeaders: [] };
 const headerIn = (status: StatusCode) => ClientOrderHeader.create((b) => void ((b.id = 'h'), (b.statusCode = status)));
 
 /** The order page on `route`, for a user in `state`: pushed over the home page, or as the first route (a reload). */
@@ -58,8 +59,11 @@ describe('OrderPage', () => {
     expect(screen.getByText('live h -')).toBeTruthy();
   });
 
-  it('an id that is neither: the failed frame, without the sign-in placeholder', () => {
-    show(signedIn({}), '/order/other');
+  it('an id that is neither: the failed frame, without the sign-in placeholder, once the lists are in; loading before', async () => {
+    const userBloc = show(signedIn({}), '/order/other');
+    expect(screen.getAllByTestId('loading-placeholder').length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('failed-placeholder')).toBeNull();
+    await userBloc.set(signedIn(NO_ORDERS));
     expect(screen.getByTestId('failed-placeholder')).toBeTruthy();
     expect(screen.queryByText('singInOrRegister')).toBeNull();
   });
@@ -75,7 +79,7 @@ describe('OrderPage', () => {
   });
 
   it.each([
-    ['an unknown id', signedIn({}), 'failed-placeholder'],
+    ['an unknown id', signedIn(NO_ORDERS), 'failed-placeholder'],
     ['a signed-out shopper', new UserState(UserStateType.logout), 'failed-placeholder'],
   ])('opened as the first route, %s gets a close button to the home page instead of a back button', async (_, state, placeholder) => {
     const { navigator } = show(state, '/order/h', { first: true });
@@ -86,7 +90,7 @@ describe('OrderPage', () => {
   });
 
   it('pushed over another page it keeps the back button and shows no close button', () => {
-    show(signedIn({}), '/order/h');
+    show(signedIn(NO_ORDERS), '/order/h');
     expect(screen.getByRole('button', { name: 'back' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'close' })).toBeNull();
   });

@@ -30,7 +30,11 @@ export function OrderPage() {
     const header = state.getClientOrderHeader(clientOrderHeaderId);
     let status = header?.statusCode;
     if (!status && state.getCartHeader(clientOrderHeaderId)) status = StatusCode.initial;
-    if (!status) return <BasePage isFailed isLoading={false} sideSafeArea leading={leading} />;
+    if (!status) {
+      // not among the shopper's orders: said once the lists are in, not while they still load
+      const listsLoading = state.clientOrderHeaders === undefined || state.cartHeaders === undefined;
+      return <BasePage isFailed={!listsLoading} isLoading={listsLoading} sideSafeArea leading={leading} />;
+    }
     // a key per kind: moving to another kind starts the new page afresh
     switch (orderPageKind(status)) {
       case 'checkout':
