@@ -3,7 +3,7 @@
 // their carts are made through the backend's own interfaces; the order simulator is stepped by its
 // test controls.
 import { productPriceAt } from '@quorvel/backend/orders/order_building';
-import { advanceTo, control, dialog, openAs, orderStatus, paidPurchase, shopperWithCart, type OrderScenario } from './order_support';
+import { addCard, advanceTo, control, dialog, openAs, orderStatus, paidPurchase, shopperWithCart, verifyPhone, type OrderScenario } from './order_support';
 import { check, checkAccessibility, watchConsole } from './support';
 
 export const orderScenarios: Record<string, OrderScenario> = {
@@ -28,34 +28,9 @@ export const orderScenarios: Record<string, OrderScenario> = {
       const changed = page.getByRole('dialog', { name: 'Prices changed' });
       if (await changed.isVisible().catch(() => false)) await changed.getByRole('button', { name: 'Confirm' }).click();
 
-      // the phone, verified by the texted code
-      const rows = page.getByTestId('checkout-steps');
-      await rows.getByRole('button', { name: 'Add' }).last().click();
-      const phoneBox = dialog(page);
-      const number = `+3706${String(Date.now()).slice(-7)}`;
-      await phoneBox.getByLabel('Phone number').fill(number.slice(4));
-      await phoneBox.getByRole('button', { name: 'Confirm' }).click();
-      const codeField = phoneBox.getByLabel('Enter the texted code');
-      await codeField.waitFor({ timeout: 10_000 });
-      const sms = await page.request.get(`${env.baseUrl}/api/test/sms?to=${encodeURIComponent(number)}`);
-      const { messages } = (await sms.json()) as { messages: Array<{ body?: string; text?: string }> };
-      const code = /\b(\d{4})\b/.exec(messages.map((m) => m.body ?? m.text ?? '').join('\n'))?.[1];
-      check(code, 'the code was texted');
-      await codeField.pressSequentially(code);
-      await phoneBox.waitFor({ state: 'detached', timeout: 10_000 });
-      await rows.getByText(number.slice(4, 7), { exact: false }).first().waitFor({ timeout: 10_000 });
-
-      // a card
-      await rows.getByRole('button', { name: 'Add' }).last().click();
-      const cardBox = dialog(page);
-      const form = page.frameLocator('iframe[title="Card"]');
-      await form.getByLabel('Card number').fill('4242424242424242');
-      await form.getByLabel('Expiry').fill('12/34');
-      await form.getByLabel('CVC').fill('123');
-      await cardBox.getByRole('button', { name: 'Confirm' }).click();
-      await cardBox.getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
-      await cardBox.waitFor({ state: 'detached', timeout: 5_000 });
-      await rows.getByText('4242', { exact: false }).first().waitFor({ timeout: 10_000 });
+      // the phone, verified by the texted code, and a card
+      await verifyPhone(page, env, 'checkout-phone-code');
+      await addCard(page, env, 'checkout-card');
 
       // a promo code
       const totals = page.getByTestId('checkout-totals');

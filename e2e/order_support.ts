@@ -116,3 +116,38 @@ export async function openAs(page: Page, env: Env, s: Shopper, route: string, la
 
 export const dialog = (page: Page) => page.getByRole('dialog').last();
 
+/** Adds a phone at the checkout and verifies it by the code texted to it; `label` names the picture of the code step. */
+export async function verifyPhone(page: Page, env: Pick<Env, 'baseUrl'> & { screenshot(label: string): Promise<void> }, label: string): Promise<void> {
+  const rows = page.getByTestId('checkout-steps');
+  await rows.getByRole('button', { name: 'Add' }).last().click();
+  const phoneBox = dialog(page);
+  const number = `+3706${String(Date.now()).slice(-7)}`;
+  await phoneBox.getByLabel('Phone number').fill(number.slice(4));
+  await phoneBox.getByRole('button', { name: 'Confirm' }).click();
+  const codeField = phoneBox.getByLabel('Enter the texted code');
+  await codeField.waitFor({ timeout: 10_000 });
+  await env.screenshot(label);
+  const sms = await page.request.get(`${env.baseUrl}/api/test/sms?to=${encodeURIComponent(number)}`);
+  const { messages } = (await sms.json()) as { messages: Array<{ body?: string; text?: string }> };
+  const code = /\b(\d{4})\b/.exec(messages.map((m) => m.body ?? m.text ?? '').join('\n'))?.[1];
+  check(code, 'the code was texted');
+  await codeField.pressSequentially(code);
+  await phoneBox.waitFor({ state: 'detached', timeout: 10_000 });
+  await rows.getByText(number.slice(4, 7), { exact: false }).first().waitFor({ timeout: 10_000 });
+}
+
+/** Adds a good card at the checkout through the card form; `label` names the picture of the filled form. */
+export async function addCard(page: Page, env: { screenshot(label: string): Promise<void> }, label: string): Promise<void> {
+  const rows = page.getByTestId('checkout-steps');
+  await rows.getByRole('button', { name: 'Add' }).last().click();
+  const cardBox = dialog(page);
+  const form = page.frameLocator('iframe[title="Card"]');
+  await form.getByLabel('Card number').fill('4242 4242 4242 4242');
+  await form.getByLabel('Expiry').fill('12/34');
+  await form.getByLabel('CVC').fill('123');
+  await env.screenshot(label);
+  await cardBox.getByRole('button', { name: 'Confirm' }).click();
+  await cardBox.getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+  await cardBox.waitFor({ state: 'detached', timeout: 10_000 });
+  await rows.getByText('4242', { exact: false }).first().waitFor({ timeout: 10_000 });
+}

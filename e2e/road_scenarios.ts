@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { RunningServer } from '@quorvel/backend/server';
 import type { ScenarioEnv } from './scenarios';
+import { addCard, verifyPhone } from './order_support';
 import { check, checkAccessibility, watchConsole } from './support';
 
 export type RoadScenario = (page: Page, env: ScenarioEnv & { server: RunningServer }) => Promise<void>;
@@ -146,40 +147,6 @@ async function chooseTimes(page: Page): Promise<void> {
   }
 }
 
-async function verifyPhone(page: Page, env: Env): Promise<void> {
-  const rows = page.getByTestId('checkout-steps');
-  await rows.getByRole('button', { name: 'Add' }).last().click();
-  const phoneBox = dialog(page);
-  const number = `+3706${String(Date.now()).slice(-7)}`;
-  await phoneBox.getByLabel('Phone number').fill(number.slice(4));
-  await phoneBox.getByRole('button', { name: 'Confirm' }).click();
-  const codeField = phoneBox.getByLabel('Enter the texted code');
-  await codeField.waitFor({ timeout: 10_000 });
-  await env.screenshot('road-06-phone-code');
-  const sms = await page.request.get(`${env.baseUrl}/api/test/sms?to=${encodeURIComponent(number)}`);
-  const { messages } = (await sms.json()) as { messages: Array<{ body?: string; text?: string }> };
-  const code = /\b(\d{4})\b/.exec(messages.map((m) => m.body ?? m.text ?? '').join('\n'))?.[1];
-  check(code, 'the code was texted');
-  await codeField.pressSequentially(code);
-  await phoneBox.waitFor({ state: 'detached', timeout: 10_000 });
-  await rows.getByText(number.slice(4, 7), { exact: false }).first().waitFor({ timeout: 10_000 });
-}
-
-async function addCard(page: Page, env: Env): Promise<void> {
-  const rows = page.getByTestId('checkout-steps');
-  await rows.getByRole('button', { name: 'Add' }).last().click();
-  const cardBox = dialog(page);
-  const form = page.frameLocator('iframe[title="Card"]');
-  await form.getByLabel('Card number').fill('4242 4242 4242 4242');
-  await form.getByLabel('Expiry').fill('12/34');
-  await form.getByLabel('CVC').fill('123');
-  await env.screenshot('road-07-card');
-  await cardBox.getByRole('button', { name: 'Confirm' }).click();
-  await cardBox.getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
-  await cardBox.waitFor({ state: 'detached', timeout: 10_000 });
-  await rows.getByText('4242', { exact: false }).first().waitFor({ timeout: 10_000 });
-}
-
 async function pay(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const b = [...document.querySelectorAll('[data-testid="checkout-totals"] button')].find((x) => x.textContent === 'Checkout') as HTMLButtonElement | undefined;
@@ -314,8 +281,8 @@ async function checkoutAndPay(page: Page, env: Env, headerId: string): Promise<s
   await reloadBackTo(page, page.getByTestId('checkout-steps'), 'checkout');
   await page.getByTestId('delivery-group').first().waitFor({ timeout: 20_000 });
   await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="group-interval"]')].every((g) => !g.textContent?.includes('Choose')), null, { timeout: 20_000 });
-  await verifyPhone(page, env);
-  await addCard(page, env);
+  await verifyPhone(page, env, 'road-06-phone-code');
+  await addCard(page, env, 'road-07-card');
   await env.screenshot('road-08-checkout-ready');
   await checkAccessibility(page, 'checkout ready to pay');
   await pay(page);
