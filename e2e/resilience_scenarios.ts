@@ -18,7 +18,7 @@ export type ResilienceScenario = (page: Page, env: RestartableEnv) => Promise<vo
 const CURRENT_WITHIN_MS = 2000;
 
 /** What the browser reports while its backend is away: failed socket and fetch attempts. */
-const WHILE_DOWN = [/WebSocket connection to .* failed/, /Failed to load resource: net::ERR_CONNECTION_REFUSED/];
+export const WHILE_DOWN = [/WebSocket connection to .* failed/, /Failed to load resource: net::ERR_CONNECTION_REFUSED/];
 
 /** The backend's document file, opened while the backend is stopped. */
 function withStoppedStore<T>(env: RestartableEnv, use: (store: DocumentStore) => T): T {

@@ -3,5 +3,6 @@
 // (seeding, indexing) would hold up the one being timed.
 import { runSuite } from './harness';
 import { resilienceScenarios } from './resilience_scenarios';
+import { serviceWorkerScenarios } from './service_worker_scenarios';
 
-await runSuite({ name: 'resilience', scenarios: resilienceScenarios, testControl: true, backendPerJob: true, parallel: 1 });
+await runSuite({ name: 'resilience', scenarios: { ...resilienceScenarios, ...serviceWorkerScenarios }, testControl: true, backendPerJob: true, parallel: 1 });

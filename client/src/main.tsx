@@ -13,6 +13,7 @@ import { createBrowserPlatform } from './platform';
 import { QuorvelApp } from './quorvel_app';
 import { ServiceReachability } from './service_reachability';
 import { ServiceUnreachableNotice, StartupFailure } from './startup_failure';
+import { registerServiceWorker } from './sw/register';
 
 /** The language the shopper chose on this device, read straight from its stored selections. */
 function storedLanguage(): string | undefined {
@@ -57,3 +58,4 @@ async function main(root: Root): Promise<void> {
 reportWindowErrors();
 loadIconFont();
 void main(createRoot(document.getElementById('root')!));
+registerServiceWorker();

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_SETTINGS_ELEMENT_ID, appSettings } from '@quorvel/shared/contract/search';
 import { seedDocuments } from '../seed/seed';
 import { startTestBackend, type TestBackend } from '../testing';
-import { IMMUTABLE, REVALIDATE, isAppRoute, pageWithSettings } from './app_files';
+import { isAppRoute } from '@quorvel/shared/contract/app_routes';
+import { IMMUTABLE, REVALIDATE, pageWithSettings } from './app_files';
 import { servedPage } from './served_page';
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});\n`;

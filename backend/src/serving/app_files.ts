@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isAppRoute } from '@quorvel/shared/contract/app_routes';
 import { APP_SETTINGS_ELEMENT_ID, type AppSettings } from '@quorvel/shared/contract/search';
 
 /** Compresses text answers from 1 KB up; must be registered before the routes it applies to. */
@@ -34,18 +35,6 @@ export const REVALIDATE = 'no-cache';
 
 /** Build output named by its content ("index-B4x9_qLz.js"): its address changes whenever it does. */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
-
-/** Addresses that never are app pages: a miss there is a 404, never the page. */
-const NOT_APP = /^\/(?:api|assets|algolia|search)(?:\/|$)/;
-
-/** Whether a missed GET is a route of the app: outside the reserved prefixes and not a file name. */
-export function isAppRoute(method: string, url: string): boolean {
-  if (method !== 'GET' && method !== 'HEAD') return false;
-  const pathname = url.split(/[?#]/)[0];
-  if (NOT_APP.test(pathname)) return false;
-  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
-  return !/\.[A-Za-z0-9]+$/.test(last);
-}
 
 /** The page with the settings block put in front of the end of its head. */
 export function pageWithSettings(html: string, settings: AppSettings): string {

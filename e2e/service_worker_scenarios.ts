@@ -1,0 +1,49 @@
+// The app with its backend stopped: opened once, it starts again from what the service worker and the
+// device kept, and says that it cannot reach the service until the backend is back.
+import type { Page } from 'playwright-core';
+import type { RestartableEnv } from './harness';
+import { WHILE_DOWN } from './resilience_scenarios';
+import { check, checkAccessibility, watchConsole } from './support';
+
+const START_SHOPPING = 'Pradėti apsipirkti';
+
+/** Resolves once a service worker controls the page and has precached the build. */
+const controlled = (page: Page) =>
+  page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  }, undefined, { timeout: 20_000 });
+
+export const serviceWorkerScenarios: Record<string, (page: Page, env: RestartableEnv) => Promise<void>> = {
+  'with the backend stopped, the app starts from what it kept and says it cannot reach the service': async (page, env) => {
+    const done = watchConsole(page, WHILE_DOWN);
+    await page.goto(env.baseUrl);
+    const landing = page.getByRole('button', { name: START_SHOPPING });
+    await landing.waitFor({ timeout: 15_000 });
+    await controlled(page);
+
+    // a repeat visit fetches the app's files from the worker, only data from the backend
+    const fromNetwork: string[] = [];
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (/\.(?:js|css|woff2)$/.test(url.pathname) && !response.fromServiceWorker()) fromNetwork.push(url.pathname);
+    });
+    await page.reload();
+    await landing.waitFor({ timeout: 15_000 });
+    await page.waitForLoadState('networkidle');
+    check(fromNetwork.length === 0, `app files fetched again on a repeat visit: ${fromNetwork.join(', ')}`);
+
+    await env.stop();
+    await page.reload();
+    await landing.waitFor({ timeout: 15_000 });
+    const notice = page.getByTestId('service-unreachable');
+    await notice.waitFor({ timeout: 10_000 });
+    check((await notice.innerText()).includes('Nepavyksta pasiekti paslaugos'), 'the page says it cannot reach the service');
+    await env.screenshot('backend-stopped');
+    await checkAccessibility(page, 'started without the backend');
+
+    await env.start();
+    await notice.waitFor({ state: 'detached', timeout: 15_000 });
+    done();
+  },
+};
