@@ -1,14 +1,20 @@
-// Initial JavaScript and CSS, gzipped, of opening the app directly on each route: the entry with
-// everything it imports, and the route's page chunk with everything that imports, beside a bare
-// React + MUI page built with the same tools in the same run. Chunks fetched later (dialogs, notices)
-// are not counted.
+// Initial JavaScript and CSS, gzipped, of opening the app directly on each route, beside a bare
+// React + MUI page built with the same tools in the same run. Two ways: from the build's chunk graph
+// (the entry with everything it imports, and the route's page chunk with everything that imports),
+// and as the browser fetches it: every script and style sheet the page asks for until its network is
+// idle, lazy chunks fetched during start-up included (the service worker's own precaching is not the
+// page's load and is left out).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
+import { startServer, type RunningServer } from '@quorvel/backend/server';
+import { seedDocuments } from '@quorvel/backend/seed/seed';
+import { launchBrowser } from '../e2e/browser';
 import type { Figure } from './harness';
 
 export const name = 'first load bundle per route';
@@ -122,12 +128,82 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
-async function buildBare(dir: string): Promise<string> {
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>bare</title></head><body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>');
+/** Builds the bare React + MUI page into dir/dist; answers that folder. */
+export async function buildBare(dir: string): Promise<string> {
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>bare</title><link rel="icon" href="data:," /></head><body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>');
   fs.writeFileSync(path.join(dir, 'main.jsx'), BARE_MAIN);
   const outDir = path.join(dir, 'dist');
   await build({ root: dir, configFile: false, plugins: [react()], logLevel: 'silent', resolve: { preserveSymlinks: false }, build: { outDir, emptyOutDir: true } });
   return outDir;
+}
+
+/** The gzipped bytes of every script and style sheet a page fetches from its own origin until its network is idle. */
+async function fetchedBytes(browser: Browser, outDir: string, url: string, before?: (page: Page) => Promise<void>): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  try {
+    if (before) {
+      const setUp = await context.newPage();
+      await before(setUp);
+      await setUp.close();
+    }
+    const page = await context.newPage();
+    const files = new Set<string>();
+    const origin = new URL(url).origin;
+    page.on('request', (request) => {
+      const at = new URL(request.url());
+      if (at.origin === origin && /\.(?:js|css)$/.test(at.pathname)) files.add(at.pathname.replace(/^\//, ''));
+    });
+    await page.goto(url, { waitUntil: 'networkidle' });
+    // start-up may fetch more once its data is in: idle again, for a while
+    await page.waitForTimeout(1000);
+    await page.waitForLoadState('networkidle');
+    return [...files].reduce((total, file) => total + gzipped(outDir, file), 0);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The address chosen as a shopper does, so that "/" shows the stores and a chain can be opened. */
+async function chooseAddress(page: Page, origin: string, chainName: string): Promise<void> {
+  await page.goto(origin);
+  await page.getByRole('button', { name: 'Įveskite savo adresą' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox').first().pressSequentially('Liepų g. 5', { delay: 20 });
+  await dialog.getByRole('button', { name: /Liepų g\. 5/ }).first().click();
+  await page.getByText(chainName, { exact: true }).first().waitFor({ timeout: 15_000 });
+}
+
+/** First loads as the browser fetches them, for the routes a shopper opens first, beside the bare page fetched the same way. */
+async function fetchedFigures(tmp: string, appOut: string, bareOut: string): Promise<Figure[]> {
+  let app: RunningServer | undefined;
+  let bare: RunningServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    app = await startServer({ host: '127.0.0.1', port: 0, dataDir: path.join(tmp, 'data'), appDir: appOut, seed: true });
+    bare = await startServer({ host: '127.0.0.1', port: 0, dataDir: path.join(tmp, 'bare-data'), appDir: bareOut, seed: false });
+    browser = await launchBrowser();
+    const chain = seedDocuments({ products: 1 }).find((d) => d.path.startsWith('chains/'))?.data as { urlLink: string; name: { lt: string } } | undefined;
+    if (!chain) throw new Error('the seed has no chain');
+    const origin = app.url;
+    const withAddress = (page: Page) => chooseAddress(page, origin, chain.name.lt);
+    const bareBytes = (await fetchedBytes(browser, bareOut, `${bare.url}/`)) / 1024;
+    const routes: [string, string, ((page: Page) => Promise<void>)?][] = [
+      ['landing (/)', `${origin}/`],
+      ['stores (/ with an address)', `${origin}/`, withAddress],
+      ['chain home (/chain/…/home)', `${origin}/chain/${encodeURIComponent(chain.urlLink)}/home`, withAddress],
+      ['not found', `${origin}/no/such/page`],
+    ];
+    const figures: Figure[] = [];
+    for (const [route, url, before] of routes) {
+      const bytes = (await fetchedBytes(browser, appOut, url, before)) / 1024;
+      figures.push({ name: `first load JS+CSS gzipped as fetched until idle, ${route}, aim <= ${AIM}x`, unit: 'kB', value: bytes, baseline: bareBytes, baselineName: 'bare React + MUI page' });
+    }
+    return figures;
+  } finally {
+    await browser?.close();
+    await app?.close().catch(() => undefined);
+    await bare?.close().catch(() => undefined);
+  }
 }
 
 export async function run(): Promise<Figure[]> {
@@ -139,11 +215,13 @@ export async function run(): Promise<Figure[]> {
     // the bare page sits inside the repository so that it resolves the same installed packages
     const bareDir = fs.mkdtempSync(path.join(repoRoot, 'bench', '.bare-'));
     try {
-      const bare = pageBytes(await buildBare(bareDir)) / 1024;
+      const bareOut = await buildBare(bareDir);
+      const bare = pageBytes(bareOut) / 1024;
       const figures: Figure[] = [];
       for (const [kind, { routes, bytes }] of firstLoadBytes(appOut, chunks)) {
-        figures.push({ name: `first load JS+CSS gzipped, ${kind} (${routes.join(', ')}), aim <= ${AIM}x`, unit: 'kB', value: bytes / 1024, baseline: bare, baselineName: 'bare React + MUI page' });
+        figures.push({ name: `first load JS+CSS gzipped from the chunk graph, ${kind} (${routes.join(', ')}), aim <= ${AIM}x`, unit: 'kB', value: bytes / 1024, baseline: bare, baselineName: 'bare React + MUI page' });
       }
+      figures.push(...(await fetchedFigures(tmp, appOut, bareOut)));
       return figures;
     } finally {
       fs.rmSync(bareDir, { recursive: true, force: true });

@@ -15,6 +15,7 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '@quorvel/backend/server';
 import { seedDocuments } from '@quorvel/backend/seed/seed';
+import { buildBare } from './bundle.bench';
 import type { Figure } from './harness';
 
 export const name = 'lighthouse (mobile)';
@@ -93,6 +94,18 @@ function scoresOf(page: string, lhr: Result, metrics: readonly string[] = METRIC
   return scores;
 }
 
+/** The timings printed beside the bare page's, in ms. */
+const TIMINGS = ['total-blocking-time', 'largest-contentful-paint'] as const;
+
+function timingsOf(lhr: Result): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const t of TIMINGS) {
+    const value = lhr.audits[t]?.numericValue;
+    if (typeof value === 'number') out[t] = value;
+  }
+  return out;
+}
+
 async function audit(page: string, url: string, port: number, keepStorage: boolean): Promise<Record<string, number>> {
   const result = await withTimeout(
     lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], disableStorageReset: keepStorage }),
@@ -100,7 +113,22 @@ async function audit(page: string, url: string, port: number, keepStorage: boole
     `Lighthouse on ${url}`,
   );
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  return scoresOf(page, result.lhr);
+  return { ...scoresOf(page, result.lhr), ...timingsOf(result.lhr) };
+}
+
+/** Scores move by several points between runs: each page is measured this many times, and the median kept. */
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** The median of each figure over several runs' results. */
+export function medianOf(runs: readonly Record<string, number>[]): Record<string, number> {
+  const keys = new Set(runs.flatMap((r) => Object.keys(r)));
+  return Object.fromEntries([...keys].map((k) => [k, median(runs.map((r) => r[k]).filter((v): v is number => v !== undefined))]));
 }
 
 const SEARCH_METRICS = ['total-blocking-time', 'cumulative-layout-shift', 'interaction-to-next-paint'];
@@ -147,7 +175,9 @@ async function inProfile(port: number, work: (page: Page) => Promise<void>): Pro
     const page = await browser.contexts()[0]!.newPage();
     await work(page);
     const session = await page.context().newCDPSession(page);
+    // a first load: nothing of the app's files kept, by the HTTP cache or by its service worker
     await session.send('Network.clearBrowserCache');
+    if (page.url().startsWith('http')) await session.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'service_workers,cache_storage' });
     await page.close();
   } finally {
     await browser.close();
@@ -184,6 +214,7 @@ const confirmsAge = (url: string, chainName: string) => async (page: Page) => {
 export async function run(): Promise<Figure[]> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-lighthouse-'));
   let server: RunningServer | undefined;
+  let bareServer: RunningServer | undefined;
   let browser: ChildProcess | undefined;
   try {
     const appDir = process.env.BENCH_APP_DIR ?? path.join(tmp, 'app');
@@ -198,43 +229,60 @@ export async function run(): Promise<Figure[]> {
     const scores: [string, Record<string, number>][] = [];
     // a page that cannot be reached as a shopper would is named, not scored
     const only = process.env.LIGHTHOUSE_PAGES?.split(',').map((p) => p.trim()).filter(Boolean);
-    const measure = async (page: string, url: string, keepStorage: boolean, before?: (p: Page) => Promise<void>) => {
-      if (only && !only.some((o) => page.includes(o))) return;
+    const wanted = (page: string) => !only || only.some((o) => page.includes(o));
+    /** Each run starts as a first load: the work before it, then the HTTP cache and the worker's files dropped. */
+    const measure = async (page: string, once: () => Promise<Record<string, number>>, before?: (p: Page) => Promise<void>) => {
+      if (!wanted(page)) return;
+      const runs: Record<string, number>[] = [];
       try {
-        if (before) await inProfile(chrome.port, before);
-        scores.push([page, await audit(page, url, chrome.port, keepStorage)]);
+        for (let i = 0; i < RUNS; i++) {
+          await inProfile(chrome.port, before ?? (async () => undefined));
+          runs.push(await once());
+        }
+        scores.push([page, medianOf(runs)]);
       } catch (error) {
         console.log(`${page}: not measured: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
       }
     };
+    // the bare React + MUI page, built and served in this run, gives each page's timings their baseline
+    const bareDir = fs.mkdtempSync(path.join(repoRoot, 'bench', '.bare-'));
+    let bare: Record<string, number> | undefined;
+    try {
+      bareServer = await startServer({ host: '127.0.0.1', port: 0, dataDir: path.join(tmp, 'bare-data'), appDir: await buildBare(bareDir), seed: false });
+      const bareUrl = `${bareServer.url}/`;
+      const runs: Record<string, number>[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await audit('bare React + MUI page', bareUrl, chrome.port, false));
+      bare = medianOf(runs);
+    } catch (error) {
+      console.log(`bare page: not measured: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+    } finally {
+      fs.rmSync(bareDir, { recursive: true, force: true });
+    }
     // the landing page with nothing kept (Lighthouse clears the origin's storage first)
-    await measure('landing', `${server.url}/`, false);
-    // then as a shopper who chose an address: storage kept, the HTTP cache emptied before each run
+    await measure('landing', () => audit('landing', `${server!.url}/`, chrome.port, false));
+    // then as a shopper who chose an address: storage kept, the HTTP cache and the worker's files emptied before each run
     let addressChosen = false;
     const withAddress = async (page: Page) => {
       if (addressChosen) return;
       await chooseAddress(server!.url, chain.name.lt)(page);
       addressChosen = true;
     };
-    await measure('stores', `${server.url}/`, true, withAddress);
-    await measure('chain home', chainHome, true, async (page) => {
+    await measure('stores', () => audit('stores', `${server!.url}/`, chrome.port, true), async (page) => {
+      await withAddress(page);
+      await page.goto(`${server!.url}/`);
+    });
+    await measure('chain home', () => audit('chain home', chainHome, chrome.port, true), async (page) => {
       await withAddress(page);
       await showsChain(chainHome, chain.name.lt)(page);
     });
-    if (!only || only.some((o) => 'search'.includes(o))) {
-      try {
-        await inProfile(chrome.port, async (page) => {
-          await withAddress(page);
-          await confirmsAge(chainHome, chain.name.lt)(page);
-        });
-        scores.push(['search', await auditSearch('search', chainHome, chrome.port, SEARCH_TEXT)]);
-      } catch (error) {
-        console.log(`search: not measured: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
-      }
-    }
-    return scores.flatMap(([page, byCategory]) =>
-      CATEGORIES.filter((category) => byCategory[category] !== undefined).map((category) => ({ name: `${page} ${category}`, unit: 'score', value: byCategory[category]!, baseline: AIM, baselineName: 'aim', higherIsBetter: true })),
-    );
+    await measure('search', () => auditSearch('search', chainHome, chrome.port, SEARCH_TEXT), async (page) => {
+      await withAddress(page);
+      await confirmsAge(chainHome, chain.name.lt)(page);
+    });
+    return scores.flatMap(([page, figures]) => [
+      ...CATEGORIES.filter((category) => figures[category] !== undefined).map((category) => ({ name: `${page} ${category} (median of ${RUNS})`, unit: 'score', value: figures[category]!, baseline: AIM, baselineName: 'aim', higherIsBetter: true })),
+      ...TIMINGS.filter((t) => figures[t] !== undefined && bare?.[t] !== undefined).map((t) => ({ name: `${page} ${t} (median of ${RUNS})`, unit: 'ms', value: figures[t]!, baseline: Math.max(bare![t]!, 1), baselineName: 'bare React + MUI page' })),
+    ]);
   } finally {
     if (browser && browser.exitCode === null) {
       const exited = new Promise((resolve) => browser!.once('exit', resolve));
@@ -242,6 +290,7 @@ export async function run(): Promise<Figure[]> {
       await exited;
     }
     await server?.close().catch(() => undefined);
+    await bareServer?.close().catch(() => undefined);
     fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 3 });
   }
 }

@@ -1,7 +1,8 @@
-// Openers of dialogs whose code (card entry, phone input) is fetched when one is first opened.
+// Openers of dialogs whose code (card entry, phone input, address search) is fetched when one is first opened.
 // Each takes the same arguments and answers the same as the dialog module's own opener.
 type CardDialogs = typeof import('@quorvel/shared/widgets/client_card_dialogs');
 type PhoneDialog = typeof import('@quorvel/shared/widgets/change_phone_number_dialog');
+type AddressSearchDialog = typeof import('@quorvel/shared/widgets/address_search_dialog');
 
 const cardDialogs = () => import('@quorvel/shared/widgets/client_card_dialogs');
 const phoneDialog = () => import('@quorvel/shared/widgets/change_phone_number_dialog');
@@ -16,4 +17,8 @@ export async function showRemoveClientCardDialog(...args: Parameters<CardDialogs
 
 export async function showChangePhoneNumberDialog(...args: Parameters<PhoneDialog['showChangePhoneNumberDialog']>): ReturnType<PhoneDialog['showChangePhoneNumberDialog']> {
   return (await phoneDialog()).showChangePhoneNumberDialog(...args);
+}
+
+export async function showAddressSearchDialog(...args: Parameters<AddressSearchDialog['showAddressSearchDialog']>): ReturnType<AddressSearchDialog['showAddressSearchDialog']> {
+  return (await import('@quorvel/shared/widgets/address_search_dialog')).showAddressSearchDialog(...args);
 }

@@ -11,18 +11,18 @@ export function NotFoundPage() {
 }
 
 /** A page whose code is fetched when it is first needed, and which can be asked to fetch it ahead. */
-export type LazyPage = ComponentType & { preload: () => Promise<ComponentType> };
+export type LazyPage<P extends object = object> = ComponentType<P> & { preload: () => Promise<ComponentType<P>> };
 
 /**
  * A page whose code is fetched when it is first shown; the frame shows loading meanwhile. Once the code
  * is in, the page renders straight away: no loading frame, no wait before it is revealed.
  */
-export function lazyPage<M extends Record<string, unknown>>(load: () => Promise<M>, exportName: keyof M & string): LazyPage {
-  let loaded: ComponentType | undefined;
-  let loading: Promise<ComponentType> | undefined;
+export function lazyPage<M extends Record<string, unknown>, P extends object = object>(load: () => Promise<M>, exportName: keyof M & string): LazyPage<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
   const preload = () => {
     loading ??= load().then(
-      (module) => (loaded = module[exportName] as ComponentType),
+      (module) => (loaded = module[exportName] as ComponentType<P>),
       (error: unknown) => {
         // a failed fetch (the network, a new release) is tried again the next time
         loading = undefined;
@@ -32,10 +32,10 @@ export function lazyPage<M extends Record<string, unknown>>(load: () => Promise<
     return loading;
   };
   const Page = lazy(async () => ({ default: await preload() }));
-  function LazyPageView() {
+  function LazyPageView(props: P) {
     // chosen once per mount, so that the page below is never swapped for another instance of itself
     const [Loaded] = useState(() => loaded);
-    return <Suspense fallback={<BasePage isFailed={false} isLoading sideSafeArea title={<LogoButton />} />}>{Loaded ? <Loaded /> : <Page />}</Suspense>;
+    return <Suspense fallback={<BasePage isFailed={false} isLoading sideSafeArea title={<LogoButton />} />}>{Loaded ? <Loaded {...props} /> : <Page {...props} />}</Suspense>;
   }
   return Object.assign(LazyPageView, { preload });
 }

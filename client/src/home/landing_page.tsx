@@ -14,12 +14,12 @@ import { useAppLanguage, useT } from '@quorvel/shared/misc/messages';
 import { AppRouter } from '@quorvel/shared/misc/router';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { LanguageChangeButton } from '@quorvel/shared/widgets/account_navigation';
-import { showAddressSearchDialog } from '@quorvel/shared/widgets/address_search_dialog';
 import { showLoginDialog } from '@quorvel/shared/widgets/login_dialog';
 import { LogoButton } from '@quorvel/shared/widgets/logo_button';
 import { useUiContext } from '@quorvel/shared/widgets/ui_context';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
 import { BasePage } from '../base_page';
+import { showAddressSearchDialog } from '../dialog_openers';
 import { addressEditPageBuilder } from './page_builders';
 
 const APP_BAR_HEIGHT = 56;
