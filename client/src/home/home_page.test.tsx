@@ -65,7 +65,7 @@ describe('HomePage', () => {
     await stores.set(storesState([chain('a', [], [{}])]));
     await user.set(new UserState(UserStateType.logout, { localAddress: somewhere }));
     renderPage(<HomePage />);
-    expect(screen.getByRole('button', { name: 'A' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'A' })).toBeTruthy();
     await user.set(new UserState(UserStateType.logout, { localAddress: Address.create() }));
     expect(screen.queryByRole('button', { name: 'A' })).toBeNull();
     expect(texts()).toContain('searchYourAddress');
