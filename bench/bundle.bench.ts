@@ -14,7 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { startServer, type RunningServer } from '@quorvel/backend/server';
 import { seedDocuments } from '@quorvel/backend/seed/seed';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '@quorvel/e2e/browser';
 import type { Figure } from './harness';
 
 export const name = 'first load bundle per route';

@@ -6,6 +6,18 @@ import type { Scenario } from './scenarios';
 import { check, checkAccessibility, watchConsole } from './support';
 
 const BOOT_FRAME = '#root > .boot';
+/** The frame of a first visit to "/": the landing page as the app draws it. */
+const LANDING_FRAME = '#root > .first';
+const ANY_FRAME = `${BOOT_FRAME}, ${LANDING_FRAME}`;
+
+/** Where the landing page's heading and its two actions stand, as "x,y,width,height" each. */
+const landingPlaces = (page: Page, within: string) =>
+  page.locator(`${within} h1, ${within} .first-button, ${within} button:has-text("Pradėti apsipirkti"), ${within} button:has-text("Įveskite savo adresą")`).evaluateAll((elements) =>
+    elements.map((e) => {
+      const r = e.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height].map((v) => Math.round(v)).join(',');
+    }),
+  );
 
 /** Holds back the answers to the matching requests until the returned function is called. */
 async function holdBack(page: Page, url: RegExp | string): Promise<() => void> {
@@ -18,24 +30,30 @@ async function holdBack(page: Page, url: RegExp | string): Promise<() => void> {
   return release;
 }
 
-const framePaintsFirst = (route: string, pageChunk: RegExp, ready: (page: Page) => Promise<void>): Scenario => async (page, env) => {
+const framePaintsFirst = (route: string, frame: string, pageChunk: RegExp, ready: (page: Page) => Promise<void>): Scenario => async (page, env) => {
   const consoleClean = watchConsole(page);
   const requested: string[] = [];
   page.on('request', (r: Request) => requested.push(new URL(r.url()).pathname));
   const releaseEntry = await holdBack(page, /\/assets\/index-[\w-]+\.js$/);
   const releaseConfig = await holdBack(page, '**/api/config');
   await page.goto(`${env.baseUrl}${route}`, { waitUntil: 'commit' });
-  await page.locator(`${BOOT_FRAME} img[alt="Quorvel"]`).waitFor({ timeout: 10_000 });
-  check(await page.locator(`${BOOT_FRAME} img[alt="Quorvel"]`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the frame shows the logo');
+  await page.locator(`${frame} img[alt="Quorvel"]`).waitFor({ timeout: 10_000 });
+  await page.waitForFunction((selector) => [...document.querySelectorAll<HTMLImageElement>(`${selector} img`)].every((img) => img.complete), frame);
+  check(await page.locator(`${frame} img[alt="Quorvel"]`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the frame shows the logo');
+  const framePlaces = frame === LANDING_FRAME ? await landingPlaces(page, frame) : [];
   check(!requested.some((p) => pageChunk.test(p)), 'the page chunk waits for the entry');
   await env.screenshot(`first-paint-frame${route.replace(/\W+/g, '-')}`);
   const chunkRequested = page.waitForRequest((r) => pageChunk.test(new URL(r.url()).pathname), { timeout: 10_000 });
   releaseEntry();
   await chunkRequested;
-  check(await page.locator(BOOT_FRAME).isVisible(), `the page chunk of ${route} is fetched while start-up still waits for the configuration`);
+  check(await page.locator(frame).isVisible(), `the page chunk of ${route} is fetched while start-up still waits for the configuration`);
   releaseConfig();
   await ready(page);
-  check((await page.locator(BOOT_FRAME).count()) === 0, 'the app replaced the frame');
+  check((await page.locator(ANY_FRAME).count()) === 0, 'the app replaced the frame');
+  if (frame === LANDING_FRAME) {
+    const appPlaces = await landingPlaces(page, '#root');
+    check(framePlaces.length === 3 && JSON.stringify(appPlaces) === JSON.stringify(framePlaces), `the landing page stands where its frame stood: ${framePlaces.join(' ')} then ${appPlaces.join(' ')}`);
+  }
   await checkAccessibility(page, `the page at ${route}`);
   consoleClean();
 };
@@ -51,17 +69,17 @@ const failureReplacesFrame: Scenario = async (page, env) => {
   await alert.waitFor({ timeout: 15_000 });
   check((await alert.innerText()).includes('Nepavyko paleisti programėlės'), 'the failure view says the app could not start');
   check(await page.getByRole('button', { name: 'Bandyti dar kartą' }).isVisible(), 'the failure view offers a retry');
-  check((await page.locator(BOOT_FRAME).count()) === 0, 'the frame is gone');
+  check((await page.locator(ANY_FRAME).count()) === 0, 'the frame is gone');
   await env.screenshot('first-paint-failure');
   await checkAccessibility(page, 'the start-up failure view');
   check(pageErrors.length === 0, `page errors:\n${pageErrors.join('\n')}`);
 };
 
 export const firstPaintScenarios: Record<string, Scenario> = {
-  'the landing page paints its frame before the code runs and fetches its page while start-up waits': framePaintsFirst('/', /\/assets\/home_page-[\w-]+\.js$/, (page) =>
+  'a first visit paints the landing page before the code runs, where the app then draws it, and fetches its page while start-up waits': framePaintsFirst('/', LANDING_FRAME, /\/assets\/home_page-[\w-]+\.js$/, (page) =>
     page.getByRole('button', { name: 'Pradėti apsipirkti' }).waitFor({ timeout: 15_000 }),
   ),
-  'a chain route fetches the chain page while start-up waits': framePaintsFirst('/chain/rasa/home', /\/assets\/chain_page-[\w-]+\.js$/, (page) =>
+  'a chain route fetches the chain page while start-up waits': framePaintsFirst('/chain/rasa/home', BOOT_FRAME, /\/assets\/chain_page-[\w-]+\.js$/, (page) =>
     page.getByRole('button', { name: 'Įveskite savo adresą' }).first().waitFor({ timeout: 15_000 }),
   ),
   'without the backend and with nothing kept, the failure view replaces the frame': failureReplacesFrame,

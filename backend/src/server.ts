@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { AuthService } from './auth/auth_service';
 import { registerAuthRoutes } from './auth/auth_routes';
 import { loadRemoteConfig, registerConfig } from './config/config';
+import { firstFrameOf } from './config/first_frame';
 import { placesPaymentsConfig } from './config/places_payments_config';
 import { registerAddress } from './address/address';
 import { registerPayments } from './payments/payments';
@@ -92,6 +93,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     { mainTags: SEED_MAIN_TAGS },
   ]);
   registerConfig(app, () => remoteConfig);
+  const firstFrame = firstFrameOf(remoteConfig);
   const orderPayments = new OrderPaymentLedger(store, payments);
   registerFunctions(app, { store, auth, handlers: callableFunctions({ auth, dataDir: settings.dataDir, store, ledger: orderPayments, config: () => remoteConfig }) });
   const events = registerEvents(app, { dataDir: settings.dataDir, auth });
@@ -109,7 +111,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await registerAppFiles(app, {
     appDir: settings.appDir,
     publicDir: path.join(repoRoot, 'client/public'),
-    settings: () => ({ searchServerCredential: searchCredentials.basic }),
+    settings: () => ({ searchServerCredential: searchCredentials.basic, firstFrame }),
   });
 
   const live = attachLiveSocket(app.server, store, auth, { extensions: [pushHub.extension], heartbeatMs: settings.liveHeartbeatMs });

@@ -1,5 +1,5 @@
 // What the app and the search stand-ins agree on: the product fields that search hits carry, and the
-// settings block through which the served app learns its search credential.
+// settings block through which the served app learns its search credential (and a first visit's frame its texts).
 import * as z from 'zod/mini';
 
 /** The product fields of a search hit, in the order the search server is asked for them. */
@@ -16,6 +16,10 @@ export const APP_SETTINGS_ELEMENT_ID = 'quorvel-app-settings';
 export const appSettings = z.object({
   /** "user:password" of the search server; it grants searches only. */
   searchServerCredential: z.string(),
+  /** The landing page's texts, which the page paints for a first visit before the app's code has run. */
+  firstFrame: z.optional(
+    z.object({ language: z.string(), languageName: z.string(), title: z.string(), beginShopping: z.string(), or: z.string(), searchYourAddress: z.string(), imageUrl: z.string() }),
+  ),
 });
 export type AppSettings = z.infer<typeof appSettings>;
 
