@@ -10,7 +10,6 @@ import { Calculations } from '@quorvel/shared/misc/calculations';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import { Address, User, UserPromotion } from '@quorvel/shared/models/user';
 import type { AuthService } from '../auth/auth_service';
-import { RateLimiter } from '../rate_limit';
 import type { DocumentStore, Transaction } from '../store/document_store';
 import { newDocumentId } from '../store/paths';
 import { dateNumber, storedGroup } from '../orders/delivery_terms';
@@ -24,6 +23,7 @@ import { roundMoney } from '../orders/money';
 import type { OrderPaymentLedger } from '../orders/payment_ledger';
 import { CallRefusal, implement, refuse, requireUid, type CallableHandler } from './callable';
 import { refreshOrderHeader } from './delivery_prices';
+import type { PromoCodeTries } from './promotions';
 
 type Now = () => number;
 /** The pending holds that a change of a checkout's amounts must follow. */
@@ -284,14 +284,13 @@ export function applyPromo(holds: PendingHolds, now: Now = Date.now): CallableHa
 
 /**
  * {"clientOrderHeaderId", "promoCode", "userId"}: grants the promotion of a typed code to the header's
- * main user, who must be the caller, and applies it. Few tries a minute per caller.
+ * main user, who must be the caller, and applies it. Each call is a try of `tries`.
  */
-export function assignPromo(holds: PendingHolds, now: Now = Date.now, options: { perUser?: number; windowMs?: number } = {}): CallableHandler {
-  const limiter = new RateLimiter(options.perUser ?? 10, options.windowMs ?? 60_000);
+export function assignPromo(holds: PendingHolds, tries: PromoCodeTries, now: Now = Date.now): CallableHandler {
   return implement(assignContract, ({ clientOrderHeaderId, promoCode, userId }, context) => {
     const uid = requireUid(context);
     if (userId !== uid) refuse('error_wrong_user');
-    if (!limiter.take(uid)) refuse('error_too_many_requests');
+    tries.take(context, uid);
     return context.store.runTransaction((tx) => {
       const header = checkoutHeader(tx, clientOrderHeaderId, uid);
       if (header.data.mainUserId !== uid) refuse('error_wrong_user');
