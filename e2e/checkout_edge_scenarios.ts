@@ -105,6 +105,20 @@ async function payUntilTheBankAsks(page: Page, env: Env, s: Shopper) {
   return page.frameLocator('iframe[title="Card authentication"]');
 }
 
+/** The payment dialog tells the order could not be paid (`label` names its picture and check), then closes. */
+async function couldNotBePaid(page: Page, env: Env, label: string, what: string): Promise<void> {
+  const paying = dialog(page);
+  await paying.getByRole('img', { name: 'failed' }).waitFor({ timeout: 20_000 });
+  await paying.getByText('The order could not be paid.').waitFor();
+  await env.screenshot(label);
+  await checkAccessibility(page, what);
+  await paying.waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+/** The grand total the checkout shows, as text and as a number. */
+const shownTotal = (page: Page) => page.getByTestId('checkout-totals').getByTestId('price-total').locator(':scope > *').last().textContent();
+const amountOf = (t: string | null) => Number((t ?? '').replace(/[^\d.,]/g, '').replace(',', '.'));
+
 /** Pays, waits for the live page and for the dialog to close with its result. */
 async function payToLive(page: Page): Promise<void> {
   await checkoutEnabled(page);
@@ -151,12 +165,7 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
 
       await checkoutEnabled(page);
       await checkoutButton(page).click();
-      const paying = dialog(page);
-      await paying.getByRole('img', { name: 'failed' }).waitFor({ timeout: 20_000 });
-      await paying.getByText('The order could not be paid.').waitFor();
-      await env.screenshot('declined');
-      await checkAccessibility(page, 'declined payment');
-      await paying.waitFor({ state: 'detached', timeout: 5_000 });
+      await couldNotBePaid(page, env, 'declined', 'declined payment');
       check(headerOf(env, s).statusCode === 'pendingPayment', `the order stays unpaid, at ${headerOf(env, s).statusCode}`);
       check(holdsOf(env, s).length === 0, 'a declined card holds nothing');
       check(purchasesOf(env, s) === 0, 'no purchase is logged for a declined card');
@@ -330,8 +339,7 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
       await openCheckout(page, env, s);
       await pickWindow(page, env, s);
       await checkoutEnabled(page);
-      const totalText = () => page.getByTestId('checkout-totals').getByTestId('price-total').locator(':scope > *').last().textContent();
-      const before = await totalText();
+      const before = await shownTotal(page);
 
       // the price moves at the backend: one euro more at every store of the chain
       const line = env.server.store.query({ collection: `client_orders/${s.cartId}/client_orderlines` })[0]!.data;
@@ -364,9 +372,8 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
       const order = orderOf(env, s);
       check(Math.abs((order.totalOrderedValue as number) - 2 * newPrice) < 0.005, `the goods are priced anew: ${order.totalOrderedValue}`);
       const headerTotal = headerOf(env, s).totalOrderedValue as number;
-      const after = await totalText();
-      const amount = (t: string | null) => Number((t ?? '').replace(/[^\d.,]/g, '').replace(',', '.'));
-      check(Math.abs(headerTotal - amount(after)) < 0.005, `the page shows the backend's total ${headerTotal}, not ${after}`);
+      const after = await shownTotal(page);
+      check(Math.abs(headerTotal - amountOf(after)) < 0.005, `the page shows the backend's total ${headerTotal}, not ${after}`);
 
       await payToLive(page);
       checkOneHold(env, s);
@@ -404,20 +411,13 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
 
       // the old payment confirmed at the bank: the order could not be paid
       await bank.getByRole('button', { name: 'Confirm' }).click();
-      const paying = dialog(page);
-      await paying.getByRole('img', { name: 'failed' }).waitFor({ timeout: 20_000 });
-      await paying.getByText('The order could not be paid.').waitFor();
-      await env.screenshot('cart-changed-at-the-bank');
-      await checkAccessibility(page, 'payment of a changed cart');
-      await paying.waitFor({ state: 'detached', timeout: 5_000 });
+      await couldNotBePaid(page, env, 'cart-changed-at-the-bank', 'payment of a changed cart');
       check(holdsOf(env, s).length === 0 && headerOf(env, s).statusCode !== 'paid', 'nothing is held and the order is not paid');
       check(env.server.payments.listPaymentIntents().every((i) => i.metadata.headerId !== s.headerId || i.status !== 'requires_capture'), 'the card holds nothing for the order');
 
       // the checkout shows the new total, and paying again holds it
-      const amount = (t: string | null) => Number((t ?? '').replace(/[^\d.,]/g, '').replace(',', '.'));
-      const totalText = () => page.getByTestId('checkout-totals').getByTestId('price-total').locator(':scope > *').last().textContent();
-      for (let i = 0; i < 100 && Math.abs(amount(await totalText()) - newTotal) > 0.005; i++) await page.waitForTimeout(100);
-      check(Math.abs(amount(await totalText()) - newTotal) < 0.005, `the checkout shows the new total ${newTotal}, not ${await totalText()}`);
+      for (let i = 0; i < 100 && Math.abs(amountOf(await shownTotal(page)) - newTotal) > 0.005; i++) await page.waitForTimeout(100);
+      check(Math.abs(amountOf(await shownTotal(page)) - newTotal) < 0.005, `the checkout shows the new total ${newTotal}, not ${await shownTotal(page)}`);
       await checkoutEnabled(page);
       await checkoutButton(page).click();
       await bank.getByRole('button', { name: 'Confirm' }).click({ timeout: 20_000 });
