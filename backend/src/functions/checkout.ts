@@ -1,6 +1,8 @@
 // The checkout: "initOrderV2" builds the client order header and its orders from a cart header,
 // "recalculateOrderLinesV2" sets an order's window and reprices it for that day, "applyPromoV2" and
 // "assignPromo" apply promotions, "sendInvoiceToClientV2" mails the invoice of a completed purchase.
+// Each change of a checkout's amounts tells the pending holds, so that a payment waiting for its
+// confirmation never pays another total than the one now due.
 import { randomUUID } from 'node:crypto';
 import {
   applyPromoV2 as applyContract, assignPromo as assignContract, initOrderV2 as initContract,
