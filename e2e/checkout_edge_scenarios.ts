@@ -1,11 +1,12 @@
 // Browser scenarios at the edges of the checkout: a declined card, a payment refused at the bank, a
 // delivery window (or a whole day of them) that fills while the checkout is open, prices that change
-// before the time is chosen again, and the payment dialog closed while the card authentication runs.
+// before the time is chosen again, a cart changed while the bank's page is open, and the payment
+// dialog closed while the card authentication runs.
 import type { Page } from 'playwright-core';
 import { Geohash } from '@quorvel/shared/misc/geohash';
 import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
-import { dialog, HOME, openAs, phoneAndCard, RETURN_URL, shopperWithCart, type OrderScenario, type Shopper } from './order_support';
+import { advanceTo, dialog, HOME, openAs, phoneAndCard, RETURN_URL, shopperWithCart, type OrderScenario, type Shopper } from './order_support';
 import { check, checkAccessibility, watchConsole } from './support';
 
 type Env = Parameters<OrderScenario>[1];
@@ -104,6 +105,20 @@ async function payUntilTheBankAsks(page: Page, env: Env, s: Shopper) {
   return page.frameLocator('iframe[title="Card authentication"]');
 }
 
+/** The payment dialog tells the order could not be paid (`label` names its picture and check), then closes. */
+async function couldNotBePaid(page: Page, env: Env, label: string, what: string): Promise<void> {
+  const paying = dialog(page);
+  await paying.getByRole('img', { name: 'failed' }).waitFor({ timeout: 20_000 });
+  await paying.getByText('The order could not be paid.').waitFor();
+  await env.screenshot(label);
+  await checkAccessibility(page, what);
+  await paying.waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+/** The grand total the checkout shows, as text and as a number. */
+const shownTotal = (page: Page) => page.getByTestId('checkout-totals').getByTestId('price-total').locator(':scope > *').last().textContent();
+const amountOf = (t: string | null) => Number((t ?? '').replace(/[^\d.,]/g, '').replace(',', '.'));
+
 /** Pays, waits for the live page and for the dialog to close with its result. */
 async function payToLive(page: Page): Promise<void> {
   await checkoutEnabled(page);
@@ -150,12 +165,7 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
 
       await checkoutEnabled(page);
       await checkoutButton(page).click();
-      const paying = dialog(page);
-      await paying.getByRole('img', { name: 'failed' }).waitFor({ timeout: 20_000 });
-      await paying.getByText('The order could not be paid.').waitFor();
-      await env.screenshot('declined');
-      await checkAccessibility(page, 'declined payment');
-      await paying.waitFor({ state: 'detached', timeout: 5_000 });
+      await couldNotBePaid(page, env, 'declined', 'declined payment');
       check(headerOf(env, s).statusCode === 'pendingPayment', `the order stays unpaid, at ${headerOf(env, s).statusCode}`);
       check(holdsOf(env, s).length === 0, 'a declined card holds nothing');
       check(purchasesOf(env, s) === 0, 'no purchase is logged for a declined card');
@@ -329,8 +339,7 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
       await openCheckout(page, env, s);
       await pickWindow(page, env, s);
       await checkoutEnabled(page);
-      const totalText = () => page.getByTestId('checkout-totals').getByTestId('price-total').locator(':scope > *').last().textContent();
-      const before = await totalText();
+      const before = await shownTotal(page);
 
       // the price moves at the backend: one euro more at every store of the chain
       const line = env.server.store.query({ collection: `client_orders/${s.cartId}/client_orderlines` })[0]!.data;
@@ -363,9 +372,8 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
       const order = orderOf(env, s);
       check(Math.abs((order.totalOrderedValue as number) - 2 * newPrice) < 0.005, `the goods are priced anew: ${order.totalOrderedValue}`);
       const headerTotal = headerOf(env, s).totalOrderedValue as number;
-      const after = await totalText();
-      const amount = (t: string | null) => Number((t ?? '').replace(/[^\d.,]/g, '').replace(',', '.'));
-      check(Math.abs(headerTotal - amount(after)) < 0.005, `the page shows the backend's total ${headerTotal}, not ${after}`);
+      const after = await shownTotal(page);
+      check(Math.abs(headerTotal - amountOf(after)) < 0.005, `the page shows the backend's total ${headerTotal}, not ${after}`);
 
       await payToLive(page);
       checkOneHold(env, s);
@@ -373,6 +381,62 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
       check(Math.abs((payment.total as number) - headerTotal) < 0.005, `the hold is for the new total ${headerTotal}, not ${payment.total}`);
       done();
     } finally {
+      s.close();
+    }
+  },
+
+  'checkout edge: a cart changed while the bank\'s page is open is not paid at the old total; paid again, the new total is held and captured': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    let other: Page | undefined;
+    try {
+      const bank = await payUntilTheBankAsks(page, env, s);
+      await bank.getByRole('button', { name: 'Confirm' }).waitFor({ timeout: 20_000 });
+      const oldTotal = headerOf(env, s).totalOrderedValue as number;
+      const oldIntent = env.server.store.get(`order_payments/${s.headerId}`)!.data.intentId as string;
+
+      // meanwhile the shopper puts one more of a product into the cart on another device, and opens
+      // the checkout in another tab
+      const [productId, quantity] = s.items[0]!;
+      await s.db.doc(`carts/${s.cartId}`).update({ [`items.${productId}`]: { quantity: quantity + 1, dateCreated: Timestamp.now() } });
+      other = await page.context().newPage();
+      await other.goto(`${env.baseUrl}/order/${s.headerId}`);
+      await other.getByTestId('checkout-totals').getByTestId('price-total').waitFor({ timeout: 20_000 });
+      for (let i = 0; i < 100 && headerOf(env, s).totalOrderedValue === oldTotal; i++) await page.waitForTimeout(100);
+      const newTotal = headerOf(env, s).totalOrderedValue as number;
+      check(newTotal > oldTotal, `the checkout is rebuilt for the bigger cart: ${oldTotal} -> ${newTotal}`);
+      check(env.server.payments.retrievePaymentIntent(oldIntent).status === 'canceled', 'the hold of the old total is cancelled');
+      await other.close();
+      other = undefined;
+
+      // the old payment confirmed at the bank: the order could not be paid
+      await bank.getByRole('button', { name: 'Confirm' }).click();
+      await couldNotBePaid(page, env, 'cart-changed-at-the-bank', 'payment of a changed cart');
+      check(holdsOf(env, s).length === 0 && headerOf(env, s).statusCode !== 'paid', 'nothing is held and the order is not paid');
+      check(env.server.payments.listPaymentIntents().every((i) => i.metadata.headerId !== s.headerId || i.status !== 'requires_capture'), 'the card holds nothing for the order');
+
+      // the checkout shows the new total, and paying again holds it
+      for (let i = 0; i < 100 && Math.abs(amountOf(await shownTotal(page)) - newTotal) > 0.005; i++) await page.waitForTimeout(100);
+      check(Math.abs(amountOf(await shownTotal(page)) - newTotal) < 0.005, `the checkout shows the new total ${newTotal}, not ${await shownTotal(page)}`);
+      await checkoutEnabled(page);
+      await checkoutButton(page).click();
+      await bank.getByRole('button', { name: 'Confirm' }).click({ timeout: 20_000 });
+      await dialog(page).getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+      await page.getByTestId('live-orders').waitFor({ timeout: 20_000 });
+      checkOneHold(env, s);
+      const payment = env.server.store.get(`order_payments/${s.headerId}`)!.data;
+      check(payment.total === newTotal, `the hold is for the new total ${newTotal}, not ${payment.total}`);
+      const purchases = await purchasesLogged(page, env, s, 1);
+      check(purchases === 1, `one purchase logged, not ${purchases}`);
+
+      // delivered in full, the new total is what is captured
+      await advanceTo(env, s.cartId, 'completed');
+      const settlement = env.server.store.get(`order_settlements/${s.headerId}`)!.data;
+      const actual = headerOf(env, s).totalActualValue;
+      check(settlement.status === 'captured' && settlement.captured === actual && actual === newTotal && settlement.uncovered === 0, `captured ${settlement.captured} of ${actual}`);
+      done();
+    } finally {
+      await other?.close();
       s.close();
     }
   },

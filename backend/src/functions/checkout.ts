@@ -1,6 +1,8 @@
 // The checkout: "initOrderV2" builds the client order header and its orders from a cart header,
 // "recalculateOrderLinesV2" sets an order's window and reprices it for that day, "applyPromoV2" and
 // "assignPromo" apply promotions, "sendInvoiceToClientV2" mails the invoice of a completed purchase.
+// Each change of a checkout's amounts tells the pending holds, so that a payment waiting for its
+// confirmation never pays another total than the one now due.
 import { randomUUID } from 'node:crypto';
 import {
   applyPromoV2 as applyContract, assignPromo as assignContract, initOrderV2 as initContract,
@@ -10,7 +12,6 @@ import { Calculations } from '@quorvel/shared/misc/calculations';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import { Address, User, UserPromotion } from '@quorvel/shared/models/user';
 import type { AuthService } from '../auth/auth_service';
-import { RateLimiter } from '../rate_limit';
 import type { DocumentStore, Transaction } from '../store/document_store';
 import { newDocumentId } from '../store/paths';
 import { dateNumber, storedGroup } from '../orders/delivery_terms';
@@ -21,10 +22,14 @@ import {
   type Data, type PricedOrder,
 } from '../orders/order_building';
 import { roundMoney } from '../orders/money';
+import type { OrderPaymentLedger } from '../orders/payment_ledger';
 import { CallRefusal, implement, refuse, requireUid, type CallableHandler } from './callable';
 import { refreshOrderHeader } from './delivery_prices';
+import type { PromoCodeTries } from './promotions';
 
 type Now = () => number;
+/** The pending holds that a change of a checkout's amounts must follow. */
+export type PendingHolds = Pick<OrderPaymentLedger, 'checkoutChanged'>;
 
 /** The caller's order header, refused unless the caller shares it. */
 export function memberHeader(tx: Transaction, headerId: string, uid: string): { id: string; data: Data } {
@@ -39,7 +44,7 @@ export function memberHeader(tx: Transaction, headerId: string, uid: string): { 
  * the checkout, it rebuilds them from the carts and keeps the shopper's choices (window, phone, car,
  * card, promotion); orders of carts that are gone are removed. Past the pending payment it does nothing.
  */
-export function initOrder(now: Now = Date.now): CallableHandler {
+export function initOrder(holds: PendingHolds, now: Now = Date.now): CallableHandler {
   return implement(initContract, ({ cartHeaderId }, context) => {
     const uid = requireUid(context);
     return context.store.runTransaction((tx) => {
@@ -49,6 +54,7 @@ export function initOrder(now: Now = Date.now): CallableHandler {
       const existing = tx.get(`client_order_headers/${id}`)?.data;
       if (existing && !CHECKOUT_STATUSES.has(text(existing.statusCode))) return {};
       buildOrders(tx, id, cartHeader.data, existing, now());
+      holds.checkoutChanged(tx, id);
       return {};
     });
   });
@@ -182,20 +188,20 @@ function buildOrders(tx: Transaction, id: string, cartHeader: Data, existing: Da
  * ("" clears it) and reprices their lines for its day, the delivery price by the window's type. Answers
  * each order's totals before and after and the lines whose price changed.
  */
-export function recalculateOrderLines(now: Now = Date.now): CallableHandler {
+export function recalculateOrderLines(holds: PendingHolds, now: Now = Date.now): CallableHandler {
   return implement(recalculateContract, ({ clientOrderHeaderId, clientOrderIds, selectedIntervalId }, context) => {
     const uid = requireUid(context);
     try {
-      return recalculate(context.store, uid, clientOrderHeaderId, clientOrderIds, selectedIntervalId, now);
+      return recalculate(context.store, holds, uid, clientOrderHeaderId, clientOrderIds, selectedIntervalId, now);
     } catch (error) {
       // a window taken from an offer that has aged: the checkout gets the offer as it stands
-      if (error instanceof CallRefusal && error.reason === 'error_interval_not_available') refreshOrderHeader(clientOrderHeaderId, uid, context.store, now());
+      if (error instanceof CallRefusal && error.reason === 'error_interval_not_available') refreshOrderHeader(clientOrderHeaderId, uid, context.store, holds, now());
       throw error;
     }
   });
 }
 
-function recalculate(documents: DocumentStore, uid: string, clientOrderHeaderId: string, clientOrderIds: readonly string[], selectedIntervalId: string, now: Now) {
+function recalculate(documents: DocumentStore, holds: PendingHolds, uid: string, clientOrderHeaderId: string, clientOrderIds: readonly string[], selectedIntervalId: string, now: Now) {
   return documents.runTransaction((tx) => {
     const header = memberHeader(tx, clientOrderHeaderId, uid);
     if (!CHECKOUT_STATUSES.has(text(header.data.statusCode))) refuse('error_order_not_editable');
@@ -224,12 +230,13 @@ function recalculate(documents: DocumentStore, uid: string, clientOrderHeaderId:
     const orderGroups = list<Data>(header.data.orderGroups).map((g) => groups.get(text(list(g.clientOrderIds)[0])) ?? g);
     const sums = headerSums({ ...header.data, orderGroups }, [...orders].map(([id, o]) => priced.get(id)?.order ?? o));
     tx.set(`client_order_headers/${header.id}`, headerDocument(header.id, sums));
+    holds.checkoutChanged(tx, header.id);
     return { result };
   });
 }
 
 /** Reprices every order of a header with its promotions and writes them. */
-function applyPromotions(tx: Transaction, header: { id: string; data: Data }, promotions: Data[], at: number): void {
+function applyPromotions(tx: Transaction, holds: PendingHolds, header: { id: string; data: Data }, promotions: Data[], at: number): void {
   const orders = readOrders(tx, header.id);
   const priced = new Map<string, PricedOrder>();
   const previousLines = new Map<string, Map<string, Data>>();
@@ -245,6 +252,7 @@ function applyPromotions(tx: Transaction, header: { id: string; data: Data }, pr
   writeOrders(tx, priced, previousLines);
   const sums = headerSums({ ...header.data, promotions }, [...orders].map(([id, o]) => priced.get(id)?.order ?? o));
   tx.set(`client_order_headers/${header.id}`, headerDocument(header.id, sums));
+  holds.checkoutChanged(tx, header.id);
 }
 
 function checkoutHeader(tx: Transaction, headerId: string, uid: string): { id: string; data: Data } {
@@ -259,7 +267,7 @@ function isActive(promotion: Data, at: number): boolean {
 }
 
 /** {"clientOrderHeaderId", "promoId"}: applies a promotion that the caller holds (by its id or its promotion's id). */
-export function applyPromo(now: Now = Date.now): CallableHandler {
+export function applyPromo(holds: PendingHolds, now: Now = Date.now): CallableHandler {
   return implement(applyContract, ({ clientOrderHeaderId, promoId }, context) => {
     const uid = requireUid(context);
     return context.store.runTransaction((tx) => {
@@ -270,7 +278,7 @@ export function applyPromo(now: Now = Date.now): CallableHandler {
           ? byId
           : tx.query({ collection: 'user_promotions', where: [{ field: 'userId', op: '==', value: uid }, { field: 'promoId', op: '==', value: promoId }] })[0];
       if (!held || !isActive(held.data, now())) refuse('error_promo_not_found');
-      applyPromotions(tx, header, [UserPromotion.fromJson({ ...held.data, id: held.id }).toJson()], now());
+      applyPromotions(tx, holds, header, [UserPromotion.fromJson({ ...held.data, id: held.id }).toJson()], now());
       return {};
     });
   });
@@ -278,14 +286,13 @@ export function applyPromo(now: Now = Date.now): CallableHandler {
 
 /**
  * {"clientOrderHeaderId", "promoCode", "userId"}: grants the promotion of a typed code to the header's
- * main user, who must be the caller, and applies it. Few tries a minute per caller.
+ * main user, who must be the caller, and applies it. Each call is a try of `tries`.
  */
-export function assignPromo(now: Now = Date.now, options: { perUser?: number; windowMs?: number } = {}): CallableHandler {
-  const limiter = new RateLimiter(options.perUser ?? 10, options.windowMs ?? 60_000);
+export function assignPromo(holds: PendingHolds, tries: PromoCodeTries, now: Now = Date.now): CallableHandler {
   return implement(assignContract, ({ clientOrderHeaderId, promoCode, userId }, context) => {
     const uid = requireUid(context);
     if (userId !== uid) refuse('error_wrong_user');
-    if (!limiter.take(uid)) refuse('error_too_many_requests');
+    tries.take(context, uid);
     return context.store.runTransaction((tx) => {
       const header = checkoutHeader(tx, clientOrderHeaderId, uid);
       if (header.data.mainUserId !== uid) refuse('error_wrong_user');
@@ -305,7 +312,7 @@ export function assignPromo(now: Now = Date.now, options: { perUser?: number; wi
         held = { path: `user_promotions/${ref}`, id: ref, data };
       }
       if (!isActive(held.data, at)) refuse('error_promo_not_found');
-      applyPromotions(tx, header, [UserPromotion.fromJson({ ...held.data, id: held.id }).toJson()], at);
+      applyPromotions(tx, holds, header, [UserPromotion.fromJson({ ...held.data, id: held.id }).toJson()], at);
       return {};
     });
   });

@@ -11,11 +11,12 @@ import {
   headerSums, writeOrders, type Data, type PricedOrder,
 } from '../orders/order_building';
 import { implement, refuse, requireUid, type CallableHandler } from './callable';
+import type { PendingHolds } from './checkout';
 
-export function getActualDeliveryTimesAndPrices(now: () => number = Date.now): CallableHandler {
+export function getActualDeliveryTimesAndPrices(holds: PendingHolds, now: () => number = Date.now): CallableHandler {
   return implement(contract, (params, context) => {
     const uid = requireUid(context);
-    if ('clientOrderHeaderId' in params) return refreshOrderHeader(params.clientOrderHeaderId, uid, context.store, now());
+    if ('clientOrderHeaderId' in params) return refreshOrderHeader(params.clientOrderHeaderId, uid, context.store, holds, now());
     const { cartHeaderId, cityId } = params;
     return context.store.runTransaction((tx) => {
       const header = isSafeId(cartHeaderId) ? tx.get(`cart_headers/${cartHeaderId}`) : null;
@@ -37,7 +38,7 @@ export function getActualDeliveryTimesAndPrices(now: () => number = Date.now): C
 }
 
 /** Rewrites a checkout's offered windows and prices as they stand at `now`; a paid header is left alone. */
-export function refreshOrderHeader(headerId: string, uid: string, store: DocumentStore, now: number) {
+export function refreshOrderHeader(headerId: string, uid: string, store: DocumentStore, holds: PendingHolds, now: number) {
   return store.runTransaction((tx) => {
     const doc = isSafeId(headerId) ? tx.get(`client_order_headers/${headerId}`) : null;
     if (!doc || !list(doc.data.userIds).includes(uid)) refuse('error_order_not_found');
@@ -61,6 +62,7 @@ export function refreshOrderHeader(headerId: string, uid: string, store: Documen
     writeOrders(tx, priced, previousLines);
     const sums = headerSums(header, [...orders].map(([id, o]) => priced.get(id)?.order ?? o));
     tx.set(`client_order_headers/${headerId}`, headerDocument(headerId, { ...sums, orderGroups: groups, dateLastRefresh: Timestamp.fromMillis(now) }));
+    holds.checkoutChanged(tx, headerId);
     return {};
   });
 }

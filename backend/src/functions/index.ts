@@ -2,7 +2,7 @@
 import type { AuthService } from '../auth/auth_service';
 import type { CallableHandler } from './callable';
 import { doesUserEmailExists } from './does_user_email_exists';
-import { getPromotionByCode } from './promotions';
+import { getPromotionByCode, PromoCodeTries } from './promotions';
 import { phoneVerifyFunctions, phoneVerifyOptions } from './phone_verify';
 import { getServiceableStores } from './serviceable_stores';
 import type { DocumentStore } from '../store/document_store';
@@ -29,27 +29,29 @@ export interface FunctionServices {
 }
 
 export function callableFunctions(services: FunctionServices): Record<string, CallableHandler> {
+  // one count of promo-code tries for every function that takes a typed code
+  const promoTries = new PromoCodeTries();
   return {
     doesUserEmailExists: doesUserEmailExists(services.auth),
-    getPromotionByCode: getPromotionByCode(),
+    getPromotionByCode: getPromotionByCode(promoTries),
     ...phoneVerifyFunctions(phoneVerifyOptions(services.dataDir)),
     getServiceableStoresV2: getServiceableStores(),
-    ...orderFunctions(services),
+    ...orderFunctions(services, promoTries),
   };
 }
 
-function orderFunctions(services: FunctionServices): Record<string, CallableHandler> {
+function orderFunctions(services: FunctionServices, promoTries: PromoCodeTries): Record<string, CallableHandler> {
   const { ledger, config } = services;
   const now = services.now ?? Date.now;
   const outbox = new InvoiceOutbox(services.dataDir);
   return {
     createCartHeader: createCartHeader(),
     mergeCartHeaders: mergeCartHeaders(),
-    getActualDeliveryTimesAndPricesV2: getActualDeliveryTimesAndPrices(now),
-    initOrderV2: initOrder(now),
-    recalculateOrderLinesV2: recalculateOrderLines(now),
-    applyPromoV2: applyPromo(now),
-    assignPromo: assignPromo(now),
+    getActualDeliveryTimesAndPricesV2: getActualDeliveryTimesAndPrices(ledger, now),
+    initOrderV2: initOrder(ledger, now),
+    recalculateOrderLinesV2: recalculateOrderLines(ledger, now),
+    applyPromoV2: applyPromo(ledger, now),
+    assignPromo: assignPromo(ledger, promoTries, now),
     sendInvoiceToClientV2: sendInvoice({ auth: services.auth, outbox, companyDetails: () => (config().companyDetails ?? {}) as Record<string, unknown> }),
     authorizeOrderV2: authorizeOrder(ledger),
     createTipIntent: createTip(ledger, () => config().tipValues),

@@ -17,7 +17,7 @@ export function authorizeOrder(ledger: OrderPaymentLedger, now: () => number = D
     try {
       return ledger.authorize(uid, clientOrderHeaderId);
     } catch (error) {
-      if (error instanceof CallRefusal && WINDOW_REFUSALS.has(error.reason)) refreshOrderHeader(clientOrderHeaderId, uid, context.store, now());
+      if (error instanceof CallRefusal && WINDOW_REFUSALS.has(error.reason)) refreshOrderHeader(clientOrderHeaderId, uid, context.store, ledger, now());
       throw error;
     }
   });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Calculations } from '@quorvel/shared/misc/calculations';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import { ClientOrder, ClientOrderHeader, Orderline } from '@quorvel/shared/models/orders';
 import { RemoteFunctionsClient } from '@quorvel/shared/platform/functions_client';
@@ -18,6 +19,8 @@ beforeAll(async () => {
     { id: 'p2', price: 0.8, sale: { price: 0.5, tillMs: Date.now() + HOUR / 2 } },
     { id: 'p3', price: 2.5 },
     { id: 'p5', price: 12.5 },
+    // its price moves in the tests of changed checkouts
+    { id: 'p6', price: 4 },
     { id: 'g1', price: 3, chain: 'zalias' },
   ]);
   seedPromotions(backend.store);
@@ -75,14 +78,20 @@ function firstWindow(headerId: string, orderId: string): { id: string; s: Timest
   return { id: interval.id, s: Timestamp.fromDateTime(interval.start) };
 }
 
-async function paidOrder(s: Shopper & { cardId: string }, items: Record<string, number>) {
+/** A checkout of the lines with its card and first window, authorised and waiting for confirmation. */
+async function authorizedOrder(s: Shopper & { cardId: string }, items: Record<string, number>) {
   const { headerId, cartId } = await filledHeader(s, items);
   await s.call('initOrderV2', { cartHeaderId: headerId });
   await s.db.doc(`client_order_headers/${headerId}`).update({ clientCardId: s.cardId });
   await s.call('recalculateOrderLinesV2', { clientOrderHeaderId: headerId, clientOrderIds: [cartId], selectedIntervalId: firstWindow(headerId, cartId).id });
   const { paymentSecret } = (await s.call('authorizeOrderV2', { clientOrderHeaderId: headerId })) as { paymentSecret: string };
-  backend.server.payments.confirm('payment_intents', paymentSecret, RETURN_URL);
   return { headerId, cartId, paymentSecret };
+}
+
+async function paidOrder(s: Shopper & { cardId: string }, items: Record<string, number>) {
+  const order = await authorizedOrder(s, items);
+  backend.server.payments.confirm('payment_intents', order.paymentSecret, RETURN_URL);
+  return order;
 }
 
 describe('checkout from a filled cart header to a paid order', () => {
@@ -195,6 +204,91 @@ describe('a declined card', () => {
     const s = await shopper('4000000000000002');
     expect(s.cardId).toBe('');
     expect(backend.store.query({ collection: 'client_cards', where: [{ field: 'userId', op: '==', value: s.uid }] })).toEqual([]);
+  });
+});
+
+describe('a checkout changed while its payment is pending', () => {
+  type Change = (s: Shopper, headerId: string, cartId: string) => Promise<unknown>;
+  const raiseP6 = () => {
+    const price = doc('products/p6')!.price as Array<Record<string, unknown>>;
+    backend.store.update('products/p6', { price: price.map((p) => ({ ...p, p: Calculations.add(p.p as number, 1) })) });
+  };
+  const payment = (headerId: string) => doc(`order_payments/${headerId}`)!;
+
+  /** Steps the purchase's order to its end; what was captured for it. */
+  function complete(headerId: string, cartId: string) {
+    for (let i = 0; i < 30 && doc(`client_orders/${cartId}`)!.statusCode !== 'completed'; i++) backend.server.simulator.step(cartId);
+    expect(doc(`client_order_headers/${headerId}`)!.statusCode).toBe('completed');
+    return doc(`order_settlements/${headerId}`)!;
+  }
+
+  it.each<[string, Change]>([
+    ['the cart grows and the checkout opens again', async (s, headerId, cartId) => {
+      await s.db.doc(`carts/${cartId}`).update({ 'items.p1': { quantity: 3, dateCreated: Timestamp.now() } });
+      await s.call('initOrderV2', { cartHeaderId: headerId });
+    }],
+    ['a typed promo code', (s, headerId) => s.call('assignPromo', { clientOrderHeaderId: headerId, promoCode: 'WELCOME10', userId: s.uid })],
+    ['a promotion the shopper holds', async (s, headerId) => {
+      await s.call('getPromotionByCode', { promoCode: 'FREEDELIVERY', userId: s.uid });
+      await s.call('applyPromoV2', { clientOrderHeaderId: headerId, promoId: 'freedelivery' });
+    }],
+    ['another window, after a price rise', (s, headerId, cartId) => {
+      raiseP6();
+      const header = ClientOrderHeader.fromJson({ ...doc(`client_order_headers/${headerId}`), id: headerId });
+      const second = header.orderGroups[0]!.intervals.filter((i) => i.type.name === 'scheduled')[1]!;
+      return s.call('recalculateOrderLinesV2', { clientOrderHeaderId: headerId, clientOrderIds: [cartId], selectedIntervalId: second.id });
+    }],
+    ['the refresh of times and prices, after a price rise', (s, headerId) => {
+      raiseP6();
+      return s.call('getActualDeliveryTimesAndPricesV2', { clientOrderHeaderId: headerId });
+    }],
+  ])('%s: the old hold is cancelled, and the new total is held and captured', async (_name, change) => {
+    const s = await shopper();
+    const { headerId, cartId, paymentSecret: old } = await authorizedOrder(s, { p5: 2, p6: 1 });
+    const oldAmount = payment(headerId).amount;
+
+    expect(await change(s, headerId, cartId)).not.toMatchObject({ status: 'error' });
+    expect([doc(`client_order_headers/${headerId}`)!.statusCode, doc(`client_orders/${cartId}`)!.statusCode, payment(headerId).status]).toEqual(['initial', 'initial', 'cancelled']);
+    expect(() => backend.server.payments.confirm('payment_intents', old, RETURN_URL)).toThrow(/canceled/);
+    expect(doc(`client_order_headers/${headerId}`)!.statusCode).toBe('initial');
+
+    const { paymentSecret } = (await s.call('authorizeOrderV2', { clientOrderHeaderId: headerId })) as { paymentSecret: string };
+    const held = backend.server.payments.confirm('payment_intents', paymentSecret, RETURN_URL);
+    const header = doc(`client_order_headers/${headerId}`)!;
+    const order = doc(`client_orders/${cartId}`)!;
+    expect(header.statusCode).toBe('paid');
+    const due = Math.round(((header.totalOrderedValue as number) + Math.round((order.totalOrderedValue as number) * 10) / 100) * 100);
+    expect(held).toMatchObject({ status: 'requires_capture', amount: due });
+    expect(due).not.toBe(oldAmount);
+
+    const settlement = complete(headerId, cartId);
+    expect(settlement).toMatchObject({ status: 'captured', captured: header.totalOrderedValue, uncovered: 0 });
+    expect(settlement.captured).toBe(doc(`client_order_headers/${headerId}`)!.totalActualValue);
+  });
+
+  it('keeps the hold of a checkout opened again without a change', async () => {
+    const s = await shopper();
+    const { headerId, paymentSecret } = await authorizedOrder(s, { p5: 2 });
+    // the bank's page sends the app back, which opens the checkout again
+    await s.call('initOrderV2', { cartHeaderId: headerId });
+    await s.call('getActualDeliveryTimesAndPricesV2', { clientOrderHeaderId: headerId });
+    expect(payment(headerId).status).toBe('pending');
+    expect(backend.server.payments.confirm('payment_intents', paymentSecret, RETURN_URL).status).toBe('requires_capture');
+    expect(doc(`client_order_headers/${headerId}`)!.statusCode).toBe('paid');
+  });
+
+  it('refuses a confirmed hold that is not what the order now comes to, however the order changed', async () => {
+    const s = await shopper();
+    const { headerId, cartId, paymentSecret } = await authorizedOrder(s, { p5: 2 });
+    // a change that no checkout function made, so nothing cancelled the pending hold
+    backend.store.update(`client_orders/${cartId}`, { totalOrderedValue: 37.5, totalOrderLines: 3 });
+
+    // the card service answers the confirmation with the hold already released
+    expect(backend.server.payments.confirm('payment_intents', paymentSecret, RETURN_URL).status).toBe('canceled');
+    expect(backend.server.payments.publicIntent('payment_intents', paymentSecret).status).toBe('canceled');
+    expect([doc(`client_order_headers/${headerId}`)!.statusCode, payment(headerId).status]).toEqual(['initial', 'cancelled']);
+    expect(backend.store.query({ collection: 'order_holds', where: [{ field: 'headerId', op: '==', value: headerId }] })).toEqual([]);
+    expect(doc(`cart_headers/${headerId}`)!.isCheckedOut).toBe(false);
   });
 });
 

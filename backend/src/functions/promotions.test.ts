@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import { UserPromotion } from '@quorvel/shared/models/user';
+import { RemoteFunctionsClient } from '@quorvel/shared/platform/functions_client';
 import { DocumentStore } from '../store/document_store';
+import { startTestBackend, type TestBackend } from '../testing';
 import { CallRefusal, type CallContext } from './callable';
-import { DEMO_PROMOTIONS, getPromotionByCode, seedPromotions } from './promotions';
+import { DEMO_PROMOTIONS, getPromotionByCode, PromoCodeTries, seedPromotions } from './promotions';
 
 let store: DocumentStore;
 let handler: ReturnType<typeof getPromotionByCode>;
@@ -94,7 +96,7 @@ describe('getPromotionByCode', () => {
 
 describe('getPromotionByCode against guessing', () => {
   it('gives each account few tries a window, then refuses without looking the code up', async () => {
-    const limited = getPromotionByCode({ perUser: 3, perAddress: 100 });
+    const limited = getPromotionByCode(new PromoCodeTries({ perUser: 3, perAddress: 100 }));
     for (const code of ['A', 'B', 'C']) expect(await refusal(() => limited({ promoCode: code }, as('u1')))).toBe('error_promo_not_found');
     expect(await refusal(() => limited({ promoCode: 'WELCOME10' }, as('u1')))).toBe('error_too_many_requests');
     expect(granted('u1')).toEqual([]);
@@ -102,9 +104,40 @@ describe('getPromotionByCode against guessing', () => {
   });
 
   it('limits an address across accounts', async () => {
-    const limited = getPromotionByCode({ perUser: 100, perAddress: 2 });
+    const limited = getPromotionByCode(new PromoCodeTries({ perUser: 100, perAddress: 2 }));
     await refusal(() => limited({ promoCode: 'X' }, as('a1')));
     await refusal(() => limited({ promoCode: 'X' }, as('a2')));
     expect(await refusal(() => limited({ promoCode: 'WELCOME10' }, as('a3')))).toBe('error_too_many_requests');
+  });
+});
+
+describe('promo-code guessing through the backend', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    seedPromotions(backend.store);
+  });
+  afterAll(() => backend.close());
+
+  it('counts the tries of every account at one address in both functions that take a code', async () => {
+    const answers: unknown[] = [];
+    for (let a = 0; a < 4; a++) {
+      const client = await backend.signedInClient({ anonymous: true });
+      const uid = client.user.uid;
+      backend.store.set(`client_order_headers/guess${a}`, { userIds: [uid], mainUserId: uid, statusCode: 'initial', promotions: [] });
+      const functions = new RemoteFunctionsClient({ baseUrl: backend.url, auth: client.auth });
+      for (let i = 0; i < 10; i++) {
+        const promoCode = `GUESS${a}${i}`;
+        answers.push(
+          await (i % 2
+            ? functions.call('assignPromo', { clientOrderHeaderId: `guess${a}`, promoCode, userId: uid })
+            : functions.call('getPromotionByCode', { promoCode, userId: uid })),
+        );
+      }
+    }
+    const reasons = answers.map((r) => (r as { reason?: string }).reason);
+    // 30 a minute from one address, whichever function tries them
+    expect(reasons.filter((r) => r === 'error_promo_not_found')).toHaveLength(30);
+    expect(reasons.slice(30)).toEqual(Array(10).fill('error_too_many_requests'));
   });
 });

@@ -6,7 +6,7 @@ import { UserPromotion } from '@quorvel/shared/models/user';
 import type { DocumentStore } from '../store/document_store';
 import { newDocumentId } from '../store/paths';
 import type { StoredDocument } from '../store/query';
-import { refuse, requireUid, type CallableHandler } from './callable';
+import { refuse, requireUid, type CallContext, type CallableHandler } from './callable';
 import { RateLimiter } from '../rate_limit';
 
 export const PROMOTIONS = 'promotions';
@@ -97,20 +97,37 @@ function readPromotion(doc: StoredDocument): Promotion | undefined {
 }
 
 /**
- * {"promoCode", "userId"}: grants the promotion of that exact code to the caller. The owner is the
- * verified caller; a "userId" naming anyone else is refused. Codes cannot be guessed quickly: each
- * account and each address gets few tries a minute. Refusals: "error_unauthenticated",
- * "error_wrong_user", "error_too_many_requests", "error_promo_not_found" (empty, unknown or ended
- * code), "error_promo_already_added" (the caller holds this promotion already).
+ * The tries at typed promo codes, one count for every function that looks a code up, so that codes
+ * cannot be guessed quickly: each account and each caller address gets few tries a minute.
  */
-export function getPromotionByCode(options: { perUser?: number; perAddress?: number; windowMs?: number } = {}): CallableHandler {
-  const windowMs = options.windowMs ?? 60_000;
-  const perUser = new RateLimiter(options.perUser ?? 10, windowMs);
-  const perAddress = new RateLimiter(options.perAddress ?? 30, windowMs);
+export class PromoCodeTries {
+  private readonly perUser: RateLimiter;
+  private readonly perAddress: RateLimiter;
+
+  constructor(options: { perUser?: number; perAddress?: number; windowMs?: number } = {}) {
+    const windowMs = options.windowMs ?? 60_000;
+    this.perUser = new RateLimiter(options.perUser ?? 10, windowMs);
+    this.perAddress = new RateLimiter(options.perAddress ?? 30, windowMs);
+  }
+
+  /** Counts a try of the caller; refuses "error_too_many_requests" once the account or its address has used up its tries. */
+  take(context: CallContext, uid: string): void {
+    if (!this.perUser.take(uid) || !this.perAddress.take(context.ip)) refuse('error_too_many_requests');
+  }
+}
+
+/**
+ * {"promoCode", "userId"}: grants the promotion of that exact code to the caller. The owner is the
+ * verified caller; a "userId" naming anyone else is refused. Each call is a try of `tries`.
+ * Refusals: "error_unauthenticated", "error_wrong_user", "error_too_many_requests",
+ * "error_promo_not_found" (empty, unknown or ended code), "error_promo_already_added" (the caller
+ * holds this promotion already).
+ */
+export function getPromotionByCode(tries: PromoCodeTries = new PromoCodeTries()): CallableHandler {
   return (data, context) => {
     const uid = requireUid(context);
     if (data.userId !== undefined && data.userId !== uid) refuse('error_wrong_user');
-    if (!perUser.take(uid) || !perAddress.take(context.ip)) refuse('error_too_many_requests');
+    tries.take(context, uid);
     const code = data.promoCode;
     if (typeof code !== 'string' || code === '') refuse('error_promo_not_found');
     return grant(context.store, uid, code);

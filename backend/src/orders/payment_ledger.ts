@@ -109,12 +109,8 @@ export class OrderPaymentLedger {
       if (!card || card.data.userId !== uid || !text(card.data.cardReferenceId)) refuse('error_checkout_no_payment_method');
       if (!text(h.phoneNumber)) refuse('error_checkout_no_phone_number');
 
-      const digits = digitsOf(h);
-      const goods = sum([...orders.values()].map((o) => num(o.totalOrderedValue)));
-      const amountDue = headerSumsTotal(h, orders);
+      const { amountDue, reserve, amount } = holdOf(h, orders);
       if (!(amountDue > 0)) refuse('error_order_empty');
-      const reserve = roundMoney(Calculations.multiply(goods, RESERVE_RATE), digits);
-      const amount = toMinorUnits(roundMoney(Calculations.add(amountDue, reserve), digits), digits);
 
       const previous = tx.get(`${ORDER_PAYMENTS}/${header.id}`)?.data;
       if (previous && text(previous.status) === 'pending' && previous.amount === amount && previous.cardId === cardId) {
@@ -145,6 +141,26 @@ export class OrderPaymentLedger {
     });
   }
 
+  /**
+   * To be called by every change of a checkout's amounts, in its transaction: a pending hold that is
+   * no longer what the checkout would hold now is cancelled, and the checkout is payable again, so
+   * the shopper pays the new total. A hold of the same amount stays.
+   */
+  checkoutChanged(tx: Transaction, headerId: string): void {
+    const payment = tx.get(`${ORDER_PAYMENTS}/${headerId}`)?.data;
+    const header = payment?.status === 'pending' ? tx.get(`client_order_headers/${headerId}`)?.data : undefined;
+    if (!payment || !header || text(header.statusCode) !== 'pendingPayment') return;
+    const orders = readOrders(tx, headerId);
+    if (payment.amount !== holdOf(header, orders).amount) this.dropPending(tx, headerId, text(payment.intentId), orders);
+  }
+
+  /** Cancels the pending hold of a checkout and makes it payable again. */
+  private dropPending(tx: Transaction, headerId: string, intentId: string, orders: Map<string, Data>): void {
+    this.cancelQuietly(intentId);
+    tx.update(`${ORDER_PAYMENTS}/${headerId}`, { status: 'cancelled' });
+    this.setStatus(tx, headerId, orders, 'initial');
+  }
+
   private setStatus(tx: Transaction, headerId: string, orders: Map<string, Data>, status: string): void {
     tx.update(`client_order_headers/${headerId}`, { statusCode: status });
     for (const orderId of orders.keys()) tx.update(`client_orders/${orderId}`, { statusCode: status });
@@ -162,6 +178,11 @@ export class OrderPaymentLedger {
         return;
       }
       const orders = readOrders(tx, headerId);
+      if (intent.amount !== payment.amount || intent.amount !== holdOf(header, orders).amount) {
+        // the checkout changed after its authorisation: this hold is not what is due
+        this.dropPending(tx, headerId, intent.id, orders);
+        return;
+      }
       tx.update(`${ORDER_PAYMENTS}/${headerId}`, { status: 'held' });
       tx.set(`${ORDER_HOLDS}/${intent.id}`, {
         headerId, kind: 'order', amount: fromMinorUnits(intent.amount, digitsOf(header)), status: 'held', dateCreated: Timestamp.fromMillis(this.now()),
@@ -584,5 +605,14 @@ function waiting(line: Data): boolean {
 
 function headerSumsTotal(header: Data, orders: Map<string, Data>): number {
   return num(headerSums(header, orders.values()).totalOrderedValue);
+}
+
+/** What a checkout holds on the card: its total and the reserve on its goods, in major units, and their sum in minor units. */
+function holdOf(header: Data, orders: Map<string, Data>): { amountDue: number; reserve: number; amount: number } {
+  const digits = digitsOf(header);
+  const goods = sum([...orders.values()].map((o) => num(o.totalOrderedValue)));
+  const amountDue = headerSumsTotal(header, orders);
+  const reserve = roundMoney(Calculations.multiply(goods, RESERVE_RATE), digits);
+  return { amountDue, reserve, amount: toMinorUnits(roundMoney(Calculations.add(amountDue, reserve), digits), digits) };
 }
 

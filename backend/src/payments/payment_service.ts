@@ -402,6 +402,19 @@ export class PaymentService {
     return { intent: this.publicView(intent), returnUrl: auth.returnUrl };
   }
 
+  /**
+   * The way back from an authentication page whose payment was canceled while the page was open (its
+   * order changed meanwhile); the authentication ends. None while it is pending or for a wrong link.
+   */
+  endCanceledAuthentication(id: string, token: unknown): string | undefined {
+    const intent = this.paymentIntents.get(id);
+    const auth = this.authentications.get(id);
+    if (!intent || !auth || intent.status !== 'canceled' || typeof token !== 'string' || !sameText(token, auth.token)) return undefined;
+    this.authentications.delete(id);
+    this.records.write({ kind: 'authentication', id, data: null });
+    return auth.returnUrl;
+  }
+
   /** The card holder's answer on the authentication page; gives the address to go back to. */
   completeAuthentication(kind: IntentKind, id: string, token: unknown, approved: boolean): string {
     const pending = this.authenticationOf(kind, id, token);

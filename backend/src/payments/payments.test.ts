@@ -18,6 +18,10 @@ let dataDir: string;
 const events: PaymentEvent[] = [];
 const visitedPages: string[] = [];
 let decision: 'approve' | 'fail' | 'leave' = 'approve';
+/** What happens elsewhere while the authentication page is open. */
+let whilePageOpen: (() => void) | undefined;
+/** Where the last answer on an authentication page sent the holder. */
+let sentBackTo = '';
 
 /** Stands in for the service's own card form, which posts the card straight to the service. */
 const cardForm = (number: string, extra: Record<string, unknown> = {}): CardField => ({
@@ -40,6 +44,7 @@ const holder: Authenticator = async (pageUrl, returnUrl) => {
   const page = await (await fetch(pageUrl)).text();
   const action = /<form method="post" action="([^"]+)"/.exec(page)![1]!;
   const token = /name="token" value="([^"]+)"/.exec(page)![1]!;
+  whilePageOpen?.();
   const response = await fetch(new URL(action, pageUrl), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -47,7 +52,8 @@ const holder: Authenticator = async (pageUrl, returnUrl) => {
     redirect: 'manual',
   });
   expect(response.status).toBe(303);
-  expect(response.headers.get('location')!.startsWith(returnUrl)).toBe(true);
+  sentBackTo = response.headers.get('location')!;
+  expect(sentBackTo.startsWith(returnUrl)).toBe(true);
 };
 
 let repo: PaymentRepository;
@@ -141,6 +147,19 @@ describe('confirming payment intents', () => {
     await expect(repo.confirmPaymentIntent(intent.client_secret)).rejects.toThrow(/did not complete the authentication/);
     expect(events.filter((e) => e.data.id === intent.id).map((e) => e.type)).toEqual(['payment_intent.payment_failed']);
     decision = 'approve';
+  });
+
+  it('confirms false when the payment is canceled while its page is open, and the page sends the holder back', async () => {
+    const intent = await paymentIntent(CARDS.authenticate);
+    whilePageOpen = () => service.cancelPaymentIntent(intent.id);
+    try {
+      await expect(repo.confirmPaymentIntent(intent.client_secret)).resolves.toBe(false);
+    } finally {
+      whilePageOpen = undefined;
+    }
+    expect(new URL(sentBackTo).searchParams.get('redirect_status')).toBe('failed');
+    expect(service.retrievePaymentIntent(intent.id)).toMatchObject({ status: 'canceled', amount_capturable: 0, charges: [] });
+    expect(events.filter((e) => e.data.id === intent.id).map((e) => e.type)).toEqual(['payment_intent.canceled']);
   });
 
   it.each([

@@ -128,16 +128,24 @@ export async function registerPayments(app: FastifyInstance, deps: PaymentsDeps 
       const kind = kindOf(req.params.kind);
       const { token, decision } = body(req);
       if (decision !== 'approve' && decision !== 'fail') throw new PaymentError(400, 'parameter_invalid', 'decision must be "approve" or "fail"');
+      const goBack = (to: string, status: 'succeeded' | 'failed') => {
+        const returnUrl = new URL(to);
+        returnUrl.searchParams.set(kind === 'payment_intents' ? 'payment_intent' : 'setup_intent', req.params.id);
+        returnUrl.searchParams.set('redirect_status', status);
+        return reply.code(303).header('location', returnUrl.toString()).send();
+      };
       // The way back is settled before the answer is taken, so a bad address can never leave a hold behind.
       const pending = service.authenticationOf(kind, req.params.id, token);
-      if (!pending) throw new PaymentError(400, 'authentication_not_pending', 'This authentication is not pending or its link is not valid.');
+      if (!pending) {
+        // a payment canceled while its page was open goes back as failed, whatever the answer
+        const canceled = kind === 'payment_intents' ? validReturnUrl(service.endCanceledAuthentication(req.params.id, token)) : undefined;
+        if (canceled) return goBack(canceled, 'failed');
+        throw new PaymentError(400, 'authentication_not_pending', 'This authentication is not pending or its link is not valid.');
+      }
       const back = validReturnUrl(pending.returnUrl);
       if (!back) throw new PaymentError(400, 'parameter_invalid', 'The return address of this authentication is not a complete http(s) address.');
-      const returnUrl = new URL(back);
       service.completeAuthentication(kind, req.params.id, token, decision === 'approve');
-      returnUrl.searchParams.set(kind === 'payment_intents' ? 'payment_intent' : 'setup_intent', req.params.id);
-      returnUrl.searchParams.set('redirect_status', decision === 'approve' ? 'succeeded' : 'failed');
-      return reply.code(303).header('location', returnUrl.toString()).send();
+      return goBack(back, decision === 'approve' ? 'succeeded' : 'failed');
     });
 
     // a return address on the service's own origin, for apps served from it
