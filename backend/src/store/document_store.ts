@@ -2,8 +2,9 @@
 // queries, transactions and batches. This is the backend's own API: it applies no access rules.
 //
 // Durability: the writes of one turn of the event loop share one SQLite transaction (each write is a
-// savepoint inside it), committed with synchronous FULL at the end of the turn. Live queries see each
-// write at once; whoever acknowledges a write to a client waits for `synced()` first.
+// savepoint inside it), committed with synchronous FULL at the end of the turn. Live queries and commit
+// listeners see a turn's writes only once that commit is on disk, all at once; a failed commit shows
+// them nothing. Whoever acknowledges a write to a client waits for `synced()` first.
 import Database from 'better-sqlite3';
 import type { QuerySpec } from '@quorvel/shared/contract/query';
 import { decodeData, encodeData } from '@quorvel/shared/platform/wire_codec';
@@ -46,6 +47,18 @@ interface CommitGroup {
   promise: Promise<void>;
   resolve: () => void;
   reject: (e: unknown) => void;
+  /** The changes of the group's writes, in order; published once the group is committed. */
+  changes: Change[];
+  /** Called right after the group's publication (null: committed), before `promise` settles. */
+  waiters: Array<(error: unknown) => void>;
+  /** Live subscriptions opened while the group was open; they start from its committed state. */
+  starts: Array<() => void>;
+}
+
+/** Hooks around the publication of one group commit: whatever they send in between leaves together. */
+export interface PublishHooks {
+  begin(): void;
+  end(): void;
 }
 
 const TOP_LEVEL_FIELD = /^[A-Za-z0-9_]+$/;
@@ -61,6 +74,7 @@ export class DocumentStore implements Transaction {
   /** Rows read or written by the write in progress (null: the document does not exist). */
   private rows: Map<string, Row | null> | null = null;
   private readonly commitListeners = new Set<(changes: readonly Change[]) => void>();
+  private readonly publishHooks = new Set<PublishHooks>();
   private readonly stmt;
   /** Runs a function inside one SQLite transaction (nested calls become savepoints). */
   private readonly transact: <T>(fn: () => T) => T;
@@ -119,21 +133,87 @@ export class DocumentStore implements Transaction {
     return this.group ? this.group.promise : Promise.resolve();
   }
 
-  /** Commits the open group now (it otherwise commits at the end of the turn). */
+  /**
+   * Calls done once every write made so far is committed (with null) or its commit failed (with the
+   * error), synchronously inside the publication of that commit, after its live-query snapshots.
+   */
+  afterSync(done: (error: unknown) => void): void {
+    if (this.group) this.group.waiters.push(done);
+    else queueMicrotask(() => done(null));
+  }
+
+  /** Runs begin and end around every publication of a group commit (and its failure). */
+  onPublish(hooks: PublishHooks): () => void {
+    this.publishHooks.add(hooks);
+    return () => this.publishHooks.delete(hooks);
+  }
+
+  /** Commits the open group now (it otherwise commits at the end of the turn), then publishes it. */
   flush(): void {
     const group = this.group;
     if (!group) return;
     this.group = null;
+    let error: unknown = null;
     try {
-      this.db.exec('COMMIT');
+      this.commit();
     } catch (e) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       this.cache.clear();
       console.error('A group commit failed', e);
-      group.reject(e);
-      return;
+      error = e;
     }
-    group.resolve();
+    const hooks = [...this.publishHooks];
+    for (const h of hooks) h.begin();
+    try {
+      if (error === null && group.changes.length) this.publish(group.changes);
+      for (const done of group.waiters) {
+        try {
+          done(error);
+        } catch (e) {
+          console.error('A commit waiter failed', e);
+        }
+      }
+      for (const start of group.starts) start();
+    } finally {
+      for (const h of hooks) h.end();
+    }
+    if (error === null) group.resolve();
+    else group.reject(error);
+  }
+
+  /** Ends the group's transaction. */
+  protected commit(): void {
+    this.db.exec('COMMIT');
+  }
+
+  private publish(changes: readonly Change[]): void {
+    this.applying = changes;
+    try {
+      this.live.apply(changes);
+    } finally {
+      this.applying = null;
+    }
+    for (const listener of [...this.commitListeners]) {
+      try {
+        listener(changes);
+      } catch (e) {
+        console.error('A commit listener failed', e);
+      }
+    }
+  }
+
+  /** Starts a live subscription now, or once the open group is committed, so that it never sees its writes first. */
+  private startLive(start: () => () => void): () => void {
+    if (!this.group) return start();
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    this.group.starts.push(() => {
+      if (!stopped) stop = start();
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
   private openGroup(): void {
@@ -144,7 +224,7 @@ export class DocumentStore implements Transaction {
     // Nobody may be waiting; a failure is still logged by flush.
     promise.catch(() => {});
     this.db.exec('BEGIN IMMEDIATE');
-    this.group = { promise, resolve, reject };
+    this.group = { promise, resolve, reject, changes: [], waiters: [], starts: [] };
     setImmediate(() => this.flush());
   }
 
@@ -287,21 +367,22 @@ export class DocumentStore implements Transaction {
 
   /** Calls listener with the full result at once and after every write that changes it. */
   onQuery(spec: QuerySpec, listener: (docs: StoredDocument[]) => void): () => void {
-    return this.live.subscribeQuery(parseQuery(spec), (e) => listener(e.docs));
+    return this.subscribeQuery(parseQuery(spec), (e) => listener(e.docs));
   }
 
   /** Calls listener with the document (null while it does not exist) at once and after every change. */
   onDocument(path: string, listener: (doc: StoredDocument | null) => void): () => void {
-    return this.live.subscribeDocument(parseDocPath(path).path, (e) => listener(e.doc));
+    return this.subscribeDocument(path, (e) => listener(e.doc));
   }
 
   /** The same subscriptions with the wire form of each snapshot, for the socket server. */
   subscribeQuery(query: Query, listener: QueryListener): () => void {
-    return this.live.subscribeQuery(query, listener);
+    return this.startLive(() => this.live.subscribeQuery(query, listener));
   }
 
   subscribeDocument(path: string, listener: DocumentListener): () => void {
-    return this.live.subscribeDocument(parseDocPath(path).path, listener);
+    const p = parseDocPath(path).path;
+    return this.startLive(() => this.live.subscribeDocument(p, listener));
   }
 
   /** The write whose snapshots are being delivered: live-query listeners called from a write see its changes. */
@@ -309,7 +390,7 @@ export class DocumentStore implements Transaction {
     return this.applying;
   }
 
-  /** Calls listener with the changes of every committed write, after the live queries have seen them. */
+  /** Calls listener with the changes of every group commit, after the live queries have seen them. */
   onCommit(listener: (changes: readonly Change[]) => void): () => void {
     this.commitListeners.add(listener);
     return () => this.commitListeners.delete(listener);
@@ -373,15 +454,7 @@ export class DocumentStore implements Transaction {
       this.pending = null;
       this.rows = null;
     }
-    if (changes.length) {
-      this.applying = changes;
-      try {
-        this.live.apply(changes);
-      } finally {
-        this.applying = null;
-      }
-      for (const listener of [...this.commitListeners]) listener(changes);
-    }
+    for (const c of changes) this.group!.changes.push(c);
     return result;
   }
 }
