@@ -84,6 +84,7 @@ export class DocumentStore implements Transaction {
   private group: CommitGroup | null = null;
   /** The changes whose live-query snapshots are being delivered, while they are. */
   private applying: readonly Change[] | null = null;
+  private commits = 0;
 
   /** Opens (and creates when missing) the database file; ":memory:" keeps it in memory. */
   constructor(file: string) {
@@ -184,6 +185,7 @@ export class DocumentStore implements Transaction {
   /** Ends the group's transaction. */
   protected commit(): void {
     this.db.exec('COMMIT');
+    this.commits++;
   }
 
   private publish(changes: readonly Change[]): void {
@@ -226,6 +228,11 @@ export class DocumentStore implements Transaction {
     this.db.exec('BEGIN IMMEDIATE');
     this.group = { promise, resolve, reject, changes: [], waiters: [], starts: [] };
     setImmediate(() => this.flush());
+  }
+
+  /** How many group commits succeeded since the store opened. */
+  get groupCommits(): number {
+    return this.commits;
   }
 
   get liveSubscriptionCount(): number {
