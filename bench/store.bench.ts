@@ -43,7 +43,7 @@ const OLD_SOCKET_IN_FLIGHT = 8;
 const OLD_HTTP_IN_FLIGHT = 4;
 const WRITES = 8000;
 /** Alternations of the 1,000 and 5,000 socket phases; each figure is the median over them. */
-const WRITE_RUNS = 3;
+const WRITE_RUNS = Number(process.env.BENCH_WRITE_RUNS ?? 3);
 const ROUNDS = 100;
 const WARM_UP_ROUNDS = 5;
 const FAN_OUT_RUNS = 3;

@@ -239,6 +239,24 @@ describe('group commit', () => {
     expect([queries, docs, commits]).toEqual([[[1], [1, 4]], [null, { n: 4 }], [['a/2']]]);
   });
 
+  it('gathers the writes made while a commit is being synced into the next group, unseen by that publication', async () => {
+    const seen: string[][] = [];
+    disk.onQuery({ collection: 'a', orderBy: [{ field: 'n', direction: 'asc' }], limit: 5 }, (docs) => seen.push(ids(docs)));
+    await tick();
+    disk.set('a/1', { n: 1 });
+    const first = disk.synced();
+    // The end of this turn committed a/1, and its sync is under way.
+    await new Promise((r) => setImmediate(r));
+    expect(committed()).toEqual(['a/1']);
+    disk.set('a/2', { n: 2 });
+    await first;
+    expect(seen).toEqual([[], ['1']]);
+    expect(committed()).toEqual(['a/1']);
+    await disk.synced();
+    expect(seen).toEqual([[], ['1'], ['1', '2']]);
+    expect(committed()).toEqual(['a/1', 'a/2']);
+  });
+
   it('commits what is open on close', () => {
     disk.set('a/1', { n: 1 });
     disk.close();

@@ -2,9 +2,12 @@
 // queries, transactions and batches. This is the backend's own API: it applies no access rules.
 //
 // Durability: the writes of one turn of the event loop share one SQLite transaction (each write is a
-// savepoint inside it), committed with synchronous FULL at the end of the turn. Live queries and commit
-// listeners see a turn's writes only once that commit is on disk, all at once; a failed commit shows
-// them nothing. Whoever acknowledges a write to a client waits for `synced()` first.
+// savepoint inside it), committed at the end of the turn; a file's write-ahead log is then synced to disk
+// on the thread pool while the next group gathers (it commits once that sync is done, so a group holds
+// whatever arrived meanwhile). Live queries and commit listeners see a group's writes only once they are
+// on disk, all at once, reading through a second connection that sees nothing uncommitted; a failed
+// commit or sync shows them nothing. Whoever acknowledges a write to a client waits for `synced()` first.
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import type { QuerySpec } from '@quorvel/shared/contract/query';
 import { decodeData, encodeData } from '@quorvel/shared/platform/wire_codec';
@@ -82,6 +85,14 @@ export class DocumentStore implements Transaction {
   private readonly queryStatements = new Map<string, Database.Statement<unknown[], Row>>();
   /** The open group commit: the transaction holding this turn's writes, and who waits for it. */
   private group: CommitGroup | null = null;
+  /** The committed group whose log is being synced, and whether the open group's turn has ended meanwhile. */
+  private syncing: CommitGroup | null = null;
+  private commitAfterSync = false;
+  /** The write-ahead log, synced after each commit; null keeps SQLite syncing inside the commit. */
+  private walFd: number | null = null;
+  /** A read-only connection for the reads of a publication, which must not see an open group's writes. */
+  private readonly reader: { db: Database.Database; get: Database.Statement<[string], Row>; statements: Map<string, Database.Statement<unknown[], Row>> } | null = null;
+  private publishing = false;
   /** The changes whose live-query snapshots are being delivered, while they are. */
   private applying: readonly Change[] | null = null;
   private commits = 0;
@@ -111,11 +122,20 @@ export class DocumentStore implements Transaction {
       ),
       delete: this.db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
     };
+    if (file !== ':memory:' && file !== '' && fs.existsSync(`${file}-wal`)) {
+      // The log is synced explicitly before anything is acknowledged or published, which keeps FULL's
+      // guarantee while the sync runs off this thread.
+      this.walFd = fs.openSync(`${file}-wal`, 'r');
+      this.db.pragma('synchronous = NORMAL');
+      const reader = new Database(file, { readonly: true });
+      reader.pragma('busy_timeout = 5000');
+      this.reader = { db: reader, get: reader.prepare<[string], Row>('SELECT path, data FROM documents WHERE path = ?'), statements: new Map() };
+    }
     this.transact = this.db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T;
     this.live = new LiveQueries(
       (q) => this.runQuery(q).map((r) => this.entry(r)),
       (path) => {
-        const row = this.stmt.get.get(path);
+        const row = this.getRow(path);
         return row ? this.entry(row) : null;
       },
     );
@@ -123,6 +143,9 @@ export class DocumentStore implements Transaction {
 
   close(): void {
     this.flush();
+    this.reader?.db.close();
+    if (this.walFd !== null) fs.closeSync(this.walFd);
+    this.walFd = null;
     this.db.close();
   }
 
@@ -131,7 +154,7 @@ export class DocumentStore implements Transaction {
    * Acknowledge a client's write only after this.
    */
   synced(): Promise<void> {
-    return this.group ? this.group.promise : Promise.resolve();
+    return (this.group ?? this.syncing)?.promise ?? Promise.resolve();
   }
 
   /**
@@ -139,7 +162,8 @@ export class DocumentStore implements Transaction {
    * error), synchronously inside the publication of that commit, after its live-query snapshots.
    */
   afterSync(done: (error: unknown) => void): void {
-    if (this.group) this.group.waiters.push(done);
+    const last = this.group ?? this.syncing;
+    if (last) last.waiters.push(done);
     else queueMicrotask(() => done(null));
   }
 
@@ -149,22 +173,71 @@ export class DocumentStore implements Transaction {
     return () => this.publishHooks.delete(hooks);
   }
 
-  /** Commits the open group now (it otherwise commits at the end of the turn), then publishes it. */
+  /** Commits and syncs every write made so far now, on this thread, and publishes them. */
   flush(): void {
-    const group = this.group;
+    const syncing = this.syncing;
+    if (syncing) {
+      this.syncing = null;
+      this.settle(syncing, this.syncNow());
+    }
+    const group = this.commitGroup();
+    if (group) this.settle(group, this.syncNow());
+  }
+
+  /** The end of the turn that opened the group: it commits now, or once the previous group is synced. */
+  private endOfTurn(): void {
+    if (this.syncing) {
+      this.commitAfterSync = true;
+      return;
+    }
+    const group = this.commitGroup();
     if (!group) return;
+    const fd = this.walFd;
+    if (fd === null) return this.settle(group, null);
+    this.syncing = group;
+    fs.fsync(fd, (e) => {
+      if (this.syncing !== group) return; // already synced by flush
+      this.syncing = null;
+      this.settle(group, e ?? null);
+      if (this.commitAfterSync) this.endOfTurn();
+    });
+  }
+
+  /** Commits the open group; a failed commit is rolled back and settled at once (returning null). */
+  private commitGroup(): CommitGroup | null {
+    const group = this.group;
+    this.commitAfterSync = false;
+    if (!group) return null;
     this.group = null;
-    let error: unknown = null;
     try {
       this.commit();
     } catch (e) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.settle(group, e);
+      return null;
+    }
+    return group;
+  }
+
+  private syncNow(): unknown {
+    if (this.walFd === null) return null;
+    try {
+      fs.fsyncSync(this.walFd);
+      return null;
+    } catch (e) {
+      return e;
+    }
+  }
+
+  /** Publishes a committed group once it is on disk, or answers its waiters with the failure. */
+  private settle(group: CommitGroup, error: unknown): void {
+    if (error !== null) {
       this.cache.clear();
-      console.error('A group commit failed', e);
-      error = e;
+      console.error('A group commit failed', error);
     }
     const hooks = [...this.publishHooks];
     for (const h of hooks) h.begin();
+    this.publishing = true;
     try {
       if (error === null && group.changes.length) this.publish(group.changes);
       for (const done of group.waiters) {
@@ -176,6 +249,7 @@ export class DocumentStore implements Transaction {
       }
       for (const start of group.starts) start();
     } finally {
+      this.publishing = false;
       for (const h of hooks) h.end();
     }
     if (error === null) group.resolve();
@@ -206,10 +280,11 @@ export class DocumentStore implements Transaction {
 
   /** Starts a live subscription now, or once the open group is committed, so that it never sees its writes first. */
   private startLive(start: () => () => void): () => void {
-    if (!this.group) return start();
+    const last = this.group ?? this.syncing;
+    if (!last) return start();
     let stop: (() => void) | null = null;
     let stopped = false;
-    this.group.starts.push(() => {
+    last.starts.push(() => {
       if (!stopped) stop = start();
     });
     return () => {
@@ -227,7 +302,7 @@ export class DocumentStore implements Transaction {
     promise.catch(() => {});
     this.db.exec('BEGIN IMMEDIATE');
     this.group = { promise, resolve, reject, changes: [], waiters: [], starts: [] };
-    setImmediate(() => this.flush());
+    setImmediate(() => this.endOfTurn());
   }
 
   /** How many group commits succeeded since the store opened. */
@@ -279,13 +354,26 @@ export class DocumentStore implements Transaction {
   }
 
   private statement(sql: string): Database.Statement<unknown[], Row> {
-    let stmt = this.queryStatements.get(sql);
+    const reader = this.publicationReader();
+    const statements = reader ? reader.statements : this.queryStatements;
+    let stmt = statements.get(sql);
     if (!stmt) {
-      if (this.queryStatements.size >= MAX_QUERY_STATEMENTS) this.queryStatements.delete(this.queryStatements.keys().next().value!);
-      stmt = this.db.prepare<unknown[], Row>(sql);
-      this.queryStatements.set(sql, stmt);
+      if (statements.size >= MAX_QUERY_STATEMENTS) statements.delete(statements.keys().next().value!);
+      stmt = (reader ? reader.db : this.db).prepare<unknown[], Row>(sql);
+      statements.set(sql, stmt);
     }
     return stmt;
+  }
+
+  /** The reader to use now: a publication's reads outside a write must not see the open group. */
+  private publicationReader() {
+    return this.publishing && !this.rows ? this.reader : null;
+  }
+
+  /** One stored row, as committed when read for a publication. */
+  private getRow(path: string): Row | null {
+    const reader = this.publicationReader();
+    return (reader ? reader.get.get(path) : this.stmt.get.get(path)) ?? null;
   }
 
   private entry(row: Row): Entry {
@@ -412,6 +500,7 @@ export class DocumentStore implements Transaction {
   private row(path: string): Row | null {
     let row = this.rows?.get(path);
     if (row !== undefined) return row;
+    if (this.publicationReader()) return this.getRow(path);
     row = this.cache.get(path);
     if (row === undefined) {
       row = this.stmt.get.get(path) ?? null;
