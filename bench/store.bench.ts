@@ -11,6 +11,7 @@ import { percentile, type Figure } from './harness';
 import { ClientPool, now, split, type BenchUser, type ClientJob } from './live_clients';
 import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { performance as perfHooks } from 'node:perf_hooks';
+// BENCH_STORE_ONLY=writes or =fan-out runs one half: `BENCH_STORE_ONLY=writes npm run bench store`.
 import { Session } from 'node:inspector/promises';
 
 const eventLoopUtilization = perfHooks.eventLoopUtilization;
@@ -34,13 +35,20 @@ async function profileWhile(): Promise<() => Promise<void>> {
 export const name = 'document store';
 
 const THREADS = 4;
-/** Writing app users per thread, and the writes each keeps in flight. */
+/** Writing app users per thread, and the writes each keeps in flight (the same on every path). */
 const WRITERS_PER_THREAD = 4;
-const SOCKET_IN_FLIGHT = 8;
-const HTTP_IN_FLIGHT = 4;
+const IN_FLIGHT = 8;
+/** The in-flight figure of the earlier runs, whose socket phase had twice the writes in flight of HTTP. */
+const OLD_SOCKET_IN_FLIGHT = 8;
+const OLD_HTTP_IN_FLIGHT = 4;
 const WRITES = 8000;
+/** Alternations of the 1,000 and 5,000 socket phases; each figure is the median over them. */
+const WRITE_RUNS = Number(process.env.BENCH_WRITE_RUNS ?? 3);
 const ROUNDS = 100;
 const WARM_UP_ROUNDS = 5;
+const FAN_OUT_RUNS = 3;
+
+const median = (values: number[]) => percentile(values, 50);
 
 /** Signed-in app users, each with an open cart header and a cart in it. */
 async function makeUsers(backend: TestBackend, count: number): Promise<BenchUser[]> {
@@ -63,7 +71,7 @@ async function makeUsers(backend: TestBackend, count: number): Promise<BenchUser
 type Timed = { rate: number; busy: number };
 
 /** Timed writes from a ready writer pool: writes per second, and how busy the backend's thread was. */
-async function timedWrites(pool: ClientPool): Promise<{ rate: number; busy: number }> {
+async function timedWrites(pool: ClientPool): Promise<Timed> {
   const done = pool.next((m) => m === 'done');
   const stopProfile = await profileWhile();
   const elu = eventLoopUtilization();
@@ -76,34 +84,26 @@ async function timedWrites(pool: ClientPool): Promise<{ rate: number; busy: numb
   return { rate, busy };
 }
 
-async function writerPool(url: string, writers: BenchUser[], via: 'socket' | 'http' | 'plain-http'): Promise<ClientPool> {
-  const jobs: ClientJob[] = split(writers, THREADS).map((users) => ({ kind: 'write', url, users, via, inFlight: via === 'socket' ? SOCKET_IN_FLIGHT : HTTP_IN_FLIGHT }));
+async function writerPool(url: string, writers: BenchUser[], via: 'socket' | 'http' | 'plain-http', inFlight = IN_FLIGHT): Promise<ClientPool> {
+  const jobs: ClientJob[] = split(writers, THREADS).map((users) => ({ kind: 'write', url, users, via, inFlight }));
   const pool = ClientPool.start(jobs);
   await pool.next((m) => m === 'ready');
   return pool;
 }
 
-/** Acknowledged writes per second over the socket and over HTTP, with `sockets` app sockets holding live queries. */
-export async function ackedWrites(sockets: number): Promise<{ socket: Timed; http: Timed }> {
-  const backend = await startTestBackend();
-  try {
-    const users = await makeUsers(backend, sockets);
-    const holders = ClientPool.start(split(users, THREADS).map((part) => ({ kind: 'hold', url: backend.url, users: part })));
-    await holders.next((m) => m === 'ready');
-    if (backend.store.liveSubscriptionCount < sockets * 3) throw new Error(`expected ${sockets * 3} live subscriptions, found ${backend.store.liveSubscriptionCount}`);
-    // The writers are some of the holders' users, so that every write reaches a held live query.
-    const writers = users.slice(0, THREADS * WRITERS_PER_THREAD);
-    const overSocket = await writerPool(backend.url, writers, 'socket');
-    const socket = await timedWrites(overSocket);
-    await overSocket.close();
-    const overHttp = await writerPool(backend.url, writers, 'http');
-    const http = await timedWrites(overHttp);
-    await overHttp.close();
-    await holders.close();
-    return { socket, http };
-  } finally {
-    await backend.close();
-  }
+/** Timed writes through one path, with the average number of writes that shared a group commit. */
+async function phase(backend: TestBackend, writers: BenchUser[], via: 'socket' | 'http', inFlight = IN_FLIGHT): Promise<Timed & { group: number }> {
+  const pool = await writerPool(backend.url, writers, via, inFlight);
+  const commits = backend.store.groupCommits;
+  const timed = await timedWrites(pool);
+  const group = WRITES / Math.max(1, backend.store.groupCommits - commits);
+  await pool.close();
+  return { ...timed, group };
+}
+
+function holdersOf(backend: TestBackend, users: BenchUser[]): Promise<ClientPool> {
+  const pool = ClientPool.start(split(users, THREADS).map((part) => ({ kind: 'hold', url: backend.url, users: part })));
+  return pool.next((m) => m === 'ready').then(() => pool);
 }
 
 function plainDatabase(dir: string, file: string): { db: Database.Database; update: Database.Statement<[string, string]> } {
@@ -118,33 +118,55 @@ function plainDatabase(dir: string, file: string): { db: Database.Database; upda
 
 /** Plain in-process SQLite updates with synchronous FULL: one commit each, or in commits of `group`. */
 function plainUpdates(dir: string, group: number): number {
-  const { db, update } = plainDatabase(dir, `plain-${group}.sqlite`);
-  const many = db.transaction((from: number) => {
-    for (let n = from; n < from + group; n++) update.run(JSON.stringify({ cartHeaderId: `h${n % 100}`, items: { p1: { quantity: n } }, dateLastRefresh: n }), `carts/c${n % 100}`);
+  const { db, update } = plainDatabase(dir, `plain-${group}-${Date.now()}.sqlite`);
+  const many = db.transaction((from: number, to: number) => {
+    for (let n = from; n < to; n++) update.run(JSON.stringify({ cartHeaderId: `h${n % 100}`, items: { p1: { quantity: n } }, dateLastRefresh: n }), `carts/c${n % 100}`);
   });
   const t0 = performance.now();
   for (let n = 0; n < WRITES; n += group) {
     if (group === 1) update.run(JSON.stringify({ cartHeaderId: `h${n % 100}`, items: { p1: { quantity: n } }, dateLastRefresh: n }), `carts/c${n % 100}`);
-    else many(n);
+    else many(n, Math.min(WRITES, n + group));
   }
   const rate = WRITES / ((performance.now() - t0) / 1000);
   db.close();
   return rate;
 }
 
-/** A Fastify route doing one plain SQLite update (synchronous FULL) per request, under the same HTTP load. */
-async function plainRoute(dir: string, writers: BenchUser[]): Promise<Timed> {
-  const { db, update } = plainDatabase(dir, 'route.sqlite');
+/**
+ * A Fastify route doing a plain SQLite update (synchronous FULL) per request, under the same HTTP load:
+ * one commit per request, or the writes of each turn in one commit, answered once it is done.
+ */
+async function plainRoute(dir: string, writers: BenchUser[], grouped: boolean, inFlight = IN_FLIGHT): Promise<Timed> {
+  const { db, update } = plainDatabase(dir, `route-${grouped}-${Date.now()}.sqlite`);
+  let waiting: Array<() => void> | null = null;
+  const committed = () =>
+    new Promise<void>((resolve) => {
+      waiting!.push(resolve);
+    });
   const app = Fastify({ logger: false });
   app.post('/plain/update', async (req) => {
     const body = req.body as { path: string; data: Record<string, unknown> };
+    if (!grouped) {
+      update.run(JSON.stringify(body.data), body.path);
+      return { updated: true };
+    }
+    if (!waiting) {
+      db.exec('BEGIN IMMEDIATE');
+      const mine: Array<() => void> = (waiting = []);
+      setImmediate(() => {
+        waiting = null;
+        db.exec('COMMIT');
+        for (const resolve of mine) resolve();
+      });
+    }
     update.run(JSON.stringify(body.data), body.path);
+    await committed();
     return { updated: true };
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
   try {
-    const pool = await writerPool(`http://127.0.0.1:${port}`, writers, 'plain-http');
+    const pool = await writerPool(`http://127.0.0.1:${port}`, writers, 'plain-http', inFlight);
     const timed = await timedWrites(pool);
     await pool.close();
     return timed;
@@ -154,27 +176,74 @@ async function plainRoute(dir: string, writers: BenchUser[]): Promise<Timed> {
   }
 }
 
+/**
+ * Acked durable writes on one backend holding 5,000 app sockets' live queries, alternating between
+ * 1,000 sockets held and 5,000, with the baselines measured between them.
+ */
 async function writes(): Promise<Figure[]> {
-  const at1000 = await ackedWrites(1000);
-  const at5000 = await ackedWrites(5000);
+  const backend = await startTestBackend();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
+  const at = { 1000: { socket: [] as number[], http: [] as number[], busySocket: [] as number[], busyHttp: [] as number[], group: [] as number[], httpGroup: [] as number[] }, 5000: { socket: [] as number[], http: [] as number[], busySocket: [] as number[], busyHttp: [] as number[] } };
+  const base = { grouped: [] as number[], each: [] as number[], route: [] as number[], routeEach: [] as number[], oldSocket: [] as number[], oldHttp: [] as number[], routeBusy: [] as number[] };
   try {
-    const plainEach = plainUpdates(dir, 1);
-    const plainGrouped = plainUpdates(dir, 64);
-    const fakeWriters = Array.from({ length: THREADS * WRITERS_PER_THREAD }, (_, i) => ({ uid: `u${i}`, token: 'none', header: `h${i}`, cart: `c${i % 100}` }));
-    const route = await plainRoute(dir, fakeWriters);
-    const up = 'updates/s';
-    const busy = (t: Timed) => `backend thread ${Math.round(t.busy * 100)}% busy`;
-    return [
-      { name: `acked durable writes over the live socket, 1,000 app sockets with live queries (${busy(at1000.socket)})`, unit: up, value: at1000.socket.rate, baseline: plainEach, baselineName: 'plain SQLite updates, synchronous FULL, one commit each', higherIsBetter: true },
-      { name: 'acked durable writes over the live socket, 1,000 app sockets with live queries', unit: up, value: at1000.socket.rate, baseline: plainGrouped, baselineName: 'plain SQLite updates, synchronous FULL, 64 per commit', higherIsBetter: true },
-      { name: `acked durable writes over HTTP, 1,000 app sockets with live queries (${busy(at1000.http)})`, unit: up, value: at1000.http.rate, baseline: route.rate, baselineName: `Fastify route, one plain SQLite update (FULL) per request (${busy(route)})`, higherIsBetter: true },
-      { name: `acked durable writes over the live socket, 5,000 app sockets (${busy(at5000.socket)})`, unit: up, value: at5000.socket.rate, baseline: at1000.socket.rate, baselineName: 'the same with 1,000 sockets', higherIsBetter: true },
-      { name: `acked durable writes over HTTP, 5,000 app sockets (${busy(at5000.http)})`, unit: up, value: at5000.http.rate, baseline: at1000.http.rate, baselineName: 'the same with 1,000 sockets', higherIsBetter: true },
-    ];
+    const users = await makeUsers(backend, 5000);
+    const first = users.slice(0, 1000);
+    const rest = users.slice(1000);
+    // The writers are some of the holders' users, so that every write reaches a held live query.
+    const writers = users.slice(0, THREADS * WRITERS_PER_THREAD);
+    const fakeWriters = Array.from({ length: writers.length }, (_, i) => ({ uid: `u${i}`, token: 'none', header: `h${i}`, cart: `c${i % 100}` }));
+    const holders = await holdersOf(backend, first);
+    for (let run = 0; run < WRITE_RUNS; run++) {
+      if (backend.store.liveSubscriptionCount < 1000 * 3) throw new Error(`expected ${1000 * 3} live subscriptions, found ${backend.store.liveSubscriptionCount}`);
+      const socket = await phase(backend, writers, 'socket');
+      const http = await phase(backend, writers, 'http');
+      at[1000].socket.push(socket.rate);
+      at[1000].busySocket.push(socket.busy);
+      at[1000].group.push(socket.group);
+      at[1000].http.push(http.rate);
+      at[1000].busyHttp.push(http.busy);
+      at[1000].httpGroup.push(http.group);
+      base.oldSocket.push((await phase(backend, writers, 'socket', OLD_SOCKET_IN_FLIGHT)).rate);
+      base.oldHttp.push((await phase(backend, writers, 'http', OLD_HTTP_IN_FLIGHT)).rate);
+      base.grouped.push(plainUpdates(dir, Math.max(1, Math.round(socket.group))));
+      base.each.push(plainUpdates(dir, 1));
+      const route = await plainRoute(dir, fakeWriters, true);
+      base.route.push(route.rate);
+      base.routeBusy.push(route.busy);
+      base.routeEach.push((await plainRoute(dir, fakeWriters, false, OLD_HTTP_IN_FLIGHT)).rate);
+      const more = await holdersOf(backend, rest);
+      if (backend.store.liveSubscriptionCount < 5000 * 3) throw new Error(`expected ${5000 * 3} live subscriptions, found ${backend.store.liveSubscriptionCount}`);
+      const socket5 = await phase(backend, writers, 'socket');
+      const http5 = await phase(backend, writers, 'http');
+      at[5000].socket.push(socket5.rate);
+      at[5000].busySocket.push(socket5.busy);
+      at[5000].http.push(http5.rate);
+      at[5000].busyHttp.push(http5.busy);
+      await more.close();
+      await waitUntil(() => backend.store.liveSubscriptionCount <= 1000 * 3);
+    }
+    await holders.close();
   } finally {
+    await backend.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  const up = 'updates/s';
+  const busy = (values: number[]) => `backend thread ${Math.round(median(values) * 100)}% busy`;
+  const group = median(at[1000].group);
+  const runs = `median of ${WRITE_RUNS}`;
+  return [
+    { name: `acked durable writes over the live socket, 1,000 app sockets with live queries, ${IN_FLIGHT} in flight per writer, ${group.toFixed(1)} writes per commit (${busy(at[1000].busySocket)}, ${runs})`, unit: up, value: median(at[1000].socket), baseline: median(base.grouped), baselineName: `plain SQLite updates, synchronous FULL, ${Math.round(group)} per commit (goal: ratio ≤ 3)`, higherIsBetter: true },
+    { name: `acked durable writes over HTTP, 1,000 app sockets with live queries, ${IN_FLIGHT} in flight per writer, ${median(at[1000].httpGroup).toFixed(1)} writes per commit (${busy(at[1000].busyHttp)}, ${runs})`, unit: up, value: median(at[1000].http), baseline: median(base.route), baselineName: `Fastify route, plain SQLite update (FULL), the same group commit (${busy(base.routeBusy)}) (goal: ratio ≤ 1.25)`, higherIsBetter: true },
+    { name: `acked durable writes over the live socket, 5,000 app sockets (${busy(at[5000].busySocket)}, ${runs}, alternating with 1,000 on one backend)`, unit: up, value: median(at[5000].socket), baseline: median(at[1000].socket), baselineName: 'the same with 1,000 sockets (goal: ratio ≤ 1.11)', higherIsBetter: true },
+    { name: `acked durable writes over HTTP, 5,000 app sockets (${busy(at[5000].busyHttp)}, ${runs}, alternating with 1,000 on one backend)`, unit: up, value: median(at[5000].http), baseline: median(at[1000].http), baselineName: 'the same with 1,000 sockets', higherIsBetter: true },
+    { name: `old baseline: acked durable writes over the live socket, 1,000 app sockets, ${OLD_SOCKET_IN_FLIGHT} in flight per writer`, unit: up, value: median(base.oldSocket), baseline: median(base.each), baselineName: 'plain SQLite updates, synchronous FULL, one commit each', higherIsBetter: true },
+    { name: `old baseline: acked durable writes over HTTP, 1,000 app sockets, ${OLD_HTTP_IN_FLIGHT} in flight per writer`, unit: up, value: median(base.oldHttp), baseline: median(base.routeEach), baselineName: 'Fastify route, one plain SQLite update (FULL) per request', higherIsBetter: true },
+  ];
+}
+
+async function waitUntil(ok: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ok() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
 }
 
 /** Runs the rounds: `push(r)` sends round r; each ends when every client thread has seen it. Latencies in ms. */
@@ -238,12 +307,21 @@ async function fanOuts(): Promise<Figure[]> {
   const figures: Figure[] = [];
   for (const count of [1000, 5000]) {
     for (const query of ['public', 'cart'] as const) {
-      const { live, raw } = await fanOut(count, query);
+      const medians = { live: [] as number[], raw: [] as number[] };
+      const p99s = { live: [] as number[], raw: [] as number[] };
+      for (let n = 0; n < FAN_OUT_RUNS; n++) {
+        const { live, raw } = await fanOut(count, query);
+        medians.live.push(percentile(live, 50));
+        medians.raw.push(percentile(raw, 50));
+        p99s.live.push(percentile(live, 99));
+        p99s.raw.push(percentile(raw, 99));
+      }
       const what = query === 'public' ? 'one public query' : 'a per-user query each';
-      const label = `fan-out to ${count.toLocaleString('en')} sockets, ${what}, ${ROUNDS} rounds`;
+      const goal = query === 'public' ? 1.2 : 1.5;
+      const label = `fan-out to ${count.toLocaleString('en')} sockets, ${what}, ${ROUNDS} rounds, median of ${FAN_OUT_RUNS} runs`;
       figures.push(
-        { name: `${label}, median`, unit: 'ms', value: percentile(live, 50), baseline: percentile(raw, 50), baselineName: 'raw ws median' },
-        { name: `${label}, p99`, unit: 'ms', value: percentile(live, 99), baseline: percentile(raw, 99), baselineName: 'raw ws p99' },
+        { name: `${label}, median`, unit: 'ms', value: median(medians.live), baseline: median(medians.raw), baselineName: 'raw ws median' },
+        { name: `${label}, p99`, unit: 'ms', value: median(p99s.live), baseline: median(p99s.raw), baselineName: `raw ws p99 (goal: ratio ≤ ${goal})` },
       );
     }
   }
@@ -251,5 +329,6 @@ async function fanOuts(): Promise<Figure[]> {
 }
 
 export async function run(): Promise<Figure[]> {
-  return [...(await writes()), ...(await fanOuts())];
+  const only = process.env.BENCH_STORE_ONLY;
+  return [...(only === 'fan-out' ? [] : await writes()), ...(only === 'writes' ? [] : await fanOuts())];
 }

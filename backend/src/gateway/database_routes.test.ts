@@ -54,6 +54,7 @@ describe('live queries through the app port', () => {
     store.set('cart_headers/hA', { userIds: ['x', uid], isCheckedOut: false });
     store.set('cart_headers/hB', { userIds: [uid], isCheckedOut: true });
     store.set('categories/c2', { show: true, rank: 2 });
+    await store.synced();
     store.set('categories/c1', { show: true, rank: 1 });
     store.set('categories/c0', { show: false, rank: 0 });
     store.set('client_orders/o1/client_orderlines/l1', { clientOrderId: 'o1' });

@@ -6,8 +6,10 @@
 // to the app: {"type":"snapshot","id":n,"docs":[...]}, {"type":"document","id":n,"doc":{...}|null},
 // {"type":"error","id":n?,"code","message"} (a subscription that fails ends), {"type":"written","id":n,
 // "result":{...}} or {"type":"written","id":n,"error":{"code","message"}} once a write is committed and
-// synced (write ids are apart from subscription ids), and {"type":"heartbeat"} every few seconds. A change
-// of identity re-checks every open subscription; so does a write to a document its access depends on.
+// synced (write ids are apart from subscription ids), and {"type":"heartbeat"} every few seconds to a
+// socket that got nothing else meanwhile. A change of identity re-checks every open subscription; so does
+// a write to a document its access depends on. The snapshots and acknowledgements of one group commit
+// leave each socket in one write to the network, after that commit.
 // Extensions (such as push registration) see every message first and take the kinds that are theirs.
 import type { Server } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -66,19 +68,25 @@ function tracking(store: DocumentStore, paths: Set<string>): RuleReader {
   };
 }
 
-/**
- * Runs several sends on one socket so that they leave in one write to the network: the connection is
- * held (corked) while they are queued. Without access to it, the sends go one by one.
- */
-function together(ws: WebSocket, sends: () => void): void {
-  const raw = (ws as unknown as { _socket?: { cork?: () => void; uncork?: () => void } })._socket;
-  if (typeof raw?.cork !== 'function' || typeof raw.uncork !== 'function') return sends();
-  raw.cork();
-  try {
-    sends();
-  } finally {
-    raw.uncork();
-  }
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
+/** The network connection under a socket, when it can be held (corked) so that queued sends leave together. */
+function connectionOf(ws: WebSocket): Corkable | null {
+  const raw = (ws as unknown as { _socket?: Partial<Corkable> })._socket;
+  return typeof raw?.cork === 'function' && typeof raw.uncork === 'function' ? (raw as Corkable) : null;
+}
+
+/** What the heartbeat knows of a socket since its last beat. */
+interface Liveness {
+  /** Something came from the app (a message or a pong). */
+  heard: boolean;
+  /** A ping went out and waits for its pong. */
+  pinged: boolean;
+  /** Something went to the app. */
+  sent: boolean;
 }
 
 /** Subscriptions by the documents (and queried collections) their access decision read. */
@@ -153,7 +161,20 @@ export function attachLiveSocket(
   const extensions = options.extensions ?? [];
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   const sockets = new Set<WebSocket>();
-  const alive = new WeakMap<WebSocket, boolean>();
+  const liveness = new WeakMap<WebSocket, Liveness>();
+  // While a group commit is published, each socket sent to is held and let go once at the end.
+  let publishing = false;
+  const held = new Set<Corkable>();
+  const stopPublishHooks = store.onPublish({
+    begin: () => {
+      publishing = true;
+    },
+    end: () => {
+      publishing = false;
+      for (const c of held) c.uncork();
+      held.clear();
+    },
+  });
   /** Subscriptions whose access depends on other documents. */
   const dependent = new DependencyIndex();
 
@@ -196,22 +217,28 @@ export function attachLiveSocket(
   });
 
   // Heartbeats go out in slices spread over the interval, so that thousands of sockets do not all
-  // take their turn at once; each socket still gets one per interval.
+  // take their turn at once. A socket that got a message in the interval needs no heartbeat, and one
+  // that the app spoke on needs no ping; one that answers no ping by the next turn is dropped.
   const slices: Array<Set<WebSocket>> = Array.from({ length: HEARTBEAT_SLICES }, () => new Set());
   let nextSlice = 0;
   let tick = 0;
   const heartbeat = setInterval(() => {
     for (const ws of slices[tick++ % HEARTBEAT_SLICES]) {
-      if (alive.get(ws) === false) {
+      const l = liveness.get(ws)!;
+      if (!l.heard && l.pinged) {
         ws.terminate();
         continue;
       }
-      alive.set(ws, false);
-      if (ws.readyState !== ws.OPEN) continue;
-      together(ws, () => {
-        ws.ping();
-        ws.send(HEARTBEAT);
-      });
+      const ping = !l.heard;
+      const beat = !l.sent;
+      l.heard = l.sent = false;
+      l.pinged = ping;
+      if (ws.readyState !== ws.OPEN || (!ping && !beat)) continue;
+      const c = connectionOf(ws);
+      c?.cork();
+      if (ping) ws.ping();
+      if (beat) ws.send(HEARTBEAT);
+      c?.uncork();
     }
   }, (options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS) / HEARTBEAT_SLICES);
   heartbeat.unref();
@@ -220,14 +247,22 @@ export function attachLiveSocket(
     sockets.add(ws);
     const slice = slices[nextSlice++ % HEARTBEAT_SLICES];
     slice.add(ws);
-    alive.set(ws, true);
-    ws.on('pong', () => alive.set(ws, true));
+    const l: Liveness = { heard: true, pinged: false, sent: false };
+    liveness.set(ws, l);
+    ws.on('pong', () => (l.heard = true));
+    const connection = connectionOf(ws);
     let caller: VerifiedIdToken | null = null;
     const subs = new Map<number, Subscription>();
     let queue = Promise.resolve();
 
     const send = (text: string) => {
-      if (ws.readyState === ws.OPEN) ws.send(text);
+      if (ws.readyState !== ws.OPEN) return;
+      if (publishing && connection && !held.has(connection)) {
+        connection.cork();
+        held.add(connection);
+      }
+      l.sent = true;
+      ws.send(text);
     };
     const sendError = (id: number | undefined, e: unknown) => {
       const { status, error } = toWireError(e);
@@ -324,27 +359,9 @@ export function attachLiveSocket(
       } catch (e) {
         return refuse(e);
       }
-      queueAck(`{"type":"written","id":${id},"result":${JSON.stringify(result)}}`, refuse);
-    };
-    /** Acknowledgements waiting for the group commit of their writes; each group's go out together. */
-    let batch: { commit: Promise<void>; acks: Array<{ text: string; refuse: (e: unknown) => void }> } | null = null;
-    const queueAck = (text: string, refuse: (e: unknown) => void) => {
-      const commit = store.synced();
-      if (batch?.commit === commit) return void batch.acks.push({ text, refuse });
-      const mine = (batch = { commit, acks: [{ text, refuse }] });
-      const done = () => {
-        if (batch === mine) batch = null;
-      };
-      commit.then(
-        () => {
-          done();
-          together(ws, () => mine.acks.forEach((a) => send(a.text)));
-        },
-        (e) => {
-          done();
-          mine.acks.forEach((a) => a.refuse(e));
-        },
-      );
+      const ack = `{"type":"written","id":${id},"result":${JSON.stringify(result)}}`;
+      // Sent within the commit's publication, so it leaves together with the snapshots of that commit.
+      store.afterSync((error) => (error === null ? send(ack) : refuse(error)));
     };
 
     const handle = async (raw: string) => {
@@ -381,7 +398,7 @@ export function attachLiveSocket(
     };
 
     ws.on('message', (data, isBinary) => {
-      alive.set(ws, true);
+      l.heard = true;
       const text = isBinary ? '' : data.toString();
       queue = queue.then(() => handle(text));
     });
@@ -399,6 +416,7 @@ export function attachLiveSocket(
     close() {
       clearInterval(heartbeat);
       stopCommitListener();
+      stopPublishHooks();
       for (const ws of sockets) ws.terminate();
       wss.close();
     },

@@ -136,18 +136,29 @@ describe('writes over the live socket', () => {
     s.ws.close();
   });
 
-  it('answers a write whose commit fails with an error, not a result', async () => {
+  it('answers a write whose commit fails with an error, not a result, and sends no snapshot of it', async () => {
     backend.store.set('addresses/ws-commit', { userId: shopper.user.uid, title: 'Own' });
     const s = await socket();
     s.send({ type: 'auth', idToken: token });
+    s.send({ type: 'subscribe', id: 9, doc: 'addresses/ws-commit' });
     s.send({ type: 'write', id: 1, write: { op: 'update', path: 'addresses/ws-commit', data: { title: 'One' } } });
     expect((await s.written(1)).result).toEqual({ updated: true });
-    const failing = vi.spyOn(backend.store, 'synced').mockImplementationOnce(() => Promise.reject(new Error('disk full')));
+    const titles = () => s.got.filter((m) => m.type === 'document').map((m) => (m as unknown as { doc: { data: { title: string } } }).doc.data.title);
+    await waitFor(() => (titles().at(-1) === 'One' ? true : undefined));
+    const failing = vi.spyOn(backend.store as unknown as { commit(): void }, 'commit').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     s.send({ type: 'write', id: 2, write: { op: 'update', path: 'addresses/ws-commit', data: { title: 'Two' } } });
     const answer = await s.written(2);
     failing.mockRestore();
+    logged.mockRestore();
     expect(answer.result).toBeUndefined();
     expect(answer.error!.code).toBe('internal');
+    s.send({ type: 'write', id: 3, write: { op: 'update', path: 'addresses/ws-commit', data: { title: 'Three' } } });
+    expect((await s.written(3)).result).toEqual({ updated: true });
+    await waitFor(() => (titles().at(-1) === 'Three' ? true : undefined));
+    expect(titles().filter((t) => t !== 'Own')).toEqual(['One', 'Three']);
     s.ws.close();
   });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
 import { arrayUnion, deleteField } from '@quorvel/shared/platform/field_value';
@@ -109,12 +109,29 @@ describe('DocumentStore', () => {
     await tick();
     expect(seen).toEqual([[]]);
     store.set('cart_headers/h1', { userIds: ['u1'], isCheckedOut: false });
+    await store.synced();
     store.set('cart_headers/h2', { userIds: ['u2'], isCheckedOut: false });
     store.set('cart_headers/h1', { userIds: ['u1'], isCheckedOut: false });
+    await store.synced();
     store.update('cart_headers/h1', { isCheckedOut: true });
+    await store.synced();
     stop();
     store.set('cart_headers/h3', { userIds: ['u1'], isCheckedOut: false });
+    await store.synced();
     expect(seen).toEqual([[], ['h1'], []]);
+  });
+
+  it('sends one snapshot for the writes that one commit holds, and none for a change undone within it', async () => {
+    const seen: string[][] = [];
+    store.onQuery({ collection: 'carts', where: [{ field: 'cartHeaderId', op: '==', value: 'h' }] }, (docs) => seen.push(ids(docs)));
+    await tick();
+    store.set('carts/a', { cartHeaderId: 'h' });
+    store.set('carts/b', { cartHeaderId: 'h' });
+    await store.synced();
+    store.set('carts/c', { cartHeaderId: 'h' });
+    store.delete('carts/c');
+    await store.synced();
+    expect(seen).toEqual([[], ['a', 'b']]);
   });
 
   it('keeps a limited live query full when a document leaves it', async () => {
@@ -124,6 +141,7 @@ describe('DocumentStore', () => {
     await tick();
     store.delete('banners/a');
     store.set('banners/z', { rank: 9 });
+    await store.synced();
     expect(seen).toEqual([['a', 'b'], ['b', 'c']]);
   });
 
@@ -132,7 +150,9 @@ describe('DocumentStore', () => {
     store.onDocument('cities/v/estimates/z1', (doc) => seen.push(doc?.data ?? null));
     await tick();
     store.set('cities/v/estimates/z1', { preEstimates: {} });
+    await store.synced();
     store.delete('cities/v/estimates/z1');
+    await store.synced();
     expect(seen).toEqual([null, { preEstimates: {} }, null]);
   });
 });
@@ -188,6 +208,55 @@ describe('group commit', () => {
     expect(committed()).toEqual(['a/1', 'a/2']);
   });
 
+  it('shows live queries and commit listeners nothing of a group whose commit fails', async () => {
+    disk.set('a/1', { n: 1 });
+    await disk.synced();
+    const queries: number[][] = [];
+    const docs: unknown[] = [];
+    const commits: string[][] = [];
+    disk.onQuery({ collection: 'a' }, (d) => queries.push(d.map((x) => x.data.n as number)));
+    disk.onDocument('a/2', (d) => docs.push(d?.data ?? null));
+    disk.onCommit((changes) => commits.push(changes.map((c) => c.path)));
+    await tick();
+    // The commit at the end of this turn fails, as a full disk would make it.
+    const fail = vi.spyOn(disk as unknown as { commit(): void }, 'commit').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    disk.update('a/1', { n: 2 });
+    disk.set('a/2', { n: 3 });
+    // A subscription opened meanwhile starts from what is committed.
+    const late: number[][] = [];
+    disk.onQuery({ collection: 'a' }, (d) => late.push(d.map((x) => x.data.n as number)));
+    await expect(disk.synced()).rejects.toThrow('disk full');
+    await tick();
+    fail.mockRestore();
+    expect([queries, docs, commits, late]).toEqual([[[1]], [null], [], [[1]]]);
+    expect(disk.get('a/1')!.data.n).toBe(1);
+    expect(committed()).toEqual(['a/1']);
+    // The next commit publishes as usual.
+    disk.set('a/2', { n: 4 });
+    await disk.synced();
+    expect([queries, docs, commits]).toEqual([[[1], [1, 4]], [null, { n: 4 }], [['a/2']]]);
+  });
+
+  it('gathers the writes made while a commit is being synced into the next group, unseen by that publication', async () => {
+    const seen: string[][] = [];
+    disk.onQuery({ collection: 'a', orderBy: [{ field: 'n', direction: 'asc' }], limit: 5 }, (docs) => seen.push(ids(docs)));
+    await tick();
+    disk.set('a/1', { n: 1 });
+    const first = disk.synced();
+    // The end of this turn committed a/1, and its sync is under way.
+    await new Promise((r) => setImmediate(r));
+    expect(committed()).toEqual(['a/1']);
+    disk.set('a/2', { n: 2 });
+    await first;
+    expect(seen).toEqual([[], ['1']]);
+    expect(committed()).toEqual(['a/1']);
+    await disk.synced();
+    expect(seen).toEqual([[], ['1'], ['1', '2']]);
+    expect(committed()).toEqual(['a/1', 'a/2']);
+  });
+
   it('commits what is open on close', () => {
     disk.set('a/1', { n: 1 });
     disk.close();
@@ -204,7 +273,8 @@ describe('group commit', () => {
     disk.update('a/1', { n: 1 });
     disk.set('a/1', { n: 1, m: { k: [1] } }, { merge: true });
     disk.update('a/1', { n: 2 });
-    expect(seen).toEqual([['a/1'], ['a/1']]);
+    await disk.synced();
+    expect(seen).toEqual([['a/1', 'a/1']]);
     expect(disk.get('a/1')!.data).toEqual({ n: 2, m: { k: [1] } });
   });
 });

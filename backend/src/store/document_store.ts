@@ -2,8 +2,12 @@
 // queries, transactions and batches. This is the backend's own API: it applies no access rules.
 //
 // Durability: the writes of one turn of the event loop share one SQLite transaction (each write is a
-// savepoint inside it), committed with synchronous FULL at the end of the turn. Live queries see each
-// write at once; whoever acknowledges a write to a client waits for `synced()` first.
+// savepoint inside it), committed at the end of the turn; a file's write-ahead log is then synced to disk
+// on the thread pool while the next group gathers (it commits once that sync is done, so a group holds
+// whatever arrived meanwhile). Live queries and commit listeners see a group's writes only once they are
+// on disk, all at once, reading through a second connection that sees nothing uncommitted; a failed
+// commit or sync shows them nothing. Whoever acknowledges a write to a client waits for `synced()` first.
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import type { QuerySpec } from '@quorvel/shared/contract/query';
 import { decodeData, encodeData } from '@quorvel/shared/platform/wire_codec';
@@ -46,6 +50,18 @@ interface CommitGroup {
   promise: Promise<void>;
   resolve: () => void;
   reject: (e: unknown) => void;
+  /** The changes of the group's writes, in order; published once the group is committed. */
+  changes: Change[];
+  /** Called right after the group's publication (null: committed), before `promise` settles. */
+  waiters: Array<(error: unknown) => void>;
+  /** Live subscriptions opened while the group was open; they start from its committed state. */
+  starts: Array<() => void>;
+}
+
+/** Hooks around the publication of one group commit: whatever they send in between leaves together. */
+export interface PublishHooks {
+  begin(): void;
+  end(): void;
 }
 
 const TOP_LEVEL_FIELD = /^[A-Za-z0-9_]+$/;
@@ -61,6 +77,7 @@ export class DocumentStore implements Transaction {
   /** Rows read or written by the write in progress (null: the document does not exist). */
   private rows: Map<string, Row | null> | null = null;
   private readonly commitListeners = new Set<(changes: readonly Change[]) => void>();
+  private readonly publishHooks = new Set<PublishHooks>();
   private readonly stmt;
   /** Runs a function inside one SQLite transaction (nested calls become savepoints). */
   private readonly transact: <T>(fn: () => T) => T;
@@ -68,8 +85,17 @@ export class DocumentStore implements Transaction {
   private readonly queryStatements = new Map<string, Database.Statement<unknown[], Row>>();
   /** The open group commit: the transaction holding this turn's writes, and who waits for it. */
   private group: CommitGroup | null = null;
+  /** The committed group whose log is being synced, and whether the open group's turn has ended meanwhile. */
+  private syncing: CommitGroup | null = null;
+  private commitAfterSync = false;
+  /** The write-ahead log, synced after each commit; null keeps SQLite syncing inside the commit. */
+  private walFd: number | null = null;
+  /** A read-only connection for the reads of a publication, which must not see an open group's writes. */
+  private readonly reader: { db: Database.Database; get: Database.Statement<[string], Row>; statements: Map<string, Database.Statement<unknown[], Row>> } | null = null;
+  private publishing = false;
   /** The changes whose live-query snapshots are being delivered, while they are. */
   private applying: readonly Change[] | null = null;
+  private commits = 0;
 
   /** Opens (and creates when missing) the database file; ":memory:" keeps it in memory. */
   constructor(file: string) {
@@ -96,11 +122,20 @@ export class DocumentStore implements Transaction {
       ),
       delete: this.db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
     };
+    if (file !== ':memory:' && file !== '' && fs.existsSync(`${file}-wal`)) {
+      // The log is synced explicitly before anything is acknowledged or published, which keeps FULL's
+      // guarantee while the sync runs off this thread.
+      this.walFd = fs.openSync(`${file}-wal`, 'r');
+      this.db.pragma('synchronous = NORMAL');
+      const reader = new Database(file, { readonly: true });
+      reader.pragma('busy_timeout = 5000');
+      this.reader = { db: reader, get: reader.prepare<[string], Row>('SELECT path, data FROM documents WHERE path = ?'), statements: new Map() };
+    }
     this.transact = this.db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T;
     this.live = new LiveQueries(
       (q) => this.runQuery(q).map((r) => this.entry(r)),
       (path) => {
-        const row = this.stmt.get.get(path);
+        const row = this.getRow(path);
         return row ? this.entry(row) : null;
       },
     );
@@ -108,6 +143,9 @@ export class DocumentStore implements Transaction {
 
   close(): void {
     this.flush();
+    this.reader?.db.close();
+    if (this.walFd !== null) fs.closeSync(this.walFd);
+    this.walFd = null;
     this.db.close();
   }
 
@@ -116,24 +154,143 @@ export class DocumentStore implements Transaction {
    * Acknowledge a client's write only after this.
    */
   synced(): Promise<void> {
-    return this.group ? this.group.promise : Promise.resolve();
+    return (this.group ?? this.syncing)?.promise ?? Promise.resolve();
   }
 
-  /** Commits the open group now (it otherwise commits at the end of the turn). */
+  /**
+   * Calls done once every write made so far is committed (with null) or its commit failed (with the
+   * error), synchronously inside the publication of that commit, after its live-query snapshots.
+   */
+  afterSync(done: (error: unknown) => void): void {
+    const last = this.group ?? this.syncing;
+    if (last) last.waiters.push(done);
+    else queueMicrotask(() => done(null));
+  }
+
+  /** Runs begin and end around every publication of a group commit (and its failure). */
+  onPublish(hooks: PublishHooks): () => void {
+    this.publishHooks.add(hooks);
+    return () => this.publishHooks.delete(hooks);
+  }
+
+  /** Commits and syncs every write made so far now, on this thread, and publishes them. */
   flush(): void {
-    const group = this.group;
-    if (!group) return;
-    this.group = null;
-    try {
-      this.db.exec('COMMIT');
-    } catch (e) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      this.cache.clear();
-      console.error('A group commit failed', e);
-      group.reject(e);
+    const syncing = this.syncing;
+    if (syncing) {
+      this.syncing = null;
+      this.settle(syncing, this.syncNow());
+    }
+    const group = this.commitGroup();
+    if (group) this.settle(group, this.syncNow());
+  }
+
+  /** The end of the turn that opened the group: it commits now, or once the previous group is synced. */
+  private endOfTurn(): void {
+    if (this.syncing) {
+      this.commitAfterSync = true;
       return;
     }
-    group.resolve();
+    const group = this.commitGroup();
+    if (!group) return;
+    const fd = this.walFd;
+    if (fd === null) return this.settle(group, null);
+    this.syncing = group;
+    fs.fsync(fd, (e) => {
+      if (this.syncing !== group) return; // already synced by flush
+      this.syncing = null;
+      this.settle(group, e ?? null);
+      if (this.commitAfterSync) this.endOfTurn();
+    });
+  }
+
+  /** Commits the open group; a failed commit is rolled back and settled at once (returning null). */
+  private commitGroup(): CommitGroup | null {
+    const group = this.group;
+    this.commitAfterSync = false;
+    if (!group) return null;
+    this.group = null;
+    try {
+      this.commit();
+    } catch (e) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.settle(group, e);
+      return null;
+    }
+    return group;
+  }
+
+  private syncNow(): unknown {
+    if (this.walFd === null) return null;
+    try {
+      fs.fsyncSync(this.walFd);
+      return null;
+    } catch (e) {
+      return e;
+    }
+  }
+
+  /** Publishes a committed group once it is on disk, or answers its waiters with the failure. */
+  private settle(group: CommitGroup, error: unknown): void {
+    if (error !== null) {
+      this.cache.clear();
+      console.error('A group commit failed', error);
+    }
+    const hooks = [...this.publishHooks];
+    for (const h of hooks) h.begin();
+    this.publishing = true;
+    try {
+      if (error === null && group.changes.length) this.publish(group.changes);
+      for (const done of group.waiters) {
+        try {
+          done(error);
+        } catch (e) {
+          console.error('A commit waiter failed', e);
+        }
+      }
+      for (const start of group.starts) start();
+    } finally {
+      this.publishing = false;
+      for (const h of hooks) h.end();
+    }
+    if (error === null) group.resolve();
+    else group.reject(error);
+  }
+
+  /** Ends the group's transaction. */
+  protected commit(): void {
+    this.db.exec('COMMIT');
+    this.commits++;
+  }
+
+  private publish(changes: readonly Change[]): void {
+    this.applying = changes;
+    try {
+      this.live.apply(changes);
+    } finally {
+      this.applying = null;
+    }
+    for (const listener of [...this.commitListeners]) {
+      try {
+        listener(changes);
+      } catch (e) {
+        console.error('A commit listener failed', e);
+      }
+    }
+  }
+
+  /** Starts a live subscription now, or once the open group is committed, so that it never sees its writes first. */
+  private startLive(start: () => () => void): () => void {
+    const last = this.group ?? this.syncing;
+    if (!last) return start();
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    last.starts.push(() => {
+      if (!stopped) stop = start();
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
   private openGroup(): void {
@@ -144,8 +301,13 @@ export class DocumentStore implements Transaction {
     // Nobody may be waiting; a failure is still logged by flush.
     promise.catch(() => {});
     this.db.exec('BEGIN IMMEDIATE');
-    this.group = { promise, resolve, reject };
-    setImmediate(() => this.flush());
+    this.group = { promise, resolve, reject, changes: [], waiters: [], starts: [] };
+    setImmediate(() => this.endOfTurn());
+  }
+
+  /** How many group commits succeeded since the store opened. */
+  get groupCommits(): number {
+    return this.commits;
   }
 
   get liveSubscriptionCount(): number {
@@ -192,13 +354,26 @@ export class DocumentStore implements Transaction {
   }
 
   private statement(sql: string): Database.Statement<unknown[], Row> {
-    let stmt = this.queryStatements.get(sql);
+    const reader = this.publicationReader();
+    const statements = reader ? reader.statements : this.queryStatements;
+    let stmt = statements.get(sql);
     if (!stmt) {
-      if (this.queryStatements.size >= MAX_QUERY_STATEMENTS) this.queryStatements.delete(this.queryStatements.keys().next().value!);
-      stmt = this.db.prepare<unknown[], Row>(sql);
-      this.queryStatements.set(sql, stmt);
+      if (statements.size >= MAX_QUERY_STATEMENTS) statements.delete(statements.keys().next().value!);
+      stmt = (reader ? reader.db : this.db).prepare<unknown[], Row>(sql);
+      statements.set(sql, stmt);
     }
     return stmt;
+  }
+
+  /** The reader to use now: a publication's reads outside a write must not see the open group. */
+  private publicationReader() {
+    return this.publishing && !this.rows ? this.reader : null;
+  }
+
+  /** One stored row, as committed when read for a publication. */
+  private getRow(path: string): Row | null {
+    const reader = this.publicationReader();
+    return (reader ? reader.get.get(path) : this.stmt.get.get(path)) ?? null;
   }
 
   private entry(row: Row): Entry {
@@ -287,21 +462,22 @@ export class DocumentStore implements Transaction {
 
   /** Calls listener with the full result at once and after every write that changes it. */
   onQuery(spec: QuerySpec, listener: (docs: StoredDocument[]) => void): () => void {
-    return this.live.subscribeQuery(parseQuery(spec), (e) => listener(e.docs));
+    return this.subscribeQuery(parseQuery(spec), (e) => listener(e.docs));
   }
 
   /** Calls listener with the document (null while it does not exist) at once and after every change. */
   onDocument(path: string, listener: (doc: StoredDocument | null) => void): () => void {
-    return this.live.subscribeDocument(parseDocPath(path).path, (e) => listener(e.doc));
+    return this.subscribeDocument(path, (e) => listener(e.doc));
   }
 
   /** The same subscriptions with the wire form of each snapshot, for the socket server. */
   subscribeQuery(query: Query, listener: QueryListener): () => void {
-    return this.live.subscribeQuery(query, listener);
+    return this.startLive(() => this.live.subscribeQuery(query, listener));
   }
 
   subscribeDocument(path: string, listener: DocumentListener): () => void {
-    return this.live.subscribeDocument(parseDocPath(path).path, listener);
+    const p = parseDocPath(path).path;
+    return this.startLive(() => this.live.subscribeDocument(p, listener));
   }
 
   /** The write whose snapshots are being delivered: live-query listeners called from a write see its changes. */
@@ -309,7 +485,7 @@ export class DocumentStore implements Transaction {
     return this.applying;
   }
 
-  /** Calls listener with the changes of every committed write, after the live queries have seen them. */
+  /** Calls listener with the changes of every group commit, after the live queries have seen them. */
   onCommit(listener: (changes: readonly Change[]) => void): () => void {
     this.commitListeners.add(listener);
     return () => this.commitListeners.delete(listener);
@@ -324,6 +500,7 @@ export class DocumentStore implements Transaction {
   private row(path: string): Row | null {
     let row = this.rows?.get(path);
     if (row !== undefined) return row;
+    if (this.publicationReader()) return this.getRow(path);
     row = this.cache.get(path);
     if (row === undefined) {
       row = this.stmt.get.get(path) ?? null;
@@ -373,15 +550,7 @@ export class DocumentStore implements Transaction {
       this.pending = null;
       this.rows = null;
     }
-    if (changes.length) {
-      this.applying = changes;
-      try {
-        this.live.apply(changes);
-      } finally {
-        this.applying = null;
-      }
-      for (const listener of [...this.commitListeners]) listener(changes);
-    }
+    for (const c of changes) this.group!.changes.push(c);
     return result;
   }
 }

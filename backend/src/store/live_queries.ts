@@ -113,9 +113,11 @@ export class LiveQueries {
     if (!subs) this.docSubs.set(path, (subs = new Set()));
     const sub: Subscriber<DocumentSnapshotEvent> = { listener, lastJson: null, active: true };
     subs.add(sub);
+    // Read now: the store opens subscriptions only while no write is waiting for its commit.
+    const entry = this.readDoc(path);
+    const first: DocumentSnapshotEvent = entry ? { doc: entry.doc, json: entry.json } : { doc: null, json: 'null' };
     queueMicrotask(() => {
-      const entry = this.readDoc(path);
-      deliver(sub, entry ? { doc: entry.doc, json: entry.json } : { doc: null, json: 'null' });
+      if (sub.lastJson === null) deliver(sub, first);
     });
     return () => {
       if (!sub.active) return;
@@ -125,8 +127,8 @@ export class LiveQueries {
     };
   }
 
-  /** Brings every affected subscription up to date with one committed write's changes. */
-  apply(changes: Change[]): void {
+  /** Brings every affected subscription up to date with the changes of one commit. */
+  apply(changes: readonly Change[]): void {
     const dirty = new Set<Group>();
     const docEvents: Array<[Set<Subscriber<DocumentSnapshotEvent>>, DocumentSnapshotEvent]> = [];
     for (const change of changes) {

@@ -41,13 +41,24 @@ export interface CollectionPath {
   parent: string;
 }
 
-export function parseDocPath(path: unknown): DocPath {
+/** Recently parsed document paths: a write and its checks name the same path several times. */
+const parsedDocPaths = new Map<string, Readonly<DocPath>>();
+const MAX_PARSED_DOC_PATHS = 10_000;
+
+export function parseDocPath(path: unknown): Readonly<DocPath> {
+  if (typeof path === 'string') {
+    const known = parsedDocPaths.get(path);
+    if (known) return known;
+  }
   const parts = segments(path);
   if (parts.length % 2 !== 0) throw new RequestError('invalid-argument', `Not a document path: ${String(path)}`);
   const id = parts[parts.length - 1];
   const collectionId = parts[parts.length - 2];
   const parent = parts.slice(0, -2).join('/');
-  return { path: parts.join('/'), id, collectionId, collectionPath: parent ? `${parent}/${collectionId}` : collectionId, parent };
+  const parsed = Object.freeze({ path: parts.join('/'), id, collectionId, collectionPath: parent ? `${parent}/${collectionId}` : collectionId, parent });
+  if (parsedDocPaths.size >= MAX_PARSED_DOC_PATHS) parsedDocPaths.delete(parsedDocPaths.keys().next().value!);
+  parsedDocPaths.set(path as string, parsed);
+  return parsed;
 }
 
 export function parseCollectionPath(path: unknown): CollectionPath {
