@@ -323,6 +323,50 @@ export const chainScenarios: Record<string, Scenario> = {
     done();
   },
 
+  'the product view edits the live cart: "+", wait, "+" holds 2; "−" to none and "+" again holds 1': async (page, env) => {
+    const done = watchConsole(page);
+    await signedInShopper(page, env);
+    await page.goto(`${env.baseUrl}/chain/rasa/home`);
+    const row = shown(page, 'products-row').first();
+    await row.waitFor({ timeout: 15_000 });
+    await confirmAge(page);
+    const card = row.getByTestId('product-card').first();
+    const wide = env.size.width >= 750;
+    // a dialog over the page on wide windows, the product page on narrow ones
+    const open = async () => {
+      await card.locator('button[aria-label]').first().click();
+      await shown(page, 'product-body').waitFor({ timeout: 10_000 });
+    };
+    const close = async () => {
+      if (wide) await page.keyboard.press('Escape');
+      else await page.goBack();
+      await shown(page, 'product-body').waitFor({ state: 'detached', timeout: 10_000 });
+    };
+    const pricing = () => shown(page, 'product-body').locator('[data-layout]').first();
+    // each press is reported and its cart snapshot is back before the next
+    const press = async (testId: 'plus' | 'minus') => {
+      await pricing().getByTestId(testId).click();
+      await page.waitForTimeout(1500);
+    };
+    const cardQuantity = async () => ((await card.getByTestId('quantity-pill').count()) ? ((await card.getByTestId('quantity-pill').textContent()) ?? '').trim() : 'none');
+
+    await open();
+    await press('plus');
+    await press('plus');
+    check((await pricing().getByTestId('quantity-pill').textContent())?.trim().startsWith('2'), 'the product view shows 2');
+    await close();
+    check((await cardQuantity()).startsWith('2'), `the cart holds 2, the card shows ${await cardQuantity()}`);
+
+    await open();
+    await press('minus');
+    await press('minus');
+    await press('plus');
+    await close();
+    check((await cardQuantity()).startsWith('1'), `the cart holds 1 again, the card shows ${await cardQuantity()}`);
+    await page.getByRole('button', { name: 'Krepšelis (1)' }).first().waitFor({ timeout: 10_000 });
+    done();
+  },
+
   'the quantity of a product steps up to its maximum and no further': async (page, env) => {
     const done = watchConsole(page);
     await signedInShopper(page, env);

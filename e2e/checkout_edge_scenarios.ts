@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { Geohash } from '@quorvel/shared/misc/geohash';
 import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
-import { advanceTo, dialog, HOME, openAs, phoneAndCard, RETURN_URL, shopperWithCart, type OrderScenario, type Shopper } from './order_support';
+import { advanceTo, dialog, HOME, newAccount, openAs, phoneAndCard, RETURN_URL, shopperWithCart, type OrderScenario, type Shopper } from './order_support';
 import { check, checkAccessibility, watchConsole } from './support';
 
 type Env = Parameters<OrderScenario>[1];
@@ -151,6 +151,42 @@ function checkOneHold(env: Env, s: Shopper): void {
 }
 
 export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
+  'checkout edge: an address entered on the new-address page after signing up is paid for': async (page, env) => {
+    const done = watchConsole(page);
+    const account = await newAccount(env);
+    let s: Shopper | undefined;
+    try {
+      await openAs(page, env, account, '/account/addresses/new');
+      const line = page.getByTestId('address-line');
+      await line.waitFor({ timeout: 20_000 });
+      await line.click();
+      const search = dialog(page);
+      await search.getByRole('textbox').fill('Liepų g. 5');
+      await search.getByRole('button', { name: /Liepų g. 5/ }).first().click();
+      await page.getByTestId('address-map').waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Save' }).click();
+      let addressId = '';
+      for (let i = 0; i < 100 && !addressId; i++) {
+        addressId = String(env.server.store.get(`users/${account.uid}`)?.data.selectedAddressId ?? '');
+        if (!addressId) await page.waitForTimeout(100);
+      }
+      check(addressId, 'the new address is selected');
+      const saved = env.server.store.get(`addresses/${addressId}`)!.data as { l: GeoPoint; location: { geopoint: GeoPoint } };
+      check(saved.l.latitude === saved.location.geopoint.latitude && saved.l.longitude === saved.location.geopoint.longitude, `the address is stored at its location, not at ${JSON.stringify(saved.l)}`);
+
+      s = await shopperWithCart(env, account, addressId);
+      await phoneAndCard(env, s);
+      await openCheckout(page, env, s);
+      await pickWindow(page, env, s);
+      await payToLive(page);
+      check(headerOf(env, s).statusCode === 'paid', `the order is paid, at ${headerOf(env, s).statusCode}`);
+      await env.screenshot('paid-new-address');
+      done();
+    } finally {
+      (s ?? account).close();
+    }
+  },
+
   'checkout edge: a declined card shows the failure, keeps the checkout payable, and a good card pays': async (page, env) => {
     const done = watchConsole(page, [/status of 4\d\d/]);
     const s = await shopperWithCart(env);

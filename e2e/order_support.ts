@@ -23,21 +23,25 @@ export const HOME = new GeoPoint(54.6872, 25.2797);
 export const HOME_LOCATION = { geohash: Geohash.encode(HOME.latitude, HOME.longitude), geopoint: HOME };
 let shoppers = 0;
 
-export interface Shopper {
+/** A signed-up shopper without an address or a cart yet. */
+export interface Account {
   uid: string;
   refreshToken: string;
-  headerId: string;
-  cartId: string;
-  /** Product id to quantity in the cart. */
-  items: [string, number][];
   /** The shopper's own connection to the database. */
   db: RemoteDocumentDatabase;
   call(name: string, data: Record<string, unknown>): Promise<Record<string, unknown>>;
   close(): void;
 }
 
-/** A new shopper with an address in the centre and a cart of two products at one store. */
-export async function shopperWithCart(env: Env): Promise<Shopper> {
+export interface Shopper extends Account {
+  headerId: string;
+  cartId: string;
+  /** Product id to quantity in the cart. */
+  items: [string, number][];
+}
+
+/** A new e-mail account, with a browser session of its own. */
+export async function newAccount(env: Env): Promise<Account> {
   const email = `orders${Date.now()}${++shoppers}${env.size.width}@example.test`;
   const auth = new RemoteAuthClient({ baseUrl: env.baseUrl });
   const { user } = await auth.createUserWithEmailAndPassword(email, 'secret12');
@@ -49,24 +53,33 @@ export async function shopperWithCart(env: Env): Promise<Shopper> {
   const db = createRemoteDocumentDatabase({ baseUrl: env.baseUrl, auth, WebSocket: WebSocket as unknown as WebSocketFactory });
   const functions = new RemoteFunctionsClient({ baseUrl: env.baseUrl, auth });
   const call = async (name: string, data: Record<string, unknown>) => (await functions.call(name, data)) as Record<string, unknown>;
-  const addressId = `home_${user.uid}`;
-  env.server.store.set(`addresses/${addressId}`, { userId: user.uid, street: 'Gedimino pr.', building: '1', city: 'Saulėva', country: 'Lietuva', l: HOME, location: HOME_LOCATION });
-  const { cartHeaderId } = (await call('createCartHeader', { addressId, isPersonal: true })) as { cartHeaderId: string };
+  return { uid: user.uid, refreshToken, db, call, close: () => (db.close(), auth.close()) };
+}
+
+/**
+ * A shopper with a cart of two products at one store, delivered to `addressId` (one of theirs),
+ * or to a new address in the centre.
+ */
+export async function shopperWithCart(env: Env, account?: Account, addressId?: string): Promise<Shopper> {
+  const a = account ?? (await newAccount(env));
+  const deliverTo = addressId ?? `home_${a.uid}`;
+  if (!addressId) env.server.store.set(`addresses/${deliverTo}`, { userId: a.uid, street: 'Gedimino pr.', building: '1', city: 'Saulėva', country: 'Lietuva', l: HOME, location: HOME_LOCATION });
+  const { cartHeaderId } = (await a.call('createCartHeader', { addressId: deliverTo, isPersonal: true })) as { cartHeaderId: string };
   const products = env.server.store
     .query({ collection: 'products', where: [{ field: 'storeIds', op: 'array-contains', value: 'rasa_1' }] })
     .filter((p) => p.data.constraintCode === '' && p.data.isActive === true)
     .slice(0, 2);
   check(products.length === 2, 'the seed has products at rasa_1');
   const now = Timestamp.now();
-  const cart = await db.collection('carts').add({
+  const cart = await a.db.collection('carts').add({
     cartHeaderId, chainId: 'rasa', storeId: 'rasa_1', mallId: '', dateCreated: now, dateLastRefresh: now,
     items: Object.fromEntries(products.map((p) => [p.id, { quantity: 2, dateCreated: now }])),
   });
-  return { uid: user.uid, refreshToken, headerId: cartHeaderId, cartId: cart.id, items: products.map((p) => [p.id, 2] as [string, number]), db, call, close: () => (db.close(), auth.close()) };
+  return { ...a, headerId: cartHeaderId, cartId: cart.id, items: products.map((p) => [p.id, 2] as [string, number]) };
 }
 
 /** The shopper's phone and a good card, as their dialogs would leave them. */
-export async function phoneAndCard(env: Env, s: Shopper): Promise<string> {
+export async function phoneAndCard(env: Env, s: Account): Promise<string> {
   env.server.store.update(`users/${s.uid}`, { phoneNumber: '+37060000001' });
   const method = env.server.payments.createPaymentMethod({ number: '4242424242424242', exp_month: 12, exp_year: 2031, cvc: '123' });
   const { clientSecret } = (await s.call('createSetupIntentV2', { version: 2, paymentMethodId: method.id })) as { clientSecret: string };
@@ -105,7 +118,7 @@ export async function advanceTo(env: Env, orderId: string, status: string): Prom
 }
 
 /** Opens the app signed in as the shopper, in English unless told, on the route. */
-export async function openAs(page: Page, env: Env, s: Shopper, route: string, language: 'en' | 'lt' = 'en'): Promise<void> {
+export async function openAs(page: Page, env: Env, s: Pick<Account, 'refreshToken'>, route: string, language: 'en' | 'lt' = 'en'): Promise<void> {
   await page.goto(`${env.baseUrl}/404`);
   await page.evaluate(([token, languageCode]) => {
     localStorage.setItem('quorvel.quorvel.auth.refreshToken', token);

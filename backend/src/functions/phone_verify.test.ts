@@ -76,7 +76,7 @@ describe('phone verification against the backend', () => {
     expect(backend.store.get(`${PHONE_VERIFICATIONS}/${a.uid}`)!.data.phoneNumber).toBe(NUMBER);
     expect(backend.store.get(`${PHONE_VERIFY_CODES}/${a.uid}`)).toBeNull();
     // The app may write the verified number, and no other.
-    await expect(appWrite(NUMBER)).resolves.toBeUndefined();
+    await expect(appWrite(NUMBER)).resolves.toBe(true);
     await expect(appWrite('+37069876543')).rejects.toThrow();
     // A used code does not verify again.
     await expect(a.call('endPhoneVerifyV2', { phoneNumber: NUMBER, code })).rejects.toBe('error_verify_code_expired');

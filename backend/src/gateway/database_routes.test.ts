@@ -95,10 +95,10 @@ describe('live queries through the app port', () => {
     expect((back.at as Timestamp).nanoseconds).toBe(987_654_321);
   });
 
-  it('make update and delete of a missing document succeed without creating it', async () => {
+  it('make update and delete of a missing document succeed without creating it; the update answers that it found nothing', async () => {
     const uid = shopper.user.uid;
     backend.store.delete(`users/${uid}`);
-    await expect(shopper.db.doc(`users/${uid}`).update({ selectedAddressId: 'a1' })).resolves.toBeUndefined();
+    await expect(shopper.db.doc(`users/${uid}`).update({ selectedAddressId: 'a1' })).resolves.toBe(false);
     await expect(shopper.db.doc('addresses/missing').delete()).resolves.toBeUndefined();
     expect(backend.store.get(`users/${uid}`)).toBeNull();
     expect((await shopper.db.doc(`users/${uid}`).get()).exists).toBe(false);

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddressEditBloc } from '@quorvel/shared/blocs/address_edit/address_edit_bloc';
 import { DeleteAddress, SaveAddress } from '@quorvel/shared/blocs/address_edit/address_edit_event';
 import { UserState, UserStateType } from '@quorvel/shared/blocs/user/user_state';
@@ -10,6 +10,10 @@ import { LocationRepository } from '@quorvel/shared/repositories/location_reposi
 import { scripted } from '@quorvel/shared/widgets/dialog_test_support';
 import { registerHomeComponents, renderPage } from '../home/test_support';
 import { AccountAddressEditPage, addressToEdit } from './address_edit_page';
+
+// the address the search dialog answers
+const search = vi.hoisted(() => ({ picked: undefined as unknown }));
+vi.mock('@quorvel/shared/widgets/address_search_dialog', () => ({ showAddressSearchDialog: async () => search.picked }));
 
 const point = Geopoint.create((g) => void ((g.latitude = 54.6872), (g.longitude = 25.2797)));
 const home = Address.create((b) => {
@@ -116,6 +120,18 @@ describe('AccountAddressEditPage', () => {
     expect(screen.queryByRole('button', { name: 'delete' })).toBeNull();
     expect((screen.getByRole('button', { name: 'save' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByText('error_enter_valid_address')).toBeTruthy();
+  });
+
+  it('a new address picked in the search and saved without moving the map carries the picked point', async () => {
+    await user.set(signedIn);
+    search.picked = home.rebuild((b) => ((b.id = ''), (b.street = 'Saulės pr.'), (b.building = '3')));
+    renderPage(<AccountAddressEditPage addressId="" />, { route: '/account/addresses/new' });
+    await act(async () => fireEvent.click(screen.getByTestId('address-line')));
+    expect(screen.getByTestId('address-map')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'save' })));
+    const saved = (edits.sent[0] as SaveAddress).address;
+    expect([saved.street, saved.building, saved.id]).toEqual(['Saulės pr.', '3', '']);
+    expect([saved.l.equals(point), saved.g, saved.location.equals(home.location)]).toEqual([true, 'u99zp', true]);
   });
 
   it('an editor opened before the user is known takes the address once the user signs in', async () => {

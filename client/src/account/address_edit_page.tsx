@@ -203,7 +203,10 @@ export function AccountAddressEditPage({ addressId }: { addressId: string }) {
       b.building = picked.building;
       b.city = picked.city;
       b.country = picked.country;
+      // the point goes with the picked address: a new address has none of its own
       b.location.replace(picked.location);
+      b.l.replace(picked.l);
+      b.g = picked.g;
     });
     setLine(next.fullTitle);
     setAddress(next);

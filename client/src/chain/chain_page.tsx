@@ -16,8 +16,8 @@ import { ConstraintCheckSuccessful, type ConstraintCheckState } from '@quorvel/s
 import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { ChangeUserAge } from '@quorvel/shared/blocs/user/user_event';
 import { UserStateType, type UserState } from '@quorvel/shared/blocs/user/user_state';
-import { ChainCartInformation } from '@quorvel/shared/misc/cart_information';
-import { CartInformationContext, CatalogChainInformation, ChainInformationContext, type CatalogPageBuilder } from '@quorvel/shared/misc/chain_information';
+import { CartInformationFeed, ChainCartInformation } from '@quorvel/shared/misc/cart_information';
+import { CartInformationContext, CartInformationFeedContext, CatalogChainInformation, ChainInformationContext, type CatalogPageBuilder } from '@quorvel/shared/misc/chain_information';
 import { buildConfirmationButtons } from '@quorvel/shared/misc/helper_functions';
 import { locator } from '@quorvel/shared/misc/locator';
 import { translate } from '@quorvel/shared/misc/messages';
@@ -151,6 +151,9 @@ function ChainPageBody({ linkType, chainUrlLink, additionalId, product }: { link
   const pageBuilder: CatalogPageBuilder = (type, urlLink, itemId, p) => <ChainPage linkType={type} chainUrlLink={urlLink} additionalId={itemId} product={p} />;
   const [chainInformation, setChainInformation] = useState(CatalogChainInformation.initial);
   const [cartInformation, setCartInformation] = useState(() => new ChainCartInformation({ cartEditBloc, cartHeaderId: '', chainId: '', currency: '', mallId: '', storeId: '' }));
+  // the product dialog follows the cart context as it changes
+  const [cartFeed] = useState(() => new CartInformationFeed(cartInformation));
+  useEffect(() => cartFeed.set(cartInformation), [cartFeed, cartInformation]);
   const chainRef = useRef(chainInformation);
   const flags = useRef({ constraintsRequested: false, ageCheckDone: false });
   const mounted = useRef(true);
@@ -234,7 +237,9 @@ function ChainPageBody({ linkType, chainUrlLink, additionalId, product }: { link
   }
   return (
     <ChainInformationContext.Provider value={chainInformation}>
-      <CartInformationContext.Provider value={cartInformation}>{body}</CartInformationContext.Provider>
+      <CartInformationFeedContext.Provider value={cartFeed}>
+        <CartInformationContext.Provider value={cartInformation}>{body}</CartInformationContext.Provider>
+      </CartInformationFeedContext.Provider>
     </ChainInformationContext.Provider>
   );
 }

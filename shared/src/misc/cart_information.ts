@@ -15,6 +15,31 @@ export abstract class CartInformation {
   abstract removeCart(): void;
 }
 
+/**
+ * The current cart context of a page, for views outside the page's tree (its dialogs) to follow:
+ * every new context the page publishes reaches them too.
+ */
+export class CartInformationFeed {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private current: CartInformation) {}
+
+  get value(): CartInformation {
+    return this.current;
+  }
+
+  set(next: CartInformation): void {
+    if (next === this.current) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+}
+
 const productOf = (item: Item | undefined): Product => item?.product ?? Product.create();
 
 export class ChainCartInformation extends CartInformation {

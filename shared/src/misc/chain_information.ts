@@ -1,14 +1,14 @@
 // Which chain and store a page shows, with the money rules of the city, the pickup choice, the
 // address, and what a tap on a product or a category does: by route in the catalog, inside the
 // dialog when adding to a placed order.
-import { createContext, createElement, type ReactNode } from 'react';
+import { createContext, createElement, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { City } from '../models/city';
 import { ChainLinkType } from '../models/link_types';
 import type { Category, Product } from '../models/product';
 import type { Chain, Store } from '../models/stores';
 import type { Address } from '../models/user';
-import type { CartInformation } from './cart_information';
+import { CartInformationFeed, type CartInformation } from './cart_information';
 import type { AppNavigator, RouteHandle } from './navigator';
 import { AppRouter, type UiContext } from './router';
 
@@ -27,7 +27,8 @@ export abstract class ChainInformation {
   abstract readonly constraintCodes: readonly string[] | undefined;
   abstract readonly isPickup: boolean;
   abstract readonly address: Address | undefined;
-  abstract onProductTap(context: UiContext, product: Product, cartInformation: CartInformation): void;
+  /** `cartInformation` is the page's cart context, or its feed for views that outlive the tap. */
+  abstract onProductTap(context: UiContext, product: Product, cartInformation: CartInformation | CartInformationFeed): void;
   abstract onCategoryTap(context: UiContext, category: Category): void;
   abstract onSubcategoryTap(context: UiContext, category: Category): void;
   abstract onCloseAddition(): void;
@@ -38,6 +39,17 @@ export type CatalogPageBuilder = (type: ChainLinkType, chainUrlLink: string, ite
 /** Where the page contexts are published to the views below a page. */
 export const ChainInformationContext = createContext<ChainInformation | null>(null);
 export const CartInformationContext = createContext<CartInformation | null>(null);
+/** The page's cart context as it changes, for its dialogs. */
+export const CartInformationFeedContext = createContext<CartInformationFeed | null>(null);
+
+/** Publishes the feed's current cart context, or a fixed one, to the views below. */
+function FollowedCartInformation({ source, children }: { source: CartInformation | CartInformationFeed; children?: ReactNode }) {
+  const feed = source instanceof CartInformationFeed ? source : undefined;
+  const live = useSyncExternalStore(feed?.subscribe ?? noSubscription, () => feed?.value ?? (source as CartInformation));
+  const published = createElement(CartInformationContext.Provider, { value: live }, children);
+  return feed ? createElement(CartInformationFeedContext.Provider, { value: feed }, published) : published;
+}
+const noSubscription = () => () => undefined;
 
 export class CatalogChainInformation extends ChainInformation {
   readonly isRegularPage = true;
@@ -80,7 +92,7 @@ export class CatalogChainInformation extends ChainInformation {
     return this.city?.minimalSurcharge ?? 0;
   }
 
-  onProductTap(context: UiContext, product: Product, cartInformation: CartInformation): void {
+  onProductTap(context: UiContext, product: Product, cartInformation: CartInformation | CartInformationFeed): void {
     const chain = this.chain;
     if (!chain) return;
     if (context.windowWidth < PRODUCT_DIALOG_BREAKPOINT) {
@@ -94,7 +106,7 @@ export class CatalogChainInformation extends ChainInformation {
         createElement(
           ChainInformationContext.Provider,
           { value: own },
-          createElement(CartInformationContext.Provider, { value: cartInformation }, createElement(Box, { sx: { overflowY: 'auto', overflowX: 'hidden' } }, CatalogChainInformation.productBody(product, true))),
+          createElement(FollowedCartInformation, { source: cartInformation }, createElement(Box, { sx: { overflowY: 'auto', overflowX: 'hidden' } }, CatalogChainInformation.productBody(product, true))),
         ),
       { name: `/chain/${chain.urlLink}/${ChainLinkType.product.name}/${product.id}` },
     );

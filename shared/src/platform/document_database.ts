@@ -38,8 +38,8 @@ export interface DocumentReference {
   onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (e: DatabaseError) => void): Unsubscribe;
   /** Writes the whole document. */
   set(data: DocumentData): Promise<void>;
-  /** Applies field paths (dotted keys) and sentinels if the document exists; a missing document is left missing. */
-  update(data: DocumentData): Promise<void>;
+  /** Applies field paths (dotted keys) and sentinels if the document exists; a missing document is left missing. True when it existed. */
+  update(data: DocumentData): Promise<boolean>;
   /** Deletes the document if it exists. */
   delete(): Promise<void>;
   collection(collectionId: string): CollectionReference;
@@ -83,7 +83,8 @@ export interface DatabaseTransport {
   query(spec: QuerySpec): Promise<RawDocument[]>;
   add(collectionPath: string, data: DocumentData): Promise<string>;
   set(path: string, data: DocumentData): Promise<void>;
-  update(path: string, data: DocumentData): Promise<void>;
+  /** True when the document existed and took the update. */
+  update(path: string, data: DocumentData): Promise<boolean>;
   delete(path: string): Promise<void>;
   listenDocument(path: string, next: (doc: RawDocument | null) => void, error: (e: DatabaseError) => void): Unsubscribe;
   listenQuery(spec: QuerySpec, next: (docs: RawDocument[]) => void, error: (e: DatabaseError) => void): Unsubscribe;

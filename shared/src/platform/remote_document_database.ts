@@ -82,7 +82,7 @@ export function createRemoteDocumentDatabase(options: RemoteDatabaseOptions): Re
     query: async (spec) => (await call<{ docs: unknown[] }>('query', { query: encodeQuery(spec) })).docs.map((d) => decodeDoc(d)!),
     add: async (collection, data) => (await call<{ id: string }>('add', { collection, data: encodeData(data) })).id,
     set: async (path, data) => void (await call('set', { path, data: encodeData(data) })),
-    update: async (path, data: DocumentData) => void (await call('update', { path, data: encodeData(data) })),
+    update: async (path, data: DocumentData) => (await call<{ updated: boolean }>('update', { path, data: encodeData(data) })).updated === true,
     delete: async (path) => void (await call('delete', { path })),
     listenDocument: (path, next, error) =>
       connection.subscribe({ doc: path }, (msg) => (msg.type === 'error' ? error(onError(msg)) : next(decodeDoc(msg.doc)))),

@@ -33,6 +33,18 @@ describe('generic operations', () => {
     expect(backend.store.get(path)).toBeNull();
   });
 
+  it('an update that needs the document fails with "not-found" when it is missing, and applies when it is there', async () => {
+    const uid = shopper.user.uid;
+    backend.store.set('cart_headers/hx', { userIds: [uid], mainUserId: uid, isCheckedOut: false });
+    const missing = await repo.updateExistingDocument('carts', 'gone', { storeId: 's1' }).catch((e: unknown) => e);
+    expect(missing).toBeInstanceOf(DatabaseError);
+    expect((missing as DatabaseError).code).toBe('not-found');
+    expect(backend.store.get('carts/gone')).toBeNull();
+    backend.store.set('carts/there', { cartHeaderId: 'hx', storeId: '' });
+    await repo.updateExistingDocument('carts', 'there', { storeId: 's1' });
+    expect(backend.store.get('carts/there')!.data.storeId).toBe('s1');
+  });
+
   it('removes one cart line by its dotted path and keeps the others', async () => {
     const uid = shopper.user.uid;
     backend.store.set('cart_headers/h1', { userIds: [uid], mainUserId: uid, isCheckedOut: false });

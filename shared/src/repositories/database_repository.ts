@@ -97,6 +97,12 @@ export class DatabaseRepository {
     await this.ref(db, collection, id).update(data);
   }
 
+  /** The same update, for writers to whom a missing document is a failure: it fails with "not-found". */
+  async updateExistingDocument(collection: string, id: string, data: DocumentData): Promise<void> {
+    const db = this.setUp(`updateExistingDocument in ${collection} for ${id}`);
+    if (!(await this.ref(db, collection, id).update(data))) throw new DatabaseError('not-found', `No document ${collection}/${id} to update`);
+  }
+
   /** Deletes the document if it exists; completes in either case. */
   async deleteDocument(collection: string, id: string): Promise<void> {
     const db = this.setUp(`deleteDocument in ${collection} for ${id}`);

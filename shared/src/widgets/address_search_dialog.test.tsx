@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { AddressLocatorBloc } from '../blocs/address_locator/address_locator_bloc';
 import { AddressSearchBloc } from '../blocs/address_search/address_search_bloc';
 import { locator } from '../misc/locator';
+import { captureLog } from '../misc/log';
 import { setUiErrorHandler } from '../misc/ui_errors';
 import { Geopoint, Location } from '../models/location';
 import { Address, AddressSearchResult } from '../models/user';
@@ -70,6 +71,30 @@ describe('AddressSearchDialog', () => {
     expect(searches).toEqual([[54.68, 25.28, 'Gedim']]);
     expect(screen.getByText('Label s4')).toBeTruthy();
     expect(screen.queryByText('Label s5')).toBeNull();
+  });
+
+  it('moving the cursor searches again for the text as it stands: a failed search is retried', async () => {
+    const logs = captureLog();
+    onTestFinished(() => logs.restore());
+    let failing = true;
+    const repository = locator.get(AddressSearchRepository);
+    const answer = repository.searchAddresses.bind(repository);
+    repository.searchAddresses = async (lat, long, query) => {
+      if (!failing) return answer(lat, long, query);
+      searches.push([lat, long, query]);
+      throw new Error('search down');
+    };
+    suggestions = [suggestion('s0')];
+    openDialog(() => <AddressSearchDialog />);
+    await screen.findByText('Gedimino pr. 9');
+    fireEvent.change(searchField(), { target: { value: 'Gedim' } });
+    await waitFor(() => expect(searches).toHaveLength(1));
+    failing = false;
+    searchField().setSelectionRange(2, 2);
+    fireEvent.select(searchField());
+    await screen.findByText('Label s0');
+    expect(searches).toEqual([[54.68, 25.28, 'Gedim'], [54.68, 25.28, 'Gedim']]);
+    expect(logs.lines('AddressSearchBloc')).toEqual(['Searching addresses failed']);
   });
 
   it('two characters show no suggestions', async () => {

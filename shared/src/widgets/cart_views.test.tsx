@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FetchingCartHeaderCarts, SuccesfullCartHeaderCartsFetching } from '../blocs/cart_header_carts/cart_header_carts_state';
 import { AdditionCartInformation } from '../misc/cart_information';
 import { CartInformationContext, CatalogChainInformation, ChainInformationContext } from '../misc/chain_information';
@@ -7,7 +8,14 @@ import { Cart, Item } from '../models/cart';
 import { City } from '../models/city';
 import { DateTime } from '../models/core/date_time';
 import { Product, ProductPrice } from '../models/product';
-import { cartBadgeCount } from './cart_button';
+import { UserState, UserStateType } from '../blocs/user/user_state';
+import { CartHeaderCartsBloc } from '../blocs/cart_header_carts/cart_header_carts_bloc';
+import { UserBloc } from '../blocs/user/user_bloc';
+import { locator } from '../misc/locator';
+import { AppNavigator } from '../misc/navigator';
+import { CartButton, cartBadgeCount } from './cart_button';
+import { PageDrawersContext } from './page_drawers';
+import { NavigatorContext } from './ui_context';
 import { CartItemTile } from './cart_item_tile';
 
 afterEach(cleanup);
@@ -45,6 +53,30 @@ describe('cartBadgeCount', () => {
     ['the dialog before its first product', dialog, { cart: undefined }, loaded, 0],
   ])('%s', (_, chainInfo, cartInfo, state, expected) => {
     expect(cartBadgeCount(chainInfo, cartInfo, state)).toBe(expected);
+  });
+});
+
+describe('CartButton', () => {
+  const fixed = <S,>(state: S) => ({ state, stream: new Subject<S>(), subscribe: () => () => undefined });
+  it.each([
+    ['signed in opens the cart drawer', UserStateType.login, 1, []],
+    ['signed out asks to sign in', UserStateType.logout, 0, ['singInOrRegister']],
+  ])('a tap %s', (_, type, drawersOpened, dialogs) => {
+    locator.registerLazySingleton(UserBloc, () => fixed(new UserState(type)) as never);
+    locator.registerLazySingleton(CartHeaderCartsBloc, () => fixed(new SuccesfullCartHeaderCartsFetching('h', [], [])) as never);
+    onTestFinished(() => locator.reset());
+    const navigator = new AppNavigator();
+    const drawers = { openDrawer: vi.fn(), openEndDrawer: vi.fn() };
+    render(
+      <NavigatorContext.Provider value={navigator}>
+        <PageDrawersContext.Provider value={drawers}>
+          <CartButton />
+        </PageDrawersContext.Provider>
+      </NavigatorContext.Provider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'cart' }));
+    expect(drawers.openEndDrawer).toHaveBeenCalledTimes(drawersOpened);
+    expect(navigator.entries.filter((e) => e.kind === 'dialog').map((e) => e.options.label)).toEqual(dialogs);
   });
 });
 

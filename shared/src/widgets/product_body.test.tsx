@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { CatalogBloc } from '../blocs/catalog/catalog_bloc';
 import { CatalogState, CatalogStateType } from '../blocs/catalog/catalog_state';
 import { CatalogBannersBloc } from '../blocs/catalog_banners/catalog_banners_bloc';
@@ -11,6 +11,7 @@ import { ProductSearchFailed, ProductSearchSuccessful } from '../blocs/product_s
 import { CatalogChainInformation, ChainInformationContext } from '../misc/chain_information';
 import { locator } from '../misc/locator';
 import { AppNavigator } from '../misc/navigator';
+import { Banner } from '../models/banner';
 import { City } from '../models/city';
 import { Category, Product, ProductChain } from '../models/product';
 import { Chain, Store } from '../models/stores';
@@ -79,6 +80,8 @@ describe('product texts and layout', () => {
 });
 
 describe('ProductBody', () => {
+  const banner = (id: string, chainIds: string[], productIds = ['p1']) => Banner.fromJson({ id, rank: 1, chainIds, productIds, photoUrl: { en: `${id}.png` } });
+  let banners: Banner[] = [];
   let search: ReturnType<typeof scripted<ProductSearchBloc>>;
   const viewed: unknown[] = [];
   beforeEach(() => {
@@ -86,7 +89,7 @@ describe('ProductBody', () => {
     search = scripted(new ProductSearchBloc({ getInt: () => 10 }, {} as never, {} as never));
     locator.registerFactory(ProductSearchBloc, () => search);
     locator.registerLazySingleton(CatalogBloc, () => bloc(new CatalogState(CatalogStateType.success, [top])) as unknown as CatalogBloc);
-    locator.registerLazySingleton(CatalogBannersBloc, () => bloc(new CatalogBannersState(CatalogBannersStateType.success, [])) as unknown as CatalogBannersBloc);
+    locator.registerLazySingleton(CatalogBannersBloc, () => bloc(new CatalogBannersState(CatalogBannersStateType.success, banners)) as unknown as CatalogBannersBloc);
     locator.registerLazySingleton(AnalyticsRepository, () => ({ logViewItem: (p: Product) => viewed.push(p.id) }) as unknown as AnalyticsRepository);
     locator.registerLazySingleton(RemoteConfigService, () => ({ getInt: (key: string) => (key === 'catalogFetchBatch' ? 24 : 0) }) as unknown as RemoteConfigService);
   });
@@ -109,6 +112,17 @@ describe('ProductBody', () => {
     const utils = render(view(p));
     return { ...utils, pop, rerenderWith: (q: Product) => utils.rerender(view(q)) };
   }
+
+  it("shows the banners of the product at this page's chain, not those of other chains or products", () => {
+    banners = [banner('ours', ['a']), banner('theirs', ['b']), banner('any-chain', []), banner('other-product', ['a'], ['p9'])];
+    // what the carousel needs of the browser
+    for (const observer of ['IntersectionObserver', 'ResizeObserver']) vi.stubGlobal(observer, class { observe() {} unobserve() {} disconnect() {} });
+    vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }));
+    onTestFinished(() => void ((banners = []), vi.unstubAllGlobals()));
+    show(product(), false);
+    const shown = [...screen.getByTestId('banners-card').querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(new Set(shown)).toEqual(new Set(['ours.png', 'any-chain.png']));
+  });
 
   it('searches and logs once for similar products of the category, also when given another product', () => {
     const { rerenderWith } = show(product(), false);

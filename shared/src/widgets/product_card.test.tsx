@@ -1,7 +1,17 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { AdditionCartInformation } from '../misc/cart_information';
-import { CartInformationContext, CatalogChainInformation, ChainInformationContext } from '../misc/chain_information';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { CartEditEvent, ChangeCartProductQuantity, CreateCart } from '../blocs/cart_edit/cart_edit_event';
+import { AdditionCartInformation, CartInformationFeed, ChainCartInformation } from '../misc/cart_information';
+import { CartInformationContext, CartInformationFeedContext, CatalogChainInformation, ChainInformationContext } from '../misc/chain_information';
+import { snackBarNotices } from '../misc/helper_functions';
+import { locator } from '../misc/locator';
+import { Cart } from '../models/cart';
+import { Chain } from '../models/stores';
+import { AnalyticsRepository } from '../repositories/analytics_repository';
+import { REPORT_DELAY_MS } from './add_product_button';
+import { AddToCartButton } from './add_to_cart_button';
+import { DialogHost } from './dialog_host';
 import { AppNavigator } from '../misc/navigator';
 import { Product, ProductPrice } from '../models/product';
 import { ProductCard } from './product_card';
@@ -115,5 +125,97 @@ describe('ProductsRowWithTitle', () => {
     // 140 wide cards 8 apart in the window's 1024: the seven in sight and two beside them
     expect(screen.getAllByTestId('product-card')).toHaveLength(9);
     expect(screen.queryByTestId('row-placeholder')).toBeNull();
+  });
+});
+
+describe('the product dialog of a wide window', () => {
+  const headerId = 'h1';
+  const sold = product('p1', true).rebuild((b) => void (b.standardOrderQuantity = 1));
+  const added = (quantity: number) => Cart.fromJson({ id: 'c1', cartHeaderId: headerId, chainId: 'rasa', items: { p1: { quantity } } });
+
+  /** A wide chain page whose cart context the test replaces, as the carts snapshots would. */
+  function widePage() {
+    const sent: CartEditEvent[] = [];
+    const edits = { add: (e: CartEditEvent) => void sent.push(e) };
+    const info = (cart?: Cart) => new ChainCartInformation({ cart, cartEditBloc: edits, cartHeaderId: headerId, chainId: 'rasa', currency: 'EUR', mallId: '', storeId: 'rasa_1' });
+    const feed = new CartInformationFeed(info());
+    let publish: (cart?: Cart) => void = () => undefined;
+    function Page() {
+      const [cartInformation, setCartInformation] = useState(feed.value);
+      publish = (cart) => {
+        const next = info(cart);
+        feed.set(next);
+        setCartInformation(next);
+      };
+      return (
+        <CartInformationFeedContext.Provider value={feed}>
+          <CartInformationContext.Provider value={cartInformation}>
+            <ProductCard product={sold} />
+          </CartInformationContext.Provider>
+        </CartInformationFeedContext.Provider>
+      );
+    }
+    const navigator = new AppNavigator();
+    void navigator.pushNamed('/chain/rasa/home');
+    const chainInfo = new CatalogChainInformation(undefined, Chain.fromJson({ id: 'rasa', urlLink: 'rasa' }), undefined, false, undefined, () => null);
+    render(
+      <NavigatorContext.Provider value={navigator}>
+        <ChainInformationContext.Provider value={chainInfo}>
+          <Page />
+        </ChainInformationContext.Provider>
+        <DialogHost navigator={navigator} />
+      </NavigatorContext.Provider>,
+    );
+    return { sent, publish: (cart?: Cart) => act(() => publish(cart)) };
+  }
+
+  beforeEach(() => {
+    locator.registerLazySingleton(AnalyticsRepository, () => ({ logAddToCart: vi.fn(), logRemoveFromCart: vi.fn() }) as unknown as AnalyticsRepository);
+    const body = CatalogChainInformation.productBody;
+    CatalogChainInformation.productBody = (p) => <AddToCartButton product={p} alwaysExpanded large />;
+    vi.useFakeTimers();
+    vi.stubGlobal('innerWidth', 1280);
+    onTestFinished(() => {
+      CatalogChainInformation.productBody = body;
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+      locator.reset();
+    });
+  });
+
+  const notices = () => {
+    const seen: string[] = [];
+    const sub = snackBarNotices.subscribe((n) => n && seen.push(n.message));
+    onTestFinished(() => sub.unsubscribe());
+    return seen;
+  };
+  /** Presses the dialog's control and waits until it reports. */
+  const press = (testId: 'plus' | 'minus') => {
+    fireEvent.click(within(screen.getByRole('dialog')).getByTestId(testId));
+    act(() => void vi.advanceTimersByTime(REPORT_DELAY_MS));
+  };
+
+  it('"+" twice on a chain without a cart creates one cart, then raises its line, with one notice', () => {
+    const page = widePage();
+    const seen = notices();
+    fireEvent.click(screen.getByRole('button', { name: 'name p1' }));
+    press('plus');
+    page.publish(added(1));
+    press('plus');
+    expect(page.sent.map((e) => e.constructor.name)).toEqual(['CreateCart', 'ChangeCartProductQuantity']);
+    const raised = page.sent[1] as ChangeCartProductQuantity;
+    expect([raised.cartId, raised.items.get('p1')?.quantity]).toEqual(['c1', 2]);
+    expect(seen.filter((m) => m === 'addedToCart')).toHaveLength(1);
+  });
+
+  it('"−" that removes the only line removes the cart; the next "+" creates a new one', () => {
+    const page = widePage();
+    page.publish(added(1));
+    fireEvent.click(screen.getByRole('button', { name: 'name p1' }));
+    press('minus');
+    page.publish(undefined);
+    press('plus');
+    expect(page.sent.map((e) => e.constructor.name)).toEqual(['RemoveCart', 'CreateCart']);
+    expect((page.sent[1] as CreateCart).items.get('p1')?.quantity).toBe(1);
   });
 });

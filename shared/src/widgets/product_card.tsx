@@ -4,7 +4,7 @@ import { useContext } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { CartInformationContext, ChainInformationContext } from '../misc/chain_information';
+import { CartInformationContext, CartInformationFeedContext, ChainInformationContext } from '../misc/chain_information';
 import { useAppLanguage } from '../misc/messages';
 import type { Product } from '../models/product';
 import { AddToCartButton } from './add_to_cart_button';
@@ -23,13 +23,14 @@ export function ProductCard({ product, compact = false, popBeforeOpen = false }:
   const route = useRoute();
   const chainInfo = useContext(ChainInformationContext);
   const cartInfo = useContext(CartInformationContext);
+  const cartFeed = useContext(CartInformationFeedContext);
   const name = localized(product.name);
   const open = () => {
     if (popBeforeOpen) {
       if (route) route.handle.close();
       else ui.navigator.pop();
     }
-    if (chainInfo && cartInfo) chainInfo.onProductTap(ui, product, cartInfo);
+    if (chainInfo && cartInfo) chainInfo.onProductTap(ui, product, cartFeed ?? cartInfo);
   };
   return (
     <Box sx={{ position: 'relative', height: '100%', width: '100%', display: 'flex', flexDirection: 'column' }} data-testid="product-card">

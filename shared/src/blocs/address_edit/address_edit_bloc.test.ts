@@ -78,6 +78,19 @@ describe('AddressEditBloc against the backend', () => {
     s.close();
   });
 
+  it('stores the location as the point of an address whose own point was never set, new or changed', async () => {
+    const s = await shopper();
+    const unplaced = gedimino.rebuild((b) => (b.l.replace(Geopoint.create()), (b.g = '')));
+    expect(await s.run(new SaveAddress(unplaced, s.uid))).toEqual(OK);
+    const id = String(selected(s.uid));
+    const stored = () => backend.store.get(`addresses/${id}`)!.data;
+    expect([stored().l, stored().g]).toEqual([{ latitude: point.latitude, longitude: point.longitude }, 'u99zp']);
+    backend.store.update(`addresses/${id}`, { l: { latitude: 0, longitude: 0 }, g: '' });
+    expect(await s.run(new SaveAddress(unplaced.rebuild((b) => ((b.id = id), (b.floor = '3'))), s.uid))).toEqual(OK);
+    expect([stored().l, stored().g, stored().floor]).toEqual([{ latitude: point.latitude, longitude: point.longitude }, 'u99zp', '3']);
+    s.close();
+  });
+
   it('updates an address that has an id and leaves the selection as it was', async () => {
     const s = await shopper();
     await s.run(new SaveAddress(gedimino, s.uid));

@@ -9,7 +9,7 @@ import { DateTime } from '../../models/core/date_time';
 import { DatabaseRepository } from '../../repositories/database_repository';
 import { CartEditBloc } from './cart_edit_bloc';
 import { ChangeCartProductQuantity, ChangeCartStore, CreateCart, MergeCarts, RemoveCart, type CartEditEvent } from './cart_edit_event';
-import type { CartEditState } from './cart_edit_state';
+import { CartMergeFailed, type CartEditState } from './cart_edit_state';
 
 const NOW = Date.UTC(2026, 5, 1, 9, 30);
 const line = (quantity: number) => Item.create((b) => {
@@ -103,7 +103,9 @@ describe('CartEditBloc', () => {
     const database = new DatabaseRepository();
     const writes = ['createDocument', 'updateDocument', 'deleteDocument'].map((m) => vi.spyOn(database, m as 'createDocument'));
     const bloc = new CartEditBloc(database);
-    expect(await run(bloc, event)).toEqual(['CartEditFailed']);
+    // a refused merge names the carts it left untouched
+    const failed = event instanceof MergeCarts ? new CartMergeFailed(event.carts.map((c) => c.id), []).toString() : 'CartEditFailed';
+    expect(await run(bloc, event)).toEqual([failed]);
     for (const w of writes) expect(w).not.toHaveBeenCalled();
   });
 
@@ -111,7 +113,7 @@ describe('CartEditBloc', () => {
     const { database, headerId } = await shopper();
     cartDoc('q1', headerId, { keep: 1, zero: 3, minus: 2, change: 1 });
     const bloc = new CartEditBloc(database);
-    const update = vi.spyOn(database, 'updateDocument');
+    const update = vi.spyOn(database, 'updateExistingDocument');
     const seen = await run(bloc, new ChangeCartProductQuantity('q1', lines({ zero: 0, minus: -1, change: 2.5, added: 1 })));
     expect(seen).toEqual(['CompletingCartEdit', 'CartEditSuccessful']);
     expect(Object.keys(update.mock.calls[0]![2])).toEqual(['dateLastRefresh', 'items.zero', 'items.minus', 'items.change', 'items.added']);
@@ -153,7 +155,7 @@ describe('CartEditBloc', () => {
     const kept = cartDoc('k1', headerId, { a: 0.1, only: 1 });
     const b = cartDoc('b1', headerId, { a: 0.2, twice: 0.7 });
     const c = cartDoc('c1', headerId, { twice: 0.1, a: 1 });
-    const update = vi.spyOn(database, 'updateDocument');
+    const update = vi.spyOn(database, 'updateExistingDocument');
     const bloc = new CartEditBloc(database);
     expect(await run(bloc, new MergeCarts(kept, [b, c]))).toEqual(['CompletingCartEdit', 'CartEditSuccessful']);
     const map = update.mock.calls[0]![2];
@@ -164,15 +166,45 @@ describe('CartEditBloc', () => {
     expect(stored('c1')).toBeUndefined();
   });
 
-  it('a merge whose update is refused deletes no merged cart, so no line is lost', async () => {
-    // A checked-out header refuses line updates but still lets its carts be deleted.
-    const { database, headerId } = await shopper(true);
-    const kept = cartDoc('k2', headerId, { a: 1 });
-    const b = cartDoc('b2', headerId, { b: 2 });
+  it.each([
+    // another shopper's header refuses the update while the shopper's own cart could be deleted
+    ['is refused', (own: string, other: string) => cartDoc('k2', other, { a: 1 })],
+    ['finds the kept cart gone', (own: string) => (cartDoc('k3', own, { a: 1 }), backend.store.delete('carts/k3'), Cart.fromJson({ id: 'k3', chainId: 'chainA', cartHeaderId: own }))],
+  ])('a merge whose update %s deletes no merged cart, so no line is lost', async (_name, keptCart) => {
+    const { database, headerId } = await shopper();
+    const other = await shopper();
+    const kept = keptCart(headerId, other.headerId);
+    const b = cartDoc(`b-${kept.id}`, headerId, { b: 2 });
     const bloc = new CartEditBloc(database);
-    expect(await run(bloc, new MergeCarts(kept, [b]))).toEqual(['CompletingCartEdit', 'CartEditFailed']);
-    expect(quantities('k2')).toEqual({ a: 1 });
-    expect(quantities('b2')).toEqual({ b: 2 });
+    expect(await run(bloc, new MergeCarts(kept, [b]))).toEqual(['CompletingCartEdit', new CartMergeFailed([b.id], []).toString()]);
+    expect(quantities(b.id)).toEqual({ b: 2 });
+  });
+
+  it('a merge whose deletion fails keeps the lines in the kept cart and names the cart left over', async () => {
+    const { database, headerId } = await shopper();
+    const kept = cartDoc('k4', headerId, { a: 1 });
+    const b = cartDoc('b4', headerId, { a: 2 });
+    const c = cartDoc('c4', headerId, { c: 1 });
+    vi.spyOn(database, 'deleteDocument').mockImplementation(async (_collection, id) => {
+      if (id === 'b4') throw new Error('refused');
+      backend.store.delete(`carts/${id}`);
+    });
+    const bloc = new CartEditBloc(database);
+    expect(await run(bloc, new MergeCarts(kept, [b, c]))).toEqual(['CompletingCartEdit', new CartMergeFailed([], ['b4']).toString()]);
+    expect(quantities('k4')).toEqual({ a: 3, c: 1 });
+    expect([stored('b4') !== undefined, stored('c4')]).toEqual([true, undefined]);
+  });
+
+  it.each<[string, (id: string) => CartEditEvent]>([
+    ['a quantity change', (id) => new ChangeCartProductQuantity(id, lines({ p: 2 }))],
+    ['a store change', (id) => new ChangeCartStore(id, 's2', 'm2')],
+  ])('%s of a cart that no longer exists fails and creates nothing', async (_name, event) => {
+    const { database, headerId } = await shopper();
+    cartDoc('deleted', headerId, { p: 1 });
+    backend.store.delete('carts/deleted');
+    const bloc = new CartEditBloc(database);
+    expect(await run(bloc, event('deleted'))).toEqual(['CompletingCartEdit', 'CartEditFailed']);
+    expect(stored('deleted')).toBeUndefined();
   });
 
   it('writes in arrival order, one event at a time', async () => {

@@ -7,9 +7,19 @@ import { Timestamp } from '../../models/core/timestamp';
 import type { DatabaseRepository } from '../../repositories/database_repository';
 import { AccountScope, type CurrentAccount } from './account_scope';
 import { ChangeCartProductQuantity, ChangeCartStore, CreateCart, MergeCarts, RemoveCart, type CartEditEvent } from './cart_edit_event';
-import { CartEditFailed, CartEditSuccessful, CompletingCartEdit, InitialCartEditState, type CartEditState } from './cart_edit_state';
+import { CartEditFailed, CartEditSuccessful, CartMergeFailed, CompletingCartEdit, InitialCartEditState, type CartEditState } from './cart_edit_state';
 
 const CARTS = 'carts';
+
+/** How far a merge got before it failed. */
+class MergeFailure extends Error {
+  constructor(
+    readonly notMerged: readonly string[],
+    readonly notRemoved: readonly string[],
+  ) {
+    super('The merge did not complete');
+  }
+}
 
 /** The device's current time in the database's form. */
 const now = () => Timestamp.fromDateTime(DateTime.now());
@@ -41,21 +51,30 @@ export class CartEditBloc extends Bloc<CartEditEvent, CartEditState> {
     if (event instanceof ChangeCartStore) return this.write(event, emit, this.changeCartStore(event));
     if (event instanceof ChangeCartProductQuantity) return this.write(event, emit, this.changeQuantity(event));
     if (event instanceof RemoveCart) return this.write(event, emit, event.cartId ? () => this.databaseRepository.deleteDocument(CARTS, event.cartId) : undefined);
-    if (event instanceof MergeCarts) return this.write(event, emit, this.mergeCarts(event));
+    if (event instanceof MergeCarts) {
+      // a merge not even started merged and removed nothing
+      const untouched = new CartMergeFailed(event.carts.map((c) => c.id), []);
+      return this.write(event, emit, this.mergeCarts(event), (error) => (error instanceof MergeFailure ? new CartMergeFailed(error.notMerged, error.notRemoved) : untouched));
+    }
   }
 
   /** Failed at once without a write; else Completing, the write, then Successful or Failed. */
-  private async write(event: CartEditEvent, emit: Emitter<CartEditState>, run: (() => Promise<unknown>) | undefined): Promise<void> {
-    if (!run) return emit(new CartEditFailed());
+  private async write(
+    event: CartEditEvent,
+    emit: Emitter<CartEditState>,
+    run: (() => Promise<unknown>) | undefined,
+    failed: (error?: unknown) => CartEditFailed = () => new CartEditFailed(),
+  ): Promise<void> {
+    if (!run) return emit(failed());
     if (!this.scope.isCurrent(event)) {
       log('A cart edit of an account that is no longer signed in was dropped', { name: this.blocName });
-      return emit(new CartEditFailed());
+      return emit(failed());
     }
     emit(new CompletingCartEdit());
     try {
       await run();
-    } catch {
-      return emit(new CartEditFailed());
+    } catch (error) {
+      return emit(failed(error));
     }
     emit(new CartEditSuccessful());
   }
@@ -79,7 +98,7 @@ export class CartEditBloc extends Bloc<CartEditEvent, CartEditState> {
 
   private changeCartStore(e: ChangeCartStore): (() => Promise<unknown>) | undefined {
     if (!e.cartId) return undefined;
-    return () => this.databaseRepository.updateDocument(CARTS, e.cartId, { storeId: e.storeId, mallId: e.mallId, dateLastRefresh: now() });
+    return () => this.databaseRepository.updateExistingDocument(CARTS, e.cartId, { storeId: e.storeId, mallId: e.mallId, dateLastRefresh: now() });
   }
 
   private changeQuantity(e: ChangeCartProductQuantity): (() => Promise<unknown>) | undefined {
@@ -89,13 +108,14 @@ export class CartEditBloc extends Bloc<CartEditEvent, CartEditState> {
       for (const [productId, item] of e.items) {
         update[`items.${productId}`] = item.quantity <= 0 ? this.databaseRepository.delete() : item.toJson();
       }
-      return this.databaseRepository.updateDocument(CARTS, e.cartId, update);
+      return this.databaseRepository.updateExistingDocument(CARTS, e.cartId, update);
     };
   }
 
   /**
    * The kept cart is updated first and the merged carts are deleted only once that update has
-   * been accepted, so a refused update loses no line. A product that the kept cart lacks and
+   * been accepted, so a refused update (or a kept cart that is gone) loses no line. A failure
+   * says which carts were not merged and which were merged but not removed. A product that the kept cart lacks and
    * several merged carts bring is written as one whole line with the summed quantity.
    */
   private mergeCarts(e: MergeCarts): (() => Promise<unknown>) | undefined {
@@ -120,8 +140,14 @@ export class CartEditBloc extends Bloc<CartEditEvent, CartEditState> {
           else update[`items.${productId}`] = merged.toJson();
         }
       }
-      await this.databaseRepository.updateDocument(CARTS, kept.id, update);
-      await Promise.all(e.carts.map((c) => this.databaseRepository.deleteDocument(CARTS, c.id)));
+      try {
+        await this.databaseRepository.updateExistingDocument(CARTS, kept.id, update);
+      } catch {
+        throw new MergeFailure(ids, []);
+      }
+      const deletions = await Promise.allSettled(ids.map((id) => this.databaseRepository.deleteDocument(CARTS, id)));
+      const notRemoved = ids.filter((_, i) => deletions[i]!.status === 'rejected');
+      if (notRemoved.length > 0) throw new MergeFailure([], notRemoved);
     };
   }
 }

@@ -15,5 +15,19 @@ export class CartEditSuccessful extends CartEditState {
 }
 
 export class CartEditFailed extends CartEditState {
-  static readonly typeName = 'CartEditFailed';
+  static readonly typeName: string = 'CartEditFailed';
+}
+
+/**
+ * A merge that did not complete: the lines of `notMerged` did not reach the kept cart (those carts
+ * are as they were), while `notRemoved` were merged into it but are still there.
+ */
+export class CartMergeFailed extends CartEditFailed {
+  static override readonly typeName = 'CartMergeFailed';
+  constructor(
+    readonly notMerged: readonly string[],
+    readonly notRemoved: readonly string[],
+  ) {
+    super();
+  }
 }

@@ -183,6 +183,28 @@ describe('CartHeaderCartsBloc against the backend', () => {
     await bloc.close();
   });
 
+  it.each([
+    ['the kept cart took the lines but the deletion failed: the next snapshot only deletes again', 'delete', 3],
+    ['the kept cart refused the lines: the next snapshot merges again', 'update', 3],
+  ])('a merge that did not complete: %s', async (_name, failing, merged) => {
+    const { bloc, sent, edits, database, headerId } = await shopper();
+    const h = headerId();
+    const [p1, p2] = rasaProducts as [string, string];
+    const first = writeCart(h, { [p1]: 1 });
+    const second = writeCart(h, { [p1]: 2, [p2]: 1 });
+    const refused = failing === 'delete' ? vi.spyOn(database, 'deleteDocument') : vi.spyOn(database, 'updateExistingDocument');
+    refused.mockRejectedValueOnce(new Error('refused'));
+    const failed = new Promise<void>((resolve) => edits.stream.subscribe((s) => s.toString().startsWith('CartMergeFailed') && resolve()));
+    bloc.add(new SelectCartHeaderForCarts(h));
+    await failed;
+    // some later change brings the next snapshot
+    backend.store.update(`carts/${first}`, { mallId: 'm' });
+    await vi.waitFor(() => expect(cartsOf(bloc.state)).toEqual([[first, { [p1]: [merged, expect.any(Number)], [p2]: [1, expect.any(Number)] }]]));
+    expect(backend.store.get(`carts/${second}`)).toBeNull();
+    expect(sent.filter((e) => e instanceof MergeCarts)).toHaveLength(failing === 'delete' ? 1 : 2);
+    await bloc.close();
+  });
+
   it('removes an empty cart and does not show it; a cart whose chain is gone is shown once, then removed', async () => {
     const { bloc, sent, headerId } = await shopper();
     const h = headerId();

@@ -8,7 +8,7 @@ import type { DatabaseRepository } from '../../repositories/database_repository'
 import type { ProductSearchRepository } from '../../repositories/product_search_repository';
 import type { CartEditBloc } from '../cart_edit/cart_edit_bloc';
 import { ChangeCartStore, MergeCarts, RemoveCart } from '../cart_edit/cart_edit_event';
-import { CartEditFailed } from '../cart_edit/cart_edit_state';
+import { CartMergeFailed } from '../cart_edit/cart_edit_state';
 import { SelectCartHeaderForCarts, SyncCartHeaderCarts, SyncCartsWithAvailableStores, type CartHeaderCartsEvent } from './cart_header_carts_event';
 import {
   FailedCartHeaderCartsFetching,
@@ -46,8 +46,13 @@ export class CartHeaderCartsBloc extends Bloc<CartHeaderCartsEvent, CartHeaderCa
   static readonly blocName = 'CartHeaderCartsBloc';
 
   private readonly cartsSlot: SubscriptionSlot<Cart[], CartHeaderCartsEvent>;
-  /** Ids of carts sent to be merged into another cart, until they are gone. */
+  /**
+   * Ids of carts sent to be merged into another cart, until they are gone or their merge is known
+   * not to have reached the kept cart.
+   */
   private readonly mergedAway = new Set<string>();
+  /** Merged-away carts whose lines are in the kept cart but whose deletion failed. */
+  private readonly leftOver = new Set<string>();
 
   constructor(
     readonly analyticsRepository: AnalyticsRepository,
@@ -58,8 +63,15 @@ export class CartHeaderCartsBloc extends Bloc<CartHeaderCartsEvent, CartHeaderCa
     super(new InitialCartHeaderCartsState());
     // Closing closes the cart editor first, then the subscription.
     this.own(cartEditBloc);
-    // A failed edit may have been a merge: let the next snapshot send it again.
-    this.own(cartEditBloc.stream.subscribe((s) => s instanceof CartEditFailed && this.mergedAway.clear()));
+    // A merge that did not reach the kept cart is sent again by the next snapshot; one whose
+    // deletions failed only has those deletions sent again.
+    this.own(
+      cartEditBloc.stream.subscribe((s) => {
+        if (!(s instanceof CartMergeFailed)) return;
+        for (const id of s.notMerged) this.mergedAway.delete(id);
+        for (const id of s.notRemoved) this.leftOver.add(id);
+      }),
+    );
     this.cartsSlot = this.subscription<Cart[]>('carts');
     this.on(SelectCartHeaderForCarts, (e, emit) => this.select(e, emit));
     this.on(SyncCartHeaderCarts, (e, emit) => this.sync(e, emit));
@@ -111,12 +123,18 @@ export class CartHeaderCartsBloc extends Bloc<CartHeaderCartsEvent, CartHeaderCa
   /**
    * Sends one merge per chain with several carts, keeping the first; true when any chain has
    * several carts. A merge updates the kept cart before it deletes the others, so the snapshot
-   * in between still shows them all: carts already sent to be merged away are not sent again
-   * until they are gone or an edit has failed, else their lines would be added twice.
+   * in between still shows them all: carts already sent to be merged away are not merged again
+   * until they are gone or their merge is known not to have been applied, else their lines would
+   * be added twice. A merged cart whose deletion failed is only deleted again.
    */
   private mergeDuplicateChains(carts: readonly Cart[]): boolean {
     const present = new Set(carts.map((c) => c.id));
     for (const id of this.mergedAway) if (!present.has(id)) this.mergedAway.delete(id);
+    for (const id of this.leftOver) {
+      if (!present.has(id)) this.leftOver.delete(id);
+      else if (this.mergedAway.has(id)) this.cartEditBloc.add(new RemoveCart(id));
+      else this.leftOver.delete(id);
+    }
     const byChain = new Map<string, Cart[]>();
     for (const cart of carts) byChain.set(cart.chainId, [...(byChain.get(cart.chainId) ?? []), cart]);
     let duplicates = false;
