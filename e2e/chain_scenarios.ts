@@ -167,6 +167,40 @@ export const chainScenarios: Record<string, Scenario> = {
     done();
   },
 
+  'at every window width the delivery or pickup switch, the interval controls and the grid follow one measure': async (page, env) => {
+    const done = watchConsole(page);
+    // either side of where the page's width passes 750 and 1000, with and without the scrollbar's room
+    const widths = [749, 751, 752, 764, 766, 999, 1001, 1004, 1005, 1006, 1014, 1016];
+    await openChain(page, env, 'gintaras');
+    await confirmAge(page);
+    await shown(page, 'products-row').first().waitFor({ timeout: 15_000 });
+    const visible = (testId: string) => shown(page, testId).count();
+    const pageWidth = () => shown(page, 'page-body').evaluate((el) => el.clientWidth);
+    for (const width of widths) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.waitForTimeout(150);
+      const available = await pageWidth();
+      check((await visible('mode-switch')) === 1, `${width} px window (${available} available): ${await visible('mode-switch')} delivery or pickup switches`);
+      check((await visible('interval-controls')) === 1, `${width} px window (${available} available): ${await visible('interval-controls')} interval controls`);
+      const inBar = (await page.locator('header [data-testid="interval-controls"]:visible').count()) === 1;
+      check(inBar === available >= 750, `${width} px window (${available} available): interval controls ${inBar ? 'in' : 'below'} the bar`);
+    }
+    // the search results' grid turns wide where the bar takes the interval controls
+    const field = page.getByRole('searchbox', { name: T.search.replace('Rasa', 'Gintaras') });
+    await field.fill('pienas');
+    await shown(page, 'product-grid').waitFor({ timeout: 10_000 });
+    for (const width of widths.slice(0, 5)) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.waitForTimeout(150);
+      const available = await pageWidth();
+      const layout = await shown(page, 'product-grid').getAttribute('data-layout');
+      const inBar = (await page.locator('header [data-testid="interval-controls"]:visible').count()) === 1;
+      check(layout === (inBar ? 'wide' : 'compact'), `${width} px window (${available} available): a ${layout} grid, interval controls ${inBar ? 'in' : 'below'} the bar`);
+    }
+    await page.setViewportSize(env.size);
+    done();
+  },
+
   'an age-restricted chain: the dialog shows the age, cancel goes home, a confirmation is not asked again': async (page, env) => {
     const done = watchConsole(page);
     await openChain(page, env, 'rasa');

@@ -222,9 +222,17 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
           <CategoriesButton />
         </Box>
-        {isRegular && width >= 750 && <AvailableIntervalButton smallText />}
-        {isRegular && width >= 750 && <CheapestIntervalPrice smallText />}
-        {isRegular && width >= 1000 && chainInfo.chain && <DeliveryPickupButton {...offers} />}
+        {isRegular && width >= 750 && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="interval-controls">
+            <AvailableIntervalButton smallText />
+            <CheapestIntervalPrice smallText />
+          </Box>
+        )}
+        {isRegular && width >= 1000 && chainInfo.chain && (
+          <Box data-testid="mode-switch">
+            <DeliveryPickupButton {...offers} />
+          </Box>
+        )}
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
           {isRegular && (liveInfo.isPickup ? <StoreButton pickupStoresPageBuilder={pickupStoresPage} /> : <AddressButton accountPageBuilder={builders.account} />)}
         </Box>
