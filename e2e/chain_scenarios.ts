@@ -201,6 +201,37 @@ export const chainScenarios: Record<string, Scenario> = {
     done();
   },
 
+  'keyboard focus shows on the landing language selector, the chain logo and the chain search field': async (page, env) => {
+    const done = watchConsole(page);
+    /** The outline drawn around `selector` (or around the focused element itself). */
+    const ring = (selector?: string) =>
+      page.evaluate((sel) => {
+        const focused = document.activeElement as HTMLElement;
+        const target = (sel ? focused.closest(sel) : focused) as HTMLElement | null;
+        const style = target ? getComputedStyle(target) : null;
+        return { focused: focused.getAttribute('aria-label') ?? focused.tagName, outline: style ? `${style.outlineStyle} ${style.outlineWidth}` : 'none' };
+      }, selector);
+    await page.goto(env.baseUrl);
+    await page.getByRole('button', { name: T.searchYourAddress }).waitFor({ timeout: 15_000 });
+    for (let i = 0; i < 4 && (await ring()).focused !== 'Kalba'; i++) await page.keyboard.press('Tab');
+    const language = await ring('div:has(> .MuiInputBase-root)');
+    check(language.focused === 'Kalba' && language.outline.startsWith('solid'), `the language selector's focus: ${JSON.stringify(language)}`);
+    await env.screenshot('landing-language-focus');
+
+    await openChain(page, env, 'gintaras');
+    await confirmAge(page);
+    await shown(page, 'products-row').first().waitFor({ timeout: 15_000 });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Tab');
+    const logo = await ring();
+    check(logo.focused === 'Gintaras' && logo.outline.startsWith('solid'), `the first Tab stop: ${JSON.stringify(logo)}`);
+    for (let i = 0; i < 5 && (await ring()).focused !== T.search.replace('Rasa', 'Gintaras'); i++) await page.keyboard.press('Tab');
+    const field = await ring('[data-testid="search-bar"]');
+    check(field.focused === T.search.replace('Rasa', 'Gintaras') && field.outline.startsWith('solid'), `the search field's focus: ${JSON.stringify(field)}`);
+    await env.screenshot('chain-search-focus');
+    done();
+  },
+
   'an age-restricted chain: the dialog shows the age, cancel goes home, a confirmation is not asked again': async (page, env) => {
     const done = watchConsole(page);
     await openChain(page, env, 'rasa');

@@ -89,7 +89,7 @@ export function ChainHomePage() {
   }
   const backgroundUrl = chain ? chain.backgroundUrl || chain.photoUrl : undefined;
   const header = chain ? (
-    <ButtonBase onClick={() => AppRouter.navigateHome(ui)} sx={{ borderRadius: '50%' }} aria-label={nameOf(chain.name)}>
+    <ButtonBase onClick={() => AppRouter.navigateHome(ui)} sx={{ borderRadius: '50%', '&.Mui-focusVisible': { outline: '3px solid #fff', outlineOffset: 3, boxShadow: '0 0 0 6px rgba(0,0,0,0.6)' } }} aria-label={nameOf(chain.name)}>
       <Avatar src={chain.photoUrl} alt="" sx={{ width: 96, height: 96, boxShadow: 4, bgcolor: 'background.paper' }} />
     </ButtonBase>
   ) : undefined;
