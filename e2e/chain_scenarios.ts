@@ -150,6 +150,9 @@ export const chainScenarios: Record<string, Scenario> = {
       const dialog = page.getByRole('dialog');
       await dialog.getByTestId('product-body').waitFor();
       check(page.url().includes('/chain/rasa/product/'), `the dialog is named after the product, at ${page.url()}`);
+      const box = await dialog.boundingBox();
+      const title = await dialog.getByTestId('product-body').locator('[data-layout]').first().getAttribute('data-layout');
+      check(box !== null && box.width > 718 && box.width <= 750 && title === 'wide', `the product dialog is ${box?.width} wide, its title block ${title}`);
       await env.screenshot('chain-product-dialog');
       await checkAccessibility(page, 'product dialog');
       await page.keyboard.press('Escape');
