@@ -235,6 +235,23 @@ export const chainScenarios: Record<string, Scenario> = {
     done();
   },
 
+  'a product page shows the banners that point to its product above the product body, which has its own': async (page, env) => {
+    const done = watchConsole(page);
+    await openChain(page, env, 'rasa');
+    await confirmAge(page);
+    await shown(page, 'products-row').first().waitFor({ timeout: 15_000 });
+    // the demo's coffee banner points to this product
+    await page.goto(`${env.baseUrl}/chain/rasa/product/p00136`);
+    const body = shown(page, 'product-body');
+    await body.waitFor({ timeout: 15_000 });
+    await body.getByTestId('banners-card').waitFor({ timeout: 10_000 });
+    const strips = await shown(page, 'banners-card').count();
+    const inBody = await body.getByTestId('banners-card').count();
+    check(strips === 2 && inBody === 1, `${strips} banner strips on the product page, ${inBody} of them in the product body`);
+    await env.screenshot('chain-product-banners');
+    done();
+  },
+
   'an age-restricted chain: the dialog shows the age, cancel goes home, a confirmation is not asked again': async (page, env) => {
     const done = watchConsole(page);
     await openChain(page, env, 'rasa');
