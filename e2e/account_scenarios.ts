@@ -210,6 +210,30 @@ export const accountScenarios: Record<string, AccountScenario> = {
     done();
   },
 
+  'signing up, the terms and privacy links open the shop\'s pages in the chosen language in a new tab': async (page, env) => {
+    const done = watchConsole(page);
+    await page.goto(env.baseUrl);
+    await page.getByRole('combobox', { name: 'Kalba' }).click();
+    await page.getByRole('option', { name: 'English' }).click();
+    await page.getByRole('button', { name: 'Start shopping' }).click();
+    const box = page.getByRole('dialog');
+    await box.getByLabel('E-mail').fill(`terms${Date.now()}${env.size.width}@example.test`);
+    await box.getByLabel('E-mail').press('Enter');
+    await box.getByRole('button', { name: 'terms and conditions' }).waitFor({ timeout: 15_000 });
+    await settle(page);
+    await env.screenshot('sign-up-terms');
+    for (const [link, title] of [['terms and conditions', 'Terms and conditions'], ['privacy policy', 'Privacy policy']] as const) {
+      const [tab] = await Promise.all([page.context().waitForEvent('page'), box.getByRole('button', { name: link }).click()]);
+      await tab.waitForLoadState();
+      const heading = await tab.getByRole('heading', { level: 1 }).textContent();
+      check(heading === title && new URL(tab.url()).pathname.startsWith('/legal/en/'), `the ${link} link opened ${tab.url()} titled ${heading}`);
+      check((await tab.evaluate(() => window.opener)) === null, `the ${link} page can reach the app`);
+      await tab.close();
+    }
+    check(await box.isVisible(), 'the sign-up dialog stays open');
+    done();
+  },
+
   'a push message clicked while the app is open opens its link; the browser asks before leaving from the first page': async (page, env) => {
     const done = watchConsole(page);
     const { uid } = await newShopper(page, env);

@@ -150,6 +150,9 @@ export const chainScenarios: Record<string, Scenario> = {
       const dialog = page.getByRole('dialog');
       await dialog.getByTestId('product-body').waitFor();
       check(page.url().includes('/chain/rasa/product/'), `the dialog is named after the product, at ${page.url()}`);
+      const box = await dialog.boundingBox();
+      const title = await dialog.getByTestId('product-body').locator('[data-layout]').first().getAttribute('data-layout');
+      check(box !== null && box.width > 718 && box.width <= 750 && title === 'wide', `the product dialog is ${box?.width} wide, its title block ${title}`);
       await env.screenshot('chain-product-dialog');
       await checkAccessibility(page, 'product dialog');
       await page.keyboard.press('Escape');
@@ -164,6 +167,88 @@ export const chainScenarios: Record<string, Scenario> = {
     await page.getByText(T.noProductsFound).waitFor({ timeout: 10_000 });
     await env.screenshot('chain-no-products');
     await checkAccessibility(page, 'search without results');
+    done();
+  },
+
+  'at every window width the delivery or pickup switch, the interval controls and the grid follow one measure': async (page, env) => {
+    const done = watchConsole(page);
+    // either side of where the page's width passes 750 and 1000, with and without the scrollbar's room
+    const widths = [749, 751, 752, 764, 766, 999, 1001, 1004, 1005, 1006, 1014, 1016];
+    await openChain(page, env, 'gintaras');
+    await confirmAge(page);
+    await shown(page, 'products-row').first().waitFor({ timeout: 15_000 });
+    const visible = (testId: string) => shown(page, testId).count();
+    const pageWidth = () => shown(page, 'page-body').evaluate((el) => el.clientWidth);
+    for (const width of widths) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.waitForTimeout(150);
+      const available = await pageWidth();
+      check((await visible('mode-switch')) === 1, `${width} px window (${available} available): ${await visible('mode-switch')} delivery or pickup switches`);
+      check((await visible('interval-controls')) === 1, `${width} px window (${available} available): ${await visible('interval-controls')} interval controls`);
+      const inBar = (await page.locator('header [data-testid="interval-controls"]:visible').count()) === 1;
+      check(inBar === available >= 750, `${width} px window (${available} available): interval controls ${inBar ? 'in' : 'below'} the bar`);
+    }
+    // the search results' grid turns wide where the bar takes the interval controls
+    const field = page.getByRole('searchbox', { name: T.search.replace('Rasa', 'Gintaras') });
+    await field.fill('pienas');
+    await shown(page, 'product-grid').waitFor({ timeout: 10_000 });
+    for (const width of widths.slice(0, 5)) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.waitForTimeout(150);
+      const available = await pageWidth();
+      const layout = await shown(page, 'product-grid').getAttribute('data-layout');
+      const inBar = (await page.locator('header [data-testid="interval-controls"]:visible').count()) === 1;
+      check(layout === (inBar ? 'wide' : 'compact'), `${width} px window (${available} available): a ${layout} grid, interval controls ${inBar ? 'in' : 'below'} the bar`);
+    }
+    await page.setViewportSize(env.size);
+    done();
+  },
+
+  'keyboard focus shows on the landing language selector, the chain logo and the chain search field': async (page, env) => {
+    const done = watchConsole(page);
+    /** The outline drawn around `selector` (or around the focused element itself). */
+    const ring = (selector?: string) =>
+      page.evaluate((sel) => {
+        const focused = document.activeElement as HTMLElement;
+        const target = (sel ? focused.closest(sel) : focused) as HTMLElement | null;
+        const style = target ? getComputedStyle(target) : null;
+        return { focused: focused.getAttribute('aria-label') ?? focused.tagName, outline: style ? `${style.outlineStyle} ${style.outlineWidth}` : 'none' };
+      }, selector);
+    await page.goto(env.baseUrl);
+    await page.getByRole('button', { name: T.searchYourAddress }).waitFor({ timeout: 15_000 });
+    for (let i = 0; i < 4 && (await ring()).focused !== 'Kalba'; i++) await page.keyboard.press('Tab');
+    const language = await ring('div:has(> .MuiInputBase-root)');
+    check(language.focused === 'Kalba' && language.outline.startsWith('solid'), `the language selector's focus: ${JSON.stringify(language)}`);
+    await env.screenshot('landing-language-focus');
+
+    await openChain(page, env, 'gintaras');
+    await confirmAge(page);
+    await shown(page, 'products-row').first().waitFor({ timeout: 15_000 });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Tab');
+    const logo = await ring();
+    check(logo.focused === 'Gintaras' && logo.outline.startsWith('solid'), `the first Tab stop: ${JSON.stringify(logo)}`);
+    for (let i = 0; i < 5 && (await ring()).focused !== T.search.replace('Rasa', 'Gintaras'); i++) await page.keyboard.press('Tab');
+    const field = await ring('[data-testid="search-bar"]');
+    check(field.focused === T.search.replace('Rasa', 'Gintaras') && field.outline.startsWith('solid'), `the search field's focus: ${JSON.stringify(field)}`);
+    await env.screenshot('chain-search-focus');
+    done();
+  },
+
+  'a product page shows the banners that point to its product above the product body, which has its own': async (page, env) => {
+    const done = watchConsole(page);
+    await openChain(page, env, 'rasa');
+    await confirmAge(page);
+    await shown(page, 'products-row').first().waitFor({ timeout: 15_000 });
+    // the demo's coffee banner points to this product
+    await page.goto(`${env.baseUrl}/chain/rasa/product/p00136`);
+    const body = shown(page, 'product-body');
+    await body.waitFor({ timeout: 15_000 });
+    await body.getByTestId('banners-card').waitFor({ timeout: 10_000 });
+    const strips = await shown(page, 'banners-card').count();
+    const inBody = await body.getByTestId('banners-card').count();
+    check(strips === 2 && inBody === 1, `${strips} banner strips on the product page, ${inBody} of them in the product body`);
+    await env.screenshot('chain-product-banners');
     done();
   },
 

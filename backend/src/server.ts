@@ -32,6 +32,7 @@ import { registerEventSinks, type EventSinks } from './events/analytics_events';
 import { MessagingService, registerMessagingTestControl } from './messaging/messaging';
 import { PushHub } from './messaging/push_hub';
 import { registerAppFiles, registerCompression } from './serving/app_files';
+import { registerLegalPages } from './serving/legal_pages';
 import { OrderSimulator, SimulatorClock } from './simulator/order_simulator';
 import { registerSimulatorTestControl } from './simulator/simulator_routes';
 
@@ -108,6 +109,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   if (settings.testControl) registerSimulatorTestControl(app, simulator);
   simulator.start(simulatorPaceMs);
 
+  registerLegalPages(app);
   await registerAppFiles(app, {
     appDir: settings.appDir,
     publicDir: path.join(repoRoot, 'client/public'),

@@ -10,7 +10,7 @@ import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { SliverFailedLoading, SliverLoading } from '@quorvel/shared/widgets/placeholders';
 import type { RouteHandle } from '@quorvel/shared/misc/navigator';
 import { useNavigator, useNavigatorEntries, useRoute } from '@quorvel/shared/widgets/ui_context';
-import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
+import { PageWidthContext, useAvailableWidth } from '@quorvel/shared/widgets/widths';
 
 // the drawers' code comes with the first page that has one, not with the app
 const Drawer = lazy(() => import('@mui/material/Drawer'));
@@ -148,42 +148,44 @@ export function BasePage(props: BasePageProps) {
 
   return (
     <DrawersContext.Provider value={drawers}>
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-        <Box ref={scrollRef} component="main" sx={{ flex: 1, overflowY: physics === 'never' ? 'hidden' : 'auto', overflowX: 'hidden', scrollbarGutter: physics === 'never' ? undefined : 'stable', display: 'flex', flexDirection: 'column' }} data-testid="page-body">
-          {appBar ?? (
-            <AppBar position="sticky" elevation={4} sx={{ top: 0 }}>
-              <DefaultAppBar width={width} title={title} actions={actions} leading={leading} leadingWidth={leadingWidth} hasDrawer={drawer !== undefined} drawers={drawers} />
-            </AppBar>
-          )}
-          {isLoading && <SliverLoading />}
-          {isFailed && <SliverFailedLoading />}
-          {!isLoading && !isFailed && (
-            <>
-              {slivers.map((sliver, i) => (
-                <Box key={i} sx={{ px: `${inset}px` }} data-testid="sliver">
-                  <Box sx={side}>{sliver}</Box>
-                </Box>
-              ))}
-              <Box sx={{ pb: 'env(safe-area-inset-bottom)', ...side }} />
-            </>
-          )}
+      <PageWidthContext.Provider value={width}>
+        <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+          <Box ref={scrollRef} component="main" sx={{ flex: 1, overflowY: physics === 'never' ? 'hidden' : 'auto', overflowX: 'hidden', scrollbarGutter: physics === 'never' ? undefined : 'stable', display: 'flex', flexDirection: 'column' }} data-testid="page-body">
+            {appBar ?? (
+              <AppBar position="sticky" elevation={4} sx={{ top: 0 }}>
+                <DefaultAppBar width={width} title={title} actions={actions} leading={leading} leadingWidth={leadingWidth} hasDrawer={drawer !== undefined} drawers={drawers} />
+              </AppBar>
+            )}
+            {isLoading && <SliverLoading />}
+            {isFailed && <SliverFailedLoading />}
+            {!isLoading && !isFailed && (
+              <>
+                {slivers.map((sliver, i) => (
+                  <Box key={i} sx={{ px: `${inset}px` }} data-testid="sliver">
+                    <Box sx={side}>{sliver}</Box>
+                  </Box>
+                ))}
+                <Box sx={{ pb: 'env(safe-area-inset-bottom)', ...side }} />
+              </>
+            )}
+          </Box>
+          {bottomNavigationBar}
+          {/* above a bottom navigation bar (56 px high), not over its last item */}
+          {floatingActionButton !== undefined && <Box sx={{ position: 'absolute', bottom: bottomNavigationBar ? 72 : 16, ...fabPlace }}>{floatingActionButton}</Box>}
+          <Suspense fallback={null}>
+            {drawer !== undefined && (
+              <Drawer anchor="left" open={drawerOpen} onClose={() => overlays.current.start?.close()}>
+                {drawer}
+              </Drawer>
+            )}
+            {endDrawer !== undefined && (
+              <SwipeableDrawer anchor="right" open={endDrawerOpen} onOpen={drawers.openEndDrawer} onClose={() => overlays.current.end?.close()} disableDiscovery>
+                {endDrawer}
+              </SwipeableDrawer>
+            )}
+          </Suspense>
         </Box>
-        {bottomNavigationBar}
-        {/* above a bottom navigation bar (56 px high), not over its last item */}
-        {floatingActionButton !== undefined && <Box sx={{ position: 'absolute', bottom: bottomNavigationBar ? 72 : 16, ...fabPlace }}>{floatingActionButton}</Box>}
-        <Suspense fallback={null}>
-          {drawer !== undefined && (
-            <Drawer anchor="left" open={drawerOpen} onClose={() => overlays.current.start?.close()}>
-              {drawer}
-            </Drawer>
-          )}
-          {endDrawer !== undefined && (
-            <SwipeableDrawer anchor="right" open={endDrawerOpen} onOpen={drawers.openEndDrawer} onClose={() => overlays.current.end?.close()} disableDiscovery>
-              {endDrawer}
-            </SwipeableDrawer>
-          )}
-        </Suspense>
-      </Box>
+      </PageWidthContext.Provider>
     </DrawersContext.Provider>
   );
 }

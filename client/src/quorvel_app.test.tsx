@@ -1,10 +1,14 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalSelectionsState } from '@quorvel/shared/blocs/local_selections/local_selections_state';
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { NavigatorContext } from '@quorvel/shared/widgets/ui_context';
-import { languageOf, Pages } from './quorvel_app';
+import { UserState, UserStateType } from '@quorvel/shared/blocs/user/user_state';
+import { locator } from '@quorvel/shared/misc/locator';
+import { BasePage } from './base_page';
+import { registerHomeComponents } from './home/test_support';
+import { AppPages, languageOf, Pages } from './quorvel_app';
 
 afterEach(cleanup);
 
@@ -40,5 +44,27 @@ describe('languageOf', () => {
     [undefined, 'lt'],
   ])('local code %j gives the language %s', (code, expected) => {
     expect(languageOf(new LocalSelectionsState(code))).toBe(expected);
+  });
+});
+
+describe('the account menu of the default app bar', () => {
+  afterEach(() => locator.reset());
+
+  it.each([
+    [UserStateType.logout, 'singInOrRegister'],
+    [UserStateType.login, 'accountSettings'],
+  ])('shows on the not-found page and on a frame of the pages (%s)', async (type, name) => {
+    const { user } = registerHomeComponents();
+    await user.set(new UserState(type));
+    const navigator = new AppNavigator();
+    void navigator.pushNamed('/nowhere');
+    render(
+      <NavigatorContext.Provider value={navigator}>
+        <AppPages navigator={navigator} />
+      </NavigatorContext.Provider>,
+    );
+    expect(within(screen.getByRole('main')).getByRole('button', { name })).toBeTruthy();
+    act(() => void navigator.pushPage('/chain/fresh/home', () => <BasePage isFailed={false} isLoading sideSafeArea />));
+    expect(within(screen.getByRole('main')).getByRole('button', { name })).toBeTruthy();
   });
 });

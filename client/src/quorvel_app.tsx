@@ -24,9 +24,11 @@ import { RemoteConfigService } from '@quorvel/shared/services/remote_config_serv
 import { snackBarNotices } from '@quorvel/shared/misc/helper_functions';
 import { NavigatorContext, RouteContext, useNavigatorEntries } from '@quorvel/shared/widgets/ui_context';
 import { UiErrorBoundary } from '@quorvel/shared/widgets/ui_error_boundary';
+import { ProfileButton } from '@quorvel/shared/widgets/account_navigation';
+import { ProfileButtonSlot } from './base_page';
 import { pageComponents } from './pages';
 import { lazyAccountPageBuilder } from './account/account_page_builder';
-import { HomePageBuildersContext } from './home/page_builders';
+import { HomePageBuildersContext, useHomePageBuilders } from './home/page_builders';
 import { PushNotices } from './push_notices';
 import { guardLeavingApp, startRootReactions } from './root_reactions';
 import { matchRoute } from './routes';
@@ -99,11 +101,27 @@ export function Pages({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
+/** The default app bar's account menu, opening the sections through the app's account pages. */
+export function AppProfileButton() {
+  return <ProfileButton accountPageBuilder={useHomePageBuilders().account} />;
+}
+
+/** The page stack under the app's page builders, with the account menu in every default app bar. */
+export function AppPages({ navigator }: { navigator: AppNavigator }) {
+  const baseBuilders = useContext(HomePageBuildersContext);
+  const builders = useMemo(() => ({ ...baseBuilders, account: lazyAccountPageBuilder }), [baseBuilders]);
+  return (
+    <HomePageBuildersContext.Provider value={builders}>
+      <ProfileButtonSlot.Provider value={AppProfileButton}>
+        <Pages navigator={navigator} />
+      </ProfileButtonSlot.Provider>
+    </HomePageBuildersContext.Provider>
+  );
+}
+
 function Shell({ navigator, state }: { navigator: AppNavigator; state: LocalSelectionsState }) {
   const language = languageOf(state);
   const theme = useMemo(() => QuorvelThemeData.themeData(false), []);
-  const baseBuilders = useContext(HomePageBuildersContext);
-  const builders = useMemo(() => ({ ...baseBuilders, account: lazyAccountPageBuilder }), [baseBuilders]);
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
@@ -111,9 +129,7 @@ function Shell({ navigator, state }: { navigator: AppNavigator; state: LocalSele
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorContext.Provider value={navigator}>
-        <HomePageBuildersContext.Provider value={builders}>
-          <Pages navigator={navigator} />
-        </HomePageBuildersContext.Provider>
+        <AppPages navigator={navigator} />
         <LazyDialogHost navigator={navigator} />
         <LazySnackBarHost />
         <PushNotices />

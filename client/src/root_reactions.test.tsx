@@ -179,7 +179,7 @@ describe('guardLeavingApp', () => {
   it('closing the question beside it keeps the app open', async () => {
     const { navigator, history } = setUp();
     act(() => void navigator.back());
-    const barrier = document.querySelector('.MuiBackdrop-root[aria-label="Dismiss"]')!;
+    const barrier = document.querySelector('.MuiBackdrop-root[role="button"]')!;
     await act(async () => {
       fireEvent.mouseDown(barrier);
       fireEvent.click(barrier);

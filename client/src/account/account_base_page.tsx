@@ -54,7 +54,7 @@ export function AccountBasePage({ title, slivers, isFailed, isLoading, physics }
       physics={physics}
       maxContentWidth={ACCOUNT_MAX_CONTENT_WIDTH}
       sideSafeArea
-      actions={isDialog ? [<CloseButton key="close" />] : []}
+      actions={isDialog ? [<CloseButton key="close" />] : undefined}
       leading={isDialog ? <Box /> : undefined}
     />
   );

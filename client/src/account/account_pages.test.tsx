@@ -30,7 +30,7 @@ import { RemoteConfigService } from '@quorvel/shared/services/remote_config_serv
 import { DialogHost } from '@quorvel/shared/widgets/dialog_host';
 import { scripted } from '@quorvel/shared/widgets/dialog_test_support';
 import { NavigatorContext } from '@quorvel/shared/widgets/ui_context';
-import { Pages } from '../quorvel_app';
+import { AppPages } from '../quorvel_app';
 import { AccountPage } from './account_page';
 import { contactLinks } from './account_contacts_page';
 import { orderStatusLabel } from './account_orders_page';
@@ -40,7 +40,8 @@ vi.mock('@quorvel/shared/widgets/change_phone_number_dialog', () => ({
   showChangePhoneNumberDialog: async (_navigator: unknown, countryCode: string) => void phoneDialogs.push(countryCode),
 }));
 
-vi.mock('../home/page_builders', () => ({
+vi.mock('../home/page_builders', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   addressEditPageBuilder: (addressId: string) => <div data-testid="address-editor">{`editor:${addressId}`}</div>,
 }));
 
@@ -137,7 +138,7 @@ function renderOn(route: string, view: ReactNode, navigator = new AppNavigator()
   void navigator.pushPage(route, () => view);
   render(
     <NavigatorContext.Provider value={navigator}>
-      <Pages navigator={navigator} />
+      <AppPages navigator={navigator} />
       <DialogHost navigator={navigator} />
     </NavigatorContext.Provider>,
   );
@@ -181,15 +182,17 @@ describe('AccountPage dispatch', () => {
     expect(screen.getAllByTestId('address-row')).toHaveLength(1);
   });
 
-  it('inside a dialog the frame has a close button that closes it and no back button; as a page the reverse', () => {
+  it('inside a dialog the frame has a close button that closes it and no back button; as a page the reverse, with the account menu', () => {
     const navigator = new AppNavigator();
     renderOn('/account/contacts', <AccountPage />, navigator);
     const page = screen.getByRole('main');
     expect(within(page).getByRole('button', { name: 'back' })).toBeTruthy();
+    expect(within(page).getByRole('button', { name: 'accountSettings' }).getAttribute('aria-haspopup')).toBe('menu');
     expect(within(page).queryByRole('button', { name: 'close' })).toBeNull();
     act(() => void navigator.showDialog(() => <IsDialogContext.Provider value>{<AccountPage link={AccountLinkType.contacts} />}</IsDialogContext.Provider>));
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).queryByRole('button', { name: 'back' })).toBeNull();
+    expect(within(dialog).queryByRole('button', { name: 'accountSettings' })).toBeNull();
     fireEvent.click(within(dialog).getByRole('button', { name: 'close' }));
     expect(navigator.top.kind).toBe('page');
   });

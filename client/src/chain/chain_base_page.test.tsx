@@ -20,6 +20,8 @@ import { RemoteConfigService } from '@quorvel/shared/services/remote_config_serv
 import { DialogHost } from '@quorvel/shared/widgets/dialog_host';
 import { NavigatorContext, RouteContext } from '@quorvel/shared/widgets/ui_context';
 import { WidthOverride } from '@quorvel/shared/widgets/widths';
+import { ThemeProvider } from '@mui/material/styles';
+import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
 import { ConfigValues } from '../home/test_support';
 import { ChainBasePage } from './chain_base_page';
 
@@ -51,22 +53,24 @@ const cartWithALine = Cart.create((b) => {
 });
 
 /** The frame as the first route of a navigator, in the given contexts. */
-function renderFrame(info: ChainInformation, cart: CartInformation) {
+function renderFrame(info: ChainInformation, cart: CartInformation, graphics?: { backgroundUrl: string }) {
   const navigator = new AppNavigator('/chain/rasa/home');
   const entry = navigator.entries[0]!;
   render(
-    <WidthOverride.Provider value={{ window: 390, available: 390 }}>
-      <NavigatorContext.Provider value={navigator}>
-        <RouteContext.Provider value={{ entry, handle: entry.handle }}>
-          <ChainInformationContext.Provider value={info}>
-            <CartInformationContext.Provider value={cart}>
-              <ChainBasePage slivers={[]} isFailed={false} isLoading={false} hasGraphics={false} />
-            </CartInformationContext.Provider>
-          </ChainInformationContext.Provider>
-        </RouteContext.Provider>
-        <DialogHost navigator={navigator} />
-      </NavigatorContext.Provider>
-    </WidthOverride.Provider>,
+    <ThemeProvider theme={QuorvelThemeData.themeData(false)}>
+      <WidthOverride.Provider value={{ window: 390, available: 390 }}>
+        <NavigatorContext.Provider value={navigator}>
+          <RouteContext.Provider value={{ entry, handle: entry.handle }}>
+            <ChainInformationContext.Provider value={info}>
+              <CartInformationContext.Provider value={cart}>
+                <ChainBasePage slivers={[]} isFailed={false} isLoading={false} hasGraphics={!!graphics} backgroundUrl={graphics?.backgroundUrl} header={graphics && <span>logo</span>} />
+              </CartInformationContext.Provider>
+            </ChainInformationContext.Provider>
+          </RouteContext.Provider>
+          <DialogHost navigator={navigator} />
+        </NavigatorContext.Provider>
+      </WidthOverride.Provider>
+    </ThemeProvider>,
   );
   return navigator;
 }
@@ -120,5 +124,47 @@ describe('the search field of the chain frame', () => {
     fireEvent.click(screen.getByRole('button', { name: 'cancel' }));
     expect(field.value).toBe('');
     expect(add.mock.calls.at(-1)![0]).toBeInstanceOf(ClearSearch);
+  });
+});
+
+describe('the picture header of the chain frame', () => {
+  it('starts expanded with white controls; past 134 pixels of scrolling it turns plain; typing hides the picture, clearing brings it back', () => {
+    vi.spyOn(ProductSearchBloc.prototype, 'add').mockImplementation(() => undefined);
+    Object.defineProperty(HTMLElement.prototype, 'scrollTo', { configurable: true, value: () => undefined });
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+      delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo;
+    });
+    renderFrame(new CatalogChainInformation(undefined, chain, undefined, false, undefined, () => null), new ChainCartInformation({ cart: cartWithALine, cartHeaderId: 'h1' }), { backgroundUrl: '/bg.png' });
+    const header = () => screen.getByTestId('chain-header');
+    const body = screen.getByTestId('page-body');
+    const closeColor = () => getComputedStyle(screen.getByRole('button', { name: 'close' })).color;
+    const fieldFlat = () => screen.getByTestId('search-bar').className.includes('MuiPaper-elevation1');
+    expect(header().dataset.collapsed).toBe('false');
+    expect(header().style.height === '' ? getComputedStyle(header()).height : header().style.height).toBe('248px');
+    expect(closeColor()).toBe('rgb(255, 255, 255)');
+    expect(fieldFlat()).toBe(false);
+    expect(screen.getByText('logo')).toBeTruthy();
+    const scrollTo = (top: number) => act(() => {
+      body.scrollTop = top;
+      fireEvent.scroll(body);
+    });
+    scrollTo(134);
+    expect(header().dataset.collapsed).toBe('false');
+    scrollTo(135);
+    expect(header().dataset.collapsed).toBe('true');
+    expect(closeColor()).not.toBe('rgb(255, 255, 255)');
+    expect(fieldFlat()).toBe(true);
+    scrollTo(0);
+    expect(header().dataset.collapsed).toBe('false');
+
+    const field = screen.getByRole('searchbox');
+    fireEvent.change(field, { target: { value: 'pienas' } });
+    expect(screen.queryByTestId('chain-header')).toBeNull();
+    expect(screen.queryByText('logo')).toBeNull();
+    expect(fieldFlat()).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'cancel' }));
+    expect(header().dataset.collapsed).toBe('false');
+    expect(screen.getByText('logo')).toBeTruthy();
   });
 });

@@ -53,6 +53,9 @@ const EXPANDED = 248;
 const TOOLBAR = 56;
 const LOWER_ROW = 48;
 
+/** The scroll offset past which the bar over a picture of `expandedHeight` turns plain. */
+export const collapseOffset = (expandedHeight: number) => expandedHeight - LOWER_ROW - TOOLBAR - 10;
+
 /** The pickup and delivery offers of a chain. */
 export const chainOffers = (chain: Chain | undefined) => ({
   hasDelivery: !!chain?.stores.some((s) => !s.isOnlyPickup),
@@ -97,13 +100,13 @@ function DrawerCartPage({ onClose }: { onClose: () => void }) {
 }
 
 /** The search field with its own text, so that a keystroke builds the field again and not the whole page. */
-function ChainSearchField({ chain, initial, onChange }: { chain: Chain; initial: string; onChange: (text: string) => void }) {
+function ChainSearchField({ chain, flat, initial, onChange }: { chain: Chain; flat: boolean; initial: string; onChange: (text: string) => void }) {
   const [value, setValue] = useState(initial);
   const change = (next: string) => {
     setValue(next);
     onChange(next);
   };
-  return <SearchBar chain={chain} flat value={value} onChange={change} />;
+  return <SearchBar chain={chain} flat={flat} value={value} onChange={change} />;
 }
 
 export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, backgroundUrl, header, hasGraphics, maxContentWidth }: ChainBasePageProps) {
@@ -125,6 +128,10 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   const [filter, setFilter] = useState(() => ProductSearchFilter.create());
   const [sort, setSort] = useState(ProductSearchSort.searchScore);
   const [showGraphics, setShowGraphics] = useState(hasGraphics);
+  // the bar is drawn plain (no picture behind it) while collapsed
+  const [isCollapsed, setCollapsed] = useState(!hasGraphics);
+  const showGraphicsRef = useRef(showGraphics);
+  showGraphicsRef.current = showGraphics;
   const latest = useRef({ text: typed.current, filter, sort });
   latest.current = { text: typed.current, filter, sort };
   const [, rebuild] = useState(0);
@@ -166,12 +173,27 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
     scrollRef.current?.scrollTo({ top: 0 });
     if (next !== '') {
       fetchProducts(true, { ...latest.current, text: next });
-      if (hasGraphics && showGraphics) setShowGraphics(false);
+      if (hasGraphics && showGraphics) {
+        setShowGraphics(false);
+        setCollapsed(true);
+      }
     } else {
       search.add(new ClearSearch());
-      if (showGraphics !== hasGraphics) setShowGraphics(hasGraphics);
+      if (showGraphics !== hasGraphics) {
+        setShowGraphics(hasGraphics);
+        setCollapsed(false);
+      }
     }
   };
+
+  // with a picture header: collapsed once scrolled past the picture less the bar's own rows
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!hasGraphics || !element) return;
+    const onScroll = () => setCollapsed(showGraphicsRef.current ? element.scrollTop > collapseOffset(EXPANDED) : true);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, [hasGraphics, scrollRef]);
 
   // paging of the search results
   useEffect(() => {
@@ -210,8 +232,10 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   };
 
   const wide = width > WIDE;
+  const expandedHeight = hasGraphics && showGraphics ? EXPANDED : TOOLBAR;
+  // white controls while the picture shows behind them
+  const color = isCollapsed ? undefined : '#FFFFFF';
   const searching = !(searchState instanceof SearchingProducts || searchState instanceof ProductSearchFailed || searchState instanceof ProductSearchSuccessful) ? false : true;
-  const graphics = hasGraphics && showGraphics && !!backgroundUrl;
   const isRegular = liveInfo.isRegularPage;
   const offers = chainOffers(chainInfo.chain);
   const chainForSearch = chainInfo.chain ?? Chain.create();
@@ -220,13 +244,21 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
     <Box sx={{ height: LOWER_ROW, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Box sx={{ width: '100%', maxWidth: WIDE, display: 'flex', alignItems: 'center', gap: 1, px: 1, minWidth: 0 }}>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
-          <CategoriesButton />
+          <CategoriesButton color={color} />
         </Box>
-        {isRegular && width >= 750 && <AvailableIntervalButton smallText />}
-        {isRegular && width >= 750 && <CheapestIntervalPrice smallText />}
-        {isRegular && width >= 1000 && chainInfo.chain && <DeliveryPickupButton {...offers} />}
+        {isRegular && width >= 750 && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="interval-controls">
+            <AvailableIntervalButton smallText color={color} />
+            <CheapestIntervalPrice smallText color={color} />
+          </Box>
+        )}
+        {isRegular && width >= 1000 && chainInfo.chain && (
+          <Box data-testid="mode-switch">
+            <DeliveryPickupButton {...offers} color={color} />
+          </Box>
+        )}
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
-          {isRegular && (liveInfo.isPickup ? <StoreButton pickupStoresPageBuilder={pickupStoresPage} /> : <AddressButton accountPageBuilder={builders.account} />)}
+          {isRegular && (liveInfo.isPickup ? <StoreButton color={color} pickupStoresPageBuilder={pickupStoresPage} /> : <AddressButton color={color} accountPageBuilder={builders.account} />)}
         </Box>
       </Box>
     </Box>
@@ -235,38 +267,48 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   const toolbar = wide ? (
     <Toolbar disableGutters sx={{ minHeight: TOOLBAR, height: TOOLBAR, justifyContent: 'center' }}>
       <Box sx={{ width: '100%', maxWidth: WIDE, display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
-        <LeadingButton onClose={() => void onClose()} />
+        <LeadingButton color={color} onClose={() => void onClose()} />
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-          <ChainSearchField chain={chainForSearch} initial={typed.current} onChange={onSearch} />
+          <ChainSearchField chain={chainForSearch} flat={isCollapsed} initial={typed.current} onChange={onSearch} />
         </Box>
-        <CartButton />
+        <CartButton color={color} />
       </Box>
     </Toolbar>
   ) : (
     <Toolbar disableGutters sx={{ minHeight: TOOLBAR, height: TOOLBAR, gap: 0.5, px: 0.5 }}>
-      <LeadingButton onClose={() => void onClose()} />
+      <LeadingButton color={color} onClose={() => void onClose()} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-        <ChainSearchField chain={chainForSearch} initial={typed.current} onChange={onSearch} />
+        <ChainSearchField chain={chainForSearch} flat={isCollapsed} initial={typed.current} onChange={onSearch} />
       </Box>
-      <CartButton />
+      <CartButton color={color} />
     </Toolbar>
   );
 
-  const appBar = (
-    <>
-      {graphics && (
-        <Box sx={{ height: EXPANDED - TOOLBAR - LOWER_ROW, flex: '0 0 auto', position: 'relative', backgroundImage: `linear-gradient(rgba(0,0,0,0.35), rgba(0,0,0,0.35)), url("${backgroundUrl}")`, backgroundSize: 'cover', backgroundPosition: 'center', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="chain-header">
-          {header}
-        </Box>
-      )}
+  // Over a picture the bar is as high as the picture and scrolls up with it until only its two rows
+  // are left, pinned; the toolbar stays at the top meanwhile.
+  const appBar =
+    expandedHeight === EXPANDED ? (
+      <Box
+        component="header"
+        sx={{ position: 'sticky', top: TOOLBAR + LOWER_ROW - EXPANDED, height: EXPANDED, flex: '0 0 auto', zIndex: 'appBar', bgcolor: 'background.paper', boxShadow: isCollapsed ? 4 : 0 }}
+        data-testid="chain-header"
+        data-collapsed={isCollapsed}
+      >
+        {backgroundUrl && !isCollapsed && <Box sx={{ position: 'absolute', inset: 0, backgroundImage: `linear-gradient(rgba(0,0,0,0.35), rgba(0,0,0,0.35)), url("${backgroundUrl}")`, backgroundSize: 'cover', backgroundPosition: 'center' }} />}
+        {!isCollapsed && <Box sx={{ position: 'absolute', top: TOOLBAR, bottom: LOWER_ROW, left: 0, right: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{header}</Box>}
+        <DrawersBridge>
+          <Box sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: isCollapsed ? 'background.paper' : 'transparent' }}>{toolbar}</Box>
+          <Box sx={{ position: 'absolute', bottom: 0, left: 0, right: 0 }}>{lowerRow}</Box>
+        </DrawersBridge>
+      </Box>
+    ) : (
       <AppBar position="sticky" color="inherit" elevation={4} sx={{ top: 0, bgcolor: 'background.paper' }}>
         <DrawersBridge>
           {toolbar}
           {lowerRow}
         </DrawersBridge>
       </AppBar>
-    </>
-  );
+    );
 
   let content: ReactNode[] = slivers;
   if (searching) {

@@ -1,6 +1,6 @@
 // The first view of a chain: its picture and logo, the delivery or pickup switch on narrow screens,
 // and one row of products per home category of the store.
-import { useDeferredValue, useEffect } from 'react';
+import { useDeferredValue, useEffect, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,7 +14,7 @@ import type { ChainInformation } from '@quorvel/shared/misc/chain_information';
 import { locator } from '@quorvel/shared/misc/locator';
 import { AppRouter } from '@quorvel/shared/misc/router';
 import { useUiContext } from '@quorvel/shared/widgets/ui_context';
-import { useWindowWidth } from '@quorvel/shared/widgets/widths';
+import { usePageWidth } from '@quorvel/shared/widgets/widths';
 import { ChainBasePage, chainOffers } from './chain_base_page';
 import { SliverBannersCard } from '@quorvel/shared/widgets/banners_card';
 import { AvailableIntervalButton, CheapestIntervalPrice, DeliveryPickupButton } from '@quorvel/shared/widgets/delivery_controls';
@@ -27,6 +27,11 @@ export function openChainCatalogFor(info: ChainInformation, catalog: CatalogBloc
   return new OpenChainCatalog(info.chain?.id ?? '', storeId, info.constraintCodes ?? [], catalog.getStoreHomeCategories(storeId));
 }
 
+/** Its content only while the frame's available width, which the frame's own bar decides by, is below `width`. */
+function NarrowerThan({ width, children }: { width: number; children: ReactNode }) {
+  return usePageWidth() < width ? <>{children}</> : null;
+}
+
 export function ChainHomePage() {
   const info = useChainInformation();
   const ui = useUiContext();
@@ -34,7 +39,6 @@ export function ChainHomePage() {
   const chainCatalog = useOwnedBloc(() => locator.get(ChainCatalogBloc));
   // the rows are built in a transition, in slices, so that the page stays responsive meanwhile
   const state = useDeferredValue(useBlocState(chainCatalog));
-  const width = useWindowWidth();
   const infoRef = { current: info };
 
   const sync = () => {
@@ -49,19 +53,23 @@ export function ChainHomePage() {
   if (info.isRegularPage && chain) {
     slivers.push(<SliverBannersCard key="banners" showMain={false} showHome cityId={info.cityId} chainIds={new Set([chain.id])} mallIds={new Set()} mallId="" categoryId="" bannerId="" productId="" />);
   }
-  if (info.isRegularPage && chain && width < 1000) {
+  if (info.isRegularPage && chain) {
     slivers.push(
-      <Box key="mode" sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
-        <DeliveryPickupButton {...chainOffers(chain)} />
-      </Box>,
+      <NarrowerThan key="mode" width={1000}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }} data-testid="mode-switch">
+          <DeliveryPickupButton {...chainOffers(chain)} />
+        </Box>
+      </NarrowerThan>,
     );
   }
-  if (info.isRegularPage && width < 750) {
+  if (info.isRegularPage) {
     slivers.push(
-      <Box key="intervals" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 1, py: 1 }}>
-        <AvailableIntervalButton />
-        <CheapestIntervalPrice />
-      </Box>,
+      <NarrowerThan key="intervals" width={750}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 1, py: 1 }} data-testid="interval-controls">
+          <AvailableIntervalButton />
+          <CheapestIntervalPrice />
+        </Box>
+      </NarrowerThan>,
     );
   }
   if (state instanceof SuccessfullChainCatalogLoad) {
@@ -81,7 +89,7 @@ export function ChainHomePage() {
   }
   const backgroundUrl = chain ? chain.backgroundUrl || chain.photoUrl : undefined;
   const header = chain ? (
-    <ButtonBase onClick={() => AppRouter.navigateHome(ui)} sx={{ borderRadius: '50%' }} aria-label={nameOf(chain.name)}>
+    <ButtonBase onClick={() => AppRouter.navigateHome(ui)} sx={{ borderRadius: '50%', '&.Mui-focusVisible': { outline: '3px solid #fff', outlineOffset: 3, boxShadow: '0 0 0 6px rgba(0,0,0,0.6)' } }} aria-label={nameOf(chain.name)}>
       <Avatar src={chain.photoUrl} alt="" sx={{ width: 96, height: 96, boxShadow: 4, bgcolor: 'background.paper' }} />
     </ButtonBase>
   ) : undefined;

@@ -7,6 +7,7 @@ import { FetchingProduct, ProductFetchFailed, ProductFetchSuccessful } from '@qu
 import { locator } from '@quorvel/shared/misc/locator';
 import type { Product } from '@quorvel/shared/models/product';
 import { ChainBasePage } from './chain_base_page';
+import { SliverBannersCard } from '@quorvel/shared/widgets/banners_card';
 import { ProductBody } from '@quorvel/shared/widgets/product_body';
 import { useChainInformation } from './chain_widgets';
 
@@ -20,6 +21,13 @@ export function ChainProductPage({ productId, product }: { productId: string; pr
     // asked once, when the view starts
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bloc]);
-  const slivers = state instanceof ProductFetchSuccessful ? [<ProductBody key="body" product={state.product} inDialog={false} />] : [];
+  const slivers =
+    state instanceof ProductFetchSuccessful
+      ? [
+          // the banners that point to this product, above its body
+          <SliverBannersCard key="banners" showMain={false} showHome={false} cityId={info.cityId} chainIds={new Set(info.chain ? [info.chain.id] : [])} mallIds={new Set()} mallId="" categoryId="" bannerId="" productId={productId} />,
+          <ProductBody key="body" product={state.product} inDialog={false} />,
+        ]
+      : [];
   return <ChainBasePage slivers={slivers} isFailed={state instanceof ProductFetchFailed} isLoading={state instanceof FetchingProduct} hasGraphics={false} maxContentWidth={750} />;
 }

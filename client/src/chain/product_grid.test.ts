@@ -19,6 +19,12 @@ describe('grid layout by the available width', () => {
   });
 });
 
+it('the page\'s available width decides, not the grid\'s own (narrower by its padding)', () => {
+  expect(gridLayout(734, 750).compact).toBe(false);
+  expect(gridLayout(749, 749).compact).toBe(true);
+  expect(gridLayout(734, 750).cellWidth).toBeLessThanOrEqual(250);
+});
+
 describe('when the next page is asked for', () => {
   const ready = { hasMore: true, isLoadingMore: false };
   it.each([

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Product } from '@quorvel/shared/models/product';
-import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
+import { useAvailableWidth, usePageWidth } from '@quorvel/shared/widgets/widths';
 import { ProductCard } from '@quorvel/shared/widgets/product_card';
 
 export const GRID_SPACING = 8;
@@ -18,10 +18,13 @@ export interface GridLayout {
   readonly compact: boolean;
 }
 
-/** From 750 on cells of at most 250 across (ratio 0.8); below, 3 columns (ratio 0.6). */
-export function gridLayout(width: number): GridLayout {
+/**
+ * `width` is the grid's own, `pageWidth` the page's available width, which decides: from 750 on cells of
+ * at most 250 across (ratio 0.8); below, 3 columns (ratio 0.6).
+ */
+export function gridLayout(width: number, pageWidth = width): GridLayout {
   const w = Math.max(0, width);
-  const wide = w >= 750;
+  const wide = pageWidth >= 750;
   const columns = wide ? Math.max(1, Math.ceil((w + GRID_SPACING) / (WIDE_CELL + GRID_SPACING))) : 3;
   const cellWidth = Math.max(1, (w - GRID_SPACING * (columns - 1)) / columns);
   const rowHeight = cellWidth / (wide ? 0.8 : 0.6) + GRID_SPACING;
@@ -94,7 +97,7 @@ function RowOf({ products, start, layout, isLoadingMore }: RowProps) {
 export function ProductGrid({ products, isLoadingMore, scrollElement }: { products: readonly Product[]; isLoadingMore: boolean; scrollElement: RefObject<HTMLElement | null> }) {
   const gridRef = useRef<HTMLDivElement | null>(null);
   const width = useAvailableWidth(gridRef);
-  const layout = gridLayout(width - 2 * GRID_SPACING);
+  const layout = gridLayout(width - 2 * GRID_SPACING, usePageWidth());
   const count = products.length + (isLoadingMore ? 1 : 0);
   const rows = Math.ceil(count / layout.columns);
   const [windowing] = useState(gridWindowingEnabled);
@@ -124,7 +127,7 @@ export function ProductGrid({ products, isLoadingMore, scrollElement }: { produc
   }, [rowHeightKey, virtualizer]);
 
   return (
-    <Box ref={gridRef} sx={{ px: `${GRID_SPACING}px`, pt: `${GRID_SPACING}px` }} data-testid="product-grid" data-count={products.length}>
+    <Box ref={gridRef} sx={{ px: `${GRID_SPACING}px`, pt: `${GRID_SPACING}px` }} data-testid="product-grid" data-count={products.length} data-layout={layout.compact ? 'compact' : 'wide'}>
       {windowing ? (
         <Box sx={{ position: 'relative' }} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => (

@@ -105,7 +105,7 @@ export function LandingHeaderBody({ isLoggedIn, hasMallLink, remoteConfigService
                   </Button>
                 </>
               )}
-              <Box sx={{ width: 93.75, bgcolor: 'background.paper', borderRadius: '10px', px: 1 }}>
+              <Box sx={{ width: 93.75, bgcolor: 'background.paper', borderRadius: '10px', px: 1, '&:has(:focus-visible)': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: 2 } }}>
                 <LanguageChangeButton />
               </Box>
             </Box>

@@ -51,6 +51,9 @@ function FollowedCartInformation({ source, children }: { source: CartInformation
 }
 const noSubscription = () => () => undefined;
 
+/** The widest the product dialog's box may be. */
+export const PRODUCT_DIALOG_MAX_WIDTH = 750;
+
 export class CatalogChainInformation extends ChainInformation {
   readonly isRegularPage = true;
   readonly constraintCodes = undefined;
@@ -108,7 +111,8 @@ export class CatalogChainInformation extends ChainInformation {
           { value: own },
           createElement(FollowedCartInformation, { source: cartInformation }, createElement(Box, { sx: { overflowY: 'auto', overflowX: 'hidden' } }, CatalogChainInformation.productBody(product, true))),
         ),
-      { name: `/chain/${chain.urlLink}/${ChainLinkType.product.name}/${product.id}` },
+      // the product body's own box is at most 750 wide; the dialog lets it take that width
+      { name: `/chain/${chain.urlLink}/${ChainLinkType.product.name}/${product.id}`, maxWidth: PRODUCT_DIALOG_MAX_WIDTH },
     );
   }
 

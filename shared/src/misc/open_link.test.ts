@@ -10,9 +10,10 @@ describe('openLink', () => {
     ['javascript:alert(1)', '/404', null],
     ['data:text/html,<b>x</b>', '/404', null],
     ['//evil.example/x', '/404', null],
-    ['httpfoo', '/404', null],
+    ['httpfoo', undefined, null],
+    ['http//broken', undefined, null],
     ['mailto:a@b.lt', '/404', null],
-    ['https://', '/404', null],
+    ['https://', undefined, null],
   ])('%s', (link, route, opened) => {
     const windows: [string, string, string][] = [];
     expect(openLink(link, (url, target, features) => windows.push([url, target, features]))).toBe(route);

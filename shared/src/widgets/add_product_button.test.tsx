@@ -66,6 +66,16 @@ describe('AddProductButton', () => {
     expect(c.plus()).toBeNull();
   });
 
+  it('collapsed with a quantity, the bubble is named by the quantity it shows and unfolds; expanded it is the plus', () => {
+    const c = mount({ product: product(1), quantity: 2 });
+    expect(c.plus()!.getAttribute('aria-label')).toBe('2 kg');
+    expect(c.plus()!.getAttribute('aria-expanded')).toBe('false');
+    c.tapPlus();
+    c.wait(100);
+    expect(c.plus()!.getAttribute('aria-label')).toBe('+');
+    expect(c.plus()!.hasAttribute('aria-expanded')).toBe(false);
+  });
+
   it('collapsed with a quantity, the first tap only expands', () => {
     const c = mount({ product: product(1, 3), quantity: 3 });
     expect(c.expansion()).toBe(0);

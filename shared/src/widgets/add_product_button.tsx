@@ -151,6 +151,7 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
   const iconSize = size.height / 2;
   const showPlus = !(current === product.maximumOrderQuantity && product.maximumOrderQuantity > 0 && v > 0);
   const plusFilled = current === 0 && v === 0 ? false : !flat;
+  const folded = current !== 0 && v === 0;
   const hover = alwaysExpanded
     ? {}
     : {
@@ -199,9 +200,16 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
         </QuantityBubble>
       </ButtonBase>
       {showPlus && (
-        <ButtonBase sx={{ ...target, right: 0 }} onClick={onTapAdd} aria-label="+" data-testid="plus">
+        <ButtonBase
+          sx={{ ...target, right: 0 }}
+          onClick={onTapAdd}
+          // folded with a quantity it shows that quantity, and a tap unfolds the controls
+          aria-label={folded ? `${current} ${t(product.unitOfMeasure)}` : '+'}
+          aria-expanded={folded ? false : undefined}
+          data-testid="plus"
+        >
           <QuantityBubble filled={plusFilled} size={size.height}>
-            {current === 0 || v > 0 ? (
+            {!folded ? (
               <MdiIcon codePoint={MdiCodePoints.plus} size={iconSize} color={white ? '#FFFFFF' : undefined} />
             ) : (
               <Box component="span" sx={{ typography: 'caption', fontWeight: 700, color: '#FFFFFF' }}>{String(current)}</Box>

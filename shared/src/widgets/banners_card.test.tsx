@@ -137,7 +137,7 @@ describe('views', () => {
     ['a web address opens outside, in a new tab without opener', 'https://example.test/sale', { window: ['https://example.test/sale', '_blank', 'noopener,noreferrer'], route: '/' }],
     ['an app path goes through the route table', '/chain/greens/home', { window: undefined, route: '/chain/greens/home' }],
     ['another scheme never reaches the browser', 'javascript:alert(1)', { window: undefined, route: '/404' }],
-    ['an http prefix that is no address ends on not-found', 'http//broken', { window: undefined, route: '/404' }],
+    ['an http prefix that is no address does nothing', 'http//broken', { window: undefined, route: '/' }],
   ])('%s', async (_, url, expected) => {
     const opened: unknown[][] = [];
     const previous = AppRouter.openWindow;

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppLocale, setTranslationTables } from '../misc/messages';
 import { AppNavigator } from '../misc/navigator';
 import { ComplexDialog, type ComplexDialogProps } from './complex_dialog';
 import { RouteContext } from './ui_context';
@@ -36,6 +37,19 @@ function open(props: ComplexDialogProps) {
 }
 
 describe('ComplexDialog', () => {
+  it.each([
+    [{ isLoading: true }, 'progressbar', 'Įkeliama'],
+    [{ isSuccess: true }, 'img', 'Pavyko'],
+    [{ isFailed: true }, 'img', 'Nepavyko'],
+  ])('names its status marks in the app\'s language (%o)', (flags, role, name) => {
+    setTranslationTables(new Map([['lt', new Map([['loading', 'Įkeliama'], ['success', 'Pavyko'], ['failed', 'Nepavyko']])]]));
+    setAppLocale({ languageCode: 'lt' });
+    open(flags);
+    expect(screen.getByRole(role, { name })).toBeTruthy();
+    setAppLocale(undefined);
+    setTranslationTables(new Map());
+  });
+
   it('closes itself 2 seconds after it turns to success, with the flags of that moment', async () => {
     const d = open({ onConfirm: () => undefined });
     d.update({ isSuccess: true, successText: 'Saved' });

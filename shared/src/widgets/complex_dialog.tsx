@@ -87,19 +87,19 @@ export function ComplexDialog(props: ComplexDialogProps) {
           )}
           {isLoading && (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }} role="status">
-              <CircularProgress thickness={4} aria-label={loadingText ?? 'loading'} />
+              <CircularProgress thickness={4} aria-label={loadingText ?? t('loading')} />
               {loadingText !== undefined && <Typography align="center">{loadingText}</Typography>}
             </Box>
           )}
           {isSuccess && (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }} role="status">
-              <MdiIcon codePoint={MdiCodePoints.check} size={45} color="#2E7D32" label="success" />
+              <MdiIcon codePoint={MdiCodePoints.check} size={45} color="#2E7D32" label={t('success')} />
               {successText !== undefined && <Typography align="center">{successText}</Typography>}
             </Box>
           )}
           {isFailed && (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }} role="alert">
-              <MdiIcon codePoint={MdiCodePoints.close} size={45} color="#D50000" label="failed" />
+              <MdiIcon codePoint={MdiCodePoints.close} size={45} color="#D50000" label={t('failed')} />
               {failedText !== undefined && <Typography align="center">{failedText}</Typography>}
             </Box>
           )}

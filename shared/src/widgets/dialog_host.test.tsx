@@ -1,11 +1,16 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { showSnackBar, SnackBarType } from '../misc/helper_functions';
+import { setAppLocale, setTranslationTables } from '../misc/messages';
 import { AppNavigator } from '../misc/navigator';
 import { DialogHost } from './dialog_host';
 import { SnackBarHost } from './snack_bar_host';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setAppLocale(undefined);
+  setTranslationTables(new Map());
+});
 
 function host() {
   const navigator = new AppNavigator();
@@ -26,13 +31,15 @@ describe('DialogHost', () => {
     await waitFor(() => expect(screen.queryByText('hello')).toBeNull());
   });
 
-  it('the barrier of a dismissible dialog is labelled "Dismiss" and closes it with no result', async () => {
+  it('the barrier of a dismissible dialog is labelled "dismiss" in the app\'s language and closes it with no result', async () => {
+    setTranslationTables(new Map([['lt', new Map([['dismiss', 'Užverti']])]]));
+    setAppLocale({ languageCode: 'lt' });
     const navigator = host();
     let answer: unknown = 'open';
     act(() => void navigator.showDialog(() => <p>tap beside</p>).then((a) => (answer = a)));
     await screen.findByRole('dialog');
     const barrier = document.querySelector('.MuiBackdrop-root')!;
-    expect(barrier.getAttribute('aria-label')).toBe('Dismiss');
+    expect(barrier.getAttribute('aria-label')).toBe('Užverti');
     expect((barrier as HTMLElement).style.transition).toContain('150ms');
     fireEvent.mouseDown(barrier);
     fireEvent.click(barrier);

@@ -5,6 +5,7 @@ import { forwardRef, useEffect, useRef, useState, type ReactElement, type Ref } 
 import Dialog from '@mui/material/Dialog';
 import Fade from '@mui/material/Fade';
 import type { TransitionProps } from '@mui/material/transitions';
+import { useT } from '../misc/messages';
 import type { AppNavigator, NavEntry } from '../misc/navigator';
 import { RouteContext, useNavigatorEntries } from './ui_context';
 
@@ -21,6 +22,7 @@ export const FadeScale = forwardRef(function FadeScale(props: TransitionProps & 
 });
 
 function DialogEntry({ entry, open, navigator, onExited }: { entry: NavEntry; open: boolean; navigator: AppNavigator; onExited: () => void }) {
+  const t = useT();
   const [scaledIn, setScaledIn] = useState(false);
   useEffect(() => {
     const id = requestAnimationFrame(() => setScaledIn(true));
@@ -40,7 +42,7 @@ function DialogEntry({ entry, open, navigator, onExited }: { entry: NavEntry; op
       sx={{ '& .MuiDialog-container:focus, & .MuiPaper-root:focus': { outline: 'none' } }}
       slotProps={{
         transition: { onExited },
-        backdrop: { style: { backgroundColor: 'rgba(0, 0, 0, 0.54)' }, transitionDuration: { enter: DIALOG_ENTER_MS, exit: DIALOG_EXIT_MS }, ...(entry.dismissible ? { role: 'button', 'aria-label': 'Dismiss', tabIndex: -1 } : {}) } as object,
+        backdrop: { style: { backgroundColor: 'rgba(0, 0, 0, 0.54)' }, transitionDuration: { enter: DIALOG_ENTER_MS, exit: DIALOG_EXIT_MS }, ...(entry.dismissible ? { role: 'button', 'aria-label': t('dismiss'), tabIndex: -1 } : {}) } as object,
         paper: {
           style: {
             maxWidth: entry.options.maxWidth ?? 600,

@@ -163,7 +163,8 @@ export function SearchBar({ chain, flat = false, value, onChange }: { chain: Cha
   const t = useT();
   const hint = `${t('search')} ${localized(chain?.name)}...`;
   return (
-    <Card elevation={flat ? 1 : undefined} sx={{ display: 'flex', justifyContent: 'center' }}>
+    // the typing place shows as a ring around the field, not by its caret alone
+    <Card elevation={flat ? 1 : undefined} sx={{ display: 'flex', justifyContent: 'center', '&:has(input:focus-visible)': { outline: '2px solid', outlineColor: 'primary.dark', outlineOffset: 1 } }} data-testid="search-bar">
       <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', maxWidth: 750, px: 1.5, minHeight: 48 }}>
         <MdiIcon codePoint={MAGNIFY_ICON} size={24} />
         <InputBase

@@ -24,18 +24,20 @@ let auth: ReturnType<typeof scripted<AuthenticationBloc>>;
 let userEdit: ReturnType<typeof scripted<UserEditBloc>>;
 const logLogin = vi.fn();
 const opened: string[] = [];
+let links: Record<string, string>;
 
 beforeEach(() => {
   auth = scripted(new AuthenticationBloc({} as never, {} as never));
   userEdit = scripted(new UserEditBloc({} as never, {} as never, {} as never, {} as never));
   logLogin.mockReset();
   opened.length = 0;
+  links = { termsAndConditions: 'https://example.test/__languageCode__/terms', privacyPolicy: 'javascript:alert(1)' };
   locator.registerFactory(AuthenticationBloc, () => auth);
   locator.registerFactory(UserEditBloc, () => userEdit);
   locator.registerLazySingleton(AnalyticsRepository, () => ({ logLogin }) as unknown as AnalyticsRepository);
   locator.registerLazySingleton(
     RemoteConfigService,
-    () => ({ buildLink: (key: string, lang: string) => (key === 'termsAndConditions' ? `https://example.test/${lang}/terms` : 'javascript:alert(1)') }) as unknown as RemoteConfigService,
+    () => ({ buildLink: (key: string, lang: string) => links[key]!.split('__languageCode__').join(lang) }) as unknown as RemoteConfigService,
   );
   vi.spyOn(globalThis, 'open').mockImplementation((url) => {
     opened.push(String(url));
@@ -164,6 +166,15 @@ describe('LoginDialog', () => {
     fireEvent.click(screen.getByText('termsAndConditionsLink'));
     fireEvent.click(screen.getByText('privacyPolicyLink'));
     expect(opened).toEqual(['https://example.test/en/terms']);
+  });
+
+  it('terms links given as paths open the pages of the app\'s own server, outside the app', async () => {
+    links = { termsAndConditions: '/legal/__languageCode__/terms', privacyPolicy: '//elsewhere.test/privacy' };
+    openDialog(() => <LoginDialog />);
+    await auth.set(new NeedsTermsConfirmation(credential));
+    fireEvent.click(screen.getByText('termsAndConditionsLink'));
+    fireEvent.click(screen.getByText('privacyPolicyLink'));
+    expect(opened).toEqual([`${window.location.origin}/legal/en/terms`]);
   });
 
   it('closes itself 2 s after a sign-in, logs it once, and answers true', async () => {

@@ -180,12 +180,18 @@ export function repeatPasswordCheck(password: () => string): FieldCheck {
   };
 }
 
+/** A path ("/legal/…") as an address on the app's own server; anything else as it is. */
+export function pageAddress(link: string): string {
+  if (!link.startsWith('/') || link.startsWith('//') || link.startsWith('/\\') || typeof window === 'undefined') return link;
+  return new URL(link, window.location.origin).href;
+}
+
 export function TermsAgreementBar({ value, onChanged, remoteConfig }: { value: boolean; onChanged: (value: boolean | undefined) => void; remoteConfig: Pick<RemoteConfigService, 'buildLink'> }) {
   const t = useT();
   const launch = (key: string) => {
     const url = remoteConfig.buildLink(key, languageCode());
-    // only an http(s) address opens, outside the app; anything else is ignored
-    if (url !== '') openLink(url);
+    // only an http(s) address opens, outside the app; a path is a page of the server the app came from
+    if (url !== '') openLink(pageAddress(url));
   };
   const linkSx = { textDecorationColor: 'inherit', cursor: 'pointer', verticalAlign: 'baseline', font: 'inherit' };
   return (

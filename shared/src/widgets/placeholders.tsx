@@ -64,6 +64,7 @@ export function SliverFailedLoading({
 }
 
 export function SliverLoading({ assetImageType, text }: { assetImageType?: AssetImageType; text?: string }) {
+  const t = useT();
   const [url] = useState(() => (assetImageType ? assetImageUrl(locator.get(RemoteConfigService), assetImageType) : undefined));
   const [up, setUp] = useState(false);
   useEffect(() => {
@@ -78,7 +79,7 @@ export function SliverLoading({ assetImageType, text }: { assetImageType?: Asset
           <img src={url} alt="" style={{ maxHeight: '100%', maxWidth: '100%', objectFit: 'contain', transform: `translateY(${up ? -20 : 0}px)`, transition: 'transform 300ms ease-in-out' }} />
         </Box>
       ) : (
-        <CircularProgress thickness={4} aria-label={text ?? 'loading'} />
+        <CircularProgress thickness={4} aria-label={text ?? t('loading')} />
       )}
       {text !== undefined && <Typography variant="h5" component="p">{text}</Typography>}
     </Box>

@@ -62,6 +62,22 @@ describe('TimedBuilder', () => {
     expect(builds).toBe(2);
   });
 
+  it('a rebuild by its parent starts the schedule again from that moment', async () => {
+    let builds = 0;
+    const schedule = periodicTimer(30 * SECOND);
+    const view = render(<TimedBuilder nextTime={schedule} builder={() => <span>{++builds}</span>} />);
+    await advance(20_000);
+    view.rerender(<TimedBuilder nextTime={schedule} builder={() => <span>{++builds}</span>} />);
+    expect(builds).toBe(2);
+    await advance(29_999);
+    expect(builds).toBe(2);
+    await advance(1);
+    expect(builds).toBe(3);
+    await advance(30_000);
+    expect(builds).toBe(4);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it('going away ends the stream before its next time', async () => {
     let builds = 0;
     const view = render(<TimedBuilder nextTime={periodicTimer(30 * SECOND)} builder={() => <span>{++builds}</span>} />);

@@ -1,5 +1,5 @@
 // A view that builds its content again at the times a schedule names.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { DateTime } from '../models/core/date_time';
 
 /** Microseconds. */
@@ -98,16 +98,27 @@ export function periodicTimer(period: DurationUs, { alignment = 0 }: { alignment
 }
 
 export function TimedBuilder({ builder, nextTime }: { builder: () => ReactNode; nextTime: NextTime }) {
-  const [, setTick] = useState(0);
+  const [tick, setTick] = useState(0);
+  const seenTick = useRef(-1);
+  const stream = useRef<CancelSignal | null>(null);
+  // after every build: one of its own keeps the schedule running; any other (the first, or a parent's
+  // rebuild) starts it again from now
   useEffect(() => {
+    if (seenTick.current !== tick && stream.current) {
+      seenTick.current = tick;
+      return;
+    }
+    seenTick.current = tick;
+    stream.current?.signal();
     const cancel = new CancelSignal();
+    stream.current = cancel;
     void (async () => {
       for await (const _ of createTimedStream(nextTime, cancel)) {
         if (cancel.isSignalled) return;
         setTick((n) => n + 1);
       }
     })();
-    return () => cancel.signal();
-  }, [nextTime]);
+  });
+  useEffect(() => () => stream.current?.signal(), []);
   return <>{builder()}</>;
 }

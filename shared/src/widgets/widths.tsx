@@ -21,6 +21,17 @@ export function useWindowWidth(): number {
   return override?.window ?? width;
 }
 
+/** The available width of the enclosing page frame: the one measure its views' width rules read. */
+export const PageWidthContext = createContext<number | null>(null);
+
+/** The enclosing page frame's available width (the window's outside a frame). */
+export function usePageWidth(): number {
+  const override = useContext(WidthOverride);
+  const page = useContext(PageWidthContext);
+  const window = useWindowWidth();
+  return override?.available ?? page ?? window;
+}
+
 /** The width inside the element's border with its padding, less a scrollbar it shows. */
 const widthOf = (element: HTMLElement) => element.clientWidth || element.getBoundingClientRect().width;
 
