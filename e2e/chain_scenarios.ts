@@ -232,6 +232,14 @@ export const chainScenarios: Record<string, Scenario> = {
 
     const drawer = page.getByTestId('cart-page');
     await drawer.waitFor();
+    // 500 wide where it fits, else the window less 56 px, and a tap on that strip closes it
+    const { width: windowWidth, height } = page.viewportSize()!;
+    const drawerWidth = (await drawer.boundingBox())!.width;
+    check(Math.abs(drawerWidth - Math.min(500, windowWidth - 56)) < 1, `the cart drawer is ${drawerWidth} wide at ${windowWidth}`);
+    await page.mouse.click(20, height / 2);
+    await drawer.waitFor({ state: 'detached', timeout: 10_000 });
+    await cartButton.click({ position: { x: 14, y: 5 } });
+    await drawer.waitFor();
     const panels = drawer.locator('[data-testid^="cart-panel-"]');
     await panels.nth(1).waitFor({ timeout: 15_000 });
     const order = await panels.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
