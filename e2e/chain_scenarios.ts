@@ -9,7 +9,7 @@ import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection'
 import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
 import { createRemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
 import type { Scenario, ScenarioEnv } from './scenarios';
-import { check, checkAccessibility, watchConsole } from './support';
+import { check, checkAccessibility, textContrast, watchConsole } from './support';
 
 const T = {
   searchYourAddress: 'Įveskite savo adresą',
@@ -228,6 +228,16 @@ export const chainScenarios: Record<string, Scenario> = {
     const cartButton = page.getByRole('button', { name: /^Krepšelis \(\d+\)$/ }).first();
     await cartButton.waitFor({ timeout: 15_000 });
     await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === 'Krepšelis (3)'), null, { timeout: 15_000 });
+    // the counts read on the primary colour, and the badge stands beside the cart icon, not over it
+    const badge = page.getByTestId('cart-badge').first();
+    const badgeContrast = await textContrast(badge.locator('span').first());
+    check(badgeContrast >= 4.5, `the cart badge's count reads at ${badgeContrast.toFixed(2)}:1`);
+    const [badgeBox, iconBox] = [await badge.boundingBox(), await cartButton.locator('.mdi-icon').boundingBox()];
+    check(badgeBox && iconBox && (badgeBox.x + badgeBox.width <= iconBox.x + 0.5 || badgeBox.y >= iconBox.y + iconBox.height - 0.5), `the badge ${JSON.stringify(badgeBox)} covers the icon ${JSON.stringify(iconBox)}`);
+    const folded = page.getByTestId('product-card').locator('[data-testid="plus"][aria-label]').filter({ hasText: /^\d+$/ }).first();
+    await folded.waitFor({ timeout: 10_000 });
+    const bubbleContrast = await textContrast(folded.locator('span').filter({ hasText: /^\d+$/ }).last());
+    check(bubbleContrast >= 4.5, `a card's quantity bubble reads at ${bubbleContrast.toFixed(2)}:1`);
     await cartButton.click({ position: { x: 14, y: 5 } });
 
     const drawer = page.getByTestId('cart-page');

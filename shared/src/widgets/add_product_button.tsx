@@ -147,7 +147,6 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
   if (!product.productPrice) return null;
 
   const v = expansion.value;
-  const white = v > 0 && !flat;
   const iconSize = size.height / 2;
   const showPlus = !(current === product.maximumOrderQuantity && product.maximumOrderQuantity > 0 && v > 0);
   const plusFilled = current === 0 && v === 0 ? false : !flat;
@@ -195,16 +194,16 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
         data-testid="minus"
       >
         <QuantityBubble filled={!flat} size={size.height}>
-          <MdiIcon codePoint={MdiCodePoints.minus} size={iconSize} color={white ? '#FFFFFF' : undefined} />
+          <MdiIcon codePoint={MdiCodePoints.minus} size={iconSize} />
         </QuantityBubble>
       </ButtonBase>
       {showPlus && (
         <ButtonBase sx={{ ...target, right: 0 }} onClick={onTapAdd} aria-label="+" data-testid="plus">
           <QuantityBubble filled={plusFilled} size={size.height}>
             {current === 0 || v > 0 ? (
-              <MdiIcon codePoint={MdiCodePoints.plus} size={iconSize} color={white ? '#FFFFFF' : undefined} />
+              <MdiIcon codePoint={MdiCodePoints.plus} size={iconSize} />
             ) : (
-              <Box component="span" sx={{ typography: 'caption', fontWeight: 700, color: '#FFFFFF' }}>{String(current)}</Box>
+              <Box component="span" sx={{ typography: 'caption', fontWeight: 700 }}>{String(current)}</Box>
             )}
           </QuantityBubble>
         </ButtonBase>
