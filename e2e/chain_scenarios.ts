@@ -208,6 +208,35 @@ export const chainScenarios: Record<string, Scenario> = {
     done();
   },
 
+  'a card\'s quantity control stays inside the card, and the card stands where it stood once the control folds': async (page, env) => {
+    const done = watchConsole(page);
+    await signedInShopper(page, env);
+    await page.goto(`${env.baseUrl}/chain/rasa/home`);
+    const rows = shown(page, 'products-row');
+    await rows.nth(3).waitFor({ timeout: 15_000 });
+    await confirmAge(page);
+    // a category's grid: three narrow cards across at 390
+    await rows.nth(3).getByRole('button', { name: T.seeMore }).click();
+    await page.waitForURL('**/chain/rasa/category/**');
+    const card = shown(page, 'product-grid').getByTestId('product-card').nth(3);
+    await card.waitFor({ timeout: 15_000 });
+    const before = await card.boundingBox();
+    // every scroll offset of the card's ancestors: a control wider than the card moves one of them
+    const offsets = () => card.evaluate((el) => { const all: number[] = []; for (let a = el.parentElement; a; a = a.parentElement) all.push(a.scrollLeft); return all.join(); });
+    const offsetsBefore = await offsets();
+    await card.getByRole('button', { name: '+' }).click();
+    await card.locator('[data-expansion="1"]').waitFor();
+    const [pill, opened] = [await card.getByTestId('quantity-pill').boundingBox(), await card.boundingBox()];
+    check(opened && before && Math.abs(opened.x - before.x) < 0.5, `the card moved from ${before?.x} to ${opened?.x} as the control opened`);
+    check(pill && pill.x >= before.x - 0.5 && pill.x + pill.width <= before.x + before.width + 0.5, `the open control ${JSON.stringify(pill)} reaches past the card ${JSON.stringify(before)}`);
+    await env.screenshot('card-control-open');
+    await card.locator('[data-expansion="0"]').waitFor({ timeout: 10_000 });
+    const after = await card.boundingBox();
+    check(after && before && Math.abs(after.x - before.x) < 0.5, `the card moved from ${before?.x} to ${after?.x}`);
+    check((await offsets()) === offsetsBefore, `the card's containers scrolled: ${offsetsBefore} then ${await offsets()}`);
+    done();
+  },
+
   'carts of two chains: lines added, oldest cart first, quantity steps, one cart removed, checkout, then all removed': async (page, env) => {
     const done = watchConsole(page);
     const { headerId } = await signedInShopper(page, env);
