@@ -269,4 +269,40 @@ export const accountScenarios: Record<string, AccountScenario> = {
     check(asked.join() === 'beforeunload', `dialogs on leaving: ${asked.join() || 'none'}`);
     done();
   },
+  'a provider\'s consent page fits the window, its pop-up no wider than the screen, its icon served': async (page, env) => {
+    const done = watchConsole(page);
+    await page.addInitScript(() => {
+      const open = window.open.bind(window);
+      (window as unknown as { openedWith: string[] }).openedWith = [];
+      window.open = (url, target, features) => ((window as unknown as { openedWith: string[] }).openedWith.push(String(features)), open(url, target, features));
+    });
+    await page.goto(env.baseUrl);
+    await page.getByRole('combobox', { name: 'Kalba' }).or(page.getByRole('combobox', { name: 'Language' })).click();
+    await page.getByRole('option', { name: 'English' }).click();
+    await page.getByRole('button', { name: 'Enter your address' }).click();
+    const search = page.getByRole('dialog');
+    await search.getByLabel('Search').fill('Liepų g. 5');
+    await search.getByText(/Liepų g. 5/).first().click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Sign in or register' }).click({ timeout: 15_000 });
+    for (const provider of ['Google', 'Facebook', 'Apple']) {
+      const popupOpened = page.waitForEvent('popup');
+      await page.getByRole('dialog').getByRole('button', { name: `Sign in with ${provider}` }).click();
+      const popup = await popupOpened;
+      await popup.getByRole('heading', { name: `Sign in with ${provider}` }).waitFor();
+      const features = await page.evaluate(() => (window as unknown as { openedWith: string[] }).openedWith.at(-1) ?? '');
+      const screenWidth = await page.evaluate(() => window.screen.availWidth);
+      const asked = Number(/width=(\d+)/.exec(features)?.[1]);
+      check(asked > 0 && asked <= Math.min(420, screenWidth), `the pop-up asks ${features} on a screen ${screenWidth} wide`);
+      const [scrollWidth, innerWidth] = await popup.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+      check(scrollWidth <= innerWidth, `${provider}'s consent page is ${scrollWidth} wide in a window ${innerWidth} wide`);
+      const icon = await popup.locator('link[rel="icon"]').getAttribute('href');
+      check(icon && (await popup.request.get(new URL(icon, popup.url()).href)).ok(), `the consent page's icon ${icon} is served`);
+      if (provider === 'Google') await env.screenshot('consent-page');
+      const closed = popup.waitForEvent('close');
+      await popup.getByRole('button', { name: 'Cancel' }).click();
+      await closed;
+      await page.getByRole('dialog').getByRole('button', { name: `Sign in with ${provider}` }).waitFor();
+    }
+    done();
+  },
 };

@@ -9,7 +9,7 @@ import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection'
 import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
 import { createRemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
 import type { Scenario, ScenarioEnv } from './scenarios';
-import { check, checkAccessibility, watchConsole } from './support';
+import { check, checkAccessibility, textContrast, watchConsole } from './support';
 
 const T = {
   searchYourAddress: 'Įveskite savo adresą',
@@ -293,6 +293,35 @@ export const chainScenarios: Record<string, Scenario> = {
     done();
   },
 
+  'a card\'s quantity control stays inside the card, and the card stands where it stood once the control folds': async (page, env) => {
+    const done = watchConsole(page);
+    await signedInShopper(page, env);
+    await page.goto(`${env.baseUrl}/chain/rasa/home`);
+    const rows = shown(page, 'products-row');
+    await rows.nth(3).waitFor({ timeout: 15_000 });
+    await confirmAge(page);
+    // a category's grid: three narrow cards across at 390
+    await rows.nth(3).getByRole('button', { name: T.seeMore }).click();
+    await page.waitForURL('**/chain/rasa/category/**');
+    const card = shown(page, 'product-grid').getByTestId('product-card').nth(3);
+    await card.waitFor({ timeout: 15_000 });
+    const before = await card.boundingBox();
+    // every scroll offset of the card's ancestors: a control wider than the card moves one of them
+    const offsets = () => card.evaluate((el) => { const all: number[] = []; for (let a = el.parentElement; a; a = a.parentElement) all.push(a.scrollLeft); return all.join(); });
+    const offsetsBefore = await offsets();
+    await card.getByRole('button', { name: '+' }).click();
+    await card.locator('[data-expansion="1"]').waitFor();
+    const [pill, opened] = [await card.getByTestId('quantity-pill').boundingBox(), await card.boundingBox()];
+    check(opened && before && Math.abs(opened.x - before.x) < 0.5, `the card moved from ${before?.x} to ${opened?.x} as the control opened`);
+    check(pill && pill.x >= before.x - 0.5 && pill.x + pill.width <= before.x + before.width + 0.5, `the open control ${JSON.stringify(pill)} reaches past the card ${JSON.stringify(before)}`);
+    await env.screenshot('card-control-open');
+    await card.locator('[data-expansion="0"]').waitFor({ timeout: 10_000 });
+    const after = await card.boundingBox();
+    check(after && before && Math.abs(after.x - before.x) < 0.5, `the card moved from ${before?.x} to ${after?.x}`);
+    check((await offsets()) === offsetsBefore, `the card's containers scrolled: ${offsetsBefore} then ${await offsets()}`);
+    done();
+  },
+
   'carts of two chains: lines added, oldest cart first, quantity steps, one cart removed, checkout, then all removed': async (page, env) => {
     const done = watchConsole(page);
     const { headerId } = await signedInShopper(page, env);
@@ -313,9 +342,27 @@ export const chainScenarios: Record<string, Scenario> = {
     const cartButton = page.getByRole('button', { name: /^Krepšelis \(\d+\)$/ }).first();
     await cartButton.waitFor({ timeout: 15_000 });
     await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === 'Krepšelis (3)'), null, { timeout: 15_000 });
+    // the counts read on the primary colour, and the badge stands beside the cart icon, not over it
+    const badge = page.getByTestId('cart-badge').first();
+    const badgeContrast = await textContrast(badge.locator('span').first());
+    check(badgeContrast >= 4.5, `the cart badge's count reads at ${badgeContrast.toFixed(2)}:1`);
+    const [badgeBox, iconBox] = [await badge.boundingBox(), await cartButton.locator('.mdi-icon').boundingBox()];
+    check(badgeBox && iconBox && (badgeBox.x + badgeBox.width <= iconBox.x + 0.5 || badgeBox.y >= iconBox.y + iconBox.height - 0.5), `the badge ${JSON.stringify(badgeBox)} covers the icon ${JSON.stringify(iconBox)}`);
+    const folded = page.getByTestId('product-card').locator('[data-testid="plus"][aria-label]').filter({ hasText: /^\d+$/ }).first();
+    await folded.waitFor({ timeout: 10_000 });
+    const bubbleContrast = await textContrast(folded.locator('span').filter({ hasText: /^\d+$/ }).last());
+    check(bubbleContrast >= 4.5, `a card's quantity bubble reads at ${bubbleContrast.toFixed(2)}:1`);
     await cartButton.click({ position: { x: 14, y: 5 } });
 
     const drawer = page.getByTestId('cart-page');
+    await drawer.waitFor();
+    // 500 wide where it fits, else the window less 56 px, and a tap on that strip closes it
+    const { width: windowWidth, height } = page.viewportSize()!;
+    const drawerWidth = (await drawer.boundingBox())!.width;
+    check(Math.abs(drawerWidth - Math.min(500, windowWidth - 56)) < 1, `the cart drawer is ${drawerWidth} wide at ${windowWidth}`);
+    await page.mouse.click(20, height / 2);
+    await drawer.waitFor({ state: 'detached', timeout: 10_000 });
+    await cartButton.click({ position: { x: 14, y: 5 } });
     await drawer.waitFor();
     const panels = drawer.locator('[data-testid^="cart-panel-"]');
     await panels.nth(1).waitFor({ timeout: 15_000 });

@@ -53,6 +53,30 @@ export const homeScenarios: Record<string, Scenario> = {
     await page.waitForLoadState('networkidle');
     await env.screenshot('landing');
     await checkAccessibility(page, 'landing page');
+    if (env.size.width >= 750) {
+      // the illustration's tomato (red) and its rightmost piece (brown) show whole, not cut at the window's edge
+      const picture = (await page.getByTestId('landing-header').screenshot()).toString('base64');
+      const found = await page.evaluate(async (png) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [image.width, image.height];
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const { data } = context.getImageData(0, 0, image.width, image.height);
+        const seen = { red: 0, brown: 0, atEdge: 0 };
+        for (let i = 0; i < data.length; i += 4) {
+          const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+          const kind = r > 200 && g < 80 && b < 80 ? 'red' : Math.abs(r - 0x8d) < 12 && Math.abs(g - 0x6e) < 12 && Math.abs(b - 0x63) < 12 ? 'brown' : undefined;
+          if (!kind) continue;
+          seen[kind]++;
+          if ((i / 4) % image.width >= image.width - 2) seen.atEdge++;
+        }
+        return seen;
+      }, picture);
+      check(found.red > 500 && found.brown > 500 && found.atEdge === 0, `the landing illustration is cut: ${JSON.stringify(found)}`);
+    }
     done();
   },
 

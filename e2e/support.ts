@@ -1,6 +1,6 @@
 // What every browser scenario checks: plain assertions, console errors, and accessibility.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export function check(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
@@ -28,4 +28,22 @@ export async function checkAccessibility(page: Page, what: string, include: read
   const { violations } = await builder.analyze();
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   check(bad.length === 0, `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(', ')}`).join('\n')}`);
+}
+
+/** The contrast of an element's text colour with the first opaque background behind it, as WCAG reckons it. */
+export async function textContrast(locator: Locator): Promise<number> {
+  const [text, background] = await locator.evaluate((element) => {
+    let back: HTMLElement | null = element as HTMLElement;
+    for (; back; back = back.parentElement) {
+      const parts = (getComputedStyle(back).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+      if (parts.length === 3 || (parts.length === 4 && parts[3]! > 0.9)) return [getComputedStyle(element).color, getComputedStyle(back).backgroundColor];
+    }
+    return [getComputedStyle(element).color, 'rgb(255, 255, 255)'];
+  });
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).map(Number).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [a, b] = [luminance(text), luminance(background)].sort((x, y) => y - x);
+  return (a! + 0.05) / (b! + 0.05);
 }

@@ -36,6 +36,7 @@ import { showAdditionConfirmationModal } from './chain/addition_confirmation_mod
 import { CartItemTile } from '@quorvel/shared/widgets/cart_item_tile';
 import { CartPricesProgressBar } from '@quorvel/shared/widgets/cart_prices_progress_bar';
 import { Avatar } from '@quorvel/shared/widgets/chain_cards';
+import { END_DRAWER_WIDTH } from '@quorvel/shared/widgets/widths';
 import { ChainIcons, nameEnclosingDialog, nameOf, QuestionDialog, useCartInformation, useChainInformation } from './chain/chain_widgets';
 
 export type BottomAction = 'checkout' | 'confirmAddition' | null;
@@ -163,7 +164,7 @@ export function CartPage({ onClose }: { onClose: () => void }) {
 
   const additionTotal = cartInfo.cart ? formatPrice(chainInfo.currencySymbol, chainInfo.fractionDigits, cartInfo.cart.totalPrice) : '';
   return (
-    <Box ref={nameEnclosingDialog(t('cart'))} sx={{ width: 'min(500px, 100vw)', height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="cart-page">
+    <Box ref={nameEnclosingDialog(t('cart'))} sx={{ width: END_DRAWER_WIDTH, height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="cart-page">
       <AppBar position="static" color="inherit" elevation={1}>
         <Toolbar sx={{ minHeight: 56 }}>
           <Typography variant="h6" component="h2" sx={{ flex: 1 }}>{t('cart')}</Typography>

@@ -8,8 +8,10 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
 
 function page(title: string, body: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(title)}</title>
-<style>body{font-family:sans-serif;max-width:360px;margin:48px auto;padding:0 16px}input,button{font-size:16px;padding:8px;margin:4px 0;width:100%;box-sizing:border-box}</style>
+  // fluid up to 392 px (360 of content): a phone's window narrower than that is not overflowed
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
+<link rel="icon" type="image/svg+xml" href="/favicon.svg">
+<style>body{font-family:sans-serif;box-sizing:border-box;max-width:392px;margin:48px auto;padding:0 16px;overflow-wrap:anywhere}h1{font-size:1.5em}input,button{font-size:16px;padding:8px;margin:4px 0;width:100%;box-sizing:border-box}</style>
 </head><body>${body}</body></html>`;
 }
 

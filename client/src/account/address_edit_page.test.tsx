@@ -119,7 +119,13 @@ describe('AccountAddressEditPage', () => {
     expect(screen.queryByTestId('address-map')).toBeNull();
     expect(screen.queryByRole('button', { name: 'delete' })).toBeNull();
     expect((screen.getByRole('button', { name: 'save' }) as HTMLButtonElement).disabled).toBe(true);
+    // nothing typed yet: the field is not in its error state
+    expect(screen.queryByText('error_enter_valid_address')).toBeNull();
+    expect(screen.getByTestId('address-line').getAttribute('aria-invalid')).toBe('false');
+    fireEvent.change(screen.getByLabelText('floor'), { target: { value: '5' } });
     expect(screen.getByText('error_enter_valid_address')).toBeTruthy();
+    expect(screen.getByTestId('address-line').getAttribute('aria-invalid')).toBe('true');
+    expect((screen.getByRole('button', { name: 'save' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('a new address picked in the search and saved without moving the map carries the picked point', async () => {

@@ -66,6 +66,9 @@ export function AddressEditFieldList({
   const t = useT();
   const ui = useUiContext();
   const searching = useRef(false);
+  // a new address is not yet wrong: its error shows once the shopper has typed or looked an address up
+  const [touched, setTouched] = useState(false);
+  const showError = touched && !isValid;
   const label = ['street', 'building', 'city', 'country'].map(t).join(', ');
   const search = async () => {
     if (searching.current) return;
@@ -75,10 +78,14 @@ export function AddressEditFieldList({
       if (picked) onAddressChanged(picked);
     } finally {
       searching.current = false;
+      setTouched(true);
     }
   };
   const typed = (field: Typed, key: string, extra: object = {}) => (
-    <TextField fullWidth size="small" label={t(key)} value={fields[field]} onChange={(e) => onTyped(field, e.target.value)} sx={fieldSx} {...extra} />
+    <TextField fullWidth size="small" label={t(key)} value={fields[field]} onChange={(e) => {
+        setTouched(true);
+        onTyped(field, e.target.value);
+      }} sx={fieldSx} {...extra} />
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }} data-testid="address-fields">
@@ -88,8 +95,8 @@ export function AddressEditFieldList({
         sx={fieldSx}
         label={label}
         value={fields.line}
-        error={!isValid}
-        helperText={isValid ? undefined : t('error_enter_valid_address')}
+        error={showError}
+        helperText={showError ? t('error_enter_valid_address') : undefined}
         onClick={() => void search()}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {

@@ -5,18 +5,37 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import subsetFont from 'subset-font';
+import ts from 'typescript';
 import type { Plugin } from 'vite';
 
 export const FULL_FONT = '@mdi/font/fonts/materialdesignicons-webfont.woff2';
 
-// The font's glyphs sit in the private-use plane, U+F0000 to U+F1FFF; a code point is written as a
-// five-digit hex literal or a string escape \u{...}.
-const CODE_POINT_RE = /(?<![\w.])0x([fF][01][0-9a-fA-F]{3})(?![\w.])|\\u\{([fF][01][0-9a-fA-F]{3})\}/g;
+// The font's glyphs sit in the private-use plane, U+F0000 to U+F1FFF. The sources are parsed, so a code
+// point is found however it is written: a number in any notation (0xf0232, 983602, 0o3600462, 0b1...,
+// with separators) or a character in a string, template or JSX text (\u{f0232}, a surrogate pair, the
+// character itself).
+const FIRST = 0xf0000;
+const LAST = 0xf1fff;
+
+const inFont = (c: number) => Number.isInteger(c) && c >= FIRST && c <= LAST;
 
 /** The icon code points written in one source text. */
-export function codePointsIn(source: string): Set<number> {
+export function codePointsIn(source: string, fileName = 'source.tsx'): Set<number> {
   const found = new Set<number>();
-  for (const m of source.matchAll(CODE_POINT_RE)) found.add(parseInt(m[1] ?? m[2]!, 16));
+  const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, false, fileName.endsWith('.ts') ? ts.ScriptKind.TS : ts.ScriptKind.TSX);
+  const visit = (node: ts.Node) => {
+    if (ts.isNumericLiteral(node)) {
+      const value = Number(node.text);
+      if (inFont(value)) found.add(value);
+    } else if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isTemplateLiteralToken(node) || ts.isJsxText(node)) {
+      for (const ch of node.text) {
+        const c = ch.codePointAt(0)!;
+        if (inFont(c)) found.add(c);
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
   return found;
 }
 
@@ -34,7 +53,7 @@ export function usedCodePoints(dirs: readonly string[], exclude: readonly string
       if (entry.isDirectory()) {
         if (!skipped.has(path.resolve(file))) walk(file);
       } else if (SOURCE_FILE.test(entry.name) && !TEST_FILE.test(entry.name)) {
-        for (const c of codePointsIn(fs.readFileSync(file, 'utf8'))) found.add(c);
+        for (const c of codePointsIn(fs.readFileSync(file, 'utf8'), entry.name)) found.add(c);
       }
     }
   };

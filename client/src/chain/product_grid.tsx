@@ -85,8 +85,9 @@ function RowOf({ products, start, layout, isLoadingMore }: RowProps) {
     const index = start + c;
     const loading = isLoadingMore && index === products.length;
     if (index >= products.length && !loading) break;
+    // clipped, not hidden: a hidden overflow scrolls to show a focused control that reaches past the cell, and stays scrolled
     cells.push(
-      <Box key={loading ? 'loading' : products[index]!.id} sx={{ width: layout.cellWidth, height: layout.rowHeight - GRID_SPACING, flex: '0 0 auto', overflow: 'hidden' }}>
+      <Box key={loading ? 'loading' : products[index]!.id} sx={{ width: layout.cellWidth, height: layout.rowHeight - GRID_SPACING, flex: '0 0 auto', overflow: 'clip' }}>
         <Cell product={products[index]} loading={loading} compact={layout.compact} />
       </Box>,
     );

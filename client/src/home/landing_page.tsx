@@ -72,7 +72,8 @@ export function LandingHeaderBody({ isLoggedIn, hasMallLink, remoteConfigService
         backgroundColor: imageUrl ? theme.palette.primary.main : undefined,
         backgroundImage: imageUrl ? `url("${imageUrl}")` : undefined,
         backgroundSize: 'cover',
-        backgroundPosition: 'center',
+        // the picture's illustration stands at its right: a wide window keeps that side, a narrow one the middle
+        backgroundPosition: wide ? 'right center' : 'center',
         display: 'flex',
         justifyContent: 'center',
       }}

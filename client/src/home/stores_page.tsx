@@ -31,7 +31,7 @@ import { LogoButton } from '@quorvel/shared/widgets/logo_button';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { AssetImageType, SliverFailedLoading, SliverLoading } from '@quorvel/shared/widgets/placeholders';
 import { useUiContext } from '@quorvel/shared/widgets/ui_context';
-import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
+import { END_DRAWER_WIDTH, useAvailableWidth } from '@quorvel/shared/widgets/widths';
 import { BasePage } from '../base_page';
 import { useHomePageBuilders } from './page_builders';
 import { offeredTags, storesListing } from './stores_filter';
@@ -204,7 +204,7 @@ export function StoresPage({ isLoggedIn, mallUrlLink, isPickup }: StoresPageProp
           ]}
           endDrawer={
             city && isLoggedIn ? (
-              <Box sx={{ width: 500, maxWidth: '100vw', height: '100%' }}>
+              <Box sx={{ width: END_DRAWER_WIDTH, height: '100%' }}>
                 <Suspense fallback={null}>
                   <CartPage onClose={() => undefined} />
                 </Suspense>

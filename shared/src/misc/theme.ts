@@ -7,6 +7,8 @@ const BUTTON_RADIUS = 20 / 3;
 export const PRIMARY_TEXT = '#A85A00';
 // the same for the error colour, whose own shade reads at 3.2:1 on white
 export const ERROR_TEXT = '#D50000';
+// text and icons on the primary colour: white reads at 2.3:1 there, this at 6.7:1
+export const ON_PRIMARY = '#292929';
 export const FONT_FAMILY = '"Open Sans", system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
 
 export class QuorvelThemeData {
@@ -31,7 +33,7 @@ export class QuorvelThemeData {
     return createTheme({
       palette: {
         mode: isDark ? 'dark' : 'light',
-        primary: { main: PRIMARY, light: '#F8C030', dark: '#FF9800', contrastText: '#FFFFFF' },
+        primary: { main: PRIMARY, light: '#F8C030', dark: '#FF9800', contrastText: ON_PRIMARY },
         secondary: { main: PRIMARY, contrastText: '#FFFFFF' },
         error: { main: '#FF5252', light: '#FF8A80', dark: '#D50000', contrastText: isDark ? '#FFFFFF' : '#292929' },
         background: { default: surface, paper: surface },

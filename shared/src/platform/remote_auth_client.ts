@@ -239,7 +239,9 @@ export function popupProviderSignIn(baseUrl: string): ProviderSignIn {
     getCredential(providerId: ProviderId) {
       return new Promise((resolve, reject) => {
         const state = Math.random().toString(36).slice(2);
-        const popup = window.open(`${baseUrl}/auth/consent/${providerId}?state=${state}`, 'quorvel-consent', 'width=420,height=560');
+        // no wider than the shopper's screen
+        const width = Math.min(420, window.screen?.availWidth || 420);
+        const popup = window.open(`${baseUrl}/auth/consent/${providerId}?state=${state}`, 'quorvel-consent', `width=${width},height=560`);
         if (!popup) return reject(new Error('error_login_cancelled'));
         const origin = new URL(baseUrl, window.location.href).origin;
         const timer = setInterval(() => {

@@ -24,6 +24,8 @@ export interface AddProductButtonProps {
   medium?: boolean;
   large?: boolean;
   flat?: boolean;
+  /** A CSS length the open pill may not exceed (say, the width of the card that holds the control). */
+  fitWidth?: string;
 }
 
 function sizeFor(medium: boolean, large: boolean): { width: number; height: number } {
@@ -63,7 +65,7 @@ function useExpansion(initial: number) {
   return { value, valueRef, forward: () => animateTo(1), reverse: () => animateTo(0), mounted };
 }
 
-export function AddProductButton({ product, quantity, onChanged, immediate = false, alwaysExpanded = false, medium = false, large = false, flat = false }: AddProductButtonProps) {
+export function AddProductButton({ product, quantity, onChanged, immediate = false, alwaysExpanded = false, medium = false, large = false, flat = false, fitWidth }: AddProductButtonProps) {
   const t = useT();
   const expansion = useExpansion(0);
   const [current, setCurrent] = useState(quantity);
@@ -147,7 +149,6 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
   if (!product.productPrice) return null;
 
   const v = expansion.value;
-  const white = v > 0 && !flat;
   const iconSize = size.height / 2;
   const showPlus = !(current === product.maximumOrderQuantity && product.maximumOrderQuantity > 0 && v > 0);
   const plusFilled = current === 0 && v === 0 ? false : !flat;
@@ -160,14 +161,16 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
       };
   const target = { position: 'absolute', top: 0, width: clickArea, height: clickArea, display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: '50%' } as const;
 
+  // the open width: the control's own, or less where the holder is narrower
+  const open = fitWidth === undefined ? `${size.width}px` : `min(${size.width}px, ${fitWidth})`;
   return (
-    <Box sx={{ position: 'relative', width: size.width + 2 * padding, height: clickArea, flex: '0 0 auto' }} data-expansion={v} data-quantity={current} {...hover}>
+    <Box sx={{ position: 'relative', width: `calc(${open} + ${2 * padding}px)`, height: clickArea, flex: '0 0 auto' }} data-expansion={v} data-quantity={current} {...hover}>
       <Box
         sx={{
           position: 'absolute',
           top: padding,
           right: padding,
-          width: size.width * v,
+          width: `calc(${open} * ${v})`,
           height: size.height,
           borderRadius: `${size.height / 2}px`,
           bgcolor: 'background.paper',
@@ -188,7 +191,7 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
         <Box component="span" sx={{ typography: large ? 'body2' : 'caption' }}>&nbsp;{t(product.unitOfMeasure)}</Box>
       </Box>
       <ButtonBase
-        sx={{ ...target, right: (size.width - size.height) * v }}
+        sx={{ ...target, right: `calc((${open} - ${size.height}px) * ${v})` }}
         onClick={onTapRemove}
         aria-label="−"
         tabIndex={v > 0 ? 0 : -1}
@@ -196,7 +199,7 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
         data-testid="minus"
       >
         <QuantityBubble filled={!flat} size={size.height}>
-          <MdiIcon codePoint={MdiCodePoints.minus} size={iconSize} color={white ? '#FFFFFF' : undefined} />
+          <MdiIcon codePoint={MdiCodePoints.minus} size={iconSize} />
         </QuantityBubble>
       </ButtonBase>
       {showPlus && (
@@ -210,9 +213,9 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
         >
           <QuantityBubble filled={plusFilled} size={size.height}>
             {!folded ? (
-              <MdiIcon codePoint={MdiCodePoints.plus} size={iconSize} color={white ? '#FFFFFF' : undefined} />
+              <MdiIcon codePoint={MdiCodePoints.plus} size={iconSize} />
             ) : (
-              <Box component="span" sx={{ typography: 'caption', fontWeight: 700, color: '#FFFFFF' }}>{String(current)}</Box>
+              <Box component="span" sx={{ typography: 'caption', fontWeight: 700 }}>{String(current)}</Box>
             )}
           </QuantityBubble>
         </ButtonBase>

@@ -19,6 +19,7 @@ export interface AddToCartButtonProps {
   medium?: boolean;
   large?: boolean;
   flat?: boolean;
+  fitWidth?: string;
 }
 
 const LineControl = memo(
@@ -41,10 +42,10 @@ const LineControl = memo(
     };
     return <AddProductButton product={product} quantity={line?.quantity ?? 0} onChanged={onChanged} {...flags} />;
   },
-  (a, b) => a.product === b.product && a.line === b.line && a.flags.alwaysExpanded === b.flags.alwaysExpanded && a.flags.medium === b.flags.medium && a.flags.large === b.flags.large && a.flags.flat === b.flags.flat,
+  (a, b) => a.product === b.product && a.line === b.line && a.flags.alwaysExpanded === b.flags.alwaysExpanded && a.flags.medium === b.flags.medium && a.flags.large === b.flags.large && a.flags.flat === b.flags.flat && a.flags.fitWidth === b.flags.fitWidth,
 );
 
-export function AddToCartButton({ product, alwaysExpanded = false, medium = false, large = false, flat = false }: AddToCartButtonProps) {
+export function AddToCartButton({ product, alwaysExpanded = false, medium = false, large = false, flat = false, fitWidth }: AddToCartButtonProps) {
   const cartInformation = useContext(CartInformationContext);
   const cartRef = useRef(cartInformation as CartInformation);
   if (cartInformation) cartRef.current = cartInformation;
@@ -62,5 +63,5 @@ export function AddToCartButton({ product, alwaysExpanded = false, medium = fals
   }
   if (!cartInformation.cartHeaderId) return null;
   const line = cartInformation.cart?.items.get(product.id);
-  return <LineControl product={product} line={line} flags={{ alwaysExpanded, medium, large, flat }} cartRef={cartRef} />;
+  return <LineControl product={product} line={line} flags={{ alwaysExpanded, medium, large, flat, fitWidth }} cartRef={cartRef} />;
 }

@@ -39,16 +39,16 @@ export function CartButton({ color }: { color?: string }) {
     if (type === UserStateType.login) drawers?.openEndDrawer();
     else void showLoginDialog(ui.navigator);
   };
-  // a 48-pixel button, so that the badge at its lower left corner covers only the icon's corner
+  // a 48-pixel button; the badge stands at the lower left corner of the icon's box, beside the icon, not over it
   return (
     <Box sx={{ position: 'relative', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', overflow: 'visible' }}>
       <IconButton disableRipple onClick={open} aria-label={count > 0 ? `${t('cart')} (${count})` : t('cart')} sx={{ color: color ?? 'inherit', p: 1.5 }}>
         <MdiIcon codePoint={MdiCodePoints.cart} size={24} />
       </IconButton>
       {count > 0 && (
-        <ButtonBase onClick={() => drawers?.openEndDrawer()} tabIndex={-1} aria-hidden sx={{ position: 'absolute', left: -5, bottom: -2, borderRadius: '50%' }} data-testid="cart-badge">
-          <QuantityBubble filled size={30}>
-            <Typography variant="caption" sx={{ fontWeight: 700, color: '#fff' }}>
+        <ButtonBase onClick={() => drawers?.openEndDrawer()} tabIndex={-1} aria-hidden sx={{ position: 'absolute', left: -12, bottom: -2, borderRadius: '50%' }} data-testid="cart-badge">
+          <QuantityBubble filled size={24}>
+            <Typography variant="caption" sx={{ fontWeight: 700, color: 'inherit' }}>
               {count}
             </Typography>
           </QuantityBubble>

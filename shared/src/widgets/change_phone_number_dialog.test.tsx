@@ -4,6 +4,7 @@ import { PhoneVerifyBloc } from '../blocs/phone_verify/phone_verify_bloc';
 import { ConfirmVerificationCode, SendVerificationCode, VerifyNumber } from '../blocs/phone_verify/phone_verify_event';
 import { NumberIsInvalid, NumberIsValid, VerificationCodeSent, WrongCodeEntered } from '../blocs/phone_verify/phone_verify_state';
 import { locator } from '../misc/locator';
+import { setAppLocale, setTranslationTables } from '../misc/messages';
 import { ChangePhoneNumberDialog } from './change_phone_number_dialog';
 import { openDialog, scripted } from './dialog_test_support';
 
@@ -18,7 +19,7 @@ afterEach(() => {
   locator.reset();
 });
 
-const numberField = () => screen.getByLabelText('Phone number') as HTMLInputElement;
+const numberField = () => screen.getByLabelText('phoneNumber') as HTMLInputElement;
 
 describe('ChangePhoneNumberDialog', () => {
   it('opens on the given country without a confirm button', () => {
@@ -41,6 +42,22 @@ describe('ChangePhoneNumberDialog', () => {
     await phone.set(new NumberIsValid('+37061234567'));
     fireEvent.click(screen.getByText('confirm'));
     expect(phone.sent.at(-1)).toEqual(new SendVerificationCode());
+  });
+
+  it('names the number field in the shopper\'s language', () => {
+    setTranslationTables(new Map([['lt', new Map([['phoneNumber', 'Telefono numeris']])], ['en', new Map([['phoneNumber', 'Phone number']])]]));
+    try {
+      for (const [languageCode, text] of [['lt', 'Telefono numeris'], ['en', 'Phone number']]) {
+        setAppLocale({ languageCode: languageCode! });
+        openDialog(() => <ChangePhoneNumberDialog countryCode="LT" />);
+        const field = screen.getByLabelText(text!) as HTMLInputElement;
+        expect(field.placeholder).toBe(text);
+        cleanup();
+      }
+    } finally {
+      setTranslationTables(new Map());
+      setAppLocale(undefined);
+    }
   });
 
   it('another country changes the dial code of the number', async () => {

@@ -10,7 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { AsYouType, getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
 import 'flag-icons/css/flag-icons.min.css';
-import { useAppLanguage } from '../misc/messages';
+import { useAppLanguage, useT } from '../misc/messages';
 
 export interface PhoneNumberValue {
   /** "+", the dial code, then the national digits. */
@@ -57,6 +57,7 @@ function useCountryNames(): (code: string) => string {
 }
 
 export function PhoneNumberInput({ value, onChange, autoFocus }: { value: PhoneNumberValue; onChange: (value: PhoneNumberValue) => void; autoFocus?: boolean }) {
+  const t = useT();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const nameOf = useCountryNames();
   const countries = useMemo(() => [...getCountries()].sort((a, b) => nameOf(a).localeCompare(nameOf(b))), [nameOf]);
@@ -77,14 +78,14 @@ export function PhoneNumberInput({ value, onChange, autoFocus }: { value: PhoneN
         autoFocus={autoFocus}
         type="tel"
         autoComplete="tel-national"
-        placeholder="Phone number"
+        placeholder={t('phoneNumber')}
         value={shown}
         onChange={(e) => {
           const next = e.target.value.replace(/\D/g, '');
           onChange({ ...value, numberText: value.dialCode + next });
         }}
         slotProps={{
-          htmlInput: { 'aria-label': 'Phone number', inputMode: 'tel' },
+          htmlInput: { 'aria-label': t('phoneNumber'), inputMode: 'tel' },
           input: {
             startAdornment: (
               <InputAdornment position="start">

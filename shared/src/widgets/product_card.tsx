@@ -16,6 +16,10 @@ import { useRoute, useUiContext } from './ui_context';
 export const NAME_LINES = 3;
 export const NAME_LINE_HEIGHT = 1.4;
 const NAME_HEIGHT = `${NAME_LINES * NAME_LINE_HEIGHT}em`;
+// the open pill ends 1 px (compact: the control sits 8 px out, its pill 9 px in) or 6 px inside the
+// card's right edge, and starts no further left than the card's left edge
+const CONTROL_FIT_COMPACT = 'calc(100cqw - 1px)';
+const CONTROL_FIT = 'calc(100cqw - 6px)';
 
 export function ProductCard({ product, compact = false, popBeforeOpen = false }: { product: Product; compact?: boolean; popBeforeOpen?: boolean }) {
   useAppLanguage();
@@ -33,7 +37,8 @@ export function ProductCard({ product, compact = false, popBeforeOpen = false }:
     if (chainInfo && cartInfo) chainInfo.onProductTap(ui, product, cartFeed ?? cartInfo);
   };
   return (
-    <Box sx={{ position: 'relative', height: '100%', width: '100%', display: 'flex', flexDirection: 'column' }} data-testid="product-card">
+    // a size container: the quantity control opens no wider than the card (see `fitWidth`)
+    <Box sx={{ position: 'relative', height: '100%', width: '100%', display: 'flex', flexDirection: 'column', containerType: 'inline-size' }} data-testid="product-card">
       <ButtonBase
         disableRipple
         onClick={open}
@@ -56,7 +61,7 @@ export function ProductCard({ product, compact = false, popBeforeOpen = false }:
         </Typography>
       </ButtonBase>
       <Box sx={{ position: 'absolute', top: compact ? -8 : 0, right: compact ? -8 : 0 }}>
-        <AddToCartButton product={product} medium={!compact} />
+        <AddToCartButton product={product} medium={!compact} fitWidth={compact ? CONTROL_FIT_COMPACT : CONTROL_FIT} />
       </Box>
     </Box>
   );

@@ -1,6 +1,9 @@
 // Widths the layouts decide by: the window's, and the width available to a view's container.
 import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 
+/** The end drawer (the cart): 500 wide, less where the window leaves no 56 px beside it to tap it closed. */
+export const END_DRAWER_WIDTH = 'min(500px, calc(100vw - 56px))';
+
 /** Tests set widths through this context instead of a layout. */
 export const WidthOverride = createContext<{ window?: number; available?: number } | null>(null);
 
