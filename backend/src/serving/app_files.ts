@@ -38,6 +38,14 @@ const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 /** Addresses that never are app pages: a miss there is a 404, never the page. */
 const NOT_APP = /^\/(?:api|assets|algolia|search)(?:\/|$)/;
 
+/** Bytes in one file name, the usual file systems' limit. */
+const MAX_NAME_BYTES = 255;
+
+/** Whether every segment of a path is a name the file system could hold (no NUL, not too long). */
+function fitsFileSystem(pathname: string): boolean {
+  return pathname.split('/').every((name) => !name.includes('\0') && Buffer.byteLength(name) <= MAX_NAME_BYTES);
+}
+
 /** Whether a missed GET is a route of the app: outside the reserved prefixes and not a file name. */
 export function isAppRoute(method: string, url: string): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
@@ -93,6 +101,8 @@ export async function registerAppFiles(app: FastifyInstance, options: AppFilesOp
       cacheControl: false,
       // the build's brotli and gzip copies ("x.js.br", "x.js.gz") are sent where the client takes them
       preCompressed: true,
+      // a name longer than the file system takes names no file: a 404, not a failed lookup
+      allowedPath: (pathName) => fitsFileSystem(pathName),
       setHeaders: (reply, sent) => {
         const file = sent.replace(/\.(?:br|gz)$/, '');
         const hashed = !!builtAssets && path.dirname(path.resolve(file)) === builtAssets && HASHED_NAME.test(file);
@@ -109,7 +119,7 @@ export async function registerAppFiles(app: FastifyInstance, options: AppFilesOp
     } catch {
       return undefined;
     }
-    if (!pathname.startsWith('/assets/')) return undefined;
+    if (!pathname.startsWith('/assets/') || !fitsFileSystem(pathname)) return undefined;
     const file = path.resolve(fallbackDir, `.${pathname}`);
     if (!file.startsWith(fallbackDir + path.sep)) return undefined;
     return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ? path.relative(fallbackDir, file) : undefined;
