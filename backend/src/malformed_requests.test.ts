@@ -1,6 +1,7 @@
 // Malformed requests thrown at every route family of an in-process backend: each is answered 4xx once,
 // never with an internal error.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { loadSearchCredentials, type SearchCredentials } from './search/search_credentials';
 import { startTestBackend, type TestBackend } from './testing';
 
@@ -142,5 +143,35 @@ describe('malformed requests', () => {
     const batchRefusals = c.url === '/api/db/batch' && res.statusCode === 200 ? (res.json() as { results: Array<{ error?: { code: string } }> }).results.map((r) => r.error?.code) : undefined;
     if (batchRefusals) expect(batchRefusals.every((code) => code !== undefined && code !== 'internal'), res.body).toBe(true);
     else expect([Math.floor(res.statusCode / 100), res.body.slice(0, 300)]).toEqual([4, expect.anything()]);
+  });
+});
+
+describe('malformed live-socket messages', () => {
+  const SOCKET_CASES: Array<[string, string]> = [
+    ['broken JSON', '{"type":'],
+    ['a list', '[1]'],
+    ['an unknown type', '{"type":"nope"}'],
+    ['a write nested deep', `{"type":"write","id":1,"write":{"op":"add","collection":"addresses","data":${deepObject}}}`],
+    ['a subscription nested deep', `{"type":"subscribe","id":2,"query":${deepObject}}`],
+    ['a write to a collection named constructor', '{"type":"write","id":3,"write":{"op":"add","collection":"constructor","data":{}}}'],
+  ];
+  it.each(SOCKET_CASES)('%s: answered with a refusal, not an internal error', async (_what, text) => {
+    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/api/live`);
+    const errors: Array<{ code?: string }> = [];
+    ws.on('message', (d) => {
+      // A refused message answers {"type": "error", "code"}, a refused write {"type": "written", "error": {"code"}}.
+      const m = JSON.parse(String(d)) as { type: string; code?: string; error?: { code: string } };
+      if (m.type === 'error') errors.push(m);
+      if (m.type === 'written') errors.push({ code: m.error?.code ?? 'written' });
+    });
+    await new Promise((r) => ws.on('open', r));
+    ws.send(JSON.stringify({ type: 'auth', idToken: token }));
+    ws.send(text);
+    const end = Date.now() + 2000;
+    while (!errors.length && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    ws.close();
+    expect(errors.length).toBeGreaterThan(0);
+    expect(errors.map((e) => e.code)).not.toContain('internal');
+    expect(errors.map((e) => e.code)).not.toContain('written');
   });
 });
