@@ -64,6 +64,12 @@ export class FailureBackoff {
     this.entries.delete(key);
   }
 
+  /** Takes back one failure of the key (an attempt counted before it was checked, that then passed). */
+  forgive(key: string): void {
+    const e = this.entries.get(key);
+    if (e && --e.failures <= 0) this.entries.delete(key);
+  }
+
   private sweep(t: number): void {
     for (const [key, e] of this.entries) if (t - e.lastAt > 2 * this.options.maxMs) this.entries.delete(key);
   }

@@ -17,6 +17,7 @@ import { registerDatabaseRoutes } from './gateway/database_routes';
 import { gatewayErrorHandler } from './gateway/errors';
 import { attachLiveSocket } from './gateway/live_socket';
 import { guardTestControl } from './gateway/test_control';
+import { boundJsonBodies } from './json_depth';
 import { registerEvents, type EventLog } from './events/events';
 import { callableFunctions } from './functions/index';
 import { registerFunctions } from './functions/functions_routes';
@@ -73,6 +74,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await registerCompression(app);
 
   app.setErrorHandler(gatewayErrorHandler);
+  boundJsonBodies(app);
   // No answer leaves before the writes made for it are committed and synced.
   app.addHook('onSend', async (_req, _reply, payload) => {
     await store.synced();

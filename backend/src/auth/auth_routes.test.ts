@@ -142,6 +142,27 @@ describe('sign-in through the auth port', () => {
     expect(await reasonOf(backend.auth.signIn('sprayed@example.com', 'sprayed-pass', '198.51.100.10'))).toBe('ok');
   });
 
+  it('counts password attempts sent at once before checking them, on sign-in and re-authentication', async () => {
+    const { user } = await backend.signedInClient({ email: 'burst@example.com', password: 'burst-pass' });
+    const caller = await backend.auth.verifyIdToken(await user.getIdToken());
+    const reasonOf = (p: Promise<unknown>) => p.then(() => 'ok', (e: { reason?: string }) => e.reason ?? 'error');
+    const count = (reasons: string[]) => reasons.reduce<Record<string, number>>((n, r) => ({ ...n, [r]: (n[r] ?? 0) + 1 }), {});
+    const wrong = await Promise.all(Array.from({ length: 40 }, (_, i) => reasonOf(backend.auth.signIn('burst@example.com', `wrong-${i}`, '203.0.113.1'))));
+    expect(count(wrong)).toEqual({ 'wrong-password': 5, 'too-many-requests': 35 });
+    // The right password last in a burst of 30 is refused with the rest.
+    const burst = Array.from({ length: 30 }, (_, i) => (i === 29 ? 'burst-pass' : `guess-${i}`));
+    const signIns = await Promise.all(burst.map((p) => reasonOf(backend.auth.signIn('burst@example.com', p, '203.0.113.2'))));
+    expect(count(signIns)).toEqual({ 'wrong-password': 5, 'too-many-requests': 25 });
+    const reauths = await Promise.all(burst.map((password) => reasonOf(backend.auth.reauthenticate(caller, { providerId: 'password', email: 'burst@example.com', password }, '203.0.113.3'))));
+    expect(count(reauths)).toEqual({ 'wrong-password': 5, 'too-many-requests': 25 });
+    // Right passwords within the free attempts pass, and leave no failures behind them.
+    const right = await Promise.all(Array.from({ length: 3 }, () => reasonOf(backend.auth.signIn('burst@example.com', 'burst-pass', '203.0.113.4'))));
+    expect(right).toEqual(Array(3).fill('ok'));
+    const after = [];
+    for (let i = 0; i < 6; i++) after.push(await reasonOf(backend.auth.signIn('burst@example.com', `late-${i}`, '203.0.113.4')));
+    expect(count(after)).toEqual({ 'wrong-password': 5, 'too-many-requests': 1 });
+  });
+
   it('revokes tokens issued in the same second as a password change, but not the new session\'s own', async () => {
     const { auth, user } = await backend.signedInClient({ email: 'same-second@example.com', password: 'old-pass' });
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });

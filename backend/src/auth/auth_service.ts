@@ -192,13 +192,10 @@ export class AuthService {
 
   async signIn(email: string, password: string, address: string): Promise<Session> {
     const e = normalizeEmail(email);
-    this.checkRateLimit(e, address);
+    this.beginPasswordAttempt(e, address);
     const row = this.accountByEmail(e);
-    if (!row || !(await verifyPassword(password, row.password_hash))) {
-      this.recordFailure(e, address);
-      fail('permission-denied', 'wrong-password', 'The e-mail address or the password is wrong');
-    }
-    this.recordSuccess(e, address);
+    if (!row || !(await verifyPassword(password, row.password_hash))) fail('permission-denied', 'wrong-password', 'The e-mail address or the password is wrong');
+    this.passwordAttemptPassed(e, address);
     return this.newSession(row.uid);
   }
 
@@ -275,12 +272,9 @@ export class AuthService {
     const row = this.mustAccount(caller.uid);
     if (credential.providerId === 'password') {
       const e = normalizeEmail(credential.email);
-      this.checkRateLimit(e, address);
-      if (row.email !== e || !(await verifyPassword(credential.password, row.password_hash))) {
-        this.recordFailure(e, address);
-        fail('permission-denied', 'wrong-password', 'The e-mail address or the password is wrong');
-      }
-      this.recordSuccess(e, address);
+      this.beginPasswordAttempt(e, address);
+      if (row.email !== e || !(await verifyPassword(credential.password, row.password_hash))) fail('permission-denied', 'wrong-password', 'The e-mail address or the password is wrong');
+      this.passwordAttemptPassed(e, address);
     } else {
       const consent = this.takeConsent(credential.providerId, credential.code);
       const owner = this.db.prepare<[string, string], { uid: string }>('SELECT uid FROM providers WHERE provider_id = ? AND provider_key = ?').get(credential.providerId, consent.key);
@@ -458,19 +452,21 @@ export class AuthService {
     if (nowSeconds() - caller.authTime > RECENT_AUTH_SECONDS) fail('permission-denied', 'requires-recent-login', 'Sign in again before this change');
   }
 
-  /** Refuses a password attempt that comes before its slow-down has passed. */
-  private checkRateLimit(email: string, address: string): void {
+  /**
+   * Refuses a password attempt that comes before its slow-down has passed, else counts it as a failure
+   * before the password is checked: attempts in flight at once see each other.
+   */
+  private beginPasswordAttempt(email: string, address: string): void {
     const wait = Math.max(this.accountAtAddressFailures.waitMs(`${email} ${address}`), this.addressFailures.waitMs(address));
     if (wait > 0) fail('resource-exhausted', 'too-many-requests', `Too many failed sign-ins; try again in ${Math.ceil(wait / 1000)} s`);
-  }
-
-  private recordFailure(email: string, address: string): void {
     this.accountAtAddressFailures.fail(`${email} ${address}`);
     this.addressFailures.fail(address);
   }
 
-  private recordSuccess(email: string, address: string): void {
+  /** A right password clears the account's failures at the address and takes back its own count. */
+  private passwordAttemptPassed(email: string, address: string): void {
     this.accountAtAddressFailures.succeed(`${email} ${address}`);
+    this.addressFailures.forgive(address);
   }
 
   /** Runs a write that sets an e-mail address or a sign-in identity; one taken meanwhile is refused. */

@@ -28,6 +28,10 @@ describe('test-control routes', () => {
     ['/api/test-control/push', '10.0.0.5', 403],
     ['/api/test-control/marketing/in-app', '192.168.1.2', 403],
     ['/api/test/sms?to=x', '10.0.0.5', 403],
+    ['/api/test%2Dcontrol/push', '10.0.0.5', 403],
+    ['/api/test%2dcontrol/simulator/tick', '10.0.0.5', 403],
+    ['/api/%74est-control/marketing/push', '192.168.1.2', 403],
+    ['/api/tes%74/sms?to=x', '10.0.0.5', 403],
   ])('refuse %s from %s', async (url, remoteAddress, status) => {
     const res = await backend.server.app.inject({ method: url.includes('sms') ? 'GET' : 'POST', url, remoteAddress, payload: url.includes('sms') ? undefined : {} });
     expect(res.statusCode).toBe(status);

@@ -13,10 +13,16 @@ export function isLoopback(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
-/** Refuses every request under a test-control prefix that does not come from the loopback interface. */
+const underTestControl = (url: string | undefined) => url !== undefined && TEST_CONTROL_PREFIXES.some((p) => url.startsWith(p));
+
+/**
+ * Refuses every request under a test-control prefix that does not come from the loopback interface.
+ * The route the router matched decides, not the raw URL: "/api/test%2Dcontrol/push" reaches the
+ * same route as its plain spelling.
+ */
 export function guardTestControl(app: FastifyInstance): void {
   app.addHook('onRequest', async (req) => {
-    if (!TEST_CONTROL_PREFIXES.some((p) => req.url.startsWith(p))) return;
+    if (!underTestControl(req.routeOptions.url) && !underTestControl(req.url)) return;
     // The socket's peer, not a forwarded header: a proxy cannot make an outside caller look local.
     if (!isLoopback(req.socket.remoteAddress)) throw new RequestError('permission-denied', 'Test-control routes answer callers on this machine only');
   });

@@ -131,7 +131,7 @@ export function offeredIntervals(store: StoreTerms, isPickup: boolean, now: numb
 
 /** The price of each window type the store offers, with the chain's discount. */
 export function offeredPrices(store: StoreTerms, isPickup: boolean): PlainPrice[] {
-  const terms = CHAIN_DELIVERY_DISCOUNTS[store.chainId];
+  const terms = Object.hasOwn(CHAIN_DELIVERY_DISCOUNTS, store.chainId) ? CHAIN_DELIVERY_DISCOUNTS[store.chainId] : undefined;
   const price = (p: number, type: string): PlainPrice => {
     const d = terms ? [{ chainId: store.chainId, cartCap: terms.cartCap, discount: Math.min(terms.discount, p) }] : [];
     const discounted = d.length ? Calculations.subtract(p, d[0]!.discount) : p;

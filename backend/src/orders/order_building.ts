@@ -98,7 +98,7 @@ export function headerTotal(header: Data, orders: Iterable<Data>): number {
 export function promotionValue(promotions: unknown, goods: number, delivery: number, digits: number): number {
   let value = 0;
   for (const p of list<Data>(promotions)) {
-    const effect = PROMOTION_EFFECTS[text(p.promoId)];
+    const effect = Object.hasOwn(PROMOTION_EFFECTS, text(p.promoId)) ? PROMOTION_EFFECTS[text(p.promoId)] : undefined;
     if (effect?.percentOff) value = Calculations.subtract(value, roundMoney(Calculations.divide(Calculations.multiply(goods, effect.percentOff), 100), digits));
     if (effect?.freeDelivery) value = Calculations.subtract(value, delivery);
   }

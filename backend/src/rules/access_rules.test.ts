@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentDatabase } from '@quorvel/shared/platform/document_database';
+import type { BatchedWrite, RemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
 import { startTestBackend, type TestBackend } from '../testing';
 
 // Who asks: the owner (e-mail account), an anonymous shopper who owns nothing here, another shopper, no token.
@@ -47,6 +48,12 @@ async function outcome(op: Op, who: Who): Promise<string> {
   }
 }
 
+/** One write through the batch route; rejects with its refusal. */
+async function batchOutcome(db: DocumentDatabase, write: BatchedWrite): Promise<void> {
+  const [result] = await (db as RemoteDocumentDatabase).writeBatch([write]);
+  if (!result.ok) throw result.error;
+}
+
 function liveOnce(start: (db: DocumentDatabase, uid: string, next: () => void, error: (e: Error) => void) => () => void): Op {
   return (db, uid) =>
     new Promise((resolve, reject) => {
@@ -65,6 +72,12 @@ const cases: Array<[string, Op, Record<Who, string>]> = [
   ['write a forbidden user field', (db, uid) => db.doc(`users/${uid}`).update({ alternativeProductCode: 7 }), NOBODY],
   ['forge a phone number', (db, uid) => db.doc(`users/${uid}`).update({ phoneNumber: '+37060000000' }), NOBODY],
   ['create a user document', (db, uid) => db.doc(`users/${uid}x`).set({ a: 1 }), NOBODY],
+  ...['constructor', 'toString', 'valueOf', 'hasOwnProperty'].flatMap((name): Array<[string, Op, Record<Who, string>]> => [
+    [`write a user field named ${name}`, (db, uid) => db.doc(`users/${uid}`).update({ [name]: { any: 'json' } }), NOBODY],
+    [`write a user field named ${name} in a batch`, (db, uid) => batchOutcome(db, { op: 'update', path: `users/${uid}`, data: { [name]: 1 } }), NOBODY],
+    [`add to a collection named ${name}`, (db) => db.collection(name).add({ a: 1 }), NOBODY],
+    [`read a collection named ${name}`, (db) => db.doc(`${name}/x`).get(), NOBODY],
+  ]),
   ['query own addresses', (db, uid) => db.collection('addresses').where('userId', '==', uid).get(), ONLY_OWNER],
   ['live own addresses', liveOnce((db, uid, next, err) => db.collection('addresses').where('userId', '==', uid).onSnapshot(next, err)), ONLY_OWNER],
   ['query addresses unfiltered', (db) => db.collection('addresses').get(), NOBODY],

@@ -62,8 +62,8 @@ interface CollectionRule {
   delete?: (ctx: Ctx, before: DocumentData | null) => boolean;
 }
 
-/** Fields of "users" the app writes, with the kind of value each takes. */
-const USER_FIELDS: Record<string, 'string' | 'boolean' | 'age'> = {
+/** Fields of "users" the app writes, with the kind of value each takes. Tables keyed by names from outside are Maps: a plain object would answer "constructor" too. */
+const USER_FIELDS = new Map<string, 'string' | 'boolean' | 'age'>(Object.entries({
   displayName: 'string',
   email: 'string',
   provider: 'string',
@@ -78,7 +78,7 @@ const USER_FIELDS: Record<string, 'string' | 'boolean' | 'age'> = {
   acceptedCookies: 'boolean',
   carNumber: 'string',
   phoneNumber: 'string',
-};
+} as const));
 
 const CART_FIELDS = new Set(['id', 'cartHeaderId', 'mallId', 'chainId', 'storeId', 'dateCreated', 'dateLastRefresh', 'items']);
 const CHECKOUT_STATUSES = new Set(StatusCode.values().filter((s) => s.isCheckout).map((s) => s.name));
@@ -130,7 +130,7 @@ function isOrderMember(reader: RuleReader, orderId: unknown, uid: string): boole
 }
 
 function checkUserField({ c, reader }: Ctx, field: string, value: unknown): boolean {
-  const kind = USER_FIELDS[field];
+  const kind = USER_FIELDS.get(field);
   if (!kind) return false;
   if (kind === 'string' && typeof value !== 'string') return false;
   if (kind === 'boolean' && typeof value !== 'boolean') return false;
@@ -174,7 +174,7 @@ function checkAppsField(segments: string[], value: unknown): boolean {
 const ownedByUserId = (ctx: Ctx, doc: DocumentData | null) => !doc || doc.userId === ctx.c.uid;
 const PUBLIC: CollectionRule = { read: 'public' };
 
-const RULES: Record<string, CollectionRule> = {
+const RULES = new Map<string, CollectionRule>(Object.entries({
   categories: PUBLIC,
   banners: PUBLIC,
   chains: PUBLIC,
@@ -286,16 +286,16 @@ const RULES: Record<string, CollectionRule> = {
     read: () => false,
     update: { fields: (s, v) => s.length === 1 && s[0] === 'isOpened' && v === true, allowed: ownedByUserId },
   },
-};
+} satisfies Record<string, CollectionRule>));
 
-const GROUP_RULES = new Map(Object.entries(RULES).filter(([, r]) => r.group).map(([pat, r]) => [pat.slice(pat.lastIndexOf('/') + 1), r]));
+const GROUP_RULES = new Map([...RULES].filter(([, r]) => r.group).map(([pat, r]) => [pat.slice(pat.lastIndexOf('/') + 1), r]));
 
 // Reads
 
 /** Throws unless the caller may read the document (null: it does not exist). */
 export function checkRead(caller: Caller, path: string, doc: DocumentData | null, reader: RuleReader): void {
   const p = parseDocPath(path);
-  const rule = RULES[pattern(p.collectionPath)];
+  const rule = RULES.get(pattern(p.collectionPath));
   if (rule?.read === 'public') return;
   const c = signedIn(caller, `read ${p.collectionPath}`);
   if (!rule || !rule.read({ c, id: p.id, reader }, doc)) deny(`No read access to ${p.path}`);
@@ -306,7 +306,7 @@ export function checkRead(caller: Caller, path: string, doc: DocumentData | null
  * shoppers' documents must carry the filter that pins it to the caller.
  */
 export function checkQuery(caller: Caller, query: Query, reader: RuleReader): void {
-  const rule = query.group ? GROUP_RULES.get(query.collectionId) : RULES[pattern(query.collectionPath)];
+  const rule = query.group ? GROUP_RULES.get(query.collectionId) : RULES.get(pattern(query.collectionPath));
   if (!query.group && rule?.read === 'public') return;
   const what = query.group ? `the collection group ${query.collectionId}` : query.collectionPath;
   const c = signedIn(caller, `query ${what}`);
@@ -322,7 +322,7 @@ export function checkQuery(caller: Caller, query: Query, reader: RuleReader): vo
 export function checkWrite(caller: Caller, write: WriteRequest, reader: RuleReader): void {
   const p = parseDocPath(write.path);
   const c = signedIn(caller, `write ${p.collectionPath}`);
-  const rule = RULES[pattern(p.collectionPath)];
+  const rule = RULES.get(pattern(p.collectionPath));
   const ctx: Ctx = { c, id: p.id, reader };
   const fail: () => never = () => deny(`No write access to ${p.path}`);
   if (!rule) fail();

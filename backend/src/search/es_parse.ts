@@ -59,9 +59,19 @@ export function single(v: Json, what: string): [string, Json] {
   return entries[0];
 }
 
-function field(path: string): FieldRef {
+/**
+ * The dotted segments of a field name. A segment that every object inherits ("constructor",
+ * "toString"...) would be read from the prototype of each source, so no field may be named so.
+ */
+export function fieldSegments(path: string): string[] {
   if (typeof path !== 'string' || !path) throw new QueryError('a field name must be a non-empty text');
-  return { path, segments: path.split('.') };
+  const segments = path.split('.');
+  for (const s of segments) if (s in Object.prototype) throw new QueryError(`[${path}] is not a field name`);
+  return segments;
+}
+
+function field(path: string): FieldRef {
+  return { path, segments: fieldSegments(path) };
 }
 
 export function num(v: Json, what: string, fallback?: number): number {

@@ -1,8 +1,9 @@
 // The search server's search: a body is parsed into a tree, the tree proposes candidate documents from
 // the index's postings, each candidate is scored by walking the tree, and the first hits in the asked
 // order make the answer.
-import type { IndexedDoc, SearchIndex } from './search_index';
-import { isMap, list, num, parseQuery, parseSourceFilter, QueryError, type Json, type ParseContext, type Query } from './es_parse';
+import type { IndexedDoc, KeptFilter, SearchIndex } from './search_index';
+import { nestedWithin } from '../json_depth';
+import { isMap, list, MAX_QUERY_DEPTH, num, parseQuery, parseSourceFilter, QueryError, type Json, type ParseContext, type Query } from './es_parse';
 import { matcherOf, score, type ExecContext } from './es_evaluate';
 import { candidates, membersByOrd } from './es_doc_sets';
 import { firstInOrder, parseSort, rankOrder, sortValue, totallyOrdered, type Ranked } from './es_sort';
@@ -42,7 +43,8 @@ function perDocument(q: Query): boolean {
   }
 }
 
-const hasBit = (bits: Uint32Array, ord: number) => ((bits[ord >>> 5] ?? 0) >>> (ord & 31)) & 1;
+/** How deep a body may nest: room for queries nested as deep as they may be, and for nothing else. */
+const MAX_BODY_DEPTH = 4 * MAX_QUERY_DEPTH + 16;
 
 const BODY_KEYS = new Set(['from', 'size', 'min_score', '_source', 'sort', 'query', 'track_total_hits', 'track_scores']);
 
@@ -51,6 +53,7 @@ export function search(index: SearchIndex, indexName: string, body: Json): Searc
   const started = performance.now();
   if (body === undefined || body === null || body === '') body = {};
   if (!isMap(body)) throw new QueryError('the request body must be a JSON object');
+  if (!nestedWithin(body, MAX_BODY_DEPTH)) throw new QueryError(`the request body is nested deeper than ${MAX_BODY_DEPTH} levels`);
   for (const k of Object.keys(body)) if (!BODY_KEYS.has(k)) throw new QueryError(`unknown key [${k}] in the search body`);
   const parseCtx: ParseContext = { index, now: index.now(), indexName };
   const from = num(body.from, 'from', 0);
@@ -71,9 +74,10 @@ export function search(index: SearchIndex, indexName: string, body: Json): Searc
   const docs = byOrd ?? (pool ? pool.members() : index.all());
   // Every candidate is in the postings of each top-level term filter; where those postings answer
   // exactly what the filter's test would, the test is left out. The other top-level filters are
-  // answered from the index's kept results of the same filter, patched as products change.
+  // answered from the index's kept answers of the same filter, computed for the candidates that reach
+  // them and dropped for products that change.
   let evaluated: Query = query;
-  const kept: Uint32Array[] = [];
+  const kept: KeptFilter[] = [];
   if (pool && query.kind === 'bool') {
     const rawBool = isMap(body.query) && Object.keys(body.query).length === 1 && isMap(body.query.bool) ? body.query.bool : undefined;
     const rawFilters = rawBool ? list(rawBool.filter) : [];
@@ -86,14 +90,14 @@ export function search(index: SearchIndex, indexName: string, body: Json): Searc
         if (key === undefined) return c;
         const test = matcherOf(c, '');
         const own: ExecContext = { index, prefixCache: new Map() };
-        kept.push(index.filterBits(key, (d) => test(own, d, d.source)));
+        kept.push(index.keptFilter(key, (d) => test(own, d, d.source)));
         return MATCH_ALL;
       }),
     };
   }
   const matched: Ranked[] = [];
   nextDoc: for (const doc of docs) {
-    for (const bits of kept) if (!hasBit(bits, doc.ord)) continue nextDoc;
+    for (const filter of kept) if (!filter.has(doc)) continue nextDoc;
     const s = score(ctx, evaluated, { doc, obj: doc.source, prefix: '' });
     if (s === null || (minScore !== undefined && s < minScore)) continue;
     matched.push({ doc, s, keys: [] });

@@ -1,7 +1,7 @@
 // Sort orders of a search: parsed sort entries, the sort keys of a document, and the first hits in
 // that order.
 import { termKey, valuesAt, type IndexedDoc, type Source } from './search_index';
-import { isMap, list, parseQuery, QueryError, single, type Json, type JsonMap, type ParseContext, type Query } from './es_parse';
+import { fieldSegments, isMap, list, parseQuery, QueryError, single, type Json, type JsonMap, type ParseContext, type Query } from './es_parse';
 import { matcherOf, type ExecContext } from './es_evaluate';
 
 interface SortSpec {
@@ -36,9 +36,9 @@ export function parseSort(sort: Json, ctx: ParseContext): SortSpec[] {
     if (opts.nested !== undefined) {
       const n = opts.nested;
       if (!isMap(n) || typeof n.path !== 'string') throw new QueryError('[sort] [nested] needs a [path]');
-      nested = { path: n.path, segments: n.path.split('.'), filter: n.filter === undefined ? undefined : parseQuery(n.filter, ctx) };
+      nested = { path: n.path, segments: fieldSegments(n.path), filter: n.filter === undefined ? undefined : parseQuery(n.filter, ctx) };
     }
-    return { field: name, segments: name.split('.'), desc, mode: mode as SortSpec['mode'], missingFirst: missing === '_first', nested };
+    return { field: name, segments: fieldSegments(name), desc, mode: mode as SortSpec['mode'], missingFirst: missing === '_first', nested };
   });
 }
 

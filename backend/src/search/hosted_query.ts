@@ -5,6 +5,7 @@ import { SEARCH_HIT_PRODUCT_FIELDS } from '@quorvel/shared/contract/search';
 import type { Query } from './es_parse';
 import { score } from './es_evaluate';
 import { tokenize } from './text_analysis';
+import { nestedWithin } from '../json_depth';
 import { type IndexedDoc, type SearchIndex, type Source } from './search_index';
 
 export class HostedQueryError extends Error {
@@ -96,6 +97,9 @@ export interface HostedParams {
   attributesToRetrieve?: string[];
 }
 
+/** Parameters nest lists of lists of facets at most. */
+const MAX_PARAMS_DEPTH = 4;
+
 function decodeParam(key: string, raw: string): unknown {
   const text = raw.trim();
   if (['facetFilters', 'attributesToRetrieve', 'numericFilters'].includes(key) && /^[[{"]/.test(text)) {
@@ -123,6 +127,7 @@ function flag(v: unknown): boolean {
 export function readParams(body: unknown): HostedParams {
   if (body === undefined || body === null) body = {};
   if (typeof body !== 'object' || Array.isArray(body)) throw new HostedQueryError('The body must be a JSON object');
+  if (!nestedWithin(body, MAX_PARAMS_DEPTH)) throw new HostedQueryError(`The body is nested deeper than ${MAX_PARAMS_DEPTH} levels`);
   const raw: Record<string, unknown> = { ...(body as Record<string, unknown>) };
   if (typeof raw.params === 'string') {
     for (const [k, v] of new URLSearchParams(raw.params)) raw[k] = decodeParam(k, v);
@@ -279,7 +284,7 @@ export function parseFilters(text: string): Filter | undefined {
 }
 
 function attrValues(attrs: Source, attr: string): unknown[] {
-  const v = attrs[attr];
+  const v = Object.hasOwn(attrs, attr) ? attrs[attr] : undefined;
   return v === undefined || v === null ? [] : Array.isArray(v) ? v : [v];
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ProductSearchFilter, ProductSearchSort } from '@quorvel/shared/models/product_search_request';
 import { ElasticService } from '@quorvel/shared/services/elastic_service';
 import { seedDocuments } from '../seed/seed';
@@ -99,5 +99,59 @@ describe('hosted records', () => {
     expect(after[1]).toBe(before[1]);
     now = 6000;
     expect(hostedRecords(index).map((r) => r.attrs.priceChainAp)).toEqual([4, 7]);
+  });
+});
+
+describe('filters never asked before', () => {
+  const products = seedDocuments({ now: NOW }).filter((d) => d.path.startsWith('products/'));
+  const indexOf = () => {
+    const index = new SearchIndex(() => NOW);
+    for (const d of products) index.upsert(d.path, d.data);
+    return index;
+  };
+  const range = (from: number, to: number) => ProductSearchFilter.create((b) => ((b.priceFrom = from), (b.priceTo = to)));
+  const TABLE = [
+    body({ ...common, minScore: 0, categoryIds: ['milk', 'cheese', 'yogurt'], sort: ProductSearchSort.priceAsc, filter: range(0.37, 4.21) }),
+    body({ ...common, minScore: 0, categoryIds: ['cheese'], sort: ProductSearchSort.priceDesc, filter: range(1.11, 2.22) }),
+    body({ ...common, chainId: 'gintaras', storeId: 'gintaras_2', minScore: 0, categoryIds: ['milk', 'butter'], sort: ProductSearchSort.searchScore, filter: range(0, 3.5) }),
+    body({ ...common, minScore: 0, from: 30, categoryIds: ['milk', 'cheese', 'yogurt', 'butter'], sort: ProductSearchSort.priceAsc, filter: range(0.5, 100) }),
+    body({ ...common, minScore: Number(templates.elasticMinScore), queryText: 'sūr', languageCode: 'lt', sort: ProductSearchSort.searchScore, filter: range(0.9, 6.3) }),
+    body({ ...common, minScore: Number(templates.elasticMinScore), queryText: 'milk', languageCode: 'en', sort: ProductSearchSort.priceDesc, filter: range(2, 2.5) }),
+    body({ ...common, minScore: 0, categoryIds: ['milk'], sort: ProductSearchSort.priceAsc, filter: range(50, 60) }),
+  ];
+  // The same query with its filters one level down, where no answers are kept: each document is tested in full.
+  const unkept = (b: { query: unknown }) => ({ ...b, query: { bool: { must: [b.query] } } });
+  const answer = (index: SearchIndex, b: unknown) => {
+    const r = search(index, 'products', b);
+    return { total: r.hits.total.value, hits: r.hits.hits.map((h) => [h._id, h._score, (h as { sort?: unknown }).sort]) };
+  };
+
+  it('answer with the same hits, order and scores first, warm and after product writes as when tested in full', () => {
+    const cold = TABLE.map((b) => answer(indexOf(), b));
+    const index = indexOf();
+    const reference = TABLE.map((b) => answer(index, unkept(b)));
+    expect(cold).toEqual(reference);
+    expect(cold.filter((a) => a.total > 0).length).toBeGreaterThanOrEqual(5);
+    for (let round = 0; round < 2; round++) expect(TABLE.map((b) => answer(index, b))).toEqual(reference);
+    // Cheaper products come into some ranges and leave others; kept answers of changed products are dropped.
+    for (let i = 0; i < 30; i++) {
+      const d = structuredClone(products[(i * 53) % products.length]) as { path: string; data: Record<string, any> };
+      d.data.price = (d.data.price as Array<{ p: number }>).map((p) => ({ ...p, p: 1.5 + i / 100 }));
+      index.upsert(d.path, d.data);
+    }
+    expect(TABLE.map((b) => answer(index, b))).toEqual(TABLE.map((b) => answer(index, unkept(b))));
+  });
+
+  it('are tested on the candidates the postings leave, not on the whole catalog', () => {
+    const index = indexOf();
+    const tested = new Set<string>();
+    const keptFilter = index.keptFilter.bind(index);
+    vi.spyOn(index, 'keptFilter').mockImplementation((key, test) => keptFilter(key, (d) => (tested.add(d.id), test(d))));
+    const b = body({ ...common, minScore: 0, categoryIds: ['cheese'], sort: ProductSearchSort.priceAsc, filter: range(0.77, 3.33) });
+    const r = search(index, 'products', b);
+    expect(r.hits.total.value).toBeGreaterThan(0);
+    expect(tested.size).toBeGreaterThan(0);
+    for (const id of tested) expect(index.get(id)!.source.categoryId).toBe('cheese');
+    expect(tested.size).toBeLessThan(index.size / 4);
   });
 });

@@ -124,6 +124,45 @@ export function textOf(values: readonly unknown[]): string {
   return values.filter((v) => typeof v === 'string' || typeof v === 'number').join(' ');
 }
 
+/**
+ * A request filter's answers per document, each computed the first time a request asks about that
+ * document and kept until the document changes: a filter never asked before costs only the candidates
+ * that reach it, not the whole catalog.
+ */
+export class KeptFilter {
+  private known = new Uint32Array(0);
+  private passes = new Uint32Array(0);
+
+  constructor(private readonly test: (doc: IndexedDoc) => boolean) {}
+
+  has(doc: IndexedDoc): boolean {
+    const w = doc.ord >>> 5;
+    const bit = 1 << (doc.ord & 31);
+    if (w < this.known.length && this.known[w] & bit) return (this.passes[w] & bit) !== 0;
+    if (w >= this.known.length) this.grow(w + 1);
+    const ok = this.test(doc);
+    this.known[w] |= bit;
+    if (ok) this.passes[w] |= bit;
+    return ok;
+  }
+
+  /** Drops the kept answer of a changed or removed document. */
+  forget(ord: number): void {
+    const w = ord >>> 5;
+    if (w < this.known.length) this.known[w] &= ~(1 << (ord & 31));
+  }
+
+  private grow(words: number): void {
+    const size = Math.max(words, this.known.length * 2);
+    const known = new Uint32Array(size);
+    const passes = new Uint32Array(size);
+    known.set(this.known);
+    passes.set(this.passes);
+    this.known = known;
+    this.passes = passes;
+  }
+}
+
 export class SearchIndex {
   private readonly docs = new Map<string, HeldDoc>();
   private nextOrd = 0;
@@ -135,7 +174,7 @@ export class SearchIndex {
   private byOrdCache: (IndexedDoc | undefined)[] | undefined;
   private readonly textCache = new Map<string, TextStats>();
   /** Results of request filters by a key of the filter, with the test that patches them per document. */
-  private readonly filterCache = new Map<string, { test: (doc: IndexedDoc) => boolean; bits: Uint32Array }>();
+  private readonly filterCache = new Map<string, KeptFilter>();
   /** Per-document values (sort keys) by a key of what computes them; a changed document is dropped from each. */
   private readonly memoCache = new Map<string, Map<IndexedDoc, unknown>>();
   private nextExpiry = Infinity;
@@ -199,7 +238,7 @@ export class SearchIndex {
       }
     }
     for (const { bits } of this.bitsCache.values()) if (doc.ord < bits.length * 32) bits[doc.ord >>> 5] &= ~(1 << (doc.ord & 31));
-    for (const { bits } of this.filterCache.values()) if (doc.ord < bits.length * 32) bits[doc.ord >>> 5] &= ~(1 << (doc.ord & 31));
+    for (const kept of this.filterCache.values()) kept.forget(doc.ord);
     for (const map of this.memoCache.values()) map.delete(doc);
     for (const field of this.textCache.values()) {
       const freqs = field.tf.get(doc);
@@ -244,14 +283,6 @@ export class SearchIndex {
       let keys = keysByPath.get(entry.path);
       if (!keys) keysByPath.set(entry.path, (keys = keysAt(doc.source, entry.path.split('.'))));
       if (entry.key !== undefined && keys.has(entry.key)) entry.bits[doc.ord >>> 5] |= 1 << (doc.ord & 31);
-    }
-    for (const entry of this.filterCache.values()) {
-      if (entry.bits.length < words) {
-        const grown = new Uint32Array(words * 2);
-        grown.set(entry.bits);
-        entry.bits = grown;
-      }
-      if (entry.test(doc)) entry.bits[doc.ord >>> 5] |= 1 << (doc.ord & 31);
     }
     for (const [path, field] of this.textCache) this.addText(field, path.split('.'), doc);
   }
@@ -315,16 +346,14 @@ export class SearchIndex {
    * The documents passing a filter as a bit set over insertion order numbers. `key` names the filter
    * exactly (equal keys, equal tests); the set is kept and patched as documents change.
    */
-  filterBits(key: string, test: (doc: IndexedDoc) => boolean): Uint32Array {
+  keptFilter(key: string, test: (doc: IndexedDoc) => boolean): KeptFilter {
     this.refreshPrices();
     let entry = this.filterCache.get(key);
     if (!entry) {
-      const bits = new Uint32Array((this.nextOrd + 31) >>> 5);
-      for (const doc of this.all()) if (test(doc)) bits[doc.ord >>> 5] |= 1 << (doc.ord & 31);
       if (this.filterCache.size >= MAX_CACHED_FILTERS) this.filterCache.clear();
-      this.filterCache.set(key, (entry = { test, bits }));
+      this.filterCache.set(key, (entry = new KeptFilter(test)));
     }
-    return entry.bits;
+    return entry;
   }
 
   /** A kept map of per-document values named by `key`; a changed or removed document leaves every such map. */

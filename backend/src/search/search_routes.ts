@@ -7,6 +7,8 @@ import { search } from './es_query';
 import { HostedQueryError, hostedQuery } from './hosted_query';
 import type { SearchIndex } from './search_index';
 import { RateLimiter } from '../rate_limit';
+import { parseCallerJson } from '../json_depth';
+import { isPlainObject } from '@quorvel/shared/platform/wire_codec';
 import { sameSecret, type SearchCredentials } from './search_credentials';
 
 export interface SearchPluginOptions {
@@ -59,11 +61,9 @@ export async function registerSearch(app: FastifyInstance, options: SearchPlugin
       const text = String(body);
       if (!text.trim()) return done(null, undefined);
       try {
-        done(null, JSON.parse(text));
-      } catch {
-        const err = new Error('The body is not valid JSON') as Error & { statusCode: number };
-        err.statusCode = 400;
-        done(err, undefined);
+        done(null, parseCallerJson(text));
+      } catch (e) {
+        done(Object.assign(new Error((e as { statusCode?: number }).statusCode ? (e as Error).message : 'The body is not valid JSON'), { statusCode: 400 }), undefined);
       }
     });
 
@@ -104,9 +104,11 @@ export async function registerSearch(app: FastifyInstance, options: SearchPlugin
       if (!hostedOk(req, credentials)) return hostedError(reply, 403, 'Invalid Application-ID or API key');
       if (!limiter.take(req.ip)) return hostedError(reply, 429, 'Too many requests');
     };
-    const runHosted = (reply: FastifyReply, name: string, body: unknown) => {
+    // A refused query is answered once, by the route that runs it: the reply's sent flag is no guide,
+    // as the commit-waiting send hook holds an answer back.
+    const runHosted = (reply: FastifyReply, run: () => unknown) => {
       try {
-        return hostedQuery(index, name, body);
+        return run();
       } catch (e) {
         if (e instanceof HostedQueryError) return hostedError(reply, e.status, e.message);
         throw e;
@@ -116,19 +118,16 @@ export async function registerSearch(app: FastifyInstance, options: SearchPlugin
 
     scope.post<{ Params: { index: string; operation: string } }>('/algolia/1/indexes/:index/:operation', { preHandler: requireKey }, async (req, reply) => {
       const { index: name, operation } = req.params;
-      if (operation === 'query') return runHosted(reply, name, req.body);
+      if (operation === 'query') return runHosted(reply, () => hostedQuery(index, name, req.body));
       if (operation === 'queries' && name === '*') {
         const requests = (req.body as { requests?: unknown } | undefined)?.requests;
         if (!Array.isArray(requests)) return hostedError(reply, 400, '"requests" must be a list');
-        const results = [];
-        for (const r of requests) {
-          const entry = (r ?? {}) as { indexName?: unknown };
-          if (typeof entry.indexName !== 'string') return hostedError(reply, 400, 'every request needs an "indexName"');
-          const result = runHosted(reply, entry.indexName, { ...entry, indexName: undefined });
-          if (reply.sent) return result;
-          results.push(result);
-        }
-        return { results };
+        return runHosted(reply, () => ({
+          results: requests.map((r) => {
+            if (!isPlainObject(r) || typeof r.indexName !== 'string') throw new HostedQueryError('every request needs an "indexName"');
+            return hostedQuery(index, r.indexName, { ...r, indexName: undefined });
+          }),
+        }));
       }
       return refuseHostedWrite(req, reply);
     });

@@ -52,7 +52,9 @@ describe('the built app', () => {
   });
 
   it('answers a missing file with 404, not with the page', async () => {
-    for (const url of ['/assets/index-Missing1.js', '/assets/images/nothing.png', '/favicon.ico', '/robots.txt', '/api/nothing', '/assets/seed/nothing.svg', '/assets/%2e%2e/%2e%2e/package.json', '/assets/images/%2e%2e/%2e%2e/%2e%2e/package.json']) {
+    for (const url of ['/assets/index-Missing1.js', '/assets/images/nothing.png', '/favicon.ico', '/robots.txt', '/api/nothing', '/assets/seed/nothing.svg', '/assets/%2e%2e/%2e%2e/package.json', '/assets/images/%2e%2e/%2e%2e/%2e%2e/package.json',
+      // names no file system holds
+      `/assets/${'a'.repeat(5000)}.js`, `/assets/images/${'b'.repeat(300)}.png`, `/${'c'.repeat(5000)}.txt`, '/assets/images/a%00b.png']) {
       const res = await get(url, { accept: '*/*' });
       expect([url, res.status]).toEqual([url, 404]);
       expect(res.headers.get('content-type')).not.toMatch(/html/);

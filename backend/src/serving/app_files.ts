@@ -36,6 +36,14 @@ export const REVALIDATE = 'no-cache';
 /** Build output named by its content ("index-B4x9_qLz.js"): its address changes whenever it does. */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
+/** Bytes in one file name, the usual file systems' limit. */
+const MAX_NAME_BYTES = 255;
+
+/** Whether every segment of a path is a name the file system could hold (no NUL, not too long). */
+function fitsFileSystem(pathname: string): boolean {
+  return pathname.split('/').every((name) => !name.includes('\0') && Buffer.byteLength(name) <= MAX_NAME_BYTES);
+}
+
 /** The page with the settings block put in front of the end of its head. */
 export function pageWithSettings(html: string, settings: AppSettings): string {
   const json = JSON.stringify(settings).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
@@ -82,6 +90,8 @@ export async function registerAppFiles(app: FastifyInstance, options: AppFilesOp
       cacheControl: false,
       // the build's brotli and gzip copies ("x.js.br", "x.js.gz") are sent where the client takes them
       preCompressed: true,
+      // a name longer than the file system takes names no file: a 404, not a failed lookup
+      allowedPath: (pathName) => fitsFileSystem(pathName),
       setHeaders: (reply, sent) => {
         const file = sent.replace(/\.(?:br|gz)$/, '');
         const hashed = !!builtAssets && path.dirname(path.resolve(file)) === builtAssets && HASHED_NAME.test(file);
@@ -98,7 +108,7 @@ export async function registerAppFiles(app: FastifyInstance, options: AppFilesOp
     } catch {
       return undefined;
     }
-    if (!pathname.startsWith('/assets/')) return undefined;
+    if (!pathname.startsWith('/assets/') || !fitsFileSystem(pathname)) return undefined;
     const file = path.resolve(fallbackDir, `.${pathname}`);
     if (!file.startsWith(fallbackDir + path.sep)) return undefined;
     return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ? path.relative(fallbackDir, file) : undefined;
