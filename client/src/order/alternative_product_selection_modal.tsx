@@ -9,15 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useBlocListener, useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
 import { AddProductsToOrderBloc } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_bloc';
 import { CancelAddingProductsToOrder, InquireAddingProductsToOrder } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_event';
-import {
-  AddedProductsToOrderSuccessfuly,
-  AddingProductsToOrderFailed,
-  AddingProductsToOrderRequiresPayment,
-  CancelingProductsAdditionFailed,
-  FetchingAddProductsToOrderResponse,
-  SuccesfulCancelingProductsAddition,
-  type AddProductsToOrderState,
-} from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_state';
+import { AddedProductsToOrderSuccessfuly, AddingProductsToOrderFailed, AddingProductsToOrderRequiresPayment, CancelingProductsAdditionFailed, FetchingAddProductsToOrderResponse, SuccesfulCancelingProductsAddition, type AddProductsToOrderState } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_state';
 import { ProductSearchBloc } from '@quorvel/shared/blocs/product_search/product_search_bloc';
 import { SearchProducts } from '@quorvel/shared/blocs/product_search/product_search_event';
 import { ProductSearchSuccessful, SearchingProducts } from '@quorvel/shared/blocs/product_search/product_search_state';
