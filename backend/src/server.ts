@@ -97,7 +97,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   ]);
   registerConfig(app, () => remoteConfig);
   const firstFrame = firstFrameOf(remoteConfig);
-  const orderPayments = new OrderPaymentLedger(store, payments);
+  const orderPayments = new OrderPaymentLedger(store, payments, { setupTimeLimitMs: settings.cardSetupTimeLimitMs });
   registerFunctions(app, { store, auth, handlers: callableFunctions({ auth, dataDir: settings.dataDir, store, ledger: orderPayments, config: () => remoteConfig }) });
   const events = registerEvents(app, { dataDir: settings.dataDir, auth });
   const pushHub = new PushHub();

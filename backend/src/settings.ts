@@ -21,6 +21,8 @@ export interface Settings {
   seed?: boolean;
   /** Pause between the order simulator's steps; 0 or absent: it moves only when test control steps it. */
   simulatorPaceMs?: number;
+  /** How long a card set-up stays open before it ends; 10 minutes when absent. */
+  cardSetupTimeLimitMs?: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {

@@ -112,6 +112,25 @@ describe('card setup status', () => {
     expect(store.get('w_setup_intents/old')!.data.intentStatus).toBe('setup_failed');
   });
 
+  it.each<[string, { number: string; month: number; uid: string }, number]>([
+    ['the same card of the same user is saved once, the new method let go', { number: '4242424242424242', month: 12, uid: 'u1' }, 1],
+    ['another number is another card', { number: '4000000000009995', month: 12, uid: 'u1' }, 2],
+    ['another expiry is another card', { number: '4242424242424242', month: 11, uid: 'u1' }, 2],
+    ['the same card of another user is theirs', { number: '4242424242424242', month: 12, uid: 'u2' }, 2],
+  ])('%s', (_name, second, cards) => {
+    const l = ledger();
+    const add = (uid: string, method: string) => {
+      const { clientSecret, setupId } = l.createSetup(uid, method);
+      payments.confirm('setup_intents', clientSecret, RETURN_URL);
+      return store.get(`w_setup_intents/${setupId}`)!.data.intentStatus;
+    };
+    expect(add('u1', card('4242424242424242'))).toBe('succeeded');
+    const again = payments.createPaymentMethod({ number: second.number, exp_month: second.month, exp_year: 2031, cvc: '123' }).id as string;
+    expect(add(second.uid, again)).toBe('succeeded');
+    expect(store.query({ collection: 'client_cards' })).toHaveLength(cards);
+    expect(payments.getPaymentMethod(again).customer === null).toBe(cards === 1);
+  });
+
   it('saves a card on success with the card service\'s reference, only for its owner', () => {
     const l = ledger();
     const method = card('4242424242424242');

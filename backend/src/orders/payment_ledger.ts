@@ -477,6 +477,12 @@ export class OrderPaymentLedger {
       }
       const method = this.payments.getPaymentMethod(paymentMethodId);
       const card = map(method.card);
+      if (this.savedAlready(tx, text(setup.userId), card)) {
+        // the same card added again: the saved one stays, the new method is let go
+        this.detachQuietly(paymentMethodId);
+        tx.update(`w_setup_intents/${setupId}`, { intentStatus: 'succeeded' });
+        return;
+      }
       const cardId = newDocumentId();
       const data = ClientCard.fromJson({
         id: cardId, userId: text(setup.userId), brand: text(card.brand), cardReferenceId: paymentMethodId,
@@ -485,6 +491,22 @@ export class OrderPaymentLedger {
       delete data.id;
       tx.set(`client_cards/${cardId}`, data);
       tx.update(`w_setup_intents/${setupId}`, { intentStatus: 'succeeded' });
+    });
+  }
+
+  /** Whether the user has a saved card of the same number and expiry. */
+  private savedAlready(tx: Transaction, uid: string, card: Data): boolean {
+    const fingerprint = text(card.fingerprint);
+    if (!fingerprint) return false;
+    return tx.query({ collection: 'client_cards', where: [{ field: 'userId', op: '==', value: uid }] }).some((doc) => {
+      let saved: Data;
+      try {
+        saved = map(this.payments.getPaymentMethod(text(doc.data.cardReferenceId)).card);
+      } catch (e) {
+        if (e instanceof PaymentError) return false;
+        throw e;
+      }
+      return text(saved.fingerprint) === fingerprint && saved.exp_month === card.exp_month && saved.exp_year === card.exp_year;
     });
   }
 

@@ -36,7 +36,8 @@ export interface CardInput {
 
 interface StoredPaymentMethod {
   id: string;
-  card: { brand: string; last4: string; exp_month: number; exp_year: number };
+  /** `fingerprint`: the same for every payment method made from the same card number. */
+  card: { brand: string; last4: string; exp_month: number; exp_year: number; fingerprint?: string };
   customer: string | null;
   behaviour: CardBehaviour;
   created: number;
@@ -227,7 +228,7 @@ export class PaymentService {
     if (typeof card.cvc !== 'string' || !/^\d{3,4}$/.test(card.cvc)) throw new PaymentError(402, 'invalid_cvc', "Your card's security code is invalid.");
     const method: StoredPaymentMethod = {
       id: randomId('pm'),
-      card: { brand: number.startsWith('4') ? 'visa' : 'mastercard', last4: number.slice(-4), exp_month: month, exp_year: year },
+      card: { brand: number.startsWith('4') ? 'visa' : 'mastercard', last4: number.slice(-4), exp_month: month, exp_year: year, fingerprint: this.fingerprint(number) },
       customer: null,
       behaviour,
       created: this.now(),
@@ -235,6 +236,11 @@ export class PaymentService {
     this.methods.set(method.id, method);
     this.records.write(methodChange(method));
     return this.getPaymentMethod(method.id);
+  }
+
+  /** A keyed hash of the card number: the number itself is never kept. */
+  private fingerprint(number: string): string {
+    return crypto.createHmac('sha256', this.secretKey).update(number).digest('base64url').slice(0, 16);
   }
 
   getPaymentMethod(id: string): Record<string, unknown> {

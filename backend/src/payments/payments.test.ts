@@ -90,11 +90,14 @@ async function setupIntent(card: string) {
 }
 
 describe('payment methods', () => {
-  it('keeps only the brand, last four digits and expiry of a card', async () => {
+  it('keeps only the brand, last four digits, expiry and a fingerprint of a card, the same for the same number', async () => {
     const pm = await repo.getPaymentMethodIdFromCard(cardForm(CARDS.ok));
     const stored = service.getPaymentMethod(pm);
-    expect(stored.card).toEqual({ brand: 'visa', last4: '4242', exp_month: 12, exp_year: 2039 });
+    expect(stored.card).toEqual({ brand: 'visa', last4: '4242', exp_month: 12, exp_year: 2039, fingerprint: expect.stringMatching(/^[\w-]{16}$/) });
     expect(JSON.stringify(stored)).not.toContain(CARDS.ok);
+    const again = service.getPaymentMethod(await repo.getPaymentMethodIdFromCard(cardForm(CARDS.ok))).card as { fingerprint: string };
+    const other = service.getPaymentMethod(await repo.getPaymentMethodIdFromCard(cardForm(CARDS.declined))).card as { fingerprint: string };
+    expect([again.fingerprint === (stored.card as { fingerprint: string }).fingerprint, other.fingerprint === again.fingerprint]).toEqual([true, false]);
   });
 
   it.each([

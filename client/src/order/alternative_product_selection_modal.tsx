@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useBlocListener, useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
 import { AddProductsToOrderBloc } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_bloc';
 import { CancelAddingProductsToOrder, InquireAddingProductsToOrder } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_event';
-import { AddedProductsToOrderSuccessfuly, AddingProductsToOrderFailed, AddingProductsToOrderRequiresPayment, CancelingProductsAdditionFailed, FetchingAddProductsToOrderResponse } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_state';
+import { AddedProductsToOrderSuccessfuly, AddingProductsToOrderFailed, AddingProductsToOrderRequiresPayment, CancelingProductsAdditionFailed, FetchingAddProductsToOrderResponse, SuccesfulCancelingProductsAddition, type AddProductsToOrderState } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_state';
 import { ProductSearchBloc } from '@quorvel/shared/blocs/product_search/product_search_bloc';
 import { SearchProducts } from '@quorvel/shared/blocs/product_search/product_search_event';
 import { ProductSearchSuccessful, SearchingProducts } from '@quorvel/shared/blocs/product_search/product_search_state';
@@ -22,7 +22,7 @@ import type { ClientOrder, Orderline } from '@quorvel/shared/models/orders';
 import type { Product } from '@quorvel/shared/models/product';
 import { AddProductButton } from '@quorvel/shared/widgets/add_product_button';
 import { ComplexDialog } from '@quorvel/shared/widgets/complex_dialog';
-import { useNavigator } from '@quorvel/shared/widgets/ui_context';
+import { useNavigator, useRoute } from '@quorvel/shared/widgets/ui_context';
 import { showAdditionalPaymentDialog } from './additional_payment_dialog';
 import { ACCENT_TEXT } from './order_style';
 import { plainNumber } from './order_logic';
@@ -81,9 +81,24 @@ function PriceColumn({ product, price }: { product: Product; price: (amount: num
   );
 }
 
+/** Whether a request sent from the modal has come to its end: answered, withdrawn or failed. */
+function isSettled(state: AddProductsToOrderState): boolean {
+  return (
+    state instanceof AddedProductsToOrderSuccessfuly ||
+    state instanceof AddingProductsToOrderFailed ||
+    state instanceof CancelingProductsAdditionFailed ||
+    state instanceof SuccesfulCancelingProductsAddition
+  );
+}
+
 export function AlternativeProductSelectionModal({ clientOrder, currencySymbol, fractionDigits, orderline }: AlternativeProductSelectionProps) {
   const t = useT();
   const navigator = useNavigator();
+  const route = useRoute();
+  // From the inquiry until it ends (a needed payment and its withdrawal included), a tap beside
+  // the modal, Escape or Back does not close it: the answer would be lost while the change stays.
+  const busy = useRef(false);
+  useEffect(() => (route ? navigator.guardBack(route.handle, () => busy.current) : undefined), [navigator, route]);
   const search = useOwnedBloc(() => locator.get(ProductSearchBloc));
   const addition = useOwnedBloc(() => locator.get(AddProductsToOrderBloc));
   const searchState = useBlocState(search);
@@ -104,11 +119,18 @@ export function AlternativeProductSelectionModal({ clientOrder, currencySymbol, 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [search]);
 
+  const inquire = (items: Map<string, number>) => {
+    busy.current = true;
+    addition.add(new InquireAddingProductsToOrder(clientOrder.id, orderline.productId, items));
+  };
+
   useBlocListener(addition, (state) => {
+    if (isSettled(state)) busy.current = false;
     if (!(state instanceof AddingProductsToOrderRequiresPayment)) return;
     void (async () => {
       const answer = await showAdditionalPaymentDialog(navigator, { paymentSecret: state.paymentSecret, previousTotalReserve: state.previousTotalReserve, newTotal: state.newTotal, reserveAmount: state.reserveAmount, currencySymbol, fractionDigits });
       if (answer === true) {
+        busy.current = false;
         if (mounted.current) setIsPaid(true);
       } else {
         addition.add(new CancelAddingProductsToOrder(clientOrder.id, orderline.productId));
@@ -118,7 +140,7 @@ export function AlternativeProductSelectionModal({ clientOrder, currencySymbol, 
 
   const confirm = async () => {
     if (chosen.size > 0) {
-      addition.add(new InquireAddingProductsToOrder(clientOrder.id, orderline.productId, new Map(chosen)));
+      inquire(new Map(chosen));
       return;
     }
     const answer = await navigator.showDialog<boolean>(
@@ -130,7 +152,7 @@ export function AlternativeProductSelectionModal({ clientOrder, currencySymbol, 
       ),
       { label: t('confirmNotSelectedAlternative') },
     );
-    if (answer === true) addition.add(new InquireAddingProductsToOrder(clientOrder.id, orderline.productId, new Map()));
+    if (answer === true) inquire(new Map());
   };
 
   const isLoading = additionState instanceof FetchingAddProductsToOrderResponse;

@@ -32,6 +32,7 @@ import { translate, useT } from '@quorvel/shared/misc/messages';
 import { AppRouter } from '@quorvel/shared/misc/router';
 import { Validators } from '@quorvel/shared/misc/validators';
 import { AccountLinkType } from '@quorvel/shared/models/link_types';
+import type { DeliveryGroup } from '@quorvel/shared/models/delivery';
 import type { ClientOrderHeader } from '@quorvel/shared/models/orders';
 import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
@@ -50,6 +51,28 @@ import { groupOrders, reconcileInterval } from './order_logic';
 
 export const REFRESH_TICK_MS = 3000;
 const MINUTE_MS = 60_000;
+/** The pause before a refused replacement of a vanished interval is sent again; it doubles per refusal. */
+export const REPLACEMENT_RETRY_MS = 5000;
+const MAX_REPLACEMENT_RETRY_MS = 5 * MINUTE_MS;
+
+/** A replacement sent for a group's vanished interval, with what it was decided from. */
+interface Replacement {
+  readonly orders: ClientOrderHeaderOrdersState;
+  readonly offer: DeliveryGroup;
+  readonly intervalId: string;
+  readonly event: ChangeClientOrderHeaderDeliveryTime;
+  failures: number;
+  retryAt: number | null;
+}
+
+/**
+ * What becomes of a group's replacement now: sent for a new orders snapshot, offer or decision;
+ * sent again for the same ones only once its refusal's pause is over; else it waits.
+ */
+function replacementStep(last: Replacement | undefined, orders: ClientOrderHeaderOrdersState, offer: DeliveryGroup, intervalId: string, now: number): 'send' | 'retry' | 'wait' {
+  if (!last || last.orders !== orders || !last.offer.equals(offer) || last.intervalId !== intervalId) return 'send';
+  return last.retryAt !== null && now >= last.retryAt ? 'retry' : 'wait';
+}
 
 export const StepIcons = { place: 0xf034e, timer: 0xf051b, car: 0xf010b, card: 0xf0fef, phone: 0xf03f2 } as const;
 
@@ -134,7 +157,31 @@ export function CheckoutSteps({ clientOrderHeader: header }: { clientOrderHeader
       before instanceof SuccesfullClientOrderHeaderOrdersFetching && next instanceof SuccesfullClientOrderHeaderOrdersFetching && !before.isIntervalsSelected && next.isIntervalsSelected,
   );
 
-  // a chosen interval that the refreshed offer no longer holds is replaced or cleared
+  // A chosen interval that the refreshed offer no longer holds is replaced or cleared: once per
+  // snapshot and offer, and after a refusal again only after a pause that grows.
+  const replacements = useRef(new Map<string, Replacement>());
+  const [retryRound, setRetryRound] = useState(0);
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const sub = editBloc.handled$.subscribe(({ event, state }) => {
+      if (!(state instanceof ClientOrderHeaderEditFailed)) return;
+      for (const r of replacements.current.values()) {
+        if (r.event !== event) continue;
+        r.failures += 1;
+        const pause = Math.min(REPLACEMENT_RETRY_MS * 2 ** (r.failures - 1), MAX_REPLACEMENT_RETRY_MS);
+        r.retryAt = Date.now() + pause;
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          setRetryRound((n) => n + 1);
+        }, pause);
+        timers.add(timer);
+      }
+    });
+    return () => {
+      sub.unsubscribe();
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, [editBloc]);
   useEffect(() => {
     if (!(orders instanceof SuccesfullClientOrderHeaderOrdersFetching)) return;
     if (editBloc.state instanceof CompletingClientOrderHeaderEdit) return;
@@ -144,9 +191,16 @@ export function CheckoutSteps({ clientOrderHeader: header }: { clientOrderHeader
       if (!chosen) continue;
       const decision = reconcileInterval(group, chosen);
       if (decision === undefined) continue;
-      editBloc.add(new ChangeClientOrderHeaderDeliveryTime(header.id, [...group.clientOrderIds], decision?.id ?? ''));
+      const key = group.clientOrderIds.join('\u0000');
+      const intervalId = decision?.id ?? '';
+      const last = replacements.current.get(key);
+      const step = replacementStep(last, orders, group, intervalId, Date.now());
+      if (step === 'wait') continue;
+      const event = new ChangeClientOrderHeaderDeliveryTime(header.id, [...group.clientOrderIds], intervalId);
+      replacements.current.set(key, { orders, offer: group, intervalId, event, failures: step === 'retry' ? last!.failures : 0, retryAt: null });
+      editBloc.add(event);
     }
-  }, [orders, header, editBloc, editState]);
+  }, [orders, header, editBloc, editState, retryRound]);
 
   const ordersOk = orders instanceof SuccesfullClientOrderHeaderOrdersFetching ? orders : null;
   const cards = user.type === UserStateType.login ? (user.clientCards ?? []) : [];

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddProductsToOrderBloc } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_bloc';
 import { CancelAddingProductsToOrder, InquireAddingProductsToOrder } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_event';
-import { AddingProductsToOrderRequiresPayment, FetchingAddProductsToOrderResponse, SuccesfulCancelingProductsAddition } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_state';
+import { AddedProductsToOrderSuccessfuly, AddingProductsToOrderFailed, AddingProductsToOrderRequiresPayment, FetchingAddProductsToOrderResponse, SuccesfulCancelingProductsAddition } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_state';
 import { ClientOrderOrderlinesBloc } from '@quorvel/shared/blocs/client_order_orderlines/client_order_orderlines_bloc';
 import { SelectClientOrderForOrderlines } from '@quorvel/shared/blocs/client_order_orderlines/client_order_orderlines_event';
 import { SuccesfullClientOrderOrderlinesFetching } from '@quorvel/shared/blocs/client_order_orderlines/client_order_orderlines_state';
@@ -14,7 +14,7 @@ import { locator } from '@quorvel/shared/misc/locator';
 import { DateTime } from '@quorvel/shared/models/core/date_time';
 import { ClientOrder, ClientOrderHeader, Orderline, OrderlineBuilder, StatusCode } from '@quorvel/shared/models/orders';
 import { Product, ProductPrice } from '@quorvel/shared/models/product';
-import { scripted } from '@quorvel/shared/widgets/dialog_test_support';
+import { openDialog, scripted } from '@quorvel/shared/widgets/dialog_test_support';
 import { AlternativeProductSelectionModal, missingValue, withQuantity } from './alternative_product_selection_modal';
 import { lineMark, LiveGoodsOrderPage } from './live_goods_order_page';
 import { registerAppWide, renderPage, signedIn } from './order_test_support';
@@ -93,6 +93,7 @@ describe('AlternativeProductSelectionModal', () => {
     locator.registerFactory(PaymentBloc, () => scripted(new PaymentBloc({} as never, {} as never)));
   });
 
+  const substitute = Product.create((b) => void ((b.id = 'x'), (b.standardOrderQuantity = 1), b.productPrice.replace(ProductPrice.create((p) => void (p.regularPrice = 2)))));
   const missingLine = line('m', 0, (b) => void ((b.isNotFound = true), (b.actualQuantity = 1), (b.orderQuantity = 3), (b.price = 1.1), b.alternativeProductIds.replace(['x'])));
 
   it('the missing value is exact; a chosen substitute goes out with the line product, and a declined reservation withdraws it once', async () => {
@@ -101,7 +102,7 @@ describe('AlternativeProductSelectionModal', () => {
     const { navigator } = renderPage(<AlternativeProductSelectionModal clientOrder={order(StatusCode.waitingConfirmation)} currencySymbol="€" fractionDigits={2} orderline={missingLine} />);
     expect(search.sent).toEqual([new SearchProducts({ immediate: true, chainId: 'c1', storeId: 's1', minScore: 0, productIds: ['x'], size: 1, withPrices: true, isActive: true, isApproved: true })]);
     expect(screen.getByTestId('missing-value').textContent).toBe('€ 2.20');
-    await search.set(new ProductSearchSuccessful([Product.create((b) => void ((b.id = 'x'), (b.standardOrderQuantity = 1), b.productPrice.replace(ProductPrice.create((p) => void (p.regularPrice = 2)))))], 1, false, false, null, null, null, null));
+    await search.set(new ProductSearchSuccessful([substitute], 1, false, false, null, null, null, null));
     fireEvent.click(screen.getByTestId('plus'));
     fireEvent.click(screen.getByRole('button', { name: 'confirm' }));
     expect(addition.sent).toEqual([new InquireAddingProductsToOrder('o1', 'p-m', new Map([['x', 1]]))]);
@@ -119,6 +120,53 @@ describe('AlternativeProductSelectionModal', () => {
     expect(screen.getByTestId('missing-line')).toBeTruthy();
     expect(screen.getByTestId('alternative-x').querySelector('[data-quantity]')?.getAttribute('data-quantity')).toBe('1');
     expect(addition.sent).toHaveLength(2);
+  });
+
+  const openModal = () => openDialog(() => <AlternativeProductSelectionModal clientOrder={order(StatusCode.waitingConfirmation)} currencySymbol="€" fractionDigits={2} orderline={missingLine} />);
+
+  /** Back, Escape, and whether the modal is still there afterwards. */
+  const tryToClose = (dialog: ReturnType<typeof openDialog>) => {
+    act(() => void dialog.navigator.back());
+    const modal = screen.queryAllByRole('dialog')[0];
+    if (modal) fireEvent.keyDown(modal, { key: 'Escape' });
+    return dialog.isOpen();
+  };
+
+  it.each([
+    ['succeeds', new AddedProductsToOrderSuccessfuly()],
+    ['fails', new AddingProductsToOrderFailed()],
+  ])('stays open while its inquiry runs, and closes again once it %s', async (_name, outcome) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const dialog = openModal();
+    fireEvent.click(screen.getByRole('button', { name: 'confirm' }));
+    const question = await screen.findAllByRole('button', { name: 'confirm' });
+    fireEvent.click(question[question.length - 1]!);
+    await act(async () => void (await Promise.resolve()));
+    expect(addition.sent).toEqual([new InquireAddingProductsToOrder('o1', 'p-m', new Map())]);
+    await addition.set(new FetchingAddProductsToOrderResponse());
+    expect(tryToClose(dialog)).toBe(true);
+    await addition.set(outcome);
+    expect(tryToClose(dialog)).toBe(false);
+  });
+
+  it('before a confirmation a tap beside closes it', () => {
+    expect(tryToClose(openModal())).toBe(false);
+  });
+
+  it('stays open through a needed payment and its withdrawal', async () => {
+    const dialog = openModal();
+    await search.set(new ProductSearchSuccessful([substitute], 1, false, false, null, null, null, null));
+    fireEvent.click(screen.getByTestId('plus'));
+    fireEvent.click(screen.getByRole('button', { name: 'confirm' }));
+    await addition.set(new FetchingAddProductsToOrderResponse());
+    await addition.set(new AddingProductsToOrderRequiresPayment(20, 26.5, 6.5, 'secret'));
+    fireEvent.click(screen.getByRole('button', { name: 'cancel' }));
+    await act(async () => void (await Promise.resolve()));
+    expect(addition.sent.slice(1)).toEqual([new CancelAddingProductsToOrder('o1', 'p-m')]);
+    // the withdrawal runs: still open
+    expect(tryToClose(dialog)).toBe(true);
+    await addition.set(new SuccesfulCancelingProductsAddition());
+    expect(tryToClose(dialog)).toBe(false);
   });
 
   it('confirm with nothing chosen asks first; cancel sends nothing, confirm sends an empty choice', async () => {

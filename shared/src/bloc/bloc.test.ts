@@ -174,6 +174,21 @@ describe('Bloc event handling', () => {
     expect(bloc.state).toBeInstanceOf(InitialCounterState);
   });
 
+  it('reports each event once its handler ended, with the state it left, a repeated state and a throw included', async () => {
+    const bloc = new CounterBloc();
+    const handled: string[] = [];
+    bloc.handled$.subscribe(({ event, state }) => handled.push(`${event} -> ${state}`));
+    const gate = deferred();
+    bloc.add(new Step('a', gate.promise));
+    bloc.add(new SetValue(1));
+    bloc.add(new Fail());
+    await Promise.resolve();
+    expect(handled).toEqual([]);
+    gate.resolve();
+    await bloc.idle();
+    expect(handled).toEqual(['Step(id: "a", wait: [object Promise]) -> CounterValue(value: 1)', 'SetValue(value: 1) -> CounterValue(value: 1)', 'Fail -> CounterFailed']);
+  });
+
   it('refuses a component class without its literal name', () => {
     class Nameless extends CounterBloc {}
     expect(() => new Nameless()).toThrow(/blocName/);

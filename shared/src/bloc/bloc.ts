@@ -34,6 +34,12 @@ export interface BlocObserver {
   onError?(bloc: ObservedBloc, error: unknown): void;
 }
 
+/** An event whose handler has ended, with the state it left the component in. */
+export interface Handled<E, S> {
+  readonly event: E;
+  readonly state: S;
+}
+
 export type Emitter<S> = (state: S) => void;
 export type EventHandler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<void>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -73,6 +79,7 @@ export abstract class Bloc<E extends object, S extends object> implements Observ
   private closing: Promise<void> | undefined;
   private readonly events = new Subject<E>();
   private readonly states = new Subject<S>();
+  private readonly handledEvents = new Subject<Handled<E, S>>();
   private readonly listeners = new Set<() => void>();
   private readonly handlers: Array<[ClassOf<E>, EventHandler<E, S>]> = [];
   private readonly owned: Closable[] = [];
@@ -111,6 +118,11 @@ export abstract class Bloc<E extends object, S extends object> implements Observ
     return defer(() => concat(of(this._state), this.states));
   }
 
+  /** Every handled event once its handler has ended, with the state it left; so a sender can judge its own event. */
+  get handled$(): Observable<Handled<E, S>> {
+    return this.handledEvents.asObservable();
+  }
+
   /** Called synchronously after every new state; for `useSyncExternalStore`. */
   readonly subscribe = (listener: () => void): (() => void) => {
     if (this._closed) return () => {};
@@ -147,6 +159,7 @@ export abstract class Bloc<E extends object, S extends object> implements Observ
         }
       }
       this.states.complete();
+      this.handledEvents.complete();
       this.listeners.clear();
     })();
     return this.closing;
@@ -240,6 +253,7 @@ export abstract class Bloc<E extends object, S extends object> implements Observ
       } finally {
         done = true;
       }
+      if (!this._closed) this.handledEvents.next({ event, state: this._state });
     } finally {
       this.settle(false);
     }

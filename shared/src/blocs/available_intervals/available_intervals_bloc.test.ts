@@ -85,6 +85,16 @@ describe('AvailableIntervalsBloc', () => {
     expect([[...state.storeIds], [...state.constraintCodes], state.deliveryGroups.length]).toEqual([['rasa_1', 'zalias_1'], ['alcohol'], 1]);
   });
 
+  it('leaves out "orderGroups" entries that are not maps and keeps the other groups', async () => {
+    const client: FunctionsClient = { call: async () => ({ orderGroups: [null, 'g', 3, [groupFor('h1', 'x', 1)], groupFor('h1', 'sauleva', 1)] }) };
+    const bloc = new AvailableIntervalsBloc(new CloudFunctionsRepository(client), { deliveryPriceRefreshTime: 10 });
+    bloc.add(request());
+    await bloc.idle();
+    const state = bloc.state as SuccesfullIntervalsFetching;
+    expect(state).toBeInstanceOf(SuccesfullIntervalsFetching);
+    expect(state.deliveryGroups.map((g) => g.name.get('lt'))).toEqual(['sauleva']);
+  });
+
   it('answers its lookups by client order id', async () => {
     const { fetch } = setUp();
     const state = (await fetch(request())) as SuccesfullIntervalsFetching;

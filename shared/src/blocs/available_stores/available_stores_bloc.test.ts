@@ -99,6 +99,18 @@ describe('AvailableStoresBloc', () => {
     expect([s.pickupChains.map((c) => c.id), s.deliveryChains.map((c) => c.id), s.getChain('c')?.stores[0].distance, s.getChain('b')]).toEqual([['a'], ['c'], 1.5, undefined]);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['"malls"', { malls: [null, { id: 'm1', name: { lt: 'Mall' } }, 'm2', 7, []], chains: [chainMap('a', [{ pickup: false, only: false }])] }],
+    ['"chains"', { malls: [{ id: 'm1', name: { lt: 'Mall' } }], chains: [chainMap('a', [{ pickup: false, only: false }]), null, 'b', false, [chainMap('c', [])]] }],
+  ])('leaves out entries of %s that are not maps and keeps the rest of the answer', async (_name, lists) => {
+    const { repository } = scripted([{ zone: 'z', ...lists }]);
+    const bloc = new AvailableStoresBloc(repository, new MemoryPersistedStateStore());
+    bloc.add(new FetchStores(CENTRE));
+    await bloc.idle();
+    const s = bloc.state;
+    expect([s.type, s.zone, s.malls?.map((m) => m.id), s.chains?.map((c) => c.id)]).toEqual([AvailableStoresStateType.success, 'z', ['m1'], ['a']]);
+  });
+
   it('logs its transitions under the literal names of component, event and states', async () => {
     Bloc.observer = new SimpleBlocObserver();
     try {

@@ -1,3 +1,4 @@
+import { BehaviorSubject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { typeNameOf } from '../../bloc/equatable';
@@ -63,6 +64,7 @@ function analytics() {
 }
 
 let backend: TestBackend;
+const sharedBackend = () => backend;
 beforeAll(async () => {
   backend = await startTestBackend();
 });
@@ -79,7 +81,7 @@ const setStatus = (id: string, uid: string, status: string) => backend.store.set
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
 /** A signed-in shopper's component; `answers` may depend on the shopper's id. */
-async function setup(answers: unknown[] | ((uid: string) => unknown[]), setupTimeoutMs?: number, currentAccount?: () => string | undefined) {
+async function setup(answers: unknown[] | ((uid: string) => unknown[]), currentAccount?: () => string | undefined) {
   const client = await backend.signedInClient();
   const uid = client.user.uid;
   const database = new DatabaseRepository();
@@ -87,7 +89,7 @@ async function setup(answers: unknown[] | ((uid: string) => unknown[]), setupTim
   const script = scripted(typeof answers === 'function' ? answers(uid) : answers);
   const pay = payments();
   const an = analytics();
-  const bloc = new ClientCardEditBloc(script.functions, database, pay.repository, an.repository, { setupTimeoutMs, currentAccount });
+  const bloc = new ClientCardEditBloc(script.functions, database, pay.repository, an.repository, { currentAccount });
   const seen: string[] = [];
   bloc.stream.subscribe((s) => seen.push(typeNameOf(s)));
   return { bloc, seen, uid, calls: script.calls, pay, events: an.events };
@@ -151,20 +153,37 @@ describe('ClientCardEditBloc: adding a card', () => {
     expect(t.events).toEqual([]);
   });
 
-  it('gives up after the time limit when no final status comes; a later status changes nothing', async () => {
+  it('sets no time limit of its own: a status that turns "succeeded" after eleven minutes succeeds', async () => {
+    vi.useFakeTimers();
+    try {
+      const status = new BehaviorSubject<Record<string, unknown> | undefined>({ intentStatus: 'processing' });
+      const database = { streamDocument: () => status } as unknown as DatabaseRepository;
+      const pay = payments();
+      const bloc = new ClientCardEditBloc(scripted([{ clientSecret: 'seti_c_secret_1', setupId: 'seti_c' }]).functions, database, pay.repository, analytics().repository);
+      bloc.add(new AddClientCard('pm_6'));
+      await vi.advanceTimersByTimeAsync(1);
+      pay.answers[0]!.resolve({ id: 'seti_c', status: 'succeeded' });
+      await vi.advanceTimersByTimeAsync(11 * 60_000);
+      expect(typeNameOf(bloc.state)).toBe('CompletingClientCardEdit');
+      status.next({ intentStatus: 'succeeded' });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(typeNameOf(bloc.state)).toBe('ClientCardEditSuccessful');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an authentication whose outcome is unknown (the connection failed) leaves the status document to decide', async () => {
     const setupId = newSetupId();
-    const t = await setup((uid) => (setStatus(setupId, uid, 'processing'), [{ clientSecret: 'seti_c_secret_1', setupId }]), 150);
-    const started = Date.now();
-    t.bloc.add(new AddClientCard('pm_6'));
+    const t = await setup((uid) => (setStatus(setupId, uid, 'processing'), [{ clientSecret: 'seti_e_secret_1', setupId }]));
+    t.bloc.add(new AddClientCard('pm_9'));
+    await vi.waitFor(() => expect(t.pay.answers).toHaveLength(1));
+    t.pay.answers[0]!.reject(new TypeError('fetch failed'));
     await settle();
     expect(t.seen).toEqual(['CompletingClientCardEdit']);
-    await t.bloc.idle();
-    expect(Date.now() - started).toBeGreaterThanOrEqual(145);
-    expect(t.seen).toEqual(['CompletingClientCardEdit', 'ClientCardEditFailed']);
     setStatus(setupId, t.uid, 'succeeded');
-    await settle();
-    expect(t.seen).toEqual(['CompletingClientCardEdit', 'ClientCardEditFailed']);
-    expect(t.events).toEqual([]);
+    await t.bloc.idle();
+    expect(t.seen).toEqual(['CompletingClientCardEdit', 'ClientCardEditSuccessful']);
   });
 
   it('a status document the shopper may not read fails the set-up', async () => {
@@ -208,7 +227,7 @@ describe('ClientCardEditBloc: removing a card', () => {
 
   it('an edit queued before the account switched calls nothing', async () => {
     let account: string | undefined = 'u1';
-    const t = await setup([{}, {}], undefined, () => account);
+    const t = await setup([{}, {}], () => account);
     t.bloc.add(new RemoveClientCard('u1', 'card9'));
     t.bloc.add(new AddClientCard('pm_8'));
     account = 'u2';
@@ -220,9 +239,10 @@ describe('ClientCardEditBloc: removing a card', () => {
 
 describe('ClientCardEditBloc through the backend and its payment stand-in', () => {
   const CARDS = { ok: '4242424242424242', declined: '4000000000000002', authenticate: '4000002500003155' };
+  const configOf = async (b: TestBackend) => ((await (await fetch(`${b.url}/api/config`)).json()) as { values: Record<string, string> }).values;
   let config: Record<string, string>;
   beforeAll(async () => {
-    config = ((await (await fetch(`${backend.url}/api/config`)).json()) as { values: Record<string, string> }).values;
+    config = await configOf(backend);
   });
 
   const cardForm = (number: string): CardField => ({
@@ -238,11 +258,12 @@ describe('ClientCardEditBloc through the backend and its payment stand-in', () =
     },
   });
 
-  /** The card holder on the bank's page: approves, or closes the page without answering. */
+  /** The card holder on the bank's page: approves (once `ready` resolves), or closes the page without answering. */
   const holder =
-    (decision: 'approve' | 'leave'): Authenticator =>
+    (decision: 'approve' | 'leave', ready?: () => Promise<unknown>): Authenticator =>
     async (pageUrl) => {
       if (decision === 'leave') return;
+      await ready?.();
       const page = await (await fetch(pageUrl)).text();
       const action = /<form method="post" action="([^"]+)"/.exec(page)![1]!;
       const token = /name="token" value="([^"]+)"/.exec(page)![1]!;
@@ -254,17 +275,20 @@ describe('ClientCardEditBloc through the backend and its payment stand-in', () =
       });
     };
 
-  async function shopper(decision: 'approve' | 'leave' = 'approve') {
+  /** A shopper of the shared backend, or of `on`. */
+  async function shopper(decision: 'approve' | 'leave' = 'approve', { on, ready }: { on?: TestBackend; ready?: () => Promise<unknown> } = {}) {
+    const values = on ? await configOf(on) : config;
+    const backend = on ?? sharedBackend();
     const client = await backend.signedInClient();
     const database = new DatabaseRepository();
     database.database = client.db;
     const functions = new CloudFunctionsRepository(new RemoteFunctionsClient({ baseUrl: backend.url, auth: client.auth }));
     const payments = new PaymentRepository(
-      { getString: (key) => config[key] ?? '' },
+      { getString: (key) => values[key] ?? '' },
       {
         returnUrl: `${backend.url}/api/payments/v1/return`,
         createApiClient: (key) => new HttpPaymentApiClient(key, backend.url),
-        createPaymentClient: (api, returnUrl) => new HttpPaymentClient(api, returnUrl, holder(decision)),
+        createPaymentClient: (api, returnUrl) => new HttpPaymentClient(api, returnUrl, holder(decision, ready)),
       },
     );
     const an = analytics();
@@ -299,6 +323,37 @@ describe('ClientCardEditBloc through the backend and its payment stand-in', () =
     expect(Date.now() - started).toBeLessThan(5_000);
     expect(s.cards()).toEqual([]);
     expect(s.events).toEqual([]);
+  });
+
+  it('adding the same card again succeeds and saves no second card', async () => {
+    const s = await shopper();
+    expect([await s.addCard(CARDS.ok), await s.addCard(CARDS.ok)]).toEqual(['ClientCardEditSuccessful', 'ClientCardEditSuccessful']);
+    expect(s.cards()).toHaveLength(1);
+  });
+
+  describe('with the backend\'s time limit for a set-up', () => {
+    const LIMIT_MS = 1500;
+    let limited: TestBackend;
+    beforeAll(async () => {
+      limited = await startTestBackend({ cardSetupTimeLimitMs: LIMIT_MS });
+    });
+    afterAll(() => limited.close());
+
+    const statusOf = (uid: string) => limited.store.query({ collection: 'w_setup_intents', where: [{ field: 'userId', op: '==', value: uid }] })[0]?.data.intentStatus;
+
+    it.each([
+      ['an approval within the limit, however late, shows success and saves the card', 0.6, 'ClientCardEditSuccessful', 1],
+      ['an approval after the limit shows failure and saves nothing', 1.6, 'ClientCardEditFailed', 0],
+    ])('%s', async (_name, share, outcome, saved) => {
+      let started = 0;
+      const s = await shopper('approve', { on: limited, ready: () => new Promise((r) => ((started = Date.now()), setTimeout(r, LIMIT_MS * share))) });
+      expect(await s.addCard(CARDS.authenticate)).toBe(outcome);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS * Math.min(share, 1) - 200);
+      // the holder's late answer has come in by now; the backend and the app agree
+      await vi.waitFor(() => expect(statusOf(s.uid)).toBe(saved ? 'succeeded' : 'setup_failed'));
+      await new Promise((r) => setTimeout(r, LIMIT_MS * 0.7));
+      expect(s.cards()).toHaveLength(saved);
+    });
   });
 
   it("removes the shopper's own card, and not another user's", async () => {

@@ -1,7 +1,8 @@
-import { filter, firstValueFrom, from, map, merge, timer } from 'rxjs';
+import { filter, firstValueFrom, from, map, merge } from 'rxjs';
 import { Bloc, type Emitter } from '../../bloc/bloc';
 import { createSetupIntentV2, removeClientCardV2 } from '../../contract/cards';
 import { log } from '../../misc/log';
+import { PaymentClientError } from '../../platform/payment_client';
 import type { AnalyticsRepository } from '../../repositories/analytics_repository';
 import type { CloudFunctionsRepository } from '../../repositories/cloud_functions_repository';
 import type { DatabaseRepository } from '../../repositories/database_repository';
@@ -21,23 +22,19 @@ const SUCCEEDED = 'succeeded';
 const SETUP_FAILED = 'setup_failed';
 
 export interface ClientCardEditOptions {
-  /** How long a card set-up may take before it counts as failed. */
-  setupTimeoutMs?: number;
   currentAccount?: CurrentAccount;
 }
 
-export const DEFAULT_SETUP_TIMEOUT_MS = 60_000;
-
 /**
  * Saves cards through a setup intent and removes them; the card documents are the backend's.
- * A set-up ends when its status document reaches a final status, when the card holder's
- * authentication fails, or after a time limit, so no later event waits for ever.
+ * A set-up ends when its status document reaches a final status, or when the card service
+ * answers that the authentication failed. It has no time limit of its own: the backend gives
+ * every set-up a final status at its limit, so what this shows is what the backend saved.
  */
 export class ClientCardEditBloc extends Bloc<ClientCardEditEvent, ClientCardEditState> {
   static readonly blocName = 'ClientCardEditBloc';
 
   private readonly scope: AccountScope;
-  private readonly setupTimeoutMs: number;
 
   constructor(
     readonly cloudFunctionsRepository: CloudFunctionsRepository,
@@ -48,7 +45,6 @@ export class ClientCardEditBloc extends Bloc<ClientCardEditEvent, ClientCardEdit
   ) {
     super(new InitialClientCardEditState());
     this.scope = new AccountScope(options.currentAccount);
-    this.setupTimeoutMs = options.setupTimeoutMs ?? DEFAULT_SETUP_TIMEOUT_MS;
     this.on(AddClientCard, (event, emit) => this.addClientCard(event, emit));
     this.on(RemoveClientCard, (event, emit) => this.removeClientCard(event, emit));
   }
@@ -86,9 +82,11 @@ export class ClientCardEditBloc extends Bloc<ClientCardEditEvent, ClientCardEdit
   }
 
   /**
-   * True once the status document shows "succeeded"; false once it shows "setup_failed", when the
-   * authentication fails or answers that the set-up did not succeed, or when the time is up.
-   * A failure of the status stream rejects.
+   * True once the status document shows "succeeded"; false once it shows "setup_failed", or when
+   * the card service answers that the authentication failed or ended without success (the holder
+   * left the bank's page: the intent can no longer succeed). An authentication whose outcome is
+   * unknown (the connection failed) leaves the status document to decide. A failure of the status
+   * stream rejects.
    */
   private setupOutcome(clientSecret: string, setupId: string): Promise<boolean> {
     const status = this.databaseRepository.streamDocument(SETUP_INTENTS, setupId).pipe(
@@ -101,12 +99,11 @@ export class ClientCardEditBloc extends Bloc<ClientCardEditEvent, ClientCardEdit
       (ok) => ok,
       (error: unknown) => {
         log('The card authentication failed', { name: this.blocName, error });
-        return false;
+        return error instanceof PaymentClientError ? false : undefined;
       },
     );
-    const authenticationFailed = from(authentication).pipe(filter((ok) => !ok));
-    const timeUp = timer(this.setupTimeoutMs).pipe(map(() => false));
-    return firstValueFrom(merge(status, authenticationFailed, timeUp));
+    const authenticationFailed = from(authentication).pipe(filter((ok) => ok === false));
+    return firstValueFrom(merge(status, authenticationFailed));
   }
 
   private async removeClientCard(event: RemoveClientCard, emit: Emitter<ClientCardEditState>): Promise<void> {

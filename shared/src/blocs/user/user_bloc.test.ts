@@ -11,6 +11,7 @@ import type { AuthRepository } from '../../repositories/auth_repository';
 import type { DatabaseRepository } from '../../repositories/database_repository';
 import { AddressEditBloc } from '../address_edit/address_edit_bloc';
 import { CartHeaderEditBloc } from '../cart_header_edit/cart_header_edit_bloc';
+import { RemoveCartHeaderCarts } from '../cart_header_edit/cart_header_edit_event';
 import { UserEditBloc } from '../user_edit/user_edit_bloc';
 import { UpdateUserData } from '../user_edit/user_edit_event';
 import { UserBloc } from './user_bloc';
@@ -335,6 +336,42 @@ describe('UserBloc writes once', () => {
     expect(await sync(userDoc({ displayName: 'again' }))).toEqual([`SaveAddress(address: ${local}, userId: "u1")`]);
     // the address is seen: nothing is pending any more
     expect(await sync(userDoc(), { addresses: [address('new', 'Picked', 'u1')] })).toEqual(['ChangeUserSelectedAddress(addressId: "new")', 'CreateCartHeader(addressId: "new", isPersonal: true)']);
+  });
+
+  it('a refused write followed by a successful one in the same queue is sent again at the next snapshot', async () => {
+    const a1 = address('a1', 'Main', 'u1');
+    const { bloc, sync, sent } = setUp();
+    const edit = bloc.userEditBloc;
+    const realAdd = UserEditBloc.prototype.add.bind(edit);
+    const written: string[] = [];
+    Object.assign(bloc.databaseRepository, {
+      updateDocument: async (_c: string, _id: string, data: Record<string, unknown>) => {
+        if ('selectedAddressId' in data) throw new Error('refused');
+        written.push(JSON.stringify(data));
+      },
+    });
+    Object.assign(edit, { add: (e: never) => (sent.push(e), realAdd(e)) });
+    const lists = { addresses: [a1], cartHeaders: [header('h1', { address: a1 })] };
+    expect(await sync(userDoc(), lists)).toEqual(['ChangeUserSelectedAddress(addressId: "a1")', 'ChangeUserCartHeader(cartHeaderId: "h1")']);
+    await edit.idle();
+    expect([edit.state.toString(), written]).toEqual(['UserEditSuccessful', ['{"selectedCartHeaderId":"h1"}']]);
+    // the header's write came back; the refused address selection goes out again, the other does not
+    expect(await sync(userDoc({ selectedCartHeaderId: 'h1' }), lists)).toEqual(['ChangeUserSelectedAddress(addressId: "a1")']);
+  });
+
+  it('no cart header is created while the header editor is busy with another write; once it is done, one is', async () => {
+    const a1 = address('a1', 'Main', 'u1');
+    const { bloc, sync } = setUp();
+    const editor = bloc.cartHeaderEditBloc;
+    let release!: () => void;
+    Object.assign(bloc.databaseRepository, { deleteAllCartsForCartHeader: () => new Promise<void>((r) => (release = r)) });
+    CartHeaderEditBloc.prototype.add.call(editor, new RemoveCartHeaderCarts('old'));
+    await flush();
+    expect(editor.state.toString()).toBe('CompletingCartHeaderEdit');
+    expect(await sync(userDoc({ selectedAddressId: 'a1' }), { addresses: [a1] })).toEqual([]);
+    release();
+    await editor.idle();
+    expect(await sync(userDoc({ selectedAddressId: 'a1' }), { addresses: [a1] })).toEqual(['CreateCartHeader(addressId: "a1", isPersonal: true)']);
   });
 
   it('a header creation, a merge and a document write are each sent once until their result shows', async () => {

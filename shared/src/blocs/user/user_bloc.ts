@@ -1,5 +1,5 @@
 import { combineLatest, retry, timer, type Observable } from 'rxjs';
-import type { Emitter, SubscriptionSlot } from '../../bloc/bloc';
+import type { Emitter, Handled, SubscriptionSlot } from '../../bloc/bloc';
 import { valueEquals } from '../../bloc/equatable';
 import { PersistedBloc } from '../../bloc/persisted_bloc';
 import type { PersistedStateStore } from '../../bloc/persisted_state_store';
@@ -49,10 +49,11 @@ type LiveData = [
 ];
 
 interface EditComponent<E> {
-  readonly state: object;
   add(event: E): void;
-  idle(): Promise<void>;
+  readonly handled$: Observable<Handled<E, object>>;
 }
+
+const isFailed = (state: object) => state instanceof UserEditFailed || state instanceof AddressEditFailed || state instanceof CartHeaderEditFailed;
 
 type Owner = 'user' | 'address' | 'cartHeader';
 
@@ -72,8 +73,8 @@ const personalHeaders = (headers: readonly CartHeader[]) => headers.filter((h) =
  * document with the account and with the choices made before signing in, through the three edit
  * components it owns. It writes nothing itself.
  *
- * A reconciling write is sent once: until the live queries show its result (or its component
- * reports it failed), a later snapshot does not send it again. A live query that fails is opened
+ * A reconciling write is sent once: until the live queries show its result (or its own handling
+ * ends in a failed state), a later snapshot does not send it again. A live query that fails is opened
  * again after a pause, so the state follows it again once it recovers.
  */
 export class UserBloc extends PersistedBloc<UserEvent, UserState> {
@@ -102,6 +103,7 @@ export class UserBloc extends PersistedBloc<UserEvent, UserState> {
     this.own(addressEditBloc);
     this.own(cartHeaderEditBloc);
     this.own(userEditBloc);
+    for (const bloc of [addressEditBloc, cartHeaderEditBloc, userEditBloc] as EditComponent<object>[]) this.own(this.forgetFailedWrites(bloc));
 
     this.on(InitUserBloc, () => this.account.set(this.authRepository.onAuthStateChanged(), (user) => new SelectUser(user)));
     this.on(ChangeUserLocalAddress, (e, emit) => emit(this.state.copyWith({ localAddress: e.address.rebuild((b) => void (b.id = '')) })));
@@ -289,22 +291,20 @@ export class UserBloc extends PersistedBloc<UserEvent, UserState> {
     this.send(account, kind, 'user', this.userEditBloc, event, seen);
   }
 
-  /**
-   * Sends the write unless the same one is still waiting for its result. It waits until a
-   * snapshot shows the result (`seen`) or its component ends its queue in a failed state.
-   */
+  /** Sends the write unless the same one is still waiting for its result, which a snapshot shows (`seen`). */
   private send<E extends object>(account: string, kind: string, owner: Owner, bloc: EditComponent<E>, event: E, seen: PendingWrite['seen']): void {
     const key = `${account}\u0000${kind}`;
     const waiting = this.writes.get(key);
     if (waiting && valueEquals(waiting.event, event)) return;
-    const write: PendingWrite = { account, owner, event, seen };
-    this.writes.set(key, write);
+    this.writes.set(key, { account, owner, event, seen });
     bloc.add(event);
-    void bloc.idle().then(() => {
-      const state = bloc.state;
-      const failed = state instanceof UserEditFailed || state instanceof AddressEditFailed || state instanceof CartHeaderEditFailed;
-      if (!failed) return;
-      for (const [k, w] of this.writes) if (w.owner === owner && w.account === account) this.writes.delete(k);
+  }
+
+  /** A write whose own handling ended in a failed state is forgotten, so the next snapshot sends it again. */
+  private forgetFailedWrites(bloc: EditComponent<object>) {
+    return bloc.handled$.subscribe(({ event, state }) => {
+      if (!isFailed(state)) return;
+      for (const [key, write] of this.writes) if (write.event === event) this.writes.delete(key);
     });
   }
 
