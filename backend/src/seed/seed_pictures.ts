@@ -43,7 +43,7 @@ function bannerPicture(title: string, picture: Picture, hue: number, wide: boole
   const art = 200;
   const inset = wide ? 96 : 48;
   const room = w - inset - art - (wide ? 200 : 72);
-  const { lines, size } = fitLines(title, wide ? 96 : 68, 40, room, 2);
+  const { lines, size } = fitLines(title, wide ? 80 : 68, 40, room, 2);
   const lead = size * 1.22;
   const top = h / 2 - (lead * (lines.length - 1)) / 2 + size * 0.36;
   const text = lines.map((line, i) => textPath(line, inset, top + i * lead, size)).join('');
