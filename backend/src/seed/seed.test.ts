@@ -133,6 +133,44 @@ describe('seed documents', () => {
     }
   });
 
+  it('keep restricted goods in categories of their own and every name in its language', () => {
+    const categories = byCollection('categories').map((d) => Category.fromJson(d.data));
+    const parentOf = (id: string) => categories.find((c) => c.id === categories.find((x) => x.id === id)!.parentId)!;
+    const products = byCollection('products').map((d) => Product.fromJson(d.data));
+    const cigarettes = products.filter((p) => p.name.get('en')!.includes('cigarettes'));
+    expect(cigarettes.length).toBeGreaterThan(0);
+    for (const p of cigarettes) expect(parentOf(p.categoryId).id).not.toBe('household');
+    // a top category of everyday goods holds no age-restricted family
+    for (const top of categories.filter((c) => c.parentId === '0' && !['alcohol', 'smoking'].includes(c.id))) {
+      expect(categories.filter((c) => c.parentId === top.id && c.constraintCode !== '' && c.constraintCode !== 'energy').map((c) => c.id), top.id).toEqual([]);
+    }
+    // a Lithuanian genitive ("Pievų") reads as Lithuanian in an English name
+    expect(products.map((p) => p.name.get('en')!).filter((n) => /\p{L}*(ų|ių)\b/u.test(n))).toEqual([]);
+    const countries = products.flatMap((p) => [p.countryOfOrigin, ...(byCollection('products').find((d) => d.path === `products/${p.id}`)!.data.chains as { countryOfOrigin?: string }[]).flatMap((c) => c.countryOfOrigin ?? [])]);
+    expect(new Set(countries)).toEqual(new Set(['Lietuva / Lithuania', 'Latvija / Latvia', 'Lenkija / Poland', 'Estija / Estonia']));
+  });
+
+  it('fill the "most popular" home row from its own families, so that it differs from the loyalty row', () => {
+    const categories = byCollection('categories').map((d) => Category.fromJson(d.data));
+    const popular = categories.find((c) => c.id === '00popular')!;
+    const loyalty = categories.find((c) => c.id === '00loyalty')!;
+    expect(loyalty.subcategories).toEqual([]);
+    expect(popular.subcategories.length).toBeGreaterThan(2);
+    const products = byCollection('products').map((d) => d.data as { categoryId: string; isApproved: boolean; storeIds: string[]; chains: { chainId: string; isActive: boolean; karmaTotal: number }[] });
+    // both rows are the store's first products by the chain's karma: one among all, one among the row's families
+    for (const chain of byCollection('chains').map((d) => Chain.fromJson(d.data))) {
+      const store = chain.stores[0].id;
+      const karma = (p: (typeof products)[number]) => p.chains.find((c) => c.chainId === chain.id)!.karmaTotal;
+      const offered = products.filter((p) => p.isApproved && p.storeIds.includes(store) && p.chains.some((c) => c.chainId === chain.id && c.isActive)).sort((a, b) => karma(b) - karma(a));
+      const ids = popular.getStoreSubcategories(store).map((c) => c.id);
+      const first = (list: typeof products) => list.slice(0, 12);
+      const popularRow = first(offered.filter((p) => ids.includes(p.categoryId)));
+      const shared = popularRow.filter((p) => first(offered).includes(p));
+      expect(popularRow.length, chain.id).toBe(12);
+      expect(shared.length, chain.id).toBeLessThanOrEqual(4);
+    }
+  });
+
   it('applySeed writes every document once', () => {
     const written = new Map<string, unknown>();
     const count = applySeed((path, data) => written.set(path, data), { now: NOW });

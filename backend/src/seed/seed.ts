@@ -7,8 +7,8 @@ import { Banner } from '@quorvel/shared/models/banner';
 import { Category, Constraint, Product, ProductPrice } from '@quorvel/shared/models/product';
 import { Chain, Mall, Store } from '@quorvel/shared/models/stores';
 import {
-  BRANDS, CATEGORIES, CHAINS, CITY, CONSTRAINTS, COUNTRIES, MALLS, TAGS, ZONES,
-  type ChainSpec, type FamilySpec, type Texts,
+  BRANDS, CATEGORIES, CHAINS, CITY, CONSTRAINTS, COUNTRIES, MALLS, POPULAR_FAMILIES, TAGS, ZONES,
+  type ChainSpec, type FamilySpec, type Picture, type Texts,
 } from './seed_tables';
 
 export interface SeedDocument {
@@ -193,27 +193,31 @@ function retailDocuments(): SeedDocument[] {
 function categoryDocuments(): SeedDocument[] {
   const docs: SeedDocument[] = [];
   const storeIds = allStoreIds();
-  const category = (id: string, parentId: string, name: Texts, rank: number, constraintCode = '', ids = storeIds) => ({
+  const category = (id: string, parentId: string, name: Texts, rank: number, constraintCode = '', ids = storeIds, subcategories: Record<string, unknown>[] = []) => ({
     path: `categories/${id}`,
     data: Category.fromJson({
-      id, parentId, name, rank, show: true, storeIds: ids, subcategories: [], constraintCode,
+      id, parentId, name, rank, show: true, storeIds: ids, subcategories, constraintCode,
       photoUrl: asset(`category-${id}`), thumbUrl: asset(`category-${id}`), icon: asset(`category-${id}`),
       expandedPhotoUrl: asset(`category-${id}-wide`), expandedThumbUrl: asset(`category-${id}`),
     }).toJson(),
   });
-  docs.push(category('00sales', '00home', { lt: 'Akcijos', en: 'On sale' }, 1));
-  docs.push(category('00loyalty', '00home', { lt: 'Lojalumo pasiūlymai', en: 'Loyalty offers' }, 2));
-  docs.push(category('00popular', '00home', { lt: 'Populiariausi', en: 'Most popular' }, 3));
+  const tree: SeedDocument[] = [];
   let rank = 10;
   const pickupOnly = CHAINS.flatMap((c) => c.stores.filter((s) => s.onlyPickup).map((s) => storeId(c, s.suffix)));
   for (const top of CATEGORIES) {
-    docs.push(category(top.id, '0', top.name, rank++));
+    tree.push(category(top.id, '0', top.name, rank++));
     for (const fam of top.families) {
       // The pickup-only corner shop carries no fresh meat or fish.
       const ids = top.id === 'meat' ? storeIds.filter((s) => !pickupOnly.includes(s)) : storeIds;
-      docs.push(category(fam.id, top.id, fam.name, rank++, fam.constraintCode ?? '', ids));
+      tree.push(category(fam.id, top.id, fam.name, rank++, fam.constraintCode ?? '', ids));
     }
   }
+  docs.push(category('00sales', '00home', { lt: 'Akcijos', en: 'On sale' }, 1));
+  docs.push(category('00loyalty', '00home', { lt: 'Lojalumo pasiūlymai', en: 'Loyalty offers' }, 2));
+  // The home row of everyday goods is searched by its own subcategories.
+  const popular = POPULAR_FAMILIES.map((id) => tree.find((d) => d.path === `categories/${id}`)!.data);
+  docs.push(category('00popular', '00home', { lt: 'Populiariausi', en: 'Most popular' }, 3, '', storeIds, popular));
+  docs.push(...tree);
   // A category that no store offers.
   docs.push(category('seasonal', '0', { lt: 'Sezoninės prekės', en: 'Seasonal goods' }, rank++, '', []));
   return docs;
@@ -223,22 +227,23 @@ interface BannerSpec {
   id: string;
   title: Texts;
   hue: number;
+  picture: Picture;
   fields: Record<string, unknown>;
 }
 
 export function bannerSpecs(): BannerSpec[] {
   const [rasa, gintaras, zalias, kampas] = CHAINS.map((c) => c.id);
   return [
-    { id: 'main_welcome', hue: 200, title: { lt: 'Pristatome per 2 valandas', en: 'Delivered within 2 hours' }, fields: { showMain: true, cityIds: [CITY.id], url: `/chain/${rasa}/home` } },
-    { id: 'main_organic', hue: 120, title: { lt: 'Ekologiški produktai', en: 'Organic produce' }, fields: { showMain: true, url: `/chain/${zalias}/home` } },
-    { id: 'mall_upe', hue: 280, title: { lt: 'Upės galerijoje', en: 'At River Gallery' }, fields: { mallIds: ['upe'], url: '' } },
-    { id: 'home_rasa_week', hue: 210, title: { lt: 'Savaitės akcijos', en: 'Deals of the week' }, fields: { showHome: true, chainIds: [rasa], bannerIds: ['home_rasa_week'], url: `/chain/${rasa}/banner/home_rasa_week` } },
-    { id: 'home_gintaras', hue: 35, title: { lt: 'Šviežia duona kasdien', en: 'Fresh bread every day' }, fields: { showHome: true, chainIds: [gintaras], url: `/chain/${gintaras}/category/bakery` } },
-    { id: 'home_zalias', hue: 100, title: { lt: 'Vietiniai ūkininkai', en: 'Local farmers' }, fields: { showHome: true, chainIds: [zalias], bannerIds: ['home_zalias'], url: `/chain/${zalias}/banner/home_zalias` } },
-    { id: 'home_kampas', hue: 0, title: { lt: 'Atsiimkite pakeliui', en: 'Collect on your way' }, fields: { showHome: true, chainIds: [kampas], url: '' } },
-    { id: 'category_dairy', hue: 190, title: { lt: 'Pieno savaitė', en: 'Dairy week' }, fields: { categoryIds: ['dairy', 'milk'], url: '' } },
-    { id: 'category_drinks', hue: 20, title: { lt: 'Vasaros gėrimai', en: 'Summer drinks' }, fields: { categoryIds: ['drinks', 'juice', 'soda'], url: '' } },
-    { id: 'product_coffee', hue: 25, title: { lt: 'Kava su pienu – pigiau', en: 'Coffee and milk for less' }, fields: { productIds: [], url: '' } },
+    { id: 'main_welcome', hue: 200, picture: 'delivery-truck', title: { lt: 'Pristatome per 2 valandas', en: 'Delivered within 2 hours' }, fields: { showMain: true, cityIds: [CITY.id], url: `/chain/${rasa}/home` } },
+    { id: 'main_organic', hue: 120, picture: 'seedling', title: { lt: 'Ekologiški produktai', en: 'Organic produce' }, fields: { showMain: true, url: `/chain/${zalias}/home` } },
+    { id: 'mall_upe', hue: 280, picture: 'shopping-bags', title: { lt: 'Upės galerijoje', en: 'At River Gallery' }, fields: { mallIds: ['upe'], url: '' } },
+    { id: 'home_rasa_week', hue: 210, picture: 'label', title: { lt: 'Savaitės akcijos', en: 'Deals of the week' }, fields: { showHome: true, chainIds: [rasa], bannerIds: ['home_rasa_week'], url: `/chain/${rasa}/banner/home_rasa_week` } },
+    { id: 'home_gintaras', hue: 35, picture: 'bread', title: { lt: 'Šviežia duona kasdien', en: 'Fresh bread every day' }, fields: { showHome: true, chainIds: [gintaras], url: `/chain/${gintaras}/category/bakery` } },
+    { id: 'home_zalias', hue: 100, picture: 'man-farmer', title: { lt: 'Vietiniai ūkininkai', en: 'Local farmers' }, fields: { showHome: true, chainIds: [zalias], bannerIds: ['home_zalias'], url: `/chain/${zalias}/banner/home_zalias` } },
+    { id: 'home_kampas', hue: 0, picture: 'convenience-store', title: { lt: 'Atsiimkite pakeliui', en: 'Collect on your way' }, fields: { showHome: true, chainIds: [kampas], url: '' } },
+    { id: 'category_dairy', hue: 190, picture: 'glass-of-milk', title: { lt: 'Pieno savaitė', en: 'Dairy week' }, fields: { categoryIds: ['dairy', 'milk'], url: '' } },
+    { id: 'category_drinks', hue: 20, picture: 'tropical-drink', title: { lt: 'Vasaros gėrimai', en: 'Summer drinks' }, fields: { categoryIds: ['drinks', 'juice', 'soda'], url: '' } },
+    { id: 'product_coffee', hue: 25, picture: 'hot-beverage+glass-of-milk', title: { lt: 'Kava su pienu – pigiau', en: 'Coffee and milk for less' }, fields: { productIds: [], url: '' } },
   ];
 }
 
@@ -302,8 +307,9 @@ function productDocuments(count: number, now: number, rnd: () => number): Genera
       };
       const nameCap = (t: string) => t.charAt(0).toUpperCase() + t.slice(1);
       const kgPerUnit = fam.measure === 'unit' ? 0.1 * size : size;
-      const hue = Math.floor(rnd() * 360);
-      const photo = `product-${fam.shape}-${hue}`;
+      // One picture per article; the draw that once tinted each picture keeps the later draws as they were.
+      rnd();
+      const photo = `product-${fam.id}-${fam.items.indexOf(item)}`;
       const product = Product.fromJson({
         id,
         categoryId: fam.id,
@@ -322,7 +328,7 @@ function productDocuments(count: number, now: number, rnd: () => number): Genera
         maximumOrderQuantity: fam.constraintCode ? 6.0 : weighed ? 5.0 : 0.0,
         standardOrderQuantity: weighed ? 0.5 : 1.0,
         photoUrl: asset(photo),
-        thumbUrl: asset(photo),
+        thumbUrl: asset(`${photo}-thumb`),
         unitOfMeasure: weighed ? 'kg' : 'unit',
         countryOfOrigin: COUNTRIES[Math.floor(rnd() * COUNTRIES.length)],
         supplier: `UAB „${brand}“`,
