@@ -31,8 +31,8 @@ async function overrideConfig(page: Page, values: Record<string, unknown>): Prom
       for (const [key, value] of Object.entries(values)) body.values[key] = typeof value === 'string' ? value : JSON.stringify(value);
       await route.fulfill({ response, json: body });
     } catch (error) {
-      // a request still open when its page closes ends with the page
-      if (!page.isClosed()) throw error;
+      // a request still open when its page or context closes ends with them (its response disposed)
+      if (!page.isClosed() && !/disposed|closed/i.test(String(error))) throw error;
     }
   });
 }
