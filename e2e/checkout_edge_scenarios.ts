@@ -7,7 +7,7 @@ import { Geohash } from '@quorvel/shared/misc/geohash';
 import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import { advanceTo, dialog, HOME, newAccount, openAs, phoneAndCard, RETURN_URL, shopperWithCart, type OrderScenario, type Shopper } from './order_support';
-import { check, checkAccessibility, watchConsole } from './support';
+import { check, checkAccessibility, MARK, watchConsole } from './support';
 
 type Env = Parameters<OrderScenario>[1];
 
@@ -108,7 +108,7 @@ async function payUntilTheBankAsks(page: Page, env: Env, s: Shopper) {
 /** The payment dialog tells the order could not be paid (`label` names its picture and check), then closes. */
 async function couldNotBePaid(page: Page, env: Env, label: string, what: string): Promise<void> {
   const paying = dialog(page);
-  await paying.getByRole('img', { name: 'failed' }).waitFor({ timeout: 20_000 });
+  await paying.getByRole('img', { name: MARK.failed }).waitFor({ timeout: 20_000 });
   await paying.getByText('The order could not be paid.').waitFor();
   await env.screenshot(label);
   await checkAccessibility(page, what);
@@ -124,7 +124,7 @@ async function payToLive(page: Page): Promise<void> {
   await checkoutEnabled(page);
   await checkoutButton(page).click();
   const paying = dialog(page);
-  await paying.getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+  await paying.getByRole('img', { name: MARK.success }).waitFor({ timeout: 20_000 });
   await page.getByTestId('live-orders').waitFor({ timeout: 20_000 });
   await page.getByText('Paid').first().waitFor({ timeout: 10_000 });
   await paying.waitFor({ state: 'detached', timeout: 5_000 });
@@ -214,7 +214,7 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
       await page.getByTestId('checkout-steps').getByRole('button', { name: 'Change' }).nth(1).click();
       const cards = dialog(page);
       await cards.getByRole('radio', { name: /4242/ }).click();
-      await cards.getByRole('img', { name: 'success' }).waitFor({ timeout: 10_000 });
+      await cards.getByRole('img', { name: MARK.success }).waitFor({ timeout: 10_000 });
       await cards.waitFor({ state: 'detached', timeout: 5_000 });
       await page.getByTestId('checkout-steps').getByText('4242').first().waitFor({ timeout: 10_000 });
       for (let i = 0; i < 50 && headerOf(env, s).clientCardId === declined; i++) await page.waitForTimeout(100);
@@ -238,14 +238,14 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
       const bank = await payUntilTheBankAsks(page, env, s);
       await bank.getByRole('button', { name: 'Refuse' }).click({ timeout: 20_000 });
       const paying = dialog(page);
-      await paying.getByRole('img', { name: 'failed' }).waitFor({ timeout: 20_000 });
+      await paying.getByRole('img', { name: MARK.failed }).waitFor({ timeout: 20_000 });
       await paying.waitFor({ state: 'detached', timeout: 5_000 });
       check(holdsOf(env, s).length === 0 && headerOf(env, s).statusCode === 'pendingPayment', 'a refused payment holds nothing and leaves the order unpaid');
 
       await checkoutEnabled(page);
       await checkoutButton(page).click();
       await bank.getByRole('button', { name: 'Confirm' }).click({ timeout: 20_000 });
-      await dialog(page).getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+      await dialog(page).getByRole('img', { name: MARK.success }).waitFor({ timeout: 20_000 });
       await page.getByTestId('live-orders').waitFor({ timeout: 20_000 });
       checkOneHold(env, s);
       const purchases = await purchasesLogged(page, env, s, 1);
@@ -276,7 +276,7 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
 
       await checkoutButton(page).click();
       const paying = dialog(page);
-      await paying.getByRole('img', { name: 'failed' }).waitFor({ timeout: 20_000 });
+      await paying.getByRole('img', { name: MARK.failed }).waitFor({ timeout: 20_000 });
       await paying.waitFor({ state: 'detached', timeout: 5_000 });
       check(holdsOf(env, s).length === 0 && headerOf(env, s).statusCode !== 'paid', 'a full window is not paid for');
 
@@ -337,7 +337,7 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
 
       await checkoutButton(page).click();
       const paying = dialog(page);
-      await paying.getByRole('img', { name: 'failed' }).waitFor({ timeout: 20_000 });
+      await paying.getByRole('img', { name: MARK.failed }).waitFor({ timeout: 20_000 });
       await paying.waitFor({ state: 'detached', timeout: 5_000 });
       // the choice is cleared: the group and the totals ask for a time, and checkout waits for it
       await page.getByTestId('group-interval').getByText('Choose a delivery time').waitFor({ timeout: 20_000 });
@@ -457,7 +457,7 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
       await checkoutEnabled(page);
       await checkoutButton(page).click();
       await bank.getByRole('button', { name: 'Confirm' }).click({ timeout: 20_000 });
-      await dialog(page).getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+      await dialog(page).getByRole('img', { name: MARK.success }).waitFor({ timeout: 20_000 });
       await page.getByTestId('live-orders').waitFor({ timeout: 20_000 });
       checkOneHold(env, s);
       const payment = env.server.store.get(`order_payments/${s.headerId}`)!.data;

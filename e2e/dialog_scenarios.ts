@@ -2,7 +2,7 @@
 // by the backend beside a copy of the app's build, under /__dialogs/.
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { check, checkAccessibility, watchConsole } from './support';
+import { check, checkAccessibility, MARK, watchConsole } from './support';
 
 export const DIALOG_PAGE_PATH = '/__dialogs/';
 
@@ -130,7 +130,7 @@ export const dialogScenarios: Record<string, DialogScenario> = {
     await box.getByRole('button', { name: 'Confirm' }).click();
     const bank = page.frameLocator('iframe[title="Card authentication"]');
     await bank.getByRole('button', { name: 'Confirm' }).click({ timeout: 15_000 });
-    await box.getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+    await box.getByRole('img', { name: MARK.success }).waitFor({ timeout: 20_000 });
     await env.screenshot('card-added');
     await page.getByText('card: true').waitFor({ timeout: 5_000 });
     done();
@@ -148,7 +148,7 @@ export const dialogScenarios: Record<string, DialogScenario> = {
     await form.getByLabel('Expiry').fill('12/34');
     await form.getByLabel('CVC').fill('123');
     await box.getByRole('button', { name: 'Confirm' }).click();
-    await box.getByRole('img', { name: 'failed' }).waitFor({ timeout: 10_000 });
+    await box.getByRole('img', { name: MARK.failed }).waitFor({ timeout: 10_000 });
     await box.getByText('The card could not be added.').waitFor();
     await env.screenshot('card-refused');
     await box.waitFor({ state: 'detached', timeout: 5_000 });

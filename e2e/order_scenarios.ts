@@ -4,7 +4,7 @@
 // test controls.
 import { productPriceAt } from '@quorvel/backend/orders/order_building';
 import { addCard, advanceTo, control, dialog, openAs, orderStatus, paidPurchase, shopperWithCart, verifyPhone, type OrderScenario } from './order_support';
-import { check, checkAccessibility, watchConsole } from './support';
+import { check, checkAccessibility, MARK, watchConsole } from './support';
 
 export const orderScenarios: Record<string, OrderScenario> = {
   'checkout: the messages advance, a time, the phone by its code, a card, a promo code, pay, then the live page': async (page, env) => {
@@ -38,7 +38,7 @@ export const orderScenarios: Record<string, OrderScenario> = {
       const promoBox = dialog(page);
       await promoBox.getByLabel('Promo code').fill('WELCOME10');
       await promoBox.getByRole('button', { name: 'Confirm' }).click();
-      await promoBox.getByRole('img', { name: 'success' }).waitFor({ timeout: 10_000 });
+      await promoBox.getByRole('img', { name: MARK.success }).waitFor({ timeout: 10_000 });
       await promoBox.waitFor({ state: 'detached', timeout: 5_000 });
       await totals.getByTestId('price-promotionValue').waitFor({ timeout: 10_000 });
       check((await totals.getByRole('button', { name: 'Enter a promo code' }).count()) === 0, 'the promo buttons are gone once a promotion is on');
@@ -53,7 +53,7 @@ export const orderScenarios: Record<string, OrderScenario> = {
       }, null, { timeout: 15_000 });
       await checkout.click();
       const paying = dialog(page);
-      await paying.getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+      await paying.getByRole('img', { name: MARK.success }).waitFor({ timeout: 20_000 });
       await page.getByTestId('live-orders').waitFor({ timeout: 20_000 });
       await paying.waitFor({ state: 'detached', timeout: 5_000 });
       await page.getByText('Paid').first().waitFor({ timeout: 10_000 });
@@ -187,7 +187,7 @@ export const orderScenarios: Record<string, OrderScenario> = {
       await here.click();
       const hereBox = dialog(page);
       await hereBox.getByRole('button', { name: 'Confirm' }).click();
-      await hereBox.getByRole('img', { name: 'success' }).waitFor({ timeout: 10_000 });
+      await hereBox.getByRole('img', { name: MARK.success }).waitFor({ timeout: 10_000 });
       await page.waitForFunction(() => (document.querySelector('[role="switch"][aria-label="I am here"], input[aria-label="I am here"]') as HTMLInputElement | null)?.disabled === true, null, { timeout: 10_000 });
       check(env.server.store.get(`client_orders/${s.cartId}`)!.data.isClientHere === true, 'the arrival is stored');
       await env.screenshot('pickup-here');
@@ -229,13 +229,13 @@ export const orderScenarios: Record<string, OrderScenario> = {
       const reservation = page.getByRole('dialog', { name: 'A larger reservation is needed' });
       const resolvedWithoutHold = await Promise.race([
         reservation.waitFor({ timeout: 15_000 }).then(() => false),
-        modal.getByRole('img', { name: 'success' }).waitFor({ timeout: 15_000 }).then(() => true),
+        modal.getByRole('img', { name: MARK.success }).waitFor({ timeout: 15_000 }).then(() => true),
       ]);
       if (!resolvedWithoutHold) {
         await env.screenshot('substitution-reservation');
         await checkAccessibility(page, 'reservation dialog');
         await reservation.getByRole('button', { name: 'Confirm' }).click();
-        await reservation.getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+        await reservation.getByRole('img', { name: MARK.success }).waitFor({ timeout: 20_000 });
       }
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="unconfirmed-line"]').length === 1, null, { timeout: 20_000 });
       // the other line: no substitute

@@ -11,7 +11,7 @@ import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection'
 import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
 import { createRemoteDocumentDatabase, type RemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
 import type { ScenarioEnv } from './scenarios';
-import { check } from './support';
+import { check, MARK } from './support';
 
 export type OrderScenario = (page: Page, env: ScenarioEnv & { server: RunningServer }) => Promise<void>;
 /** What the helpers need of a scenario's environment (benches make one of their own). */
@@ -160,7 +160,7 @@ export async function addCard(page: Page, env: { screenshot(label: string): Prom
   await form.getByLabel('CVC').fill('123');
   await env.screenshot(label);
   await cardBox.getByRole('button', { name: 'Confirm' }).click();
-  await cardBox.getByRole('img', { name: 'success' }).waitFor({ timeout: 20_000 });
+  await cardBox.getByRole('img', { name: MARK.success }).waitFor({ timeout: 20_000 });
   await cardBox.waitFor({ state: 'detached', timeout: 10_000 });
   await rows.getByText('4242', { exact: false }).first().waitFor({ timeout: 10_000 });
 }

@@ -10,7 +10,7 @@ import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
 import { createRemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
 import { advanceTo, dialog, openAs, paidPurchase, shopperWithCart } from './order_support';
 import type { RestartableEnv } from './harness';
-import { check, checkAccessibility, watchConsole } from './support';
+import { check, checkAccessibility, MARK, watchConsole } from './support';
 
 export type ResilienceScenario = (page: Page, env: RestartableEnv) => Promise<void>;
 
@@ -142,7 +142,7 @@ export const resilienceScenarios: Record<string, ResilienceScenario> = {
       const hereBox = dialog(page);
       await hereBox.getByRole('button', { name: 'Confirm' }).click();
       // acknowledged: the dialog reports success only once the write is answered
-      await hereBox.getByRole('img', { name: 'success' }).waitFor({ timeout: 10_000 });
+      await hereBox.getByRole('img', { name: MARK.success }).waitFor({ timeout: 10_000 });
       await env.stop();
       withStoppedStore(env, (store) => check(store.get(`client_orders/${s.cartId}`)?.data.isClientHere === true, 'the arrival is on disk after the stop'));
       await page.waitForTimeout(3000);

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { RunningServer } from '@quorvel/backend/server';
 import type { ScenarioEnv } from './scenarios';
 import { addCard, verifyPhone } from './order_support';
-import { check, checkAccessibility, watchConsole } from './support';
+import { check, checkAccessibility, MARK, watchConsole } from './support';
 
 export type RoadScenario = (page: Page, env: ScenarioEnv & { server: RunningServer }) => Promise<void>;
 type Env = Parameters<RoadScenario>[1];
@@ -154,7 +154,7 @@ async function pay(page: Page): Promise<void> {
   }, null, { timeout: 20_000 });
   await page.getByTestId('checkout-totals').getByRole('button', { name: 'Checkout' }).click();
   const paying = dialog(page);
-  await paying.getByRole('img', { name: 'success' }).waitFor({ timeout: 25_000 });
+  await paying.getByRole('img', { name: MARK.success }).waitFor({ timeout: 25_000 });
   await page.getByTestId('live-orders').waitFor({ timeout: 25_000 });
   await paying.waitFor({ state: 'detached', timeout: 10_000 });
 }
@@ -215,7 +215,7 @@ async function substitute(page: Page, env: Env, orderId: string): Promise<void> 
   await env.screenshot('road-11-extra-payment');
   await checkAccessibility(page, 'reservation dialog');
   await reservation.getByRole('button', { name: 'Confirm' }).click();
-  await reservation.getByRole('img', { name: 'success' }).waitFor({ timeout: 25_000 });
+  await reservation.getByRole('img', { name: MARK.success }).waitFor({ timeout: 25_000 });
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="unconfirmed-line"]').length === 0, null, { timeout: 20_000 });
   // the substitute is written once the extra payment's confirmation reaches the backend
   const substitutes = () => orderLines(env, orderId).filter((l) => l.data.isAlternative === true && l.data.productId === alternative.id);
@@ -346,7 +346,7 @@ export const roadScenarios: Record<string, RoadScenario> = {
       await clickPastNotices(page, panel.getByRole('switch', { name: 'I am here' }));
       const hereBox = dialog(page);
       await hereBox.getByRole('button', { name: 'Confirm' }).click();
-      await hereBox.getByRole('img', { name: 'success' }).waitFor({ timeout: 15_000 });
+      await hereBox.getByRole('img', { name: MARK.success }).waitFor({ timeout: 15_000 });
       await hereBox.waitFor({ state: 'detached', timeout: 10_000 });
       check(env.server.store.get(`client_orders/${id}`)!.data.isClientHere === true, 'the arrival is stored');
       await advanceTo(env, id, 'completed');

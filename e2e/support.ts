@@ -2,6 +2,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
+/** The status dialog's marks, named in the app's language ("lt" or "en"). */
+export const MARK = { success: /^(?:Pavyko|Success)$/, failed: /^(?:Nepavyko|Failed)$/ };
+
 export function check(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
