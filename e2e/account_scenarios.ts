@@ -147,7 +147,7 @@ export const accountScenarios: Record<string, AccountScenario> = {
     box = page.getByRole('dialog', { name: 'Add a card' });
     const form = page.frameLocator('iframe[title="Card"]');
     await form.getByLabel('Card number').fill('4242424242424242');
-    await form.getByLabel('Expiry').fill('12/34');
+    await form.getByLabel('Valid thru').fill('12/34');
     await form.getByLabel('CVC').fill('123');
     await box.getByRole('button', { name: 'Confirm' }).click();
     await box.waitFor({ state: 'detached', timeout: 20_000 });

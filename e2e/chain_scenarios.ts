@@ -431,6 +431,22 @@ export const chainScenarios: Record<string, Scenario> = {
     await question.getByRole('button', { name: T.cancel }).click();
     await question.waitFor({ state: 'detached' });
     check(await map.isVisible(), 'cancel keeps the page');
+    // so do the back actions: Escape and a tap beside the dialog when wide, Back when it is a page
+    const backActions: [string, () => Promise<unknown>][] =
+      env.size.width > 750
+        ? [
+            ['Escape', () => page.keyboard.press('Escape')],
+            ['a tap beside', () => page.mouse.click(3, 3)],
+          ]
+        : [['Back', () => page.goBack()]];
+    for (const [action, run] of backActions) {
+      await run();
+      await question.waitFor({ timeout: 5_000 }).catch(() => check(false, `${action} left the marked store without the question`));
+      await question.getByRole('button', { name: T.cancel }).click();
+      await question.waitFor({ state: 'detached' });
+      check(await map.isVisible(), `cancel after ${action} keeps the page`);
+      check(await cards.filter({ hasText: otherName }).first().getAttribute('aria-pressed') === 'true', `cancel after ${action} keeps the marked store`);
+    }
 
     await change.click();
     await map.waitFor({ state: 'detached', timeout: 10_000 });

@@ -122,9 +122,25 @@ export const dialogScenarios: Record<string, DialogScenario> = {
     // the number field has the focus: typing goes straight in
     await form.getByLabel('Card number').waitFor();
     await expectFocused(form.getByLabel('Card number'));
-    await form.getByLabel('Card number').fill('4000002500003155');
-    await form.getByLabel('Expiry').fill('12/34');
-    await form.getByLabel('CVC').fill('123');
+    // the masks shape what is typed; confirming a wrong card shows each failing field's message and sends nothing
+    const fields = { number: form.getByLabel('Card number'), expiry: form.getByLabel('Valid thru'), cvc: form.getByLabel('CVC') };
+    await fields.number.fill('40000025000031569');
+    await fields.expiry.fill('1329');
+    await fields.cvc.fill('12345');
+    const values = [await fields.number.inputValue(), await fields.expiry.inputValue(), await fields.cvc.inputValue()];
+    check(values.join('|') === '4000 0025 0000 3156|13/29|1234', `the masked fields read ${values.join('|')}`);
+    await box.getByRole('button', { name: 'Confirm' }).click();
+    await form.getByText('The card number is not valid.').waitFor({ timeout: 5_000 });
+    await form.getByText('The expiry date is not valid.').waitFor();
+    check((await form.getByText('The CVV code is not valid.').count()) === 0, 'a code of 4 digits is refused');
+    await env.screenshot('card-form-errors');
+    // the expiry typed as four digits is month and year
+    await fields.number.fill('4000002500003155');
+    await fields.expiry.fill('1229');
+    await fields.cvc.fill('123');
+    check((await fields.expiry.inputValue()) === '12/29', `the expiry reads ${await fields.expiry.inputValue()}`);
+    await form.getByText('The card number is not valid.').waitFor({ state: 'detached' });
+    await form.getByText('The expiry date is not valid.').waitFor({ state: 'detached' });
     await env.screenshot('card-form');
     await checkDialogAccessibility(page, 'card dialog');
     await box.getByRole('button', { name: 'Confirm' }).click();
@@ -144,8 +160,8 @@ export const dialogScenarios: Record<string, DialogScenario> = {
     await page.getByRole('button', { name: 'Card', exact: true }).click();
     const box = dialog(page);
     const form = page.frameLocator('iframe[title="Card"]');
-    await form.getByLabel('Card number').fill('4242424242424241');
-    await form.getByLabel('Expiry').fill('12/34');
+    await form.getByLabel('Card number').fill('4111111111111111');
+    await form.getByLabel('Valid thru').fill('12/34');
     await form.getByLabel('CVC').fill('123');
     await box.getByRole('button', { name: 'Confirm' }).click();
     await box.getByRole('img', { name: MARK.failed }).waitFor({ timeout: 10_000 });

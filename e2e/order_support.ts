@@ -156,7 +156,7 @@ export async function addCard(page: Page, env: { screenshot(label: string): Prom
   const cardBox = dialog(page);
   const form = page.frameLocator('iframe[title="Card"]');
   await form.getByLabel('Card number').fill('4242 4242 4242 4242');
-  await form.getByLabel('Expiry').fill('12/34');
+  await form.getByLabel('Valid thru').fill('12/34');
   await form.getByLabel('CVC').fill('123');
   await env.screenshot(label);
   await cardBox.getByRole('button', { name: 'Confirm' }).click();

@@ -5,7 +5,8 @@ import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { RemoteConfigImplementation, RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { NavigatorContext, RouteContext } from '@quorvel/shared/widgets/ui_context';
 import { WidthOverride } from '@quorvel/shared/widgets/widths';
-import { BasePage, ProfileButtonSlot, type BasePageProps } from './base_page';
+import { useState } from 'react';
+import { BasePage, ProfileButtonSlot, usePageDrawers, type BasePageProps } from './base_page';
 import { NotFoundPage } from './pages';
 
 class Values extends RemoteConfigImplementation {
@@ -108,6 +109,30 @@ it('a start drawer opens by its menu button and Back closes it before the page',
   act(() => void navigator.back());
   await waitFor(() => expect(screen.queryByText('categories list')).toBeNull());
   expect(navigator.currentRouteName).toBe('/chain/x/home');
+});
+
+it('the end drawer\'s content lives only while the drawer is open: a panel opened once is closed at the next opening', async () => {
+  function Panel() {
+    const [open, setOpen] = useState(false);
+    return (
+      <button onClick={() => setOpen(true)} aria-expanded={open}>
+        panel
+      </button>
+    );
+  }
+  function Opener() {
+    const drawers = usePageDrawers();
+    return <button onClick={() => drawers?.openEndDrawer()}>open cart</button>;
+  }
+  const { navigator } = show({ isFailed: false, slivers: [<Opener key="o" />], endDrawer: <Panel /> }, { push: '/chain/x/home' });
+  expect(screen.queryByRole('button', { name: 'panel' })).toBeNull();
+  fireEvent.click(screen.getByRole('button', { name: 'open cart' }));
+  fireEvent.click(await screen.findByRole('button', { name: 'panel' }));
+  expect(screen.getByRole('button', { name: 'panel' }).getAttribute('aria-expanded')).toBe('true');
+  act(() => void navigator.back());
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'panel', hidden: true })).toBeNull());
+  fireEvent.click(screen.getByRole('button', { name: 'open cart' }));
+  expect((await screen.findByRole('button', { name: 'panel' })).getAttribute('aria-expanded')).toBe('false');
 });
 
 describe('the not-found page', () => {

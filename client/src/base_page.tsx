@@ -125,6 +125,8 @@ export function BasePage(props: BasePageProps) {
   const navigator = useNavigator();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [endDrawerOpen, setEndDrawerOpen] = useState(false);
+  // the end drawer stays in the document for its swipe; its content lives only from opening to the end of closing
+  const [endContent, setEndContent] = useState(false);
   // an open drawer is an overlay of the navigator, so that Back closes it first
   const overlays = useRef<{ start?: RouteHandle; end?: RouteHandle }>({});
   const drawers = useMemo<PageDrawers>(() => {
@@ -135,7 +137,11 @@ export function BasePage(props: BasePageProps) {
     };
     return {
       openDrawer: () => open('start', setDrawerOpen),
-      openEndDrawer: () => open('end', setEndDrawerOpen),
+      openEndDrawer: () =>
+        open('end', (next) => {
+          if (next) setEndContent(true);
+          setEndDrawerOpen(next);
+        }),
       closeDrawers: () => {
         overlays.current.start?.close();
         overlays.current.end?.close();
@@ -179,8 +185,15 @@ export function BasePage(props: BasePageProps) {
               </Drawer>
             )}
             {endDrawer !== undefined && (
-              <SwipeableDrawer anchor="right" open={endDrawerOpen} onOpen={drawers.openEndDrawer} onClose={() => overlays.current.end?.close()} disableDiscovery>
-                {endDrawer}
+              <SwipeableDrawer
+                anchor="right"
+                open={endDrawerOpen}
+                onOpen={drawers.openEndDrawer}
+                onClose={() => overlays.current.end?.close()}
+                disableDiscovery
+                slotProps={{ transition: { onExited: () => setEndContent(false) } }}
+              >
+                {endContent && endDrawer}
               </SwipeableDrawer>
             )}
           </Suspense>

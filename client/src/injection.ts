@@ -82,7 +82,11 @@ export function lazySingletons(platform: BrowserPlatform): Registration[] {
     reg(AvailableIntervalsBloc, () => new AvailableIntervalsBloc(get(CloudFunctionsRepository), get(RemoteConfigService))),
     reg(AvailableStoresBloc, () => new AvailableStoresBloc(get(CloudFunctionsRepository))),
     reg(AvailableStoresIntervalsBloc, () => new AvailableStoresIntervalsBloc(get(DatabaseRepository))),
-    reg(CartHeaderCartsBloc, () => new CartHeaderCartsBloc(get(AnalyticsRepository), get(CartEditBloc), get(DatabaseRepository), get(ProductSearchRepository))),
+    reg(CartHeaderCartsBloc, () => {
+      // looked up in the table's order, its own cart edit component last
+      const [analytics, database, search] = [get(AnalyticsRepository), get(DatabaseRepository), get(ProductSearchRepository)];
+      return new CartHeaderCartsBloc(analytics, get(CartEditBloc), database, search);
+    }),
     reg(CatalogBloc, () => new CatalogBloc(get(DatabaseRepository))),
     reg(CatalogBannersBloc, () => new CatalogBannersBloc(get(DatabaseRepository))),
     reg(ConstraintCheckBloc, () => new ConstraintCheckBloc(get(DatabaseRepository))),
@@ -143,7 +147,9 @@ export async function initInjection(platform: BrowserPlatform): Promise<void> {
   for (const { type, build } of lazySingletons(platform)) locator.registerLazySingleton(type, build);
   for (const { type, build } of factories()) locator.registerFactory(type, build);
   AppRouter.logOut = () => {
+    // a component of its own for the one sign-out, closed once it is handled
     const bloc = get(AuthenticationBloc);
     bloc.add(new LogOut());
+    void bloc.idle().then(() => bloc.close());
   };
 }

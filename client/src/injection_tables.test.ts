@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { resetAppGlobals } from '@quorvel/shared/misc/app_globals';
 import { literalNameOf } from '@quorvel/shared/bloc/equatable';
@@ -14,6 +14,9 @@ import { CartHeaderCartsBloc } from '@quorvel/shared/blocs/cart_header_carts/car
 import { CartEditBloc } from '@quorvel/shared/blocs/cart_edit/cart_edit_bloc';
 import { CartHeaderEditBloc } from '@quorvel/shared/blocs/cart_header_edit/cart_header_edit_bloc';
 import { UserEditBloc } from '@quorvel/shared/blocs/user_edit/user_edit_bloc';
+import { AuthenticationBloc } from '@quorvel/shared/blocs/authentication/authentication_bloc';
+import { LogOut } from '@quorvel/shared/blocs/authentication/authentication_event';
+import { AppRouter } from '@quorvel/shared/misc/router';
 import { factories, initInjection, lazySingletons, type Registration } from './injection';
 import { createBrowserPlatform, type BrowserPlatform } from './platform';
 
@@ -108,6 +111,39 @@ describe('the registered builders', () => {
       expect(locator.get(CartHeaderCartsBloc).cartEditBloc).toBeInstanceOf(CartEditBloc);
     } finally {
       await Promise.all(closeable.map((c) => c.close?.()));
+    }
+  });
+
+  it('the carts component\'s builder looks its parts up in the table\'s order; each sign-out\'s own component is closed once it is handled', async () => {
+    platform = createBrowserPlatform({ baseUrl: backend.url, storage: storage(), WebSocket: WebSocket as unknown as WebSocketFactory, searchServerCredential: '' });
+    await initInjection(platform);
+    const looked: string[] = [];
+    const get = locator.get.bind(locator);
+    // what the builder itself looks up, not what those parts' own builders do
+    let depth = 0;
+    const spy = vi.spyOn(locator, 'get').mockImplementation(((type: ServiceType<unknown>) => {
+      if (depth === 1) looked.push(nameOf(type));
+      depth++;
+      try {
+        return get(type);
+      } finally {
+        depth--;
+      }
+    }) as typeof locator.get);
+    try {
+      locator.get(CartHeaderCartsBloc);
+      expect(looked).toEqual(['AnalyticsRepository', 'DatabaseRepository', 'ProductSearchRepository', 'CartEditBloc']);
+      const add = vi.spyOn(AuthenticationBloc.prototype, 'add');
+      AppRouter.logOut();
+      AppRouter.logOut();
+      const added = [...add.mock.contexts] as AuthenticationBloc[];
+      expect(add.mock.calls.every(([event]) => event instanceof LogOut)).toBe(true);
+      add.mockRestore();
+      expect(added).toHaveLength(2);
+      expect(added[0]).not.toBe(added[1]);
+      await vi.waitFor(() => expect(added.map((b) => b.isClosed)).toEqual([true, true]));
+    } finally {
+      spy.mockRestore();
     }
   });
 });

@@ -11,7 +11,6 @@ import { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
 import { OpenCatalog } from '@quorvel/shared/blocs/catalog/catalog_event';
 import { CatalogBannersBloc } from '@quorvel/shared/blocs/catalog_banners/catalog_banners_bloc';
 import { FetchCatalogBanners } from '@quorvel/shared/blocs/catalog_banners/catalog_banners_event';
-import { LocalSelectionsBloc } from '@quorvel/shared/blocs/local_selections/local_selections_bloc';
 import type { LocalSelectionsState } from '@quorvel/shared/blocs/local_selections/local_selections_state';
 import { locator } from '@quorvel/shared/misc/locator';
 import { FALLBACK_LANGUAGE, Messages, setAppLocale, setTranslationTables } from '@quorvel/shared/misc/messages';
@@ -30,7 +29,7 @@ import { pageComponents } from './pages';
 import { lazyAccountPageBuilder } from './account/account_page_builder';
 import { HomePageBuildersContext, useHomePageBuilders } from './home/page_builders';
 import { PushNotices } from './push_notices';
-import { guardLeavingApp, startRootReactions } from './root_reactions';
+import { guardLeavingApp, lookUpRootParts, startRootReactions } from './root_reactions';
 import { matchRoute } from './routes';
 
 export const APP_TITLE = 'Quorvel';
@@ -139,7 +138,8 @@ function Shell({ navigator, state }: { navigator: AppNavigator; state: LocalSele
 }
 
 export function QuorvelApp({ navigator }: { navigator: AppNavigator }) {
-  const localSelections = useMemo(() => locator.get(LocalSelectionsBloc), []);
+  // the app-wide parts first, in the wiring's order; the version check's component after them
+  const localSelections = useMemo(() => lookUpRootParts().localSelectionsBloc, []);
   const appVersion = useMemo(() => locator.get(AppVersionBloc), []);
   const state = useBlocState(localSelections);
   const started = useRef(false);

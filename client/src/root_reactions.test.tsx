@@ -22,6 +22,7 @@ import { Address } from '@quorvel/shared/models/user';
 import { Geopoint, Location } from '@quorvel/shared/models/location';
 import { UserEditBloc } from '@quorvel/shared/blocs/user_edit/user_edit_bloc';
 import { locator } from '@quorvel/shared/misc/locator';
+import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { City } from '@quorvel/shared/models/city';
 import { InAppNotices } from '@quorvel/shared/platform/local_notifications';
@@ -31,7 +32,7 @@ import { PushNotification, PushNotificationState } from '@quorvel/shared/webenga
 import { DialogHost } from '@quorvel/shared/widgets/dialog_host';
 import { NavigatorContext } from '@quorvel/shared/widgets/ui_context';
 import { PushNotices } from './push_notices';
-import { guardLeavingApp, startRootReactions } from './root_reactions';
+import { guardLeavingApp, lookUpRootParts, startRootReactions } from './root_reactions';
 
 /** A component that records its events and whose new states the test sends. */
 function fake<S>(state: S) {
@@ -66,6 +67,7 @@ describe('startRootReactions', () => {
     register(CartHeaderCartsBloc, fake(new InitialCartHeaderCartsState()));
     register(LocalSelectionsBloc, fake(new LocalSelectionsState('lt')));
     register(AnalyticsRepository, { setUserData: () => undefined });
+    register(RemoteConfigService, {});
     for (const type of [CartHeaderEditBloc, UserEditBloc]) {
       locator.registerFactory(type as never, () => {
         const component = fake<unknown>(undefined);
@@ -216,5 +218,21 @@ describe('PushNotices', () => {
     fireEvent.click(screen.getByRole('button', { name: 'close' }));
     expect(screen.queryByTestId('push-notice')).toBeNull();
     expect(taps).toHaveLength(1);
+  });
+});
+
+describe('the root\'s parts', () => {
+  it('are first looked up in the wiring\'s order, the configuration first', () => {
+    const looked: string[] = [];
+    const get = vi.spyOn(locator, 'get').mockImplementation(((type: { typeName?: string; name: string }) => {
+      looked.push(type.typeName ?? type.name);
+      return {};
+    }) as never);
+    try {
+      lookUpRootParts();
+    } finally {
+      get.mockRestore();
+    }
+    expect(looked).toEqual(['RemoteConfigService', 'AvailableStoresBloc', 'AvailableIntervalsBloc', 'AvailableStoresIntervalsBloc', 'CartHeaderCartsBloc', 'LocalSelectionsBloc', 'UserBloc']);
   });
 });

@@ -24,6 +24,7 @@ import { translate } from '@quorvel/shared/misc/messages';
 import type { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { AppRouter } from '@quorvel/shared/misc/router';
 import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
+import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 
 const windowWidth = () => (typeof window === 'undefined' ? Number.NaN : window.innerWidth);
 
@@ -43,19 +44,28 @@ export function navigateToLinkFrom(navigator: AppNavigator): (link: string) => v
 }
 
 /**
+ * The root's app-wide parts, looked up in this order when the root is made, so that the lazy ones
+ * come to life in it (the root's own edit components are made with its reactions).
+ */
+export function lookUpRootParts() {
+  const remoteConfigService = locator.get(RemoteConfigService);
+  const availableStoresBloc = locator.get(AvailableStoresBloc);
+  const availableIntervalsBloc = locator.get(AvailableIntervalsBloc);
+  const availableStoresIntervalsBloc = locator.get(AvailableStoresIntervalsBloc);
+  const cartHeaderCartsBloc = locator.get(CartHeaderCartsBloc);
+  const localSelectionsBloc = locator.get(LocalSelectionsBloc);
+  const userBloc = locator.get(UserBloc);
+  return { remoteConfigService, availableStoresBloc, availableIntervalsBloc, availableStoresIntervalsBloc, cartHeaderCartsBloc, localSelectionsBloc, userBloc };
+}
+
+/**
  * Starts the reactions with the root's own cart-header and user edit components, then sends the
  * start events of the messages, the user and the store intervals. `stop` ends the reactions and
  * closes the two own components.
  */
 export function startRootReactions(navigator: AppNavigator): { stop(): void } {
-  // looked up in this order, so the lazy ones come to life in it
-  const availableStoresBloc = locator.get(AvailableStoresBloc);
-  const availableIntervalsBloc = locator.get(AvailableIntervalsBloc);
-  const availableStoresIntervalsBloc = locator.get(AvailableStoresIntervalsBloc);
-  const cartHeaderCartsBloc = locator.get(CartHeaderCartsBloc);
+  const { availableStoresBloc, availableIntervalsBloc, availableStoresIntervalsBloc, cartHeaderCartsBloc, localSelectionsBloc, userBloc } = lookUpRootParts();
   const cartHeaderEditBloc = locator.get(CartHeaderEditBloc);
-  const localSelectionsBloc = locator.get(LocalSelectionsBloc);
-  const userBloc = locator.get(UserBloc);
   const userEditBloc = locator.get(UserEditBloc);
   const messagesBloc = locator.get(MessagesBloc);
   const reactions = startGlobalReactions({

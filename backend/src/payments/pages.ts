@@ -10,25 +10,133 @@ input{font:inherit;padding:8px;border:1px solid #bbb;border-radius:4px;box-sizin
 button{font:inherit;padding:10px 16px;margin:4px;border-radius:4px;border:0;cursor:pointer}
 .ok{background:#2e7d32;color:#fff}.fail{background:#c62828;color:#fff}`;
 
-/** The card form: its fields never leave this page except to the payment service itself. */
-export function cardFormPage(nonce: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title>Card</title><style>${STYLE}</style></head><body>
-<input id="number" inputmode="numeric" autocomplete="cc-number" placeholder="Card number" aria-label="Card number">
-<div class="row"><input id="expiry" inputmode="numeric" autocomplete="cc-exp" placeholder="MM/YY" aria-label="Expiry">
-<input id="cvc" inputmode="numeric" autocomplete="cc-csc" placeholder="CVC" aria-label="CVC"></div>
+/** The card form's words, in the framing app's language. */
+export interface CardFormTexts {
+  number: string;
+  numberHint: string;
+  expiry: string;
+  expiryHint: string;
+  cvc: string;
+  cvcHint: string;
+  numberError: string;
+  expiryError: string;
+  cvcError: string;
+}
+
+export const DEFAULT_CARD_FORM_TEXTS: CardFormTexts = {
+  number: 'Card number',
+  numberHint: 'xxxx xxxx xxxx xxxx',
+  expiry: 'Valid thru',
+  expiryHint: 'MM/YY',
+  cvc: 'CVC',
+  cvcHint: 'xxx',
+  numberError: 'The card number is not valid.',
+  expiryError: 'The expiry date is not valid.',
+  cvcError: 'The security code is not valid.',
+};
+
+/** The texts a framing app asks for (JSON), each a short text; anything else keeps its default. */
+export function cardFormTexts(requested: unknown): CardFormTexts {
+  const texts = { ...DEFAULT_CARD_FORM_TEXTS };
+  if (typeof requested !== 'string' || requested.length > 4000) return texts;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(requested);
+  } catch {
+    return texts;
+  }
+  if (parsed === null || typeof parsed !== 'object') return texts;
+  for (const key of Object.keys(DEFAULT_CARD_FORM_TEXTS) as (keyof CardFormTexts)[]) {
+    const value = Object.hasOwn(parsed, key) ? (parsed as Record<string, unknown>)[key] : undefined;
+    if (typeof value === 'string' && value.trim() !== '' && value.length <= 200) texts[key] = value;
+  }
+  return texts;
+}
+
+const FORM_STYLE = `label{display:block;font-size:12px;color:#555;margin:0 0 2px}
+.field{margin-bottom:6px}.field input{width:100%}.error{display:block;min-height:14px;font-size:12px;color:#b00020}
+input[aria-invalid="true"]{border-color:#b00020}`;
+
+/**
+ * The card form: its fields never leave this page except to the payment service itself. The number
+ * takes "#### #### #### ####", the expiry "##/##" and the security code "####"; each field's check
+ * shows its message once the framing app asks for a check.
+ */
+export function cardFormPage(nonce: string, texts: CardFormTexts = DEFAULT_CARD_FORM_TEXTS): string {
+  const t = (key: keyof CardFormTexts) => escapeHtml(texts[key]);
+  const field = (id: string, label: keyof CardFormTexts, hint: keyof CardFormTexts, autocomplete: string) =>
+    `<div class="field" id="${id}-field"><label for="${id}">${t(label)}</label><input id="${id}" inputmode="numeric" autocomplete="${autocomplete}" placeholder="${t(hint)}" aria-describedby="${id}-error"><span class="error" id="${id}-error" role="alert"></span></div>`;
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Card</title><style>${STYLE}${FORM_STYLE}</style></head><body>
+${field('number', 'number', 'numberHint', 'cc-number')}
+<div class="row">${field('expiry', 'expiry', 'expiryHint', 'cc-exp')}${field('cvc', 'cvc', 'cvcHint', 'cc-csc')}</div>
 <script nonce="${nonce}">
 (function () {
+  var messages = ${JSON.stringify({ number: texts.numberError, expiry: texts.expiryError, cvc: texts.cvcError }).replace(/</g, '\\u003c')};
   var number = document.getElementById('number'), expiry = document.getElementById('expiry'), cvc = document.getElementById('cvc');
-  function complete() {
-    return /^\\d{12,19}$/.test(number.value.replace(/[\\s-]/g, '')) && /^\\d{1,2}\\s*\\/\\s*\\d{2,4}$/.test(expiry.value) && /^\\d{3,4}$/.test(cvc.value);
+  var shown = false;
+  function digits(text, max) { return text.replace(/\\D/g, '').slice(0, max); }
+  var masks = {
+    number: function (text) { return digits(text, 16).replace(/(\\d{4})(?=\\d)/g, '$1 '); },
+    expiry: function (text) { var d = digits(text, 4); return d.length > 2 ? d.slice(0, 2) + '/' + d.slice(2) : d; },
+    cvc: function (text) { return digits(text, 4); }
+  };
+  function luhn(d) {
+    var sum = 0;
+    for (var i = 0; i < d.length; i++) {
+      var n = +d.charAt(d.length - 1 - i);
+      if (i % 2 === 1) { n *= 2; if (n > 9) n -= 9; }
+      sum += n;
+    }
+    return sum % 10 === 0;
   }
+  function expiryParts() {
+    var parts = expiry.value.split('/');
+    var month = /^\\d+$/.test(parts[0]) ? parseInt(parts[0], 10) : undefined;
+    var year = parts.length === 2 && /^\\d+$/.test(parts[1]) ? parseInt(parts[1], 10) : undefined;
+    return { month: month, year: year };
+  }
+  var checks = {
+    number: function () { var d = number.value.replace(/\\D/g, ''); return d.length >= 12 && d.length <= 19 && luhn(d); },
+    expiry: function () {
+      var p = expiryParts();
+      if (p.month === undefined || p.month < 1 || p.month > 12 || p.year === undefined) return false;
+      var year = p.year < 100 ? p.year + 2000 : p.year, now = new Date();
+      return year > now.getFullYear() || (year === now.getFullYear() && p.month >= now.getMonth() + 1);
+    },
+    cvc: function () { return /^\\d{3,4}$/.test(cvc.value); }
+  };
+  function valid() { return checks.number() && checks.expiry() && checks.cvc(); }
+  function show(id) {
+    var ok = checks[id](), input = document.getElementById(id);
+    input.setAttribute('aria-invalid', ok ? 'false' : 'true');
+    document.getElementById(id + '-error').textContent = ok ? '' : messages[id];
+  }
+  function report() {
+    if (window.parent === window) return;
+    window.parent.postMessage({ type: 'qv-payments:change', complete: valid() }, '*');
+    // the frame takes the height of what it shows, messages included
+    window.parent.postMessage({ type: 'qv-payments:resize', height: document.documentElement.scrollHeight }, '*');
+  }
+  report();
   [number, expiry, cvc].forEach(function (el) {
     el.addEventListener('input', function () {
-      if (window.parent !== window) window.parent.postMessage({ type: 'qv-payments:change', complete: complete() }, '*');
+      var masked = masks[el.id](el.value);
+      if (masked !== el.value) el.value = masked;
+      if (shown) show(el.id);
+      report();
     });
   });
   window.addEventListener('message', function (e) {
-    if (e.source !== window.parent || !e.data || e.data.type !== 'qv-payments:create') return;
+    if (e.source !== window.parent || !e.data) return;
+    if (e.data.type === 'qv-payments:validate') {
+      shown = true;
+      ['number', 'expiry', 'cvc'].forEach(show);
+      report();
+      var first = [number, expiry, cvc].filter(function (el) { return el.getAttribute('aria-invalid') === 'true'; })[0];
+      if (first) first.focus();
+      return;
+    }
+    if (e.data.type !== 'qv-payments:create') return;
     var requestId = e.data.requestId, origin = e.origin;
     function reply(body) { body.type = 'qv-payments:created'; body.requestId = requestId; window.parent.postMessage(body, origin); }
     var parts = expiry.value.split('/');

@@ -110,6 +110,21 @@ describe('payment methods', () => {
     await expect(repo.getPaymentMethodIdFromCard(cardForm(number, extra))).rejects.toThrow(message);
   });
 
+  it('frames its card form in the words the app asks for, escaped, and keeps its own for anything else', async () => {
+    const texts = { number: 'Kortelės numeris', expiry: 'Galioja <iki>', cvc: 7, numberError: 'x'.repeat(201), cvcError: 'Neteisingas CVV kodas.' };
+    const response = await app.inject({ method: 'GET', url: `/api/payments/v1/card_form?texts=${encodeURIComponent(JSON.stringify(texts))}` });
+    expect(response.statusCode).toBe(200);
+    const html = response.body;
+    expect(html).toContain('<label for="number">Kortelės numeris</label>');
+    expect(html).toContain('<label for="expiry">Galioja &lt;iki&gt;</label>');
+    expect(html).toContain('<label for="cvc">CVC</label>');
+    expect(html).toContain('"number":"The card number is not valid."');
+    expect(html).toContain('"cvc":"Neteisingas CVV kodas."');
+    for (const query of ['?texts=%7Bnot%20json', '?texts=null', '']) {
+      expect((await app.inject({ method: 'GET', url: `/api/payments/v1/card_form${query}` })).body).toContain('<label for="number">Card number</label>');
+    }
+  });
+
   it('takes cards only with a key of this service', async () => {
     const response = await app.inject({ method: 'POST', url: '/api/payments/v1/payment_methods', headers: { authorization: 'Bearer pk_other' }, payload: { card: {} } });
     expect(response.statusCode).toBe(401);

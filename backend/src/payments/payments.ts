@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { loadSecrets } from '../secrets';
-import { authenticationPage, cardFormPage, messagePage } from './pages';
+import { authenticationPage, cardFormPage, cardFormTexts, messagePage } from './pages';
 import { PaymentRecords } from './payment_records';
 import { PaymentError, PaymentService, validReturnUrl } from './payment_service';
 
@@ -69,13 +69,13 @@ export async function registerPayments(app: FastifyInstance, deps: PaymentsDeps 
     };
 
     // card data: never logged
-    scope.get(`${PREFIX}/card_form`, { logLevel: 'silent' }, async (_req, reply) => {
+    scope.get<{ Querystring: { texts?: string } }>(`${PREFIX}/card_form`, { logLevel: 'silent' }, async (req, reply) => {
       const nonce = crypto.randomBytes(16).toString('base64');
       return reply
         .header('content-security-policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'`)
         .header('cache-control', 'no-store')
         .type('text/html; charset=utf-8')
-        .send(cardFormPage(nonce));
+        .send(cardFormPage(nonce, cardFormTexts(req.query.texts)));
     });
     scope.post(`${PREFIX}/payment_methods`, { logLevel: 'silent' }, async (req) => {
       publishable(req);

@@ -44,25 +44,51 @@ afterEach(() => {
   locator.reset();
 });
 
+let searchAnswer: Address | undefined;
+vi.mock('@quorvel/shared/widgets/address_search_dialog', () => ({ showAddressSearchDialog: async () => searchAnswer }));
+
 describe('addressToEdit', () => {
   it.each([
     ['a new address', '', 'new'],
     ['the shopper’s own address', 'mine', 'mine'],
-    ['an address of someone else', 'theirs', null],
+    ['an id the shopper has no address of', 'theirs', 'new'],
   ])('%s', (_, id, want) => {
     const found = addressToEdit(id, signedIn);
-    expect(found === null ? null : found.id || 'new').toBe(want);
+    expect(found.id || 'new').toBe(want);
   });
 });
 
 describe('AccountAddressEditPage', () => {
-  it('an id the shopper has no address of shows the not-found content and cannot delete', async () => {
+  it('an id the shopper has no address of opens an empty editor that saves a new address; delete goes by that id', async () => {
     await user.set(signedIn);
     renderPage(<AccountAddressEditPage addressId="theirs" />, { route: '/account/addresses/theirs' });
-    expect(screen.getByTestId('failed-placeholder')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'delete' })).toBeNull();
-    expect(screen.queryByTestId('address-fields')).toBeNull();
-    expect(edits.sent).toEqual([]);
+    expect(screen.queryByTestId('failed-placeholder')).toBeNull();
+    expect((screen.getByTestId('address-line') as HTMLInputElement).value).toBe('');
+    expect(screen.queryByTestId('address-map')).toBeNull();
+    expect((screen.getByRole('button', { name: 'save' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'delete' })));
+    expect(edits.sent).toHaveLength(1);
+    expect(edits.sent[0]).toBeInstanceOf(DeleteAddress);
+    expect((edits.sent[0] as DeleteAddress).addressId).toBe('theirs');
+  });
+
+  it('an empty editor for an unknown id saves the picked address as a new one', async () => {
+    await user.set(signedIn);
+    const { navigator } = renderPage(<AccountAddressEditPage addressId="theirs" />, { route: '/account/addresses/theirs' });
+    searchAnswer = Address.create((b) => {
+      b.street = 'Liepų g.';
+      b.building = '5';
+      b.city = 'Saulėva';
+      b.country = 'Lietuva';
+    });
+    await act(async () => fireEvent.click(screen.getByTestId('address-line')));
+    fireEvent.change(screen.getByLabelText('flatNumber'), { target: { value: '7' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'save' })));
+    expect(edits.sent).toHaveLength(1);
+    const save = edits.sent[0] as SaveAddress;
+    expect(save).toBeInstanceOf(SaveAddress);
+    expect([save.address.id, save.address.street, save.address.building, save.address.flatNumber]).toEqual(['', 'Liepų g.', '5', '7']);
+    expect(navigator.currentRouteName).toBe('/');
   });
 
   it('a signed-out shopper sees only the loading content', () => {

@@ -22,7 +22,7 @@ import { Location } from '@quorvel/shared/models/location';
 import { Address } from '@quorvel/shared/models/user';
 import { showAddressSearchDialog } from '@quorvel/shared/widgets/address_search_dialog';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
-import { SliverFailedLoading, SliverLoading } from '@quorvel/shared/widgets/placeholders';
+import { SliverLoading } from '@quorvel/shared/widgets/placeholders';
 import { useRoute, useUiContext } from '@quorvel/shared/widgets/ui_context';
 import { BasePage } from '../base_page';
 import { AddressMap } from '../map/address_map';
@@ -32,10 +32,9 @@ const Icons = { search: 0xf0349, deleteForever: 0xf05e8, save: 0xf0193 } as cons
 const fieldSx = { '& .MuiInputLabel-root.Mui-focused': { color: 'text.primary' } } as const;
 const DEFAULT_LOCATION = Location.create();
 
-/** The address the editor starts from: a new one, the shopper's own one of that id, or none when the shopper has no such address. */
-export function addressToEdit(addressId: string, state: UserState): Address | null {
-  if (addressId === '') return Address.create();
-  return state.getAddress(addressId) ?? null;
+/** The address the editor starts from: the shopper's own one of that id, else a new one (saved as a new address). */
+export function addressToEdit(addressId: string, state: UserState): Address {
+  return (addressId === '' ? undefined : state.getAddress(addressId)) ?? Address.create();
 }
 
 export interface AddressFields {
@@ -183,15 +182,15 @@ export function AccountAddressEditPage({ addressId }: { addressId: string }) {
   const route = useRoute();
   const addressEditBloc = useOwnedBloc(() => locator.get(AddressEditBloc));
   const [userBloc] = useState(() => locator.get(UserBloc));
-  // undefined: not known yet; null: the shopper has no address of this id
-  const [address, setAddress] = useState<Address | null | undefined>(undefined);
+  // undefined: not known yet
+  const [address, setAddress] = useState<Address | undefined>(undefined);
   const [line, setLine] = useState('');
   const [mapLocation, setMapLocation] = useState<Location | null>(null);
 
   const syncAddress = (state: UserState) => {
     const found = addressToEdit(addressId, state);
     setAddress(found);
-    if (found) setLine(found.fullTitle);
+    setLine(found.fullTitle);
   };
 
   useEffect(() => {
@@ -252,8 +251,6 @@ export function AccountAddressEditPage({ addressId }: { addressId: string }) {
   let body: ReactNode;
   if (address === undefined) {
     body = <SliverLoading />;
-  } else if (address === null) {
-    body = <SliverFailedLoading />;
   } else {
     const showMap = !address.location.equals(DEFAULT_LOCATION);
     body = (

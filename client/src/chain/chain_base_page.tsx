@@ -89,16 +89,6 @@ function DrawersBridge({ children }: { children: ReactNode }) {
   return <PageDrawersContext.Provider value={drawers}>{children}</PageDrawersContext.Provider>;
 }
 
-/** The cart page while the page's end drawer is open (the drawer keeps its content otherwise). */
-function DrawerCartPage({ onClose }: { onClose: () => void }) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const entries = useNavigatorEntries(navigator);
-  const at = route ? entries.indexOf(route.entry) : -1;
-  const open = at >= 0 && entries[at + 1]?.kind === 'overlay';
-  return open ? <CartPage onClose={onClose} /> : null;
-}
-
 /** The search field with its own text, so that a keystroke builds the field again and not the whole page. */
 function ChainSearchField({ chain, flat, initial, onChange }: { chain: Chain; flat: boolean; initial: string; onChange: (text: string) => void }) {
   const [value, setValue] = useState(initial);
@@ -354,7 +344,7 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
       appBar={appBar}
       endDrawer={
         <DrawersBridge>
-          <DrawerCartPage onClose={onCartClosed} />
+          <CartPage onClose={onCartClosed} />
         </DrawersBridge>
       }
       drawer={

@@ -1,6 +1,6 @@
 // Choosing the store at which a chain's orders are picked up: a map with the address and the
 // chain's pickup stores, a row of store cards, and "changeStore".
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -77,6 +77,18 @@ export function PickupStoresPage({ asPage, chain, store, address, cartHeaderId }
     const answer = await navigator.showDialog<boolean>((handle) => <QuestionDialog title={translate('leavePickupStoreUnchanged')} actions={buildConfirmationButtons(handle, { okText: translate('confirm') })} />, { label: translate('leavePickupStoreUnchanged') });
     if (answer === true) close();
   };
+  // Back, Escape and a tap beside the dialog ask too, once another store is marked
+  const leaveRef = useRef({ changed, leave });
+  leaveRef.current = { changed, leave };
+  const handle = route?.handle;
+  useEffect(() => {
+    if (!handle) return;
+    return navigator.guardBack(handle, () => {
+      if (!leaveRef.current.changed) return false;
+      void leaveRef.current.leave();
+      return true;
+    });
+  }, [navigator, handle]);
   const changeStore = () => {
     edit.add(new ChangeCartHeaderPickupStore(cartHeaderId, selected.chainId, selected.id));
     close();

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddProductsToOrderBloc } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_bloc';
 import { CancelAddingProductsToOrder, InquireAddingProductsToOrder } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_event';
@@ -67,6 +67,9 @@ describe('LiveGoodsOrderPage', () => {
     const cards = screen.getAllByTestId('unconfirmed-line');
     expect(cards).toHaveLength(1);
     expect(cards[0]!.textContent).toContain('chooseAlternativeLine a0 / 0');
+    // the heading in the subtitle style at bold weight, above the name in the body style
+    const heading = within(cards[0]!).getByTestId('choose-alternative');
+    expect([getComputedStyle(heading).fontSize, getComputedStyle(heading).fontWeight]).toEqual(['1rem', '700']);
     expect(cards[0]!.querySelector('[data-mark]')?.getAttribute('data-mark')).toBe('missing');
     expect(screen.getAllByTestId('orderline').map((r) => r.textContent?.slice(0, 6))).toEqual(['choose', 'Line c', 'Line b']);
     unmount();

@@ -86,7 +86,7 @@ export function OrderlineTile({ orderline, onTap, showChooseAlternative }: { ord
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body2" component="p">
           {showChooseAlternative && (
-            <Box component="span" sx={{ fontWeight: 700, display: 'block' }}>
+            <Box component="span" sx={{ typography: 'subtitle1', fontWeight: 700, display: 'block' }} data-testid="choose-alternative">
               {t('chooseAlternative')}
             </Box>
           )}

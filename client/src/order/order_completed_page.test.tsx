@@ -82,6 +82,13 @@ describe('CompletedOrderList', () => {
     expect(within(group).queryByTestId('group-delivery')).toBeNull();
   });
 
+  it('a group\'s delivery sum shows in the subtitle style', () => {
+    renderPage(<CompletedOrderList clientOrderHeader={header(StatusCode.completed, [['o1']])} orders={[order('o1', 's1', (b) => void (b.deliveryPrice = 2.5))]} courierSessionIds={['s1']} />);
+    const row = within(screen.getByTestId('group-panel')).getByTestId('group-delivery');
+    const sum = within(row).getByText('€ 2.50');
+    expect(sum.className).toContain('MuiTypography-subtitle1');
+  });
+
   it('a cancelled header shows no feedback tile', () => {
     renderPage(<CompletedOrderList clientOrderHeader={header(StatusCode.cancelled, [['o1']])} orders={[order('o1', 's1', (b) => void (b.statusCode = StatusCode.cancelled))]} courierSessionIds={['s1']} />);
     expect(screen.queryByTestId('feedback-tile')).toBeNull();

@@ -270,7 +270,7 @@ export function CompletedOrderList({ clientOrderHeader: header, orders, courierS
           {delivery > 0 && (
             <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }} data-testid="group-delivery">
               <Typography variant="body2">{t(header.isPickup ? 'pickupPrice' : 'deliveryPrice')}</Typography>
-              <Typography variant="body2">{price(delivery)}</Typography>
+              <Typography variant="subtitle1">{price(delivery)}</Typography>
             </Box>
           )}
           <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }} data-testid="group-total">

@@ -135,19 +135,35 @@ export class HttpPaymentClient implements PaymentClient {
 let requestCounter = 0;
 
 /** Frames the service's card form in `container`; the card data stays in that frame. */
+/** The card form's words in the app's language: labels, hints and the fields' messages. */
+export interface CardFormTexts {
+  number: string;
+  numberHint: string;
+  expiry: string;
+  expiryHint: string;
+  cvc: string;
+  cvcHint: string;
+  numberError: string;
+  expiryError: string;
+  cvcError: string;
+}
+
 export function mountCardField(
   container: HTMLElement,
   serviceUrl: string,
   onChange?: (state: { complete: boolean }) => void,
-): CardField & { destroy(): void } {
+  texts?: CardFormTexts,
+): CardField & { destroy(): void; validate(): void } {
   const frame = document.createElement('iframe');
-  frame.src = `${serviceUrl}/api/payments/v1/card_form`;
+  frame.src = `${serviceUrl}/api/payments/v1/card_form${texts ? `?texts=${encodeURIComponent(JSON.stringify(texts))}` : ''}`;
   frame.title = 'Card';
-  frame.style.cssText = 'border:0;width:100%;height:110px';
+  frame.style.cssText = 'border:0;width:100%;height:150px';
   container.appendChild(frame);
   const origin = new URL(frame.src, window.location.href).origin;
   const onMessage = (e: MessageEvent) => {
-    if (e.source === frame.contentWindow && e.data?.type === 'qv-payments:change') onChange?.({ complete: e.data.complete === true });
+    if (e.source !== frame.contentWindow) return;
+    if (e.data?.type === 'qv-payments:change') onChange?.({ complete: e.data.complete === true });
+    else if (e.data?.type === 'qv-payments:resize' && typeof e.data.height === 'number' && e.data.height > 0) frame.style.height = `${Math.min(Math.ceil(e.data.height), 400)}px`;
   };
   window.addEventListener('message', onMessage);
   return {
@@ -163,6 +179,10 @@ export function mountCardField(
         window.addEventListener('message', onReply);
         frame.contentWindow?.postMessage({ type: 'qv-payments:create', requestId, publishableKey }, origin);
       });
+    },
+    /** Has the form show the message of every field whose check fails. */
+    validate() {
+      frame.contentWindow?.postMessage({ type: 'qv-payments:validate' }, origin);
     },
     destroy() {
       window.removeEventListener('message', onMessage);

@@ -46,7 +46,7 @@ afterEach(() => {
 /** The framed card form reports whether what was typed into it is complete. */
 function cardFormReports(complete: boolean) {
   const frame = document.querySelector('[data-card-form] iframe') as HTMLIFrameElement;
-  expect(frame.src).toBe('https://pay.test/api/payments/v1/card_form');
+  expect(frame.src.split('?')[0]).toBe('https://pay.test/api/payments/v1/card_form');
   act(() => {
     window.dispatchEvent(new MessageEvent('message', { source: frame.contentWindow, data: { type: 'qv-payments:change', complete } }));
   });
@@ -55,12 +55,31 @@ function cardFormReports(complete: boolean) {
 const confirm = () => fireEvent.click(screen.getByText('confirm'));
 
 describe('AddClientCardDialog', () => {
-  it('an incomplete card shows the card error and asks nothing', async () => {
+  it('frames the form with its labels, hints and field messages in the app\'s language', () => {
     openDialog(() => <AddClientCardDialog serviceUrl="https://pay.test" />);
+    const frame = document.querySelector('[data-card-form] iframe') as HTMLIFrameElement;
+    const texts = JSON.parse(new URL(frame.src).searchParams.get('texts')!);
+    expect(texts).toEqual({
+      number: 'cardNumber',
+      numberHint: 'xxxx xxxx xxxx xxxx',
+      expiry: 'validThru',
+      expiryHint: 'MM/YY',
+      cvc: 'CVC',
+      cvcHint: 'xxx',
+      numberError: 'error_invalid_card_number',
+      expiryError: 'error_invalid_expiration_date',
+      cvcError: 'error_invalid_cvv',
+    });
+  });
+
+  it('an incomplete card has the form show its fields\' messages and asks nothing', async () => {
+    openDialog(() => <AddClientCardDialog serviceUrl="https://pay.test" />);
+    const frame = document.querySelector('[data-card-form] iframe') as HTMLIFrameElement;
+    const posted = vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation(() => undefined);
     confirm();
-    expect(screen.getByText('error_invalid_card_number')).toBeTruthy();
     cardFormReports(false);
     confirm();
+    expect(posted.mock.calls.map(([message]) => message)).toEqual([{ type: 'qv-payments:validate' }, { type: 'qv-payments:validate' }]);
     expect(asked).toHaveLength(0);
     expect(cards.sent).toEqual([]);
   });

@@ -16,9 +16,8 @@ import { reportUiError } from '../misc/ui_errors';
 import { mountCardField, type CardField } from '../platform/payment_client';
 import { PaymentRepository } from '../repositories/payment_repository';
 import { ComplexDialog } from './complex_dialog';
-import { ERROR_TEXT } from '../misc/theme';
 
-type MountedCardField = CardField & { destroy(): void };
+type MountedCardField = CardField & { destroy(): void; validate(): void };
 
 /** Where the payment service is served; the app's own origin unless told otherwise. */
 function defaultServiceUrl(): string {
@@ -36,7 +35,6 @@ export function AddClientCardDialog({ serviceUrl = defaultServiceUrl() }: { serv
   const frameBox = useRef<HTMLDivElement | null>(null);
   const field = useRef<MountedCardField | null>(null);
   const [complete, setComplete] = useState(false);
-  const [invalid, setInvalid] = useState(false);
   // the payment method is being made at the payment service
   const [creating, setCreating] = useState(false);
   const [refused, setRefused] = useState(false);
@@ -55,11 +53,25 @@ export function AddClientCardDialog({ serviceUrl = defaultServiceUrl() }: { serv
   useLayoutEffect(() => {
     const box = frameBox.current;
     if (!box || field.current) return;
-    field.current = mountCardField(box, serviceUrl, ({ complete: next }) => {
-      completeRef.current = next;
-      setComplete(next);
-      if (next) setInvalid(false);
-    });
+    field.current = mountCardField(
+      box,
+      serviceUrl,
+      ({ complete: next }) => {
+        completeRef.current = next;
+        setComplete(next);
+      },
+      {
+        number: translate('cardNumber'),
+        numberHint: 'xxxx xxxx xxxx xxxx',
+        expiry: translate('validThru'),
+        expiryHint: 'MM/YY',
+        cvc: translate('CVC'),
+        cvcHint: 'xxx',
+        numberError: translate('error_invalid_card_number'),
+        expiryError: translate('error_invalid_expiration_date'),
+        cvcError: translate('error_invalid_cvv'),
+      },
+    );
     // the number field takes the focus when the form comes from this origin (it may not)
     const frame = box.querySelector('iframe');
     frame?.addEventListener('load', () => {
@@ -82,7 +94,8 @@ export function AddClientCardDialog({ serviceUrl = defaultServiceUrl() }: { serv
     if (busy.current) return;
     const card = field.current;
     if (!card || !completeRef.current) {
-      setInvalid(true);
+      // the form shows each failing field's message
+      card?.validate();
       return;
     }
     busy.current = true;
@@ -113,11 +126,6 @@ export function AddClientCardDialog({ serviceUrl = defaultServiceUrl() }: { serv
           <CircularProgress thickness={4} aria-label={t('addingCard')} />
           <Typography align="center">{t('addingCard')}</Typography>
         </Box>
-      )}
-      {invalid && !creating && (
-        <Typography variant="caption" role="alert" sx={{ color: ERROR_TEXT, display: 'block', px: 1 }}>
-          {t('error_invalid_card_number')}
-        </Typography>
       )}
     </Box>
   );
