@@ -9,7 +9,7 @@ const T = {
   searchYourAddress: 'Įveskite savo adresą',
   noStores: 'Šiuo adresu parduotuvės neatveža.',
   changeAddress: 'Keisti adresą',
-  groceries: 'Bakalėja',
+  groceries: 'Maisto prekės',
 };
 
 /** Picks an address through the search dialog that the landing page opens. */

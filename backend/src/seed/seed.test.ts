@@ -146,6 +146,9 @@ describe('seed documents', () => {
     }
     // a Lithuanian genitive ("Pievų") reads as Lithuanian in an English name
     expect(products.map((p) => p.name.get('en')!).filter((n) => /\p{L}*(ų|ių)\b/u.test(n))).toEqual([]);
+    // nothing but food is organic, and no Lithuanian adjective is left to agree with the article
+    expect(products.filter((p) => !p.hasNutritionValues && /organic|eco/i.test(p.name.get('en')!)).map((p) => p.name.get('en'))).toEqual([]);
+    expect(products.filter((p) => /ekologišk/.test(p.name.get('lt')!)).map((p) => p.name.get('lt'))).toEqual([]);
     const countries = products.flatMap((p) => [p.countryOfOrigin, ...(byCollection('products').find((d) => d.path === `products/${p.id}`)!.data.chains as { countryOfOrigin?: string }[]).flatMap((c) => c.countryOfOrigin ?? [])]);
     expect(new Set(countries)).toEqual(new Set(['Lietuva / Lithuania', 'Latvija / Latvia', 'Lenkija / Poland', 'Estija / Estonia']));
   });

@@ -298,7 +298,9 @@ function productDocuments(count: number, now: number, rnd: () => number): Genera
       const id = `p${String(n).padStart(5, '0')}`;
       const brand = BRANDS[(round + fam.id.length + item.name.en.length) % BRANDS.length];
       const line = Math.floor(round / BRANDS.length);
-      const lineText: Texts = line === 0 ? { lt: '', en: '' } : line === 1 ? { lt: 'ekologiškas ', en: 'organic ' } : { lt: `serija ${line} `, en: `series ${line} ` };
+      // A maker's second line: a mark that needs no agreement with the article's gender and number.
+      const second: Texts = fam.nutrition ? { lt: 'EKO ', en: 'Eco ' } : { lt: 'Premium ', en: 'Premium ' };
+      const lineText: Texts = line === 0 ? { lt: '', en: '' } : line === 1 ? second : { lt: `serija ${line} `, en: `series ${line} ` };
       const weighed = !!fam.weighed;
       const sizeT = weighed ? { lt: '', en: '' } : sizeText(size, fam.measure);
       const name: Texts = {

@@ -50,7 +50,7 @@ describe('seed pictures', () => {
     }
   });
 
-  it('draw every banner title in outlines that stay inside the banner, clear of its picture', () => {
+  it('draw every banner title in outlines that stay inside the banner, clear of its picture and the disc behind it', () => {
     const banners = of('banners').map((d) => Banner.fromJson(d.data));
     expect(banners.length).toBeGreaterThan(5);
     for (const banner of banners) {
@@ -64,9 +64,10 @@ describe('seed pictures', () => {
           const numbers = /<path fill="#fff" d="([^"]+)"/.exec(svg)![1].match(/-?\d*\.?\d+/g)!.map(Number);
           const xs = numbers.filter((_, i) => i % 2 === 0);
           const ys = numbers.filter((_, i) => i % 2 === 1);
-          const artX = Number(/<\/defs>.*?<svg x="([\d.]+)"/.exec(svg)![1]);
+          // the disc behind the picture: the title keeps a gap to it
+          const [cx, r] = /<circle cx="([\d.]+)" cy="[\d.]+" r="([\d.]+)"/.exec(svg)!.slice(1).map(Number);
           expect(Math.min(...xs), url).toBeGreaterThan(0);
-          expect(Math.max(...xs), url).toBeLessThan(artX - 16);
+          expect(Math.max(...xs), url).toBeLessThan(cx - r - 16);
           expect(Math.min(...ys), url).toBeGreaterThan(h * 0.1);
           expect(Math.max(...ys), url).toBeLessThan(h * 0.9);
         }

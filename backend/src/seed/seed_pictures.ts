@@ -40,15 +40,16 @@ function chainLogo(picture: Picture, hue: number): string {
 /** A banner: its title in white on the banner's colour, wrapped to fit, and its picture at the right. */
 function bannerPicture(title: string, picture: Picture, hue: number, wide: boolean): string {
   const [w, h] = wide ? [1800, 300] : [900, 300];
-  const art = 200;
+  const [art, disc] = [200, 136];
   const inset = wide ? 96 : 48;
-  const room = w - inset - art - (wide ? 200 : 72);
+  const artX = w - art - (wide ? 160 : 48);
+  // the title keeps clear of the disc behind the picture
+  const room = artX + art / 2 - disc - 24 - inset;
   const { lines, size } = fitLines(title, wide ? 80 : 68, 40, room, 2);
   const lead = size * 1.22;
   const top = h / 2 - (lead * (lines.length - 1)) / 2 + size * 0.36;
   const text = lines.map((line, i) => textPath(line, inset, top + i * lead, size)).join('');
-  const artX = w - art - (wide ? 160 : 48);
-  return svg(w, h, `<defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="hsl(${hue},70%,32%)"/><stop offset="1" stop-color="hsl(${(hue + 30) % 360},65%,42%)"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${artX + art / 2}" cy="${h / 2}" r="${art * 0.68}" fill="#fff" opacity=".22"/><path fill="#fff" d="${text}"/>${pictureElement(picture, artX, (h - art) / 2, art)}`, true);
+  return svg(w, h, `<defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="hsl(${hue},70%,32%)"/><stop offset="1" stop-color="hsl(${(hue + 30) % 360},65%,42%)"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${artX + art / 2}" cy="${h / 2}" r="${disc}" fill="#fff" opacity=".22"/><path fill="#fff" d="${text}"/>${pictureElement(picture, artX, (h - art) / 2, art)}`, true);
 }
 
 function hueOf(text: string): number {
