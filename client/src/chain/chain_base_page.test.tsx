@@ -23,7 +23,7 @@ import { WidthOverride } from '@quorvel/shared/widgets/widths';
 import { ConfigValues } from '../home/test_support';
 import { ChainBasePage } from './chain_base_page';
 
-const closable = () => ({ close: async () => undefined, state: {}, stream: { subscribe: () => ({ unsubscribe() {} }) } }) as never;
+const closable = () => ({ close: async () => undefined, state: {}, stream: { subscribe: () => ({ unsubscribe() {} }) }, handled$: { subscribe: () => ({ unsubscribe() {} }) } }) as never;
 const db = {} as DatabaseRepository;
 
 beforeEach(() => {
