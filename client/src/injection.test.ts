@@ -10,6 +10,10 @@ import { LocalSelectionsBloc } from '@quorvel/shared/blocs/local_selections/loca
 import { CartEditBloc } from '@quorvel/shared/blocs/cart_edit/cart_edit_bloc';
 import { DatabaseRepository } from '@quorvel/shared/repositories/database_repository';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
+import { AuthRepository } from '@quorvel/shared/repositories/auth_repository';
+import { AppNavigator } from '@quorvel/shared/misc/navigator';
+import { AppRouter } from '@quorvel/shared/misc/router';
+import { AccountLinkType } from '@quorvel/shared/models/link_types';
 import { factories, initInjection, lazySingletons } from './injection';
 import { createBrowserPlatform, type BrowserPlatform } from './platform';
 
@@ -65,6 +69,23 @@ describe('initInjection', () => {
     storage.setItem('LocalSelectionsBloc', JSON.stringify({ languageCode: 'en' }));
     await initInjection(make(backend.url, storage));
     expect(locator.get(LocalSelectionsBloc).state.languageCode).toBe('en');
+  });
+
+  it.each([
+    ['confirming sign-out signs the shopper out', true, false],
+    ['declining it keeps them signed in', false, true],
+  ])('%s', async (_name, answer, signedIn) => {
+    await initInjection(make(backend.url));
+    const auth = locator.get(AuthRepository);
+    await auth.signInAnonymously();
+    expect(auth.getUser()).toBeDefined();
+    const navigator = new AppNavigator();
+    const done = AppRouter.navigateToAccountLink(() => null, { navigator, windowWidth: 400 }, AccountLinkType.signOut);
+    navigator.top.handle.close(answer);
+    await done;
+    await expect.poll(() => auth.getUser() !== undefined).toBe(signedIn);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(auth.getUser() !== undefined).toBe(signedIn);
   });
 
   it('without the backend start-up still completes, on no configuration', async () => {

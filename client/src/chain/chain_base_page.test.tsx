@@ -25,7 +25,7 @@ import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
 import { ConfigValues } from '../home/test_support';
 import { ChainBasePage } from './chain_base_page';
 
-const closable = () => ({ close: async () => undefined, state: {}, stream: { subscribe: () => ({ unsubscribe() {} }) } }) as never;
+const closable = () => ({ close: async () => undefined, state: {}, stream: { subscribe: () => ({ unsubscribe() {} }) }, handled$: { subscribe: () => ({ unsubscribe() {} }) } }) as never;
 const db = {} as DatabaseRepository;
 
 beforeEach(() => {

@@ -42,7 +42,7 @@ export class ConfigValues extends RemoteConfigImplementation {
   }
 }
 
-const closable = () => ({ close: async () => undefined, state: {}, stream: { subscribe: () => ({ unsubscribe() {} }) } }) as never;
+const closable = () => ({ close: async () => undefined, state: {}, stream: { subscribe: () => ({ unsubscribe() {} }) }, handled$: { subscribe: () => ({ unsubscribe() {} }) } }) as never;
 
 export function registerHomeComponents(config: Record<string, string | number | boolean> = {}) {
   const selected: [string, string][] = [];

@@ -160,6 +160,22 @@ describe('CheckoutSteps: the replacement of a vanished interval', () => {
     expect(t.count(RECALCULATE)).toBe(1);
   });
 
+  it('a snapshot that comes while the replacement runs sends nothing more once it succeeded; a new offer then does', async () => {
+    vi.useFakeTimers();
+    let settle!: (answer: unknown) => void;
+    const t = setUp({ answer: (name) => (name === RECALCULATE ? new Promise((r) => (settle = r)) : {}) });
+    t.open();
+    await t.showOrders();
+    await advance(1);
+    await t.showOrders(order().rebuild((b) => void (b.totalOrderedValue = 3)));
+    await act(async () => settle({ result: [] }));
+    await advance(REPLACEMENT_RETRY_MS * 4);
+    expect(t.count(RECALCULATE)).toBe(1);
+    await t.newOffer(offer(12, 13));
+    await advance(1);
+    expect(t.count(RECALCULATE)).toBe(2);
+  });
+
   it('a chosen interval still offered sends nothing', async () => {
     vi.useFakeTimers();
     const t = setUp();

@@ -57,10 +57,13 @@ const MAX_REPLACEMENT_RETRY_MS = 5 * MINUTE_MS;
 
 /** A replacement sent for a group's vanished interval, with what it was decided from. */
 interface Replacement {
-  readonly orders: ClientOrderHeaderOrdersState;
+  /** The orders snapshot it was sent for, or, once it succeeded, the one then at hand. */
+  orders: ClientOrderHeaderOrdersState;
   readonly offer: DeliveryGroup;
   readonly intervalId: string;
   readonly event: ChangeClientOrderHeaderDeliveryTime;
+  /** Sent and not yet handled: nothing else goes out for the group meanwhile. */
+  pending: boolean;
   failures: number;
   retryAt: number | null;
 }
@@ -70,6 +73,7 @@ interface Replacement {
  * sent again for the same ones only once its refusal's pause is over; else it waits.
  */
 function replacementStep(last: Replacement | undefined, orders: ClientOrderHeaderOrdersState, offer: DeliveryGroup, intervalId: string, now: number): 'send' | 'retry' | 'wait' {
+  if (last?.pending) return 'wait';
   if (!last || last.orders !== orders || !last.offer.equals(offer) || last.intervalId !== intervalId) return 'send';
   return last.retryAt !== null && now >= last.retryAt ? 'retry' : 'wait';
 }
@@ -163,25 +167,34 @@ export function CheckoutSteps({ clientOrderHeader: header }: { clientOrderHeader
   const [retryRound, setRetryRound] = useState(0);
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
+    const checkAgain = (pause: number) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        setRetryRound((n) => n + 1);
+      }, pause);
+      timers.add(timer);
+    };
     const sub = editBloc.handled$.subscribe(({ event, state }) => {
-      if (!(state instanceof ClientOrderHeaderEditFailed)) return;
       for (const r of replacements.current.values()) {
         if (r.event !== event) continue;
-        r.failures += 1;
-        const pause = Math.min(REPLACEMENT_RETRY_MS * 2 ** (r.failures - 1), MAX_REPLACEMENT_RETRY_MS);
-        r.retryAt = Date.now() + pause;
-        const timer = setTimeout(() => {
-          timers.delete(timer);
-          setRetryRound((n) => n + 1);
-        }, pause);
-        timers.add(timer);
+        r.pending = false;
+        if (state instanceof ClientOrderHeaderEditFailed) {
+          r.failures += 1;
+          const pause = Math.min(REPLACEMENT_RETRY_MS * 2 ** (r.failures - 1), MAX_REPLACEMENT_RETRY_MS);
+          r.retryAt = Date.now() + pause;
+          checkAgain(pause);
+        } else {
+          // a success shows in a later snapshot than the one at hand; a changed offer is checked now
+          r.orders = ordersBloc.state;
+          checkAgain(0);
+        }
       }
     });
     return () => {
       sub.unsubscribe();
       for (const timer of timers) clearTimeout(timer);
     };
-  }, [editBloc]);
+  }, [editBloc, ordersBloc]);
   useEffect(() => {
     if (!(orders instanceof SuccesfullClientOrderHeaderOrdersFetching)) return;
     if (editBloc.state instanceof CompletingClientOrderHeaderEdit) return;
@@ -197,7 +210,7 @@ export function CheckoutSteps({ clientOrderHeader: header }: { clientOrderHeader
       const step = replacementStep(last, orders, group, intervalId, Date.now());
       if (step === 'wait') continue;
       const event = new ChangeClientOrderHeaderDeliveryTime(header.id, [...group.clientOrderIds], intervalId);
-      replacements.current.set(key, { orders, offer: group, intervalId, event, failures: step === 'retry' ? last!.failures : 0, retryAt: null });
+      replacements.current.set(key, { orders, offer: group, intervalId, event, pending: true, failures: step === 'retry' ? last!.failures : 0, retryAt: null });
       editBloc.add(event);
     }
   }, [orders, header, editBloc, editState, retryRound]);
