@@ -3,7 +3,8 @@ import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { Item } from '@quorvel/shared/models/cart';
 import { ClientOrder } from '@quorvel/shared/models/orders';
 import { Product } from '@quorvel/shared/models/product';
-import { additionBackStep, additionCart, guardAddition, withItem } from './addition_dialog';
+import { fixClock, setClock } from '@quorvel/shared/models/core/clock';
+import { additionBackStep, additionCart, cartWithItem, guardAddition, withItem } from './addition_dialog';
 
 const item = (productId: string | undefined, quantity: number) =>
   Item.create((b) => {
@@ -17,6 +18,25 @@ describe('addition cart', () => {
     const cart = additionCart(order, new Map([['p1', item('p1', 2)]]));
     expect([cart.id, cart.chainId, cart.mallId, cart.storeId, cart.cartHeaderId]).toEqual(['o1', 'rasa', 'upe', 'rasa_3', '']);
     expect([...cart.items.keys()]).toEqual(['p1']);
+  });
+
+  it('keeps the dates it was made with through every change of its items', () => {
+    const order = ClientOrder.create((b) => void (b.id = 'o1'));
+    try {
+      fixClock(Date.UTC(2026, 11, 21, 10, 0));
+      const first = cartWithItem(null, order, item('p1', 1));
+      fixClock(Date.UTC(2026, 11, 21, 10, 5));
+      const second = cartWithItem(first, order, item('p2', 2));
+      const third = cartWithItem(second, order, item('p1', 0));
+      expect([...third.items.keys()]).toEqual(['p2']);
+      for (const cart of [second, third]) {
+        expect(cart.dateCreated.equals(first.dateCreated)).toBe(true);
+        expect(cart.dateLastRefresh.equals(first.dateLastRefresh)).toBe(true);
+      }
+      expect(first.dateCreated.millisecondsSinceEpoch).toBe(Date.UTC(2026, 11, 21, 10, 0));
+    } finally {
+      setClock(null);
+    }
   });
 
   it('a quantity puts the item under its product, 0 removes just that item, an item without a product changes nothing', () => {

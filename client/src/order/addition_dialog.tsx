@@ -41,6 +41,12 @@ export function additionCart(order: ClientOrder, items: ReadonlyMap<string, Item
 
 const productIdOf = (item: Item) => item.product?.id;
 
+/** The addition cart after one change: made on the first, after that the same cart with its dates and new items. */
+export function cartWithItem(cart: Cart | null, order: ClientOrder, item: Item): Cart {
+  if (!cart) return additionCart(order, withItem(new Map(), item));
+  return cart.rebuild((b) => void b.items.replace(withItem(cart.items, item)));
+}
+
 /** The items after one change: 0 removes the product, an item without a product changes nothing. */
 export function withItem(items: ReadonlyMap<string, Item>, item: Item): Map<string, Item> {
   const next = new Map(items);
@@ -98,10 +104,10 @@ function InnerPages({ navigator }: { navigator: AppNavigator }) {
 
 export function AdditionDialog({ clientOrder: order, fractionDigits, currencySymbol, currency, dialogContext }: AdditionDialogProps) {
   const [inner] = useState(() => new AppNavigator('/addition'));
-  const [items, setItems] = useState<ReadonlyMap<string, Item> | null>(null);
+  const [cart, setCart] = useState<Cart | null>(null);
   const outer = useNavigator();
   const itemCount = useRef(0);
-  itemCount.current = items?.size ?? 0;
+  itemCount.current = cart?.items.size ?? 0;
   useEffect(() => guardAddition(outer, inner, dialogContext, () => itemCount.current), [outer, inner, dialogContext]);
 
   const chainInformation = useMemo(() => {
@@ -125,12 +131,12 @@ export function AdditionDialog({ clientOrder: order, fractionDigits, currencySym
   const cartInformation = useMemo(
     () =>
       new AdditionCartInformation(
-        items === null ? undefined : additionCart(order, items),
-        (item) => setItems((prev) => withItem(prev ?? new Map(), item)),
-        (item) => productIdOf(item) && setItems(withItem(new Map(), item)),
-        () => setItems(null),
+        cart ?? undefined,
+        (item) => setCart((prev) => cartWithItem(prev, order, item)),
+        (item) => productIdOf(item) && setCart(cartWithItem(null, order, item)),
+        () => setCart(null),
       ),
-    [items, order],
+    [cart, order],
   );
 
   return (

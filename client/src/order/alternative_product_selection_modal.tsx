@@ -14,19 +14,19 @@ import { ProductSearchBloc } from '@quorvel/shared/blocs/product_search/product_
 import { SearchProducts } from '@quorvel/shared/blocs/product_search/product_search_event';
 import { ProductSearchSuccessful, SearchingProducts } from '@quorvel/shared/blocs/product_search/product_search_state';
 import { Calculations } from '@quorvel/shared/misc/calculations';
-import { buildConfirmationButtons, formatPrice, languageCode } from '@quorvel/shared/misc/helper_functions';
+import { buildConfirmationButtons, formatPrice } from '@quorvel/shared/misc/helper_functions';
 import { locator } from '@quorvel/shared/misc/locator';
 import { translate, useT } from '@quorvel/shared/misc/messages';
 import type { AppNavigator } from '@quorvel/shared/misc/navigator';
 import type { ClientOrder, Orderline } from '@quorvel/shared/models/orders';
 import type { Product } from '@quorvel/shared/models/product';
 import { AddProductButton } from '@quorvel/shared/widgets/add_product_button';
+import { ProductTile } from '@quorvel/shared/widgets/product_tile';
 import { ComplexDialog } from '@quorvel/shared/widgets/complex_dialog';
 import { useNavigator, useRoute } from '@quorvel/shared/widgets/ui_context';
 import { showAdditionalPaymentDialog } from './additional_payment_dialog';
 import { ACCENT_TEXT } from './order_style';
 import { plainNumber } from './order_logic';
-import { PRODUCT_PICTURE } from '@quorvel/shared/widgets/product_price_info';
 
 export interface AlternativeProductSelectionProps {
   clientOrder: ClientOrder;
@@ -50,23 +50,6 @@ export function withQuantity(chosen: ReadonlyMap<string, number>, productId: str
   if (quantity === 0) next.delete(productId);
   else next.set(productId, quantity);
   return next;
-}
-
-function ProductRow({ product, subtitle }: { product?: Product; subtitle: React.ReactNode }) {
-  const lang = languageCode();
-  return (
-    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', py: 0.5 }}>
-      {product && (
-        <Box sx={{ width: 45, height: 45, flex: '0 0 auto' }}>
-          <img src={product.thumbUrl !== '' ? product.thumbUrl : PRODUCT_PICTURE} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
-        </Box>
-      )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body2">{product?.name.get(lang) ?? ''}</Typography>
-        {subtitle}
-      </Box>
-    </Box>
-  );
 }
 
 function PriceColumn({ product, price }: { product: Product; price: (amount: number) => string }) {
@@ -173,7 +156,8 @@ export function AlternativeProductSelectionModal({ clientOrder, currencySymbol, 
       <Box sx={{ border: 1, borderColor: 'primary.main', borderRadius: '10px', mb: 1 }} data-testid="missing-line">
         <Typography variant="subtitle1" align="center" sx={{ px: 2, py: 1 }}>{t('notFoundProduct')}</Typography>
         <Box sx={{ px: 1 }}>
-          <ProductRow
+          <ProductTile
+            dense
             product={orderline.product}
             subtitle={
               <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
@@ -186,8 +170,10 @@ export function AlternativeProductSelectionModal({ clientOrder, currencySymbol, 
       </Box>
       {searchState instanceof ProductSearchSuccessful &&
         searchState.products.map((product) => (
-          <ProductRow
+          <ProductTile
             key={product.id}
+            dense
+            contentPadding={{}}
             product={product}
             subtitle={
               <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }} data-testid={`alternative-${product.id}`}>

@@ -97,7 +97,7 @@ describe('AlternativeProductSelectionModal', () => {
   });
 
   const substitute = Product.create((b) => void ((b.id = 'x'), (b.standardOrderQuantity = 1), b.productPrice.replace(ProductPrice.create((p) => void (p.regularPrice = 2)))));
-  const missingLine = line('m', 0, (b) => void ((b.isNotFound = true), (b.actualQuantity = 1), (b.orderQuantity = 3), (b.price = 1.1), b.alternativeProductIds.replace(['x'])));
+  const missingLine = line('m', 0, (b) => void ((b.isNotFound = true), (b.actualQuantity = 1), (b.orderQuantity = 3), (b.price = 1.1), b.alternativeProductIds.replace(['x']), b.product.replace(Product.create((p) => void (p.id = 'p-m')))));
 
   it('the missing value is exact; a chosen substitute goes out with the line product, and a declined reservation withdraws it once', async () => {
     expect(missingValue(missingLine)).toBe(2.2);
@@ -106,6 +106,10 @@ describe('AlternativeProductSelectionModal', () => {
     expect(search.sent).toEqual([new SearchProducts({ immediate: true, chainId: 'c1', storeId: 's1', minScore: 0, productIds: ['x'], size: 1, withPrices: true, isActive: true, isApproved: true })]);
     expect(screen.getByTestId('missing-value').textContent).toBe('€ 2.20');
     await search.set(new ProductSearchSuccessful([substitute], 1, false, false, null, null, null, null));
+    // the line and each substitute are product tiles, the substitutes' without inner spacing
+    expect(within(screen.getByTestId('missing-line')).getAllByTestId('product-tile')).toHaveLength(1);
+    const substituteTile = screen.getByTestId('alternative-x').closest('[data-testid="product-tile"]') as HTMLElement;
+    expect([getComputedStyle(substituteTile).paddingLeft, getComputedStyle(substituteTile).paddingRight]).toEqual(['0px', '0px']);
     fireEvent.click(screen.getByTestId('plus'));
     fireEvent.click(screen.getByRole('button', { name: 'confirm' }));
     expect(addition.sent).toEqual([new InquireAddingProductsToOrder('o1', 'p-m', new Map([['x', 1]]))]);
