@@ -47,3 +47,18 @@ export async function textContrast(locator: Locator): Promise<number> {
   const [a, b] = [luminance(text), luminance(background)].sort((x, y) => y - x);
   return (a! + 0.05) / (b! + 0.05);
 }
+
+/** Fails when the notice covers any of the given controls (each named for the message) where they are shown. */
+export async function checkNoticeLeavesClear(notice: Locator, controls: Record<string, Locator>): Promise<void> {
+  const box = await notice.boundingBox();
+  check(box, 'the notice is shown');
+  for (const [name, control] of Object.entries(controls)) {
+    for (const one of await control.all()) {
+      if (!(await one.isVisible())) continue;
+      const r = await one.boundingBox();
+      if (!r) continue;
+      const overlaps = r.x < box.x + box.width && box.x < r.x + r.width && r.y < box.y + box.height && box.y < r.y + r.height;
+      check(!overlaps, `the notice ${JSON.stringify(box)} covers ${name} ${JSON.stringify(r)}`);
+    }
+  }
+}
