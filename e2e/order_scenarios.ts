@@ -4,7 +4,7 @@
 // test controls.
 import { productPriceAt } from '@quorvel/backend/orders/order_building';
 import { addCard, advanceTo, control, dialog, openAs, orderStatus, paidPurchase, shopperWithCart, verifyPhone, type OrderScenario } from './order_support';
-import { check, checkAccessibility, checkNoticeLeavesClear, watchConsole } from './support';
+import { check, checkAccessibility, checkNoticeLeavesClear, checkReadableMap, watchConsole } from './support';
 
 export const orderScenarios: Record<string, OrderScenario> = {
   'checkout: the messages advance, a time, the phone by its code, a card, a promo code, pay, then the live page': async (page, env) => {
@@ -99,6 +99,7 @@ export const orderScenarios: Record<string, OrderScenario> = {
       if (env.size.width < 750) await page.getByRole('button', { name: 'Map' }).click();
       const map = page.getByTestId('live-map');
       await map.waitFor({ timeout: 10_000 });
+      await checkReadableMap(map);
       const session = String(env.server.store.get(`client_orders/${s.cartId}`)!.data.courierSessionId);
       const courier = page.getByTestId(`map-marker-${session}`);
       // one step of this order only: the other scenarios' orders are left alone

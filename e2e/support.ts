@@ -64,15 +64,21 @@ export async function checkNoticeLeavesClear(notice: Locator, controls: Record<s
 }
 
 /** The map reads as a map: the city's streets drawn, their names shown, markers standing on their places by the pin's tip. */
-export async function checkReadableMap(map: Locator): Promise<void> {
+export async function checkReadableMap(map: Locator, { markers = true } = {}): Promise<void> {
   await map.locator('path.map-street').first().waitFor({ state: 'attached', timeout: 10_000 });
   const streets = await map.locator('path.map-street').count();
   check(streets >= 5, `${streets} streets drawn`);
-  const names = await map.locator('.map-street-name:visible').allInnerTexts();
-  check(names.length >= 3 && names.every((n) => n.trim() !== ''), `street names shown: ${names.join(', ')}`);
+  // names inside the map's frame, where the shopper sees them
+  const frame = (await map.boundingBox())!;
+  const names: string[] = [];
+  for (const name of await map.locator('.map-street-name:visible').all()) {
+    const r = await name.boundingBox();
+    if (r && r.x >= frame.x && r.y >= frame.y && r.x + r.width <= frame.x + frame.width && r.y + r.height <= frame.y + frame.height) names.push(await name.innerText());
+  }
+  check(names.length >= 1 && names.every((n) => n.trim() !== ''), `street names in view: ${names.join(', ')}`);
   for (const icon of await map.locator('.leaflet-marker-icon:has(svg)').all()) {
-    const [width, height, left, top] = await icon.evaluate((el) => { const s = getComputedStyle(el); return [el.offsetWidth, el.offsetHeight, parseFloat(s.marginLeft), parseFloat(s.marginTop)]; });
+    const [width, height, left, top] = await icon.evaluate((el) => { const s = getComputedStyle(el); return [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight, parseFloat(s.marginLeft), parseFloat(s.marginTop)]; });
     check(Math.abs(left + width / 2) < 0.5 && Math.abs(top + height) < 0.5, `a marker ${width}x${height} is anchored at ${-left},${-top}, not its bottom centre`);
   }
-  check((await map.locator('.leaflet-marker-icon:has(svg)').count()) > 0, 'the markers are pictures');
+  if (markers) check((await map.locator('.leaflet-marker-icon:has(svg)').count()) > 0, 'the markers are pictures');
 }

@@ -74,6 +74,8 @@ const STREET_NAME_STYLE = {
   '& .map-street-name': { display: 'none', background: 'transparent', border: 0, boxShadow: 'none', p: 0, color: '#3A3F36', fontSize: 12, fontWeight: 600, textShadow: `0 0 3px ${BACKGROUND}, 0 0 3px ${BACKGROUND}, 0 0 2px ${BACKGROUND}`, whiteSpace: 'nowrap' },
   '& .map-street-name::before': { display: 'none' },
   '&.map-street-names .map-street-name': { display: 'block' },
+  '&.map-street-names .map-street-name-near': { display: 'none' },
+  '&.map-street-names-near .map-street-name-near': { display: 'block' },
 } as const;
 
 const pointOf = (latLng: L.LatLng): MapPoint => ({ latitude: latLng.lat, longitude: latLng.lng });
@@ -99,23 +101,43 @@ function markerIcon(marker: MapMarker): L.DivIcon {
 export const STREET_NAMES_ZOOM = 14;
 const STREET = { casing: '#CFD3CA', road: '#FFFFFF' };
 const NAME_PLACES = [0.3, 0.7, 0.2, 0.8, 0.4, 0.6, 0.15, 0.85];
+/** From this zoom on, a name comes again along its street every `NEAR_NAME_SPACING_METRES`. */
+const NEAR_NAMES_ZOOM = 16;
+const NEAR_NAME_SPACING_METRES = 250;
 
 /** The streets as lines with a casing, and their names along them from `STREET_NAMES_ZOOM` on. */
 function drawStreets(map: L.Map, group: L.LayerGroup): void {
+  const lines: { casing: L.Polyline; road: L.Polyline }[] = [];
+  // a street about 12 m wide as the zoom shows it, never thinner than a readable line
+  const widen = () => {
+    const road = Math.max(5, Math.min(16, 12 / (156543 * Math.cos((map.getCenter().lat * Math.PI) / 180) / 2 ** map.getZoom())));
+    for (const line of lines) {
+      line.casing.setStyle({ weight: road + 3 });
+      line.road.setStyle({ weight: road });
+    }
+  };
+  map.on('zoomend', widen);
   void loadStreetLayer().then((streets) => {
     if (!map.getContainer().isConnected) return;
     streets.forEach((street, i) => {
       const points = street.points.map(([lat, lng]) => [lat, lng] as L.LatLngTuple);
-      L.polyline(points, { color: STREET.casing, weight: 9, opacity: 1, interactive: false, className: 'map-street-casing' }).addTo(group);
-      L.polyline(points, { color: STREET.road, weight: 6, opacity: 1, interactive: false, className: 'map-street' }).addTo(group);
-      // streets cross in the middle of town: each name stands at its own distance along its street
+      const casing = L.polyline(points, { color: STREET.casing, opacity: 1, interactive: false, className: 'map-street-casing' }).addTo(group);
+      const road = L.polyline(points, { color: STREET.road, opacity: 1, interactive: false, className: 'map-street' }).addTo(group);
+      lines.push({ casing, road });
+      // streets cross in the middle of town: each name stands at its own distance along its street;
+      // close up, the name comes again every few hundred metres, so that it is in view
       const [a, b] = [points[0]!, points[points.length - 1]!];
-      const at = NAME_PLACES[i % NAME_PLACES.length]!;
-      L.tooltip({ permanent: true, direction: 'center', className: 'map-street-name', interactive: false })
-        .setLatLng([a[0] + (b[0] - a[0]) * at, a[1] + (b[1] - a[1]) * at])
-        .setContent(street.name)
-        .addTo(group);
+      const name = (at: number, className: string) =>
+        L.tooltip({ permanent: true, direction: 'center', className, interactive: false })
+          .setLatLng([a[0] + (b[0] - a[0]) * at, a[1] + (b[1] - a[1]) * at])
+          .setContent(street.name)
+          .addTo(group);
+      const first = NAME_PLACES[i % NAME_PLACES.length]!;
+      name(first, 'map-street-name');
+      const step = NEAR_NAME_SPACING_METRES / Math.max(1, map.distance(a, b));
+      for (let at = (first % step) + step / 2; at < 1; at += step) if (Math.abs(at - first) > step / 2) name(at, 'map-street-name map-street-name-near');
     });
+    widen();
   });
 }
 
@@ -135,7 +157,10 @@ export function MapView({ initialCamera, label, markers = [], polygons = [], onC
     else drawStreets(map, L.layerGroup().addTo(map));
     const groups = { polygons: L.layerGroup().addTo(map), markers: L.layerGroup().addTo(map) };
     // the names show only where they can be read
-    const showNames = () => element.classList.toggle('map-street-names', map.getZoom() >= STREET_NAMES_ZOOM);
+    const showNames = () => {
+      element.classList.toggle('map-street-names', map.getZoom() >= STREET_NAMES_ZOOM);
+      element.classList.toggle('map-street-names-near', map.getZoom() >= NEAR_NAMES_ZOOM);
+    };
     showNames();
     map.on('zoomend', showNames);
     layers.current = groups;
