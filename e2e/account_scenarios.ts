@@ -173,6 +173,21 @@ export const accountScenarios: Record<string, AccountScenario> = {
     await settle(page);
     await env.screenshot('account-contacts');
     await checkViewAccessibility(page, 'contacts');
+    // the chat with support: a conversation panel where the shopper writes, reads the message back, and closes it
+    await frame.getByRole('button', { name: 'Chat with support' }).click();
+    const chat = page.getByTestId('chat-messenger');
+    await chat.getByText('Write to us, and the support team will answer here.').waitFor({ timeout: 10_000 });
+    await chat.getByLabel('Write a message').fill('Is my order on its way?');
+    await chat.getByLabel('Write a message').press('Enter');
+    await chat.locator('[data-author="user"]').filter({ hasText: 'Is my order on its way?' }).waitFor({ timeout: 10_000 });
+    const chatUser = env.server.events.chatUsers().find((u) => u.userId === uid);
+    check(chatUser && env.server.events.chatMessages(chatUser.id).some((m) => m.text === 'Is my order on its way?'), 'the message is kept by the chat service');
+    const chatBox = await chat.boundingBox();
+    check(chatBox && chatBox.width <= Math.min(500, env.size.width - 56) + 0.5, `the chat panel is ${chatBox?.width} wide`);
+    await env.screenshot('support-chat');
+    await checkAccessibility(page, 'support chat');
+    await chat.getByRole('button', { name: 'Close' }).click();
+    await chat.waitFor({ state: 'detached' });
     await closeSection(page, env, frame);
 
     // the saved address; choosing it returns to the first page

@@ -9,7 +9,7 @@ import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection'
 import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
 import { createRemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
 import type { Scenario, ScenarioEnv } from './scenarios';
-import { check, checkAccessibility, textContrast, watchConsole } from './support';
+import { check, checkAccessibility, checkReadableMap, textContrast, watchConsole } from './support';
 
 const T = {
   searchYourAddress: 'Įveskite savo adresą',
@@ -408,6 +408,7 @@ export const chainScenarios: Record<string, Scenario> = {
     await storeButton.click();
     const map = page.locator('[data-testid="map-view"]:visible');
     await map.waitFor({ timeout: 15_000 });
+    await checkReadableMap(map);
     const row = page.locator('[data-testid="store-row"]:visible');
     const cards = row.locator('[data-testid^="store-card-"]');
     check((await cards.count()) >= 2, 'the chain has two pickup stores');

@@ -2,7 +2,7 @@
 // mall filters, an address outside the area, and the address editor's map.
 import type { Page } from 'playwright-core';
 import type { Scenario } from './scenarios';
-import { check, checkAccessibility, watchConsole } from './support';
+import { check, checkAccessibility, checkReadableMap, watchConsole } from './support';
 
 const T = {
   beginShopping: 'Pradėti apsipirkti',
@@ -210,6 +210,8 @@ async function signUpFromLanding(page: Page, width: number): Promise<void> {
 async function checkAddressMap(page: Page, screenshot: (label: string) => Promise<void>): Promise<void> {
   const map = page.getByTestId('address-map');
   await map.waitFor({ timeout: 15_000 });
+  await checkReadableMap(map, { markers: false });
+  await screenshot('address-map');
   const center = async () => Number(await page.getByTestId('map-view').getAttribute('data-center-latitude'));
   const start = await center();
   await dragMap(page, 0, 40);

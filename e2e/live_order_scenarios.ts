@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import config from '@quorvel/backend/config/remote_config.json';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import { advanceTo, control, openAs, paidPurchase, phoneAndCard, RETURN_URL, shopperWithCart, type OrderScenario, type Shopper } from './order_support';
-import { check, checkAccessibility, watchConsole } from './support';
+import { check, checkAccessibility, checkNoticeLeavesClear, watchConsole } from './support';
 
 type Env = Parameters<OrderScenario>[1];
 
@@ -82,6 +82,9 @@ export const liveOrderScenarios: Record<string, OrderScenario> = {
       await control(env, `orders/${second}/advance`);
       const notice = page.getByTestId('push-notice').filter({ hasText: 'Your order' }).last();
       await notice.waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(300);
+      // the order panels' headers (store, time, estimate) and the app bar stay in view
+      await checkNoticeLeavesClear(page.getByRole('region', { name: 'Notifications' }), { 'an order header': page.locator('[data-testid^="live-order-"] .MuiAccordionSummary-root'), 'the app bar': page.locator('.MuiAppBar-root') });
       await env.screenshot('push-notice');
       await checkAccessibility(page, 'push notice over the live order');
       await notice.getByRole('button').first().click();

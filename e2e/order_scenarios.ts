@@ -4,7 +4,7 @@
 // test controls.
 import { productPriceAt } from '@quorvel/backend/orders/order_building';
 import { addCard, advanceTo, control, dialog, openAs, orderStatus, paidPurchase, shopperWithCart, verifyPhone, type OrderScenario } from './order_support';
-import { check, checkAccessibility, MARK, watchConsole } from './support';
+import { check, checkAccessibility, checkNoticeLeavesClear, checkReadableMap, MARK, watchConsole } from './support';
 
 export const orderScenarios: Record<string, OrderScenario> = {
   'checkout: the messages advance, a time, the phone by its code, a card, a promo code, pay, then the live page': async (page, env) => {
@@ -16,11 +16,22 @@ export const orderScenarios: Record<string, OrderScenario> = {
       await steps.waitFor({ timeout: 20_000 });
       // the steps' refresh reports itself
       await page.getByText('Order updated').first().waitFor({ timeout: 15_000 });
+      // the notice leaves the pay button, the promo link and the app bar free
+      const keptFree = { 'the pay button': page.getByTestId('checkout-totals').getByRole('button', { name: 'Checkout' }), 'the promo link': page.getByRole('button', { name: 'Enter a promo code' }), 'the app bar': page.locator('.MuiAppBar-root') };
+      await page.getByTestId('checkout-totals').getByRole('button', { name: 'Checkout' }).waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(300);
+      await checkNoticeLeavesClear(page.locator('.MuiSnackbar-root').filter({ hasText: 'Order updated' }), keptFree);
       await page.getByTestId('interval').first().waitFor({ timeout: 15_000 });
       await env.screenshot('checkout-start');
       await checkAccessibility(page, 'checkout');
 
       await page.getByTestId('interval').first().click();
+      // the change's notice, shown while the page is scrolled to its end (the totals), leaves the pay button free
+      await page.locator('[data-testid="page-body"]:visible').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      const changeNotice = page.locator('.MuiSnackbar-root');
+      await changeNotice.waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(300);
+      await checkNoticeLeavesClear(changeNotice, keptFree);
       const interval = page.getByTestId('group-interval').first();
       await page.waitForFunction(() => !document.querySelector('[data-testid="group-interval"]')?.textContent?.includes('Choose'), null, { timeout: 15_000 });
       check(!(await interval.textContent())?.includes('Choose'), 'the group shows its chosen time');
@@ -41,6 +52,7 @@ export const orderScenarios: Record<string, OrderScenario> = {
       await promoBox.getByRole('img', { name: MARK.success }).waitFor({ timeout: 10_000 });
       await promoBox.waitFor({ state: 'detached', timeout: 5_000 });
       await totals.getByTestId('price-promotionValue').waitFor({ timeout: 10_000 });
+
       check((await totals.getByRole('button', { name: 'Enter a promo code' }).count()) === 0, 'the promo buttons are gone once a promotion is on');
       await env.screenshot('checkout-ready');
       await checkAccessibility(page, 'checkout ready to pay');
@@ -87,6 +99,7 @@ export const orderScenarios: Record<string, OrderScenario> = {
       if (env.size.width < 750) await page.getByRole('button', { name: 'Map' }).click();
       const map = page.getByTestId('live-map');
       await map.waitFor({ timeout: 10_000 });
+      await checkReadableMap(map);
       const session = String(env.server.store.get(`client_orders/${s.cartId}`)!.data.courierSessionId);
       const courier = page.getByTestId(`map-marker-${session}`);
       // one step of this order only: the other scenarios' orders are left alone

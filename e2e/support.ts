@@ -50,3 +50,38 @@ export async function textContrast(locator: Locator): Promise<number> {
   const [a, b] = [luminance(text), luminance(background)].sort((x, y) => y - x);
   return (a! + 0.05) / (b! + 0.05);
 }
+
+/** Fails when the notice covers any of the given controls (each named for the message) where they are shown. */
+export async function checkNoticeLeavesClear(notice: Locator, controls: Record<string, Locator>): Promise<void> {
+  const box = await notice.boundingBox();
+  check(box, 'the notice is shown');
+  for (const [name, control] of Object.entries(controls)) {
+    for (const one of await control.all()) {
+      if (!(await one.isVisible())) continue;
+      const r = await one.boundingBox();
+      if (!r) continue;
+      const overlaps = r.x < box.x + box.width && box.x < r.x + r.width && r.y < box.y + box.height && box.y < r.y + r.height;
+      check(!overlaps, `the notice ${JSON.stringify(box)} covers ${name} ${JSON.stringify(r)}`);
+    }
+  }
+}
+
+/** The map reads as a map: the city's streets drawn, their names shown, markers standing on their places by the pin's tip. */
+export async function checkReadableMap(map: Locator, { markers = true } = {}): Promise<void> {
+  await map.locator('path.map-street').first().waitFor({ state: 'attached', timeout: 10_000 });
+  const streets = await map.locator('path.map-street').count();
+  check(streets >= 5, `${streets} streets drawn`);
+  // names inside the map's frame, where the shopper sees them
+  const frame = (await map.boundingBox())!;
+  const names: string[] = [];
+  for (const name of await map.locator('.map-street-name:visible').all()) {
+    const r = await name.boundingBox();
+    if (r && r.x >= frame.x && r.y >= frame.y && r.x + r.width <= frame.x + frame.width && r.y + r.height <= frame.y + frame.height) names.push(await name.innerText());
+  }
+  check(names.length >= 1 && names.every((n) => n.trim() !== ''), `street names in view: ${names.join(', ')}`);
+  for (const icon of await map.locator('.leaflet-marker-icon:has(svg)').all()) {
+    const [width, height, left, top] = await icon.evaluate((el) => { const s = getComputedStyle(el); return [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight, parseFloat(s.marginLeft), parseFloat(s.marginTop)]; });
+    check(Math.abs(left + width / 2) < 0.5 && Math.abs(top + height) < 0.5, `a marker ${width}x${height} is anchored at ${-left},${-top}, not its bottom centre`);
+  }
+  if (markers) check((await map.locator('.leaflet-marker-icon:has(svg)').count()) > 0, 'the markers are pictures');
+}

@@ -85,7 +85,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   app.get('/api/health', async () => ({ ok: true }));
   registerDatabaseRoutes(app, store, auth);
   registerAuthRoutes(app, auth);
-  await registerAddress(app);
+  await registerAddress(app, { store });
   const payments = await registerPayments(app, { dataDir: settings.dataDir });
   const phone = await registerPhone(app, { dataDir: settings.dataDir, testControl: settings.testControl });
   await registerSearch(app, { index: catalog.index, credentials: searchCredentials });

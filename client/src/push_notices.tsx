@@ -1,7 +1,7 @@
 // Push messages that arrive while the app is open show as notices at the top of the window: a
 // click opens the message's link, the close button dismisses it, and a notice left alone closes
 // itself after a few seconds (not while the pointer is on it or the keyboard focus is in it).
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -13,6 +13,7 @@ import { useT } from '@quorvel/shared/misc/messages';
 import { InAppNotices, type LocalNotice } from '@quorvel/shared/platform/local_notifications';
 import { MessagingRepository } from '@quorvel/shared/repositories/messaging_repository';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
+import { useNoticePlace } from '@quorvel/shared/widgets/notice_place';
 
 const NONE: readonly LocalNotice[] = [];
 
@@ -48,9 +49,11 @@ export function PushNotices() {
     },
     () => client?.current ?? NONE,
   );
+  const ref = useRef<HTMLDivElement | null>(null);
+  const place = useNoticePlace(ref, !!client && notices.length > 0, 'top');
   if (!client || notices.length === 0) return null;
   return (
-    <Box role="region" aria-label={t('notifications')} sx={{ position: 'fixed', top: 8, left: 0, right: 0, zIndex: (theme) => theme.zIndex.snackbar + 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, px: 1, pointerEvents: 'none' }}>
+    <Box ref={ref} role="region" aria-label={t('notifications')} style={'top' in place ? { top: place.top } : { bottom: place.bottom }} sx={{ position: 'fixed', left: 0, right: 0, zIndex: (theme) => theme.zIndex.snackbar + 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, px: 1, pointerEvents: 'none' }}>
       {notices.map((notice) => (
         <PushNotice key={notice.id} notice={notice} client={client} />
       ))}

@@ -13,6 +13,7 @@ import { CatalogBannersBloc } from '@quorvel/shared/blocs/catalog_banners/catalo
 import { FetchCatalogBanners } from '@quorvel/shared/blocs/catalog_banners/catalog_banners_event';
 import type { LocalSelectionsState } from '@quorvel/shared/blocs/local_selections/local_selections_state';
 import { locator } from '@quorvel/shared/misc/locator';
+import { IntercomService } from '@quorvel/shared/services/intercom_service';
 import { FALLBACK_LANGUAGE, Messages, setAppLocale, setTranslationTables } from '@quorvel/shared/misc/messages';
 import type { AppNavigator, NavEntry } from '@quorvel/shared/misc/navigator';
 import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
@@ -37,6 +38,7 @@ export const APP_TITLE = 'Quorvel';
 // The hosts come with the first dialog or notice, not with the first page.
 const DialogHost = lazy(() => import('@quorvel/shared/widgets/dialog_host').then((m) => ({ default: m.DialogHost })));
 const SnackBarHost = lazy(() => import('@quorvel/shared/widgets/snack_bar_host').then((m) => ({ default: m.SnackBarHost })));
+const ChatMessenger = lazy(() => import('@quorvel/shared/widgets/chat_messenger').then((m) => ({ default: m.ChatMessenger })));
 
 function LazyDialogHost({ navigator }: { navigator: AppNavigator }) {
   const entries = useNavigatorEntries(navigator);
@@ -58,6 +60,21 @@ function LazySnackBarHost() {
   return needed ? (
     <Suspense fallback={null}>
       <SnackBarHost />
+    </Suspense>
+  ) : null;
+}
+
+/** The chat-support messenger, fetched when it is first opened. */
+function LazyChatMessenger() {
+  const service = useMemo(() => locator.get(IntercomService), []);
+  const [needed, setNeeded] = useState(false);
+  useEffect(() => {
+    const subscription = service.messengerOpen$.subscribe((open) => open && setNeeded(true));
+    return () => subscription.unsubscribe();
+  }, [service]);
+  return needed ? (
+    <Suspense fallback={null}>
+      <ChatMessenger service={service} />
     </Suspense>
   ) : null;
 }
@@ -131,6 +148,7 @@ function Shell({ navigator, state }: { navigator: AppNavigator; state: LocalSele
         <AppPages navigator={navigator} />
         <LazyDialogHost navigator={navigator} />
         <LazySnackBarHost />
+        <LazyChatMessenger />
         <PushNotices />
       </NavigatorContext.Provider>
     </ThemeProvider>

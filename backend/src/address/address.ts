@@ -1,9 +1,13 @@
+import type { DocumentStore } from '../store/document_store';
+import { STREET_LAYER_PATH } from '../seed/street_layer';
 import type { FastifyInstance } from 'fastify';
 import { demoGazetteer, type GazetteerEntry } from './gazetteer';
 
 export interface AddressDeps {
   /** The places to search; the demo city when absent. */
   gazetteer?: GazetteerEntry[];
+  /** Where the seed keeps the map's street layer. */
+  store?: Pick<DocumentStore, 'get'>;
 }
 
 const MAX_QUERY_LENGTH = 300;
@@ -60,6 +64,13 @@ export async function registerAddress(app: FastifyInstance, deps: AddressDeps = 
   const byId = new Map(entries.map((e) => [e.id, e]));
   const index: Indexed[] = entries.map((entry) => ({ entry, words: tokens(`${entry.title} ${entry.address.label}`) }));
   const houses = entries.filter((e) => e.resultType === 'houseNumber');
+
+  // the street layer the maps draw instead of tiles: public, the same for everyone
+  app.get('/api/address/v1/streets', async (_req, reply) => {
+    const layer = deps.store?.get(STREET_LAYER_PATH)?.data as { streets?: unknown[] } | undefined;
+    reply.header('cache-control', 'public, max-age=3600');
+    return { streets: layer?.streets ?? [] };
+  });
 
   app.get('/api/address/v1/autosuggest', async (req, reply) => {
     const query = req.query as Record<string, unknown>;

@@ -84,6 +84,17 @@ function cityCentre(city: string): { lat: number; lng: number } {
   return city === DEMO_CITY.name ? DEMO_CITY.centre : OUTSIDE_VILLAGE.centre;
 }
 
+export interface StreetLine {
+  name: string;
+  city: string;
+  points: { lat: number; lng: number }[];
+}
+
+/** The demo streets as lines from their start to their end, for drawing the map. */
+export function demoStreetLines(): StreetLine[] {
+  return STREETS.map((street) => ({ name: street.name, city: street.city, points: [street.from, street.to].map(([east, north]) => offset(cityCentre(street.city), east, north)) }));
+}
+
 /** Every entry of the demo gazetteer, in a fixed order. */
 export function demoGazetteer(): GazetteerEntry[] {
   const entries: GazetteerEntry[] = [];

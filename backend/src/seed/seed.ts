@@ -1,6 +1,7 @@
 // The demo data as database documents, generated deterministically from the tables and a seeded
 // pseudo-random sequence. Pictures are drawn by seed_pictures.ts and served under /assets/seed/.
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
+import { streetLayerDocuments } from './street_layer';
 import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
 import { City } from '@quorvel/shared/models/city';
 import { Banner } from '@quorvel/shared/models/banner';
@@ -408,6 +409,7 @@ export function seedDocuments(options: SeedOptions = {}): SeedDocument[] {
 
   return [
     cityDocument(),
+    ...streetLayerDocuments(),
     ...retailDocuments(),
     ...categoryDocuments(),
     ...bannerDocuments(() => coffee),

@@ -19,6 +19,7 @@ import { RemoteConfigService } from '@quorvel/shared/services/remote_config_serv
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { useNavigator, useRoute } from '@quorvel/shared/widgets/ui_context';
 import { BasePage } from '../base_page';
+import { useCityZonePolygons } from '../map/city_zones';
 import { MapView, type MapController, type MapMarker } from '../map/map_view';
 import { QuestionDialog } from './chain_widgets';
 
@@ -95,9 +96,10 @@ export function PickupStoresPage({ asPage, chain, store, address, cartHeaderId }
   };
 
   const home = address?.location?.geopoint;
+  const zones = useCityZonePolygons();
   const markers: MapMarker[] = [
     ...(home ? [{ id: 'address', position: { latitude: home.latitude, longitude: home.longitude }, label: [address?.street, address?.building].filter(Boolean).join(' '), color: '#424242' }] : []),
-    ...pickupStores.map((s) => ({ id: s.id, position: pointOf(s), label: s.name, color: s.equals(selected) ? '#F69320' : '#1976d2', onTap: () => void centreOn(s) })),
+    ...pickupStores.map((s) => ({ id: s.id, position: pointOf(s), label: s.name, color: s.equals(selected) ? '#F69320' : '#1976d2', kind: 'store' as const, onTap: () => void centreOn(s) })),
   ];
 
   const bottom = (
@@ -122,7 +124,7 @@ export function PickupStoresPage({ asPage, chain, store, address, cartHeaderId }
   const map = (
     <Box sx={{ position: 'relative', height: asPage ? 'calc(100dvh - 56px - 170px)' : 'min(60vh, 480px)', minHeight: 240 }}>
       <Divider />
-      <MapView initialCamera={{ center: pointOf(store), zoom: ZOOM }} label={t('choosePickupStore')} markers={markers} mapStyle={mapStyle} onCreated={(c) => controller.current!.resolve(c)} />
+      <MapView initialCamera={{ center: pointOf(store), zoom: ZOOM }} label={t('choosePickupStore')} markers={markers} polygons={zones} mapStyle={mapStyle} onCreated={(c) => controller.current!.resolve(c)} />
     </Box>
   );
 

@@ -7,8 +7,6 @@ import Card from '@mui/material/Card';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
-import { AvailableStoresBloc } from '@quorvel/shared/blocs/available_stores/available_stores_bloc';
-import { useBlocSelector } from '@quorvel/shared/bloc/hooks';
 import { Geohash } from '@quorvel/shared/misc/geohash';
 import { locator } from '@quorvel/shared/misc/locator';
 import { useT } from '@quorvel/shared/misc/messages';
@@ -16,7 +14,8 @@ import { Geopoint, Location } from '@quorvel/shared/models/location';
 import { LocationRepository } from '@quorvel/shared/repositories/location_repository';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
-import { cityZonePolygons, MapView, type MapController, type MapPoint } from './map_view';
+import { useCityZonePolygons } from './city_zones';
+import { MapView, type MapController, type MapPoint } from './map_view';
 
 export const ADDRESS_MAP_ZOOM = 17;
 const PLACE_ICON = 0xf034e;
@@ -57,8 +56,7 @@ export function AddressMap({ location, onLocationChanged }: { location: Location
   const theme = useTheme();
   const [remoteConfig] = useState(() => locator.get(RemoteConfigService));
   const [locationRepository] = useState(() => locator.get(LocationRepository));
-  const city = useBlocSelector(locator.get(AvailableStoresBloc), (s) => s.city);
-  const polygons = useMemo(() => cityZonePolygons(city), [city]);
+  const polygons = useCityZonePolygons();
   const [tooFar, setTooFar] = useState(false);
   const lastTarget = useRef<MapPoint | null>(null);
   const start = startPositionOf(location);

@@ -1,11 +1,14 @@
-// One map for every page that shows places: a plain background with the city's zones drawn on it
-// (no tiles unless a tile address is given), markers, and a camera that can be moved, animated and
+// One map for every page that shows places: the city drawn by the app itself (its streets with their
+// names from a readable zoom, and the zones) on a plain background, no tiles unless a tile address is
+// given; markers as pictures standing on their place; and a camera that can be moved, animated and
 // fitted to points. Camera changes are reported as they happen (move) and when they end (idle).
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { City } from '@quorvel/shared/models/city';
+import { MARKER_SIZE, markerSvg, type MarkerKind } from './marker_pictures';
+import { loadStreetLayer } from './street_layer';
 
 export interface MapPoint {
   readonly latitude: number;
@@ -23,6 +26,8 @@ export interface MapMarker {
   /** Read out and shown as the marker's tooltip. */
   readonly label: string;
   readonly color?: string;
+  /** What stands there: the sign on the marker's pin. */
+  readonly kind?: MarkerKind;
   readonly draggable?: boolean;
   readonly onTap?: () => void;
   readonly onDragEnd?: (position: MapPoint) => void;
@@ -64,6 +69,15 @@ const BACKGROUND = '#EEF0EA';
 const FIT_MAX_ZOOM = 17;
 const RESET_VIEW = { reset: true } as L.ZoomPanOptions;
 
+// street names: dark text haloed in the background colour, hidden below the names' zoom
+const STREET_NAME_STYLE = {
+  '& .map-street-name': { display: 'none', background: 'transparent', border: 0, boxShadow: 'none', p: 0, color: '#3A3F36', fontSize: 12, fontWeight: 600, textShadow: `0 0 3px ${BACKGROUND}, 0 0 3px ${BACKGROUND}, 0 0 2px ${BACKGROUND}`, whiteSpace: 'nowrap' },
+  '& .map-street-name::before': { display: 'none' },
+  '&.map-street-names .map-street-name': { display: 'block' },
+  '&.map-street-names .map-street-name-near': { display: 'none' },
+  '&.map-street-names-near .map-street-name-near': { display: 'block' },
+} as const;
+
 const pointOf = (latLng: L.LatLng): MapPoint => ({ latitude: latLng.lat, longitude: latLng.lng });
 const latLngOf = (p: MapPoint): L.LatLngTuple => [p.latitude, p.longitude];
 
@@ -76,8 +90,55 @@ export function cityZonePolygons(city: City | undefined): MapPolygon[] {
 function markerIcon(marker: MapMarker): L.DivIcon {
   const html = document.createElement('span');
   html.dataset.testid = `map-marker-${marker.id}`;
-  html.style.cssText = `display:block;width:18px;height:18px;border-radius:50%;border:3px solid #FFFFFF;box-shadow:0 1px 4px rgba(0,0,0,.4);background:${marker.color ?? ZONE_COLOR}`;
-  return L.divIcon({ html, className: '', iconSize: [24, 24], iconAnchor: [12, 12] });
+  html.dataset.kind = marker.kind ?? 'place';
+  html.style.cssText = 'display:block;line-height:0;filter:drop-shadow(0 1px 2px rgba(0,0,0,.45))';
+  html.innerHTML = markerSvg(marker.kind ?? 'place', marker.color ?? ZONE_COLOR);
+  // the pin's tip, at the bottom centre of the picture, stands on the place
+  return L.divIcon({ html, className: '', iconSize: [MARKER_SIZE.width, MARKER_SIZE.height], iconAnchor: [MARKER_SIZE.width / 2, MARKER_SIZE.height] });
+}
+
+/** From this zoom on, the streets carry their names. */
+export const STREET_NAMES_ZOOM = 14;
+const STREET = { casing: '#CFD3CA', road: '#FFFFFF' };
+const NAME_PLACES = [0.3, 0.7, 0.2, 0.8, 0.4, 0.6, 0.15, 0.85];
+/** From this zoom on, a name comes again along its street every `NEAR_NAME_SPACING_METRES`. */
+const NEAR_NAMES_ZOOM = 16;
+const NEAR_NAME_SPACING_METRES = 250;
+
+/** The streets as lines with a casing, and their names along them from `STREET_NAMES_ZOOM` on. */
+function drawStreets(map: L.Map, group: L.LayerGroup): void {
+  const lines: { casing: L.Polyline; road: L.Polyline }[] = [];
+  // a street about 12 m wide as the zoom shows it, never thinner than a readable line
+  const widen = () => {
+    const road = Math.max(5, Math.min(16, 12 / (156543 * Math.cos((map.getCenter().lat * Math.PI) / 180) / 2 ** map.getZoom())));
+    for (const line of lines) {
+      line.casing.setStyle({ weight: road + 3 });
+      line.road.setStyle({ weight: road });
+    }
+  };
+  map.on('zoomend', widen);
+  void loadStreetLayer().then((streets) => {
+    if (!map.getContainer().isConnected) return;
+    streets.forEach((street, i) => {
+      const points = street.points.map(([lat, lng]) => [lat, lng] as L.LatLngTuple);
+      const casing = L.polyline(points, { color: STREET.casing, opacity: 1, interactive: false, className: 'map-street-casing' }).addTo(group);
+      const road = L.polyline(points, { color: STREET.road, opacity: 1, interactive: false, className: 'map-street' }).addTo(group);
+      lines.push({ casing, road });
+      // streets cross in the middle of town: each name stands at its own distance along its street;
+      // close up, the name comes again every few hundred metres, so that it is in view
+      const [a, b] = [points[0]!, points[points.length - 1]!];
+      const name = (at: number, className: string) =>
+        L.tooltip({ permanent: true, direction: 'center', className, interactive: false })
+          .setLatLng([a[0] + (b[0] - a[0]) * at, a[1] + (b[1] - a[1]) * at])
+          .setContent(street.name)
+          .addTo(group);
+      const first = NAME_PLACES[i % NAME_PLACES.length]!;
+      name(first, 'map-street-name');
+      const step = NEAR_NAME_SPACING_METRES / Math.max(1, map.distance(a, b));
+      for (let at = (first % step) + step / 2; at < 1; at += step) if (Math.abs(at - first) > step / 2) name(at, 'map-street-name map-street-name-near');
+    });
+    widen();
+  });
 }
 
 export function MapView({ initialCamera, label, markers = [], polygons = [], onCreated, onCameraMove, onCameraIdle, mapStyle, tileUrl }: MapViewProps) {
@@ -93,7 +154,15 @@ export function MapView({ initialCamera, label, markers = [], polygons = [], onC
     const map = L.map(element, { zoomControl: true, attributionControl: false, zoomSnap: 0, keyboard: true, inertia: false });
     map.setView(latLngOf(initialCamera.center), initialCamera.zoom, { animate: false });
     if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map);
+    else drawStreets(map, L.layerGroup().addTo(map));
     const groups = { polygons: L.layerGroup().addTo(map), markers: L.layerGroup().addTo(map) };
+    // the names show only where they can be read
+    const showNames = () => {
+      element.classList.toggle('map-street-names', map.getZoom() >= STREET_NAMES_ZOOM);
+      element.classList.toggle('map-street-names-near', map.getZoom() >= NEAR_NAMES_ZOOM);
+    };
+    showNames();
+    map.on('zoomend', showNames);
     layers.current = groups;
     mapRef.current = map;
 
@@ -198,5 +267,5 @@ export function MapView({ initialCamera, label, markers = [], polygons = [], onC
     }
   }, [markers]);
 
-  return <Box ref={container} role="region" aria-label={label} data-testid="map-view" data-map-style={mapStyle ? 'set' : 'none'} sx={{ position: 'absolute', inset: 0, background: BACKGROUND, '&.leaflet-container': { background: BACKGROUND } }} />;
+  return <Box ref={container} role="region" aria-label={label} data-testid="map-view" data-map-style={mapStyle ? 'set' : 'none'} sx={{ position: 'absolute', inset: 0, background: BACKGROUND, '&.leaflet-container': { background: BACKGROUND }, ...STREET_NAME_STYLE }} />;
 }

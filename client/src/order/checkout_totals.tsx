@@ -3,6 +3,7 @@ import { ACCENT_TEXT, ERROR_TEXT } from './order_style';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { keepClearOfNotices } from '@quorvel/shared/widgets/notice_place';
 import Typography from '@mui/material/Typography';
 import { useBlocState } from '@quorvel/shared/bloc/hooks';
 import { SuccesfullClientOrderHeaderOrdersFetching } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_state';
@@ -49,11 +50,11 @@ export function CheckoutTotals({ clientOrderHeader: header, onCheckout, isPaying
           <Box sx={{ height: 8 }} />
         </>
       )}
-      <Button variant="contained" disableElevation fullWidth sx={{ height: 48 }} disabled={message !== '' || isPaying} onClick={() => void onCheckout()}>
+      <Button variant="contained" disableElevation fullWidth sx={{ height: 48 }} disabled={message !== '' || isPaying} onClick={() => void onCheckout()} {...keepClearOfNotices}>
         {t('checkout')}
       </Button>
       {header.promotions.length === 0 && user.type === UserStateType.login && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1, flexWrap: 'wrap' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1, flexWrap: 'wrap' }} {...keepClearOfNotices}>
           <Button variant="text" sx={{ '&:not(.Mui-disabled)': { color: ACCENT_TEXT } }} disabled={!intervalsChosen} onClick={() => void import('./order_dialogs').then(({ showAddPromoCodeDialog }) => showAddPromoCodeDialog(navigator, header.id, header.mainUserId))}>
             {t('enterPromoCode')}
           </Button>

@@ -12,6 +12,7 @@ import { useT } from '@quorvel/shared/misc/messages';
 import { valueEquals } from '@quorvel/shared/bloc/equatable';
 import { StatusCode, type ClientOrder, type ClientOrderHeader } from '@quorvel/shared/models/orders';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
+import { useCityZonePolygons } from '../map/city_zones';
 import { MapView, type MapController, type MapMarker, type MapPoint } from '../map/map_view';
 import { OrdersBlocContext } from './order_blocs';
 
@@ -62,7 +63,7 @@ export function courierMarkerOf(state: EmployeeSessionTrackingState, label: stri
   if (state instanceof SuccesfullEmployeeSessionLocationFetching) {
     const last = state.travelLog.locations[state.travelLog.locations.length - 1];
     if (!last) return undefined;
-    return { id: state.employeeSessionId, position: pointOf(last.geopoint), label, color: MarkerColors.courier };
+    return { id: state.employeeSessionId, position: pointOf(last.geopoint), label, color: MarkerColors.courier, kind: 'courier' };
   }
   if (state instanceof InitialEmployeeSessionTrackingState) return null;
   return undefined;
@@ -144,10 +145,11 @@ export function LiveMapOrderPage({ clientOrderHeader: header }: { clientOrderHea
   );
 
   const list = orders instanceof SuccesfullClientOrderHeaderOrdersFetching ? orders.orders : [];
+  const zones = useCityZonePolygons();
   const markers: MapMarker[] = [];
   const home = homePointOf(header);
-  if (!header.isPickup && home) markers.push({ id: HOME_MARKER_ID, position: home, label: t('deliveryAddress'), color: MarkerColors.home });
-  for (const order of list) markers.push({ id: order.id, position: pointOf(order.store.location.geopoint), label: order.store.name, color: MarkerColors.store });
+  if (!header.isPickup && home) markers.push({ id: HOME_MARKER_ID, position: home, label: t('deliveryAddress'), color: MarkerColors.home, kind: 'home' });
+  for (const order of list) markers.push({ id: order.id, position: pointOf(order.store.location.geopoint), label: order.store.name, color: MarkerColors.store, kind: 'store' });
   for (const marker of couriers.values()) markers.push(marker);
 
   return (
@@ -156,6 +158,7 @@ export function LiveMapOrderPage({ clientOrderHeader: header }: { clientOrderHea
         label={t('map')}
         initialCamera={{ center: pointOf(header.address.location.geopoint), zoom: 14 }}
         markers={markers}
+        polygons={zones}
         mapStyle={config.mapStyle}
         onCreated={(c) => {
           controller.current = c;

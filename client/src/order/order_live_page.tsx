@@ -31,6 +31,7 @@ import { RemoteConfigService } from '@quorvel/shared/services/remote_config_serv
 import { CustomerSupportButton } from '@quorvel/shared/widgets/account_navigation';
 import { IntercomService } from '@quorvel/shared/services/intercom_service';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
+import { keepClearOfNotices } from '@quorvel/shared/widgets/notice_place';
 import { showClientIsHereDialog } from '@quorvel/shared/widgets/order_event_dialogs';
 import { SliverFailedLoading } from '@quorvel/shared/widgets/placeholders';
 import { periodicTimer, TimedBuilder } from '@quorvel/shared/widgets/timed_builder';
@@ -239,7 +240,7 @@ export function LiveOrdersList({ clientOrderHeader: header, orders, clientOrderI
         return (
           <Accordion key={order.id} expanded={isExpanded} onChange={() => toggle(order.id)} elevation={1} slotProps={{ transition: { timeout: 200, unmountOnExit: true } }} data-testid={`live-order-${order.id}`}>
             {/* the action sits beside the header, not inside its button */}
-            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center' }} {...keepClearOfNotices}>
               <AccordionSummary sx={{ flex: 1, minWidth: 0, '& .MuiAccordionSummary-content.Mui-expanded': { my: 2 } }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
                   <Avatar url={order.chain.thumbUrl} inset={0} size={45} label={order.chain.name.get(lang) ?? ''} />

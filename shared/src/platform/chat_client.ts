@@ -86,11 +86,18 @@ export class RemoteChatClient implements ChatClient {
   }
 
   async sendMessage(text: string): Promise<void> {
-    await this.post('messages', { chatToken: this.user(), text });
+    await this.post('messages', { chatToken: await this.conversationUser(), text });
   }
 
   async messages(): Promise<ChatMessage[]> {
-    return (await this.post<{ messages: ChatMessage[] }>('history', { chatToken: this.user() })).messages;
+    return (await this.post<{ messages: ChatMessage[] }>('history', { chatToken: await this.conversationUser() })).messages;
+  }
+
+  /** The messenger of a visitor whom nobody registered yet talks as an anonymous visitor, as the service's own does. */
+  private async conversationUser(): Promise<string> {
+    this.ready();
+    if (!this.chatToken) await this.registerUnidentifiedUser();
+    return this.user();
   }
 
   private ready(): void {

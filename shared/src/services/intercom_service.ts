@@ -2,7 +2,7 @@
 // messenger and keeps the chat-support user in step with the signed-in user.
 import type { Observable } from 'rxjs';
 import { log } from '../misc/log';
-import type { ChatClient } from '../platform/chat_client';
+import type { ChatClient, ChatMessage } from '../platform/chat_client';
 import type { RemoteConfigService } from './remote_config_service';
 
 export abstract class IntercomService {
@@ -14,6 +14,10 @@ export abstract class IntercomService {
   abstract logout(): Promise<void>;
   /** Whether the messenger panel is open. */
   abstract get messengerOpen$(): Observable<boolean>;
+  /** The messenger panel's own calls: close it, write a message, read the conversation. */
+  abstract hideMessenger(): void;
+  abstract sendMessage(text: string): Promise<void>;
+  abstract messages(): Promise<ChatMessage[]>;
 
   /** The one implementation: the device's, on the given chat client. */
   static create(client: ChatClient): IntercomService {
@@ -72,5 +76,17 @@ export class IOIntercom extends IntercomService {
 
   get messengerOpen$(): Observable<boolean> {
     return this.client.messengerOpen$;
+  }
+
+  hideMessenger(): void {
+    this.client.hideMessenger();
+  }
+
+  sendMessage(text: string): Promise<void> {
+    return this.client.sendMessage(text);
+  }
+
+  messages(): Promise<ChatMessage[]> {
+    return this.client.messages();
   }
 }

@@ -1,5 +1,5 @@
 // The one notice on screen, fed by showSnackBar.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { hideSnackBar, snackBarNotices, SnackBarType, type SnackBarNotice } from '../misc/helper_functions';
 import { MdiCodePoints, MdiIcon } from './mdi_icon';
+import { useNoticePlace } from './notice_place';
 
 export const SNACK_BAR_MS = 4000;
 
@@ -23,8 +24,18 @@ export function SnackBarHost() {
     const subscription = snackBarNotices.subscribe(setNotice);
     return () => subscription.unsubscribe();
   }, []);
+  const ref = useRef<HTMLDivElement | null>(null);
+  const place = useNoticePlace(ref, notice !== null, 'bottom');
   return (
-    <Snackbar key={notice?.id} open={notice !== null} autoHideDuration={SNACK_BAR_MS} onClose={(_, reason) => reason !== 'clickaway' && notice && hideSnackBar(notice.id)}>
+    <Snackbar
+      key={notice?.id}
+      ref={ref}
+      open={notice !== null}
+      autoHideDuration={SNACK_BAR_MS}
+      onClose={(_, reason) => reason !== 'clickaway' && notice && hideSnackBar(notice.id)}
+      anchorOrigin={{ vertical: 'top' in place ? 'top' : 'bottom', horizontal: 'center' }}
+      style={'top' in place ? { top: place.top, bottom: 'auto' } : { bottom: place.bottom, top: 'auto' }}
+    >
       <SnackbarContent
         role="status"
         message={

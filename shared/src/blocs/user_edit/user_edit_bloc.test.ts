@@ -92,6 +92,9 @@ class GatedIntercom extends IntercomService {
   get messengerOpen$() {
     return this.inner.messengerOpen$;
   }
+  hideMessenger = () => this.inner.hideMessenger();
+  sendMessage = (text: string) => this.inner.sendMessage(text);
+  messages = () => this.inner.messages();
 }
 
 /** A component on a fresh app client, with analytics calls recorded. */
