@@ -79,14 +79,14 @@ function connectionOf(ws: WebSocket): Corkable | null {
   return typeof raw?.cork === 'function' && typeof raw.uncork === 'function' ? (raw as Corkable) : null;
 }
 
-/** The encoded messages of one snapshot, by message prefix: sockets that follow it under the same id share one. */
-const framesOf = new WeakMap<object, Map<string, Buffer>>();
+/**
+ * The encoded message of a snapshot: a snapshot goes to its subscribers one after another, so those
+ * that follow it under the same id share the last one encoded.
+ */
+let lastShared: { event: object; prefix: string; message: Buffer } | null = null;
 function sharedMessage(event: { json: string }, prefix: string): Buffer {
-  let byPrefix = framesOf.get(event);
-  if (!byPrefix) framesOf.set(event, (byPrefix = new Map()));
-  let message = byPrefix.get(prefix);
-  if (!message) byPrefix.set(prefix, (message = Buffer.from(`${prefix}${event.json}}`)));
-  return message;
+  if (lastShared?.event !== event || lastShared.prefix !== prefix) lastShared = { event, prefix, message: Buffer.from(`${prefix}${event.json}}`) };
+  return lastShared.message;
 }
 
 /** What the heartbeat knows of a socket since its last beat. */
