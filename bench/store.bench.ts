@@ -16,7 +16,7 @@ import { Session } from 'node:inspector/promises';
 
 const eventLoopUtilization = perfHooks.eventLoopUtilization;
 
-/** With BENCH_PROFILE_DIR set, a CPU profile of the backend's thread over each timed phase goes there. */
+/** With BENCH_PROFILE_DIR set, a CPU profile of the backend's thread over each timed phase (and fan-out) goes there. */
 async function profileWhile(): Promise<() => Promise<void>> {
   const dir = process.env.BENCH_PROFILE_DIR;
   if (!dir) return async () => {};
@@ -46,7 +46,7 @@ const WRITES = 8000;
 const WRITE_RUNS = Number(process.env.BENCH_WRITE_RUNS ?? 3);
 const ROUNDS = 100;
 const WARM_UP_ROUNDS = 5;
-const FAN_OUT_RUNS = 3;
+const FAN_OUT_RUNS = Number(process.env.BENCH_FAN_OUT_RUNS ?? 3);
 
 const median = (values: number[]) => percentile(values, 50);
 
@@ -269,11 +269,13 @@ export async function fanOut(count: number, query: 'public' | 'cart'): Promise<{
     backend.store.set('banners/b1', { ...BANNER, round: -1, sentAt: 0 });
     const pool = ClientPool.start(split(users, THREADS).map((part) => ({ kind: 'follow', url: backend.url, users: part, query })));
     await pool.next((m) => m === 'ready');
+    const stopProfile = await profileWhile();
     live = await rounds(pool, (round) => {
       const sentAt = now();
       if (query === 'public') backend.store.update('banners/b1', { round, sentAt });
       else backend.store.runTransaction((tx) => users.forEach((u) => tx.update(`carts/${u.cart}`, { round, sentAt })));
     });
+    await stopProfile();
     await pool.close();
   } finally {
     await backend.close();

@@ -79,6 +79,16 @@ function connectionOf(ws: WebSocket): Corkable | null {
   return typeof raw?.cork === 'function' && typeof raw.uncork === 'function' ? (raw as Corkable) : null;
 }
 
+/**
+ * The encoded message of a snapshot: a snapshot goes to its subscribers one after another, so those
+ * that follow it under the same id share the last one encoded.
+ */
+let lastShared: { event: object; prefix: string; message: Buffer } | null = null;
+function sharedMessage(event: { json: string }, prefix: string): Buffer {
+  if (lastShared?.event !== event || lastShared.prefix !== prefix) lastShared = { event, prefix, message: Buffer.from(`${prefix}${event.json}}`) };
+  return lastShared.message;
+}
+
 /** What the heartbeat knows of a socket since its last beat. */
 interface Liveness {
   /** Something came from the app (a message or a pong). */
@@ -255,14 +265,15 @@ export function attachLiveSocket(
     const subs = new Map<number, Subscription>();
     let queue = Promise.resolve();
 
-    const send = (text: string) => {
+    /** Sends a text message (a shared one comes encoded). */
+    const send = (text: string | Buffer) => {
       if (ws.readyState !== ws.OPEN) return;
       if (publishing && connection && !held.has(connection)) {
         connection.cork();
         held.add(connection);
       }
       l.sent = true;
-      ws.send(text);
+      ws.send(text, { binary: false });
     };
     const sendError = (id: number | undefined, e: unknown) => {
       const { status, error } = toWireError(e);
@@ -316,7 +327,7 @@ export function attachLiveSocket(
       open(sub, () =>
         store.subscribeQuery(query, (event) => {
           if (mayHaveLostAccess(sub) && !recheck(sub)) return;
-          send(`${prefix}${event.json}}`);
+          send(sharedMessage(event, prefix));
         }),
       );
     };
@@ -339,7 +350,7 @@ export function attachLiveSocket(
         store.subscribeDocument(p.path, (event) => {
           current = event.doc;
           if (!recheck(sub)) return;
-          send(`${prefix}${event.json}}`);
+          send(sharedMessage(event, prefix));
         }),
       );
     };

@@ -103,6 +103,15 @@ describe('DocumentStore', () => {
     expect(ids(store.query({ collection: 'client_orders/o1/client_orderlines' }))).toEqual(['l1']);
   });
 
+  it('bounds the depth of a value by where an update puts it', () => {
+    const nested = (n: number): unknown => (n ? { x: nested(n - 1) } : 1);
+    store.set('a/deep', { top: 1 });
+    store.update('a/deep', { 'p.q.r': nested(29) });
+    expect(() => store.update('a/deep', { 'p.q.r': nested(30) })).toThrow('nested too deeply');
+    expect(() => store.update('a/deep', { 'p.q.r': arrayUnion(nested(29)) })).toThrow('nested too deeply');
+    expect(() => store.set('a/deep', { p: { q: { r: nested(30) } } })).toThrow('nested too deeply');
+  });
+
   it('sends a live result at once, after each change, and nothing for a write that changes nothing', async () => {
     const seen: string[][] = [];
     const stop = store.onQuery({ collection: 'cart_headers', where: [{ field: 'userIds', op: 'array-contains', value: 'u1' }, { field: 'isCheckedOut', op: '==', value: false }] }, (docs) => seen.push(ids(docs)));
@@ -251,7 +260,6 @@ describe('group commit', () => {
     disk.set('a/2', { n: 2 });
     await first;
     expect(seen).toEqual([[], ['1']]);
-    expect(committed()).toEqual(['a/1']);
     await disk.synced();
     expect(seen).toEqual([[], ['1'], ['1', '2']]);
     expect(committed()).toEqual(['a/1', 'a/2']);

@@ -15,7 +15,7 @@ import { LiveQueries, wireDocJson, type Change, type DocumentListener, type Entr
 import { newDocumentId, parseCollectionPath, parseDocPath } from './paths';
 import { matches, parseQuery, sortAndLimit, type Query, type StoredDocument } from './query';
 import { RequestError } from '../request_error';
-import { applyUpdate, checkData, mergeData, resolveSetData, type DocumentData } from './values';
+import { applyUpdate, mergeData, resolveSetData, type DocumentData } from './values';
 import { privateFile } from '../data_dir';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -522,8 +522,8 @@ export class DocumentStore implements Transaction {
     return (row.decoded ??= parseData(row.data));
   }
 
+  /** Stores checked data: made by `resolveSetData`, `mergeData` or `applyUpdate`, which check what they add. */
   private put(path: string, before: DocumentData | null, after: DocumentData): void {
-    checkData(after);
     const json = JSON.stringify(encodeData(after));
     if (json.length > MAX_DOCUMENT_BYTES) throw new RequestError('invalid-argument', `A document is at most ${MAX_DOCUMENT_BYTES} bytes`);
     const p = parseDocPath(path);

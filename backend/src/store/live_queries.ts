@@ -1,7 +1,7 @@
 // Live queries: subscriptions are grouped by query (equal queries share one result), indexed by
 // collection and by their first equality filter, and brought up to date from the changes of each
 // committed write. A group whose result does not change sends nothing.
-import { inScope, matches, sortAndLimit, type Query, type StoredDocument } from './query';
+import { compareDocs, inScope, matches, type Query, type StoredDocument } from './query';
 import { getField, type DocumentData } from './values';
 
 export interface Change {
@@ -50,6 +50,8 @@ interface Group {
   indexKey: string;
   indexField: string | null;
   indexValue: string | null;
+  /** The number of the change last tried on this group, so that each change tries it once. */
+  triedChange: number;
 }
 
 interface CollectionIndex {
@@ -80,6 +82,7 @@ export class LiveQueries {
   private readonly groups = new Map<string, Group>();
   private readonly index = new Map<string, CollectionIndex>();
   private readonly docSubs = new Map<string, Set<Subscriber<DocumentSnapshotEvent>>>();
+  private changeNumber = 0;
 
   constructor(
     private readonly runQuery: (query: Query) => Entry[],
@@ -137,27 +140,27 @@ export class LiveQueries {
         const doc = change.after ? { path: change.path, id: idOf(change.path), data: change.after } : null;
         docEvents.push([docSubs, { doc, json: doc ? wireDocJson(doc.path, doc.id, change.afterJson!) : 'null' }]);
       }
-      for (const key of [`c:${change.collectionPath}`, `g:${change.collectionId}`]) {
-        const idx = this.index.get(key);
+      const number = ++this.changeNumber;
+      const tryGroup = (group: Group) => {
+        if (group.triedChange === number) return;
+        group.triedChange = number;
+        if (this.applyChange(group, change)) dirty.add(group);
+      };
+      for (const idx of [this.index.get(`c:${change.collectionPath}`), this.index.get(`g:${change.collectionId}`)]) {
         if (!idx) continue;
-        for (const group of this.candidates(idx, change)) if (this.applyChange(group, change)) dirty.add(group);
+        for (const group of idx.unindexed) tryGroup(group);
+        for (const { segments, buckets } of idx.byField.values()) {
+          for (const data of [change.before, change.after]) {
+            if (!data) continue;
+            const k = valueKey(getField(data, segments));
+            const groups = k === null ? undefined : buckets.get(k);
+            if (groups) for (const g of groups) tryGroup(g);
+          }
+        }
       }
     }
     for (const group of dirty) this.emit(group);
     for (const [subs, event] of docEvents) for (const sub of [...subs]) deliver(sub, event);
-  }
-
-  private candidates(idx: CollectionIndex, change: Change): Set<Group> {
-    const out = new Set(idx.unindexed);
-    for (const { segments, buckets } of idx.byField.values()) {
-      for (const data of [change.before, change.after]) {
-        if (!data) continue;
-        const k = valueKey(getField(data, segments));
-        const groups = k === null ? undefined : buckets.get(k);
-        if (groups) for (const g of groups) out.add(g);
-      }
-    }
-    return out;
   }
 
   private applyChange(group: Group, change: Change): boolean {
@@ -187,6 +190,7 @@ export class LiveQueries {
       indexKey: `${query.group ? 'g' : 'c'}:${query.collectionPath}`,
       indexField: eq ? eq.field : null,
       indexValue: eq ? valueKey(eq.value) : null,
+      triedChange: 0,
     };
     this.refresh(group);
     this.groups.set(query.key, group);
@@ -223,10 +227,12 @@ export class LiveQueries {
       group.entries = new Map(this.runQuery(group.query).map((e) => [e.doc.path, e]));
       group.requery = false;
     }
-    const list = sortAndLimit(group.query, [...group.entries.values()].map((e) => ({ ...e.doc, entry: e })));
-    const json = `[${list.map((d) => d.entry.json).join(',')}]`;
+    let list = [...group.entries.values()];
+    if (list.length > 1) list.sort((a, b) => compareDocs(group.query, a.doc, b.doc));
+    if (group.query.limit !== undefined && list.length > group.query.limit) list = list.slice(0, group.query.limit);
+    const json = list.length === 1 ? `[${list[0].json}]` : `[${list.map((e) => e.json).join(',')}]`;
     if (json === group.event.json) return false;
-    group.event = { docs: list.map((d) => d.entry.doc), json };
+    group.event = { docs: list.map((e) => e.doc), json };
     return true;
   }
 

@@ -147,8 +147,9 @@ export function applyUpdate(data: DocumentData, update: DocumentData): DocumentD
   const out = cloneValue(data);
   entries.forEach(([, value], i) => {
     const path = paths[i];
-    if (value instanceof ArrayUnionValue) value.elements.forEach((e) => checkValue(e, 1));
-    else if (!(value instanceof DeleteFieldValue)) checkValue(value, 1);
+    // Checked at the depth it lands at: the rest of the data was checked when it was stored.
+    if (value instanceof ArrayUnionValue) value.elements.forEach((e) => checkValue(e, path.length + 1));
+    else if (!(value instanceof DeleteFieldValue)) checkValue(value, path.length);
     let parent: Record<string, unknown> = out;
     for (const p of path.slice(0, -1)) {
       let next = parent[p];
