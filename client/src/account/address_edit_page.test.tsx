@@ -44,9 +44,6 @@ afterEach(() => {
   locator.reset();
 });
 
-let searchAnswer: Address | undefined;
-vi.mock('@quorvel/shared/widgets/address_search_dialog', () => ({ showAddressSearchDialog: async () => searchAnswer }));
-
 describe('addressToEdit', () => {
   it.each([
     ['a new address', '', 'new'],
@@ -75,7 +72,7 @@ describe('AccountAddressEditPage', () => {
   it('an empty editor for an unknown id saves the picked address as a new one', async () => {
     await user.set(signedIn);
     const { navigator } = renderPage(<AccountAddressEditPage addressId="theirs" />, { route: '/account/addresses/theirs' });
-    searchAnswer = Address.create((b) => {
+    search.picked = Address.create((b) => {
       b.street = 'Liepų g.';
       b.building = '5';
       b.city = 'Saulėva';
