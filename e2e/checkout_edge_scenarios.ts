@@ -2,7 +2,7 @@
 // delivery window (or a whole day of them) that fills while the checkout is open, prices that change
 // before the time is chosen again, a cart changed while the bank's page is open, and the payment
 // dialog closed while the card authentication runs.
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { Geohash } from '@quorvel/shared/misc/geohash';
 import { GeoPoint } from '@quorvel/shared/models/core/geo_point';
 import { Timestamp } from '@quorvel/shared/models/core/timestamp';
@@ -64,6 +64,29 @@ async function acceptPriceChange(page: Page): Promise<void> {
     await changed.getByRole('button', { name: 'Confirm' }).click();
     await changed.waitFor({ state: 'detached' });
   }
+}
+
+/** The windows of rasa_1 that the backend counts as full. */
+const FULL_WINDOWS = 'full_windows/rasa_1';
+const fullStarts = (env: Env) => (env.server.store.get(FULL_WINDOWS)?.data.starts as Timestamp[] | undefined) ?? [];
+const fillWindow = (env: Env, start: number) => env.server.store.set(FULL_WINDOWS, { starts: [...fullStarts(env), Timestamp.fromMillis(start)] });
+const freeWindow = (env: Env, start: number) => env.server.store.set(FULL_WINDOWS, { starts: fullStarts(env).filter((t) => t.toMillis() !== start) });
+
+/** A checkout ready to pay with the `index`-th window of the last day (from the end); its start. */
+async function lastDayWindow(page: Page, env: Env, s: Shopper, index: number): Promise<number> {
+  await phoneAndCard(env, s);
+  await openCheckout(page, env, s);
+  const chosen = await pickWindow(page, env, s, -1, index);
+  await checkoutEnabled(page);
+  return chosen;
+}
+
+/** Presses checkout and waits until the payment dialog has shown its failure and closed. */
+async function paymentFails(page: Page): Promise<void> {
+  await checkoutButton(page).click();
+  const paying = dialog(page);
+  await paying.getByRole('img', { name: MARK.failed }).waitFor({ timeout: 20_000 });
+  await paying.waitFor({ state: 'detached', timeout: 5_000 });
 }
 
 /** Opens the checkout and waits for the offered windows. */
@@ -260,24 +283,16 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
     const done = watchConsole(page, [/status of 4\d\d/]);
     const s = await shopperWithCart(env);
     // each size books a window of its own on the last day, one the other scenarios never take
-    const fullPath = 'full_windows/rasa_1';
     let filled: number | undefined;
     try {
-      await phoneAndCard(env, s);
-      await openCheckout(page, env, s);
-      const chosen = await pickWindow(page, env, s, -1, env.size.width < 750 ? -1 : -2);
+      const chosen = await lastDayWindow(page, env, s, env.size.width < 750 ? -1 : -2);
       const shown = await page.getByTestId('group-interval').first().textContent();
-      await checkoutEnabled(page);
 
       // the window fills at the backend
       filled = chosen;
-      const starts = (env.server.store.get(fullPath)?.data.starts as Timestamp[] | undefined) ?? [];
-      env.server.store.set(fullPath, { starts: [...starts, Timestamp.fromMillis(chosen)] });
+      fillWindow(env, chosen);
 
-      await checkoutButton(page).click();
-      const paying = dialog(page);
-      await paying.getByRole('img', { name: MARK.failed }).waitFor({ timeout: 20_000 });
-      await paying.waitFor({ state: 'detached', timeout: 5_000 });
+      await paymentFails(page);
       check(holdsOf(env, s).length === 0 && headerOf(env, s).statusCode !== 'paid', 'a full window is not paid for');
 
       // the page replaces it by the first window of the same day
@@ -298,10 +313,51 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
       checkOneHold(env, s);
       done();
     } finally {
-      if (filled !== undefined) {
-        const starts = (env.server.store.get(fullPath)?.data.starts as Timestamp[] | undefined) ?? [];
-        env.server.store.set(fullPath, { starts: starts.filter((t) => t.toMillis() !== filled) });
-      }
+      if (filled !== undefined) freeWindow(env, filled);
+      s.close();
+    }
+  },
+
+  'checkout edge: a replacement the backend refuses is not sent again at once, and goes through once it is taken': async (page, env) => {
+    const done = watchConsole(page, [/status of 4\d\d/]);
+    const s = await shopperWithCart(env);
+    // a window of this scenario's own on the last day, per size
+    let filled: number | undefined;
+    try {
+      const chosen = await lastDayWindow(page, env, s, env.size.width < 750 ? -3 : -4);
+      // every replacement is refused for a while
+      let refusals = 0;
+      const times: number[] = [];
+      const refuse = async (route: Route) => {
+        refusals++;
+        times.push(Date.now());
+        await route.fulfill({ json: { result: { status: 'error', reason: 'error_interval_not_available' } } });
+      };
+      await page.route('**/api/functions/recalculateOrderLinesV2', refuse);
+      filled = chosen;
+      fillWindow(env, chosen);
+      await paymentFails(page);
+      const sent = () => refusals;
+      const since = (ms: number) => page.waitForTimeout(Math.max(0, times[0]! + ms - Date.now()));
+      for (let i = 0; i < 100 && sent() === 0; i++) await page.waitForTimeout(100);
+      // the offer and orders the failed payment brought may each send it once; then it waits
+      await since(1_000);
+      const settled = sent();
+      check(settled >= 1 && settled <= 3, `the replacement went out once per change (${settled})`);
+      await since(4_000);
+      check(sent() === settled, `and not again before its pause is over (${times.map((t) => t - times[0]!).join(', ')})`);
+      for (let i = 0; i < 100 && sent() === settled; i++) await page.waitForTimeout(100);
+      check(sent() === settled + 1, `then once more after it (${times.map((t) => t - times[0]!).join(', ')})`);
+
+      // taken again: the next try, after a longer pause, replaces the window
+      await page.unroute('**/api/functions/recalculateOrderLinesV2', refuse);
+      for (let i = 0; i < 150 && startOf(env, s) === chosen; i++) await page.waitForTimeout(100);
+      check(startOf(env, s) !== chosen && startOf(env, s) !== undefined, 'the order has another window');
+      await acceptPriceChange(page);
+      await checkoutEnabled(page);
+      done();
+    } finally {
+      if (filled !== undefined) freeWindow(env, filled);
       s.close();
     }
   },
@@ -335,10 +391,7 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
       const day = new Date(chosen).toDateString();
       env.server.store.set(fullPath, { starts: group.intervals.map((i) => i.s).filter((t) => new Date(t.toMillis()).toDateString() === day) });
 
-      await checkoutButton(page).click();
-      const paying = dialog(page);
-      await paying.getByRole('img', { name: MARK.failed }).waitFor({ timeout: 20_000 });
-      await paying.waitFor({ state: 'detached', timeout: 5_000 });
+      await paymentFails(page);
       // the choice is cleared: the group and the totals ask for a time, and checkout waits for it
       await page.getByTestId('group-interval').getByText('Choose a delivery time').waitFor({ timeout: 20_000 });
       await page.getByTestId('checkout-totals').getByRole('alert').getByText('Choose a delivery time').waitFor({ timeout: 10_000 });
