@@ -11,7 +11,8 @@ import { percentile, type Figure } from './harness';
 import { ClientPool, now, split, type BenchUser, type ClientJob } from './live_clients';
 import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { performance as perfHooks } from 'node:perf_hooks';
-// BENCH_STORE_ONLY=writes or =fan-out runs one half: `BENCH_STORE_ONLY=writes npm run bench store`.
+// BENCH_STORE_ONLY=writes or =fan-out runs one half (`BENCH_STORE_ONLY=writes npm run bench store`);
+// BENCH_WRITE_RUNS and BENCH_FAN_OUT_RUNS set how many runs each median takes (3).
 import { Session } from 'node:inspector/promises';
 
 const eventLoopUtilization = perfHooks.eventLoopUtilization;
