@@ -220,11 +220,26 @@ export const chainScenarios: Record<string, Scenario> = {
     const language = await ring('div:has(> .MuiInputBase-root)');
     check(language.focused === 'Kalba' && language.outline.startsWith('solid'), `the language selector's focus: ${JSON.stringify(language)}`);
     await env.screenshot('landing-language-focus');
+    // the address chosen by keyboard: the stores page that follows has the focus
+    await page.getByRole('button', { name: T.searchYourAddress }).focus();
+    await page.keyboard.press('Enter');
+    const search = page.getByRole('dialog');
+    await search.getByRole('textbox').fill(ADDRESS);
+    await search.getByRole('button', { name: new RegExp(ADDRESS) }).first().focus();
+    await page.keyboard.press('Enter');
+    await search.waitFor({ state: 'detached' });
+    await page.getByTestId('chain-card').first().waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(200);
+    check(await page.evaluate(() => !!document.activeElement?.closest('[data-route]:not([aria-hidden])')), `after the address dialog the focus is on ${(await ring()).focused}`);
 
-    await openChain(page, env, 'gintaras');
+    // the address dialog closed on the stores page, the age dialog on the chain page: the focus is on the page shown
+    const inShownPage = () => page.evaluate(() => !!document.activeElement?.closest('[data-route]:not([aria-hidden])'));
+    await page.getByTestId('chain-card').filter({ hasText: CHAIN_NAMES.gintaras }).first().click();
+    await page.waitForURL('**/chain/gintaras/home');
     await confirmAge(page);
     await shown(page, 'products-row').first().waitFor({ timeout: 15_000 });
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.waitForTimeout(200);
+    check(await inShownPage(), `after the age dialog the focus is on ${(await ring()).focused}, not on the chain page`);
     await page.keyboard.press('Tab');
     const logo = await ring();
     check(logo.focused === 'Gintaras' && logo.outline.startsWith('solid'), `the first Tab stop: ${JSON.stringify(logo)}`);

@@ -156,7 +156,7 @@ export function BasePage(props: BasePageProps) {
     <DrawersContext.Provider value={drawers}>
       <PageWidthContext.Provider value={width}>
         <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-          <Box ref={scrollRef} component="main" sx={{ flex: 1, overflowY: physics === 'never' ? 'hidden' : 'auto', overflowX: 'hidden', scrollbarGutter: physics === 'never' ? undefined : 'stable', display: 'flex', flexDirection: 'column' }} data-testid="page-body">
+          <Box ref={scrollRef} component="main" sx={{ flex: 1, overflowY: physics === 'never' ? 'hidden' : 'auto', overflowX: 'hidden', scrollbarGutter: physics === 'never' ? undefined : 'stable', display: 'flex', flexDirection: 'column', '&:focus': { outline: 'none' } }} data-testid="page-body">
             {appBar ?? (
               <AppBar position="sticky" elevation={4} sx={{ top: 0 }}>
                 <DefaultAppBar width={width} title={title} actions={actions} leading={leading} leadingWidth={leadingWidth} hasDrawer={drawer !== undefined} drawers={drawers} />

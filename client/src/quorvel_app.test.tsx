@@ -63,8 +63,8 @@ describe('the account menu of the default app bar', () => {
         <AppPages navigator={navigator} />
       </NavigatorContext.Provider>,
     );
-    expect(within(screen.getByRole('main')).getByRole('button', { name })).toBeTruthy();
+    expect(await within(screen.getByRole('main')).findByRole('button', { name })).toBeTruthy();
     act(() => void navigator.pushPage('/chain/fresh/home', () => <BasePage isFailed={false} isLoading sideSafeArea />));
-    expect(within(screen.getByRole('main')).getByRole('button', { name })).toBeTruthy();
+    expect(await within(screen.getByRole('main')).findByRole('button', { name })).toBeTruthy();
   });
 });

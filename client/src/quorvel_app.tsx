@@ -24,7 +24,6 @@ import { RemoteConfigService } from '@quorvel/shared/services/remote_config_serv
 import { snackBarNotices } from '@quorvel/shared/misc/helper_functions';
 import { NavigatorContext, RouteContext, useNavigatorEntries } from '@quorvel/shared/widgets/ui_context';
 import { UiErrorBoundary } from '@quorvel/shared/widgets/ui_error_boundary';
-import { ProfileButton } from '@quorvel/shared/widgets/account_navigation';
 import { ProfileButtonSlot } from './base_page';
 import { pageComponents } from './pages';
 import { lazyAccountPageBuilder } from './account/account_page_builder';
@@ -117,9 +116,17 @@ export function Pages({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
+// the account menu's code (with the sign-in dialog) comes with the first page that shows it
+const ProfileButton = lazy(() => import('@quorvel/shared/widgets/account_navigation').then((m) => ({ default: m.ProfileButton })));
+
 /** The default app bar's account menu, opening the sections through the app's account pages. */
 export function AppProfileButton() {
-  return <ProfileButton accountPageBuilder={useHomePageBuilders().account} />;
+  const builders = useHomePageBuilders();
+  return (
+    <Suspense fallback={null}>
+      <ProfileButton accountPageBuilder={builders.account} />
+    </Suspense>
+  );
 }
 
 /** The page stack under the app's page builders, with the account menu in every default app bar. */

@@ -182,12 +182,12 @@ describe('AccountPage dispatch', () => {
     expect(screen.getAllByTestId('address-row')).toHaveLength(1);
   });
 
-  it('inside a dialog the frame has a close button that closes it and no back button; as a page the reverse, with the account menu', () => {
+  it('inside a dialog the frame has a close button that closes it and no back button; as a page the reverse, with the account menu', async () => {
     const navigator = new AppNavigator();
     renderOn('/account/contacts', <AccountPage />, navigator);
     const page = screen.getByRole('main');
     expect(within(page).getByRole('button', { name: 'back' })).toBeTruthy();
-    expect(within(page).getByRole('button', { name: 'accountSettings' }).getAttribute('aria-haspopup')).toBe('menu');
+    expect((await within(page).findByRole('button', { name: 'accountSettings' })).getAttribute('aria-haspopup')).toBe('menu');
     expect(within(page).queryByRole('button', { name: 'close' })).toBeNull();
     act(() => void navigator.showDialog(() => <IsDialogContext.Provider value>{<AccountPage link={AccountLinkType.contacts} />}</IsDialogContext.Provider>));
     const dialog = screen.getByRole('dialog');

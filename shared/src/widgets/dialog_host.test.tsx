@@ -80,3 +80,53 @@ describe('SnackBarHost', () => {
     await waitFor(() => expect(screen.queryByText('first')).toBeNull());
   });
 });
+
+describe('focus after a dialog', () => {
+  function pageWithOpener() {
+    const navigator = new AppNavigator();
+    render(
+      <>
+        <div data-testid="below">
+          <main>
+            <button>opener</button>
+          </main>
+        </div>
+        <main data-testid="shown">
+          <button>first of the page shown</button>
+        </main>
+        <DialogHost navigator={navigator} />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'opener' });
+    opener.focus();
+    act(() => void navigator.showDialog(() => <button>inside</button>));
+    return { navigator, opener };
+  }
+
+  it('returns to what opened it', async () => {
+    const { navigator, opener } = pageWithOpener();
+    await screen.findByRole('dialog');
+    act(() => void navigator.pop());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('goes to the page shown when what opened it is hidden under a page opened meanwhile', async () => {
+    const { navigator } = pageWithOpener();
+    await screen.findByRole('dialog');
+    screen.getByTestId('below').setAttribute('inert', '');
+    screen.getByTestId('below').setAttribute('aria-hidden', 'true');
+    act(() => void navigator.pop());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('shown')));
+  });
+
+  it('goes to the page shown when what opened it is gone', async () => {
+    const { navigator, opener } = pageWithOpener();
+    await screen.findByRole('dialog');
+    opener.remove();
+    act(() => void navigator.pop());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('shown')));
+  });
+});

@@ -21,8 +21,30 @@ export const FadeScale = forwardRef(function FadeScale(props: TransitionProps & 
   );
 });
 
+const hidden = (element: Element) => !element.isConnected || element.closest('[inert], [aria-hidden="true"]') !== null;
+
+/**
+ * After a dialog has gone: focus back on what opened it, or, when that went away or is hidden under a
+ * page opened meanwhile, on the page now shown, so that the next Tab goes on from there.
+ */
+export function restoreFocusAfterDialog(opener: Element | null, dialog: Element | null): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && !hidden(active) && !dialog?.contains(active)) return;
+  if (opener instanceof HTMLElement && !hidden(opener)) {
+    opener.focus({ preventScroll: true });
+    if (document.activeElement === opener) return;
+  }
+  const page = [...document.querySelectorAll('main')].reverse().find((main) => !hidden(main) && !main.closest('[role="dialog"]'));
+  if (!page) return;
+  if (!page.hasAttribute('tabindex')) page.tabIndex = -1;
+  page.focus({ preventScroll: true });
+}
+
 function DialogEntry({ entry, open, navigator, onExited }: { entry: NavEntry; open: boolean; navigator: AppNavigator; onExited: () => void }) {
   const t = useT();
+  // what had the focus when the dialog came
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
+  const root = useRef<HTMLDivElement | null>(null);
   const [scaledIn, setScaledIn] = useState(false);
   useEffect(() => {
     const id = requestAnimationFrame(() => setScaledIn(true));
@@ -41,7 +63,12 @@ function DialogEntry({ entry, open, navigator, onExited }: { entry: NavEntry; op
       slots={{ transition: FadeScale }}
       sx={{ '& .MuiDialog-container:focus, & .MuiPaper-root:focus': { outline: 'none' } }}
       slotProps={{
-        transition: { onExited },
+        transition: {
+          onExited: () => {
+            restoreFocusAfterDialog(opener, root.current);
+            onExited();
+          },
+        },
         backdrop: { style: { backgroundColor: 'rgba(0, 0, 0, 0.54)' }, transitionDuration: { enter: DIALOG_ENTER_MS, exit: DIALOG_EXIT_MS }, ...(entry.dismissible ? { role: 'button', 'aria-label': t('dismiss'), tabIndex: -1 } : {}) } as object,
         paper: {
           style: {
@@ -53,6 +80,7 @@ function DialogEntry({ entry, open, navigator, onExited }: { entry: NavEntry; op
         } as object,
       }}
       data-dialog-key={entry.key}
+      ref={root}
     >
       <RouteContext.Provider value={{ entry, handle: entry.handle }}>{entry.render?.(entry.handle)}</RouteContext.Provider>
     </Dialog>
