@@ -17,8 +17,8 @@ export type ResilienceScenario = (page: Page, env: RestartableEnv) => Promise<vo
 /** How soon after the restart the page must show the order as it stands. */
 const CURRENT_WITHIN_MS = 2000;
 
-/** What the browser reports while its backend is away: failed socket and fetch attempts. */
-export const WHILE_DOWN = [/WebSocket connection to .* failed/, /Failed to load resource: net::ERR_CONNECTION_REFUSED/];
+/** What the browser reports while its backend is away: failed socket and fetch attempts, and the 503 of a backend that is closing. */
+export const WHILE_DOWN = [/WebSocket connection to .* failed/, /Failed to load resource: net::ERR_CONNECTION_REFUSED/, /status of 503 \(Service Unavailable\) \(\S+\/api\/health\)/];
 
 /** The backend's document file, opened while the backend is stopped. */
 function withStoppedStore<T>(env: RestartableEnv, use: (store: DocumentStore) => T): T {
