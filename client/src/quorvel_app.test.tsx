@@ -6,6 +6,7 @@ import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { NavigatorContext } from '@quorvel/shared/widgets/ui_context';
 import { UserState, UserStateType } from '@quorvel/shared/blocs/user/user_state';
 import { locator } from '@quorvel/shared/misc/locator';
+import { UserEditBloc } from '@quorvel/shared/blocs/user_edit/user_edit_bloc';
 import { BasePage } from './base_page';
 import { registerHomeComponents } from './home/test_support';
 import { AppPages, languageOf, Pages } from './quorvel_app';
@@ -55,6 +56,8 @@ describe('the account menu of the default app bar', () => {
     [UserStateType.login, 'accountSettings'],
   ])('shows on the not-found page and on a frame of the pages (%s)', async (type, name) => {
     const { user } = registerHomeComponents();
+    // the home page below the route reads the language selector's edit component
+    locator.registerFactory(UserEditBloc, () => ({ add() {}, close: async () => undefined, isClosed: false }) as unknown as UserEditBloc);
     await user.set(new UserState(type));
     const navigator = new AppNavigator();
     void navigator.pushNamed('/nowhere');
