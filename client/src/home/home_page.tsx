@@ -6,13 +6,9 @@ import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { UserStateType } from '@quorvel/shared/blocs/user/user_state';
 import { locator } from '@quorvel/shared/misc/locator';
 import { Address } from '@quorvel/shared/models/user';
-import { lazyPage } from '../pages';
 import { useRouteParams } from '../route_params';
 import { LandingPage } from './landing_page';
-import type { StoresPageProps } from './stores_page';
-
-// the landing page comes without the stores page's code; a shopper with an address fetches it
-const StoresPage = lazyPage<typeof import('./stores_page'), StoresPageProps>(() => import('./stores_page'), 'StoresPage');
+import { StoresPage } from './lazy_stores_page';
 
 const EMPTY_ADDRESS = Address.create();
 

@@ -20,6 +20,7 @@ import { useUiContext } from '@quorvel/shared/widgets/ui_context';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
 import { BasePage } from '../base_page';
 import { showAddressSearchDialog } from '../dialog_openers';
+import { StoresPage } from './lazy_stores_page';
 import { addressEditPageBuilder } from './page_builders';
 
 const APP_BAR_HEIGHT = 56;
@@ -55,8 +56,13 @@ export function LandingHeaderBody({ isLoggedIn, hasMallLink, remoteConfigService
       await AppRouter.navigateToAddressEdit('new', ui, addressEditPageBuilder);
       return;
     }
+    // the stores page that an address opens is fetched while the shopper looks one up, so it takes the
+    // dialog's place (and the focus) at once
+    const storesPage = StoresPage.preload().catch(() => undefined);
     const address = await showAddressSearchDialog(ui.navigator);
-    if (address) locator.get(UserBloc).add(new ChangeUserLocalAddress(address));
+    if (!address) return;
+    await storesPage;
+    locator.get(UserBloc).add(new ChangeUserLocalAddress(address));
   };
 
   const mainButton = { borderRadius: '10px', boxShadow: theme.shadows[4], py: 1.5, typography: 'subtitle1', fontWeight: 600 } as const;
