@@ -1,16 +1,21 @@
 // The price line every product view shares: price (with promotion), unit price, sales end date, or
 // the notice that the store does not sell the product.
 import { useContext } from 'react';
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { formatDate } from '../misc/helper_functions';
 import { ChainInformationContext } from '../misc/chain_information';
 import { useT } from '../misc/messages';
 import type { Product } from '../models/product';
 import { PRIMARY_TEXT } from '../misc/theme';
+import classes from './product_price_info.module.css';
 
 export const PRODUCT_PICTURE = '/assets/images/product.png';
 
+// static styles of the parts the theme's text variants style: style attributes outrank them
+const FULL_WIDTH = { width: '100%' } as const;
+const BOLD = { fontWeight: 700 } as const;
+const PROMO = { fontWeight: 700, color: PRIMARY_TEXT } as const;
+const SPACED = { marginTop: 8 } as const;
 
 export function ProductPriceInfo({ product, showSalesTill = false, large = false }: { product: Product; showSalesTill?: boolean; large?: boolean }) {
   const t = useT();
@@ -20,9 +25,9 @@ export function ProductPriceInfo({ product, showSalesTill = false, large = false
   const price = product.productPrice;
   if (!price) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%' }}>
+      <div className={classes.info}>
         <Typography variant="caption">{t('noProductInStore')}</Typography>
-      </Box>
+      </div>
     );
   }
   const styleA = large ? 'subtitle1' : 'body2';
@@ -30,11 +35,11 @@ export function ProductPriceInfo({ product, showSalesTill = false, large = false
   const promo = price.isPromo;
   const converted = product.convertedPrice;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%', minWidth: 0 }} data-testid="price-info">
-      <Typography component="div" noWrap sx={{ width: '100%' }} data-testid="price-line">
+    <div className={`${classes.info} ${classes.priced}`} data-testid="price-info">
+      <Typography component="div" noWrap style={FULL_WIDTH} data-testid="price-line">
         <Typography component="span" variant={styleA}>{`${symbol} `}</Typography>
         {promo && (
-          <Typography component="span" variant={styleB} sx={{ fontWeight: 700, color: PRIMARY_TEXT }} data-testid="promo-price">
+          <Typography component="span" variant={styleB} style={PROMO} data-testid="promo-price">
             {`${price.actualPrice.toFixed(digits)} `}
           </Typography>
         )}
@@ -43,7 +48,7 @@ export function ProductPriceInfo({ product, showSalesTill = false, large = false
             {price.regularPrice.toFixed(digits)}
           </Typography>
         ) : (
-          <Typography component="span" variant={styleB} sx={{ fontWeight: 700 }} data-testid="regular-price">
+          <Typography component="span" variant={styleB} style={BOLD} data-testid="regular-price">
             {price.regularPrice.toFixed(digits)}
           </Typography>
         )}
@@ -55,10 +60,10 @@ export function ProductPriceInfo({ product, showSalesTill = false, large = false
         </Typography>
       )}
       {showSalesTill && promo && (
-        <Typography variant={large ? 'body2' : 'caption'} sx={{ mt: 1 }} data-testid="sales-till">
+        <Typography variant={large ? 'body2' : 'caption'} style={SPACED} data-testid="sales-till">
           {`${t('salesValidTill')} ${formatDate(price.salesTill)}`}
         </Typography>
       )}
-    </Box>
+    </div>
   );
 }
