@@ -9,6 +9,7 @@ import type { Product } from '../models/product';
 import { MdiCodePoints, MdiIcon } from './mdi_icon';
 import { QuantityBubble } from './quantity_bubble';
 import classes from './quantity_controls.module.css';
+import text from './text_styles.module.css';
 
 export const REPORT_DELAY_MS = 300;
 export const COLLAPSE_DELAY_MS = 2000;
@@ -166,12 +167,12 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
   return (
     <div className={classes.control} style={{ width: `calc(${open} + ${2 * padding}px)`, height: clickArea }} data-expansion={v} data-quantity={current} {...hover}>
       <div
-        className={`${classes.pill} ${large ? classes.h6 : classes.caption}${flat ? ` ${classes.flat}` : ''}`}
+        className={`${classes.pill} ${large ? text.h6 : text.caption}${flat ? ` ${classes.flat}` : ''}`}
         style={{ top: padding, right: padding, width: `calc(${open} * ${v})`, height: size.height, borderRadius: size.height / 2, visibility: v > 0 ? 'visible' : 'hidden' }}
         data-testid="quantity-pill"
       >
-        <span className={classes.bold}>{String(current)}</span>
-        <span className={large ? classes.body2 : classes.caption}>&nbsp;{t(product.unitOfMeasure)}</span>
+        <span className={text.bold}>{String(current)}</span>
+        <span className={large ? text.body2 : text.caption}>&nbsp;{t(product.unitOfMeasure)}</span>
       </div>
       <ButtonBase
         className={classes.target}
@@ -200,7 +201,7 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
             {!folded ? (
               <MdiIcon codePoint={MdiCodePoints.plus} size={iconSize} />
             ) : (
-              <span className={`${classes.caption} ${classes.bold}`}>{String(current)}</span>
+              <span className={`${text.caption} ${text.bold}`}>{String(current)}</span>
             )}
           </QuantityBubble>
         </ButtonBase>
