@@ -1,7 +1,7 @@
 // A chain's home page opened at 4× CPU slowdown, as a shopper with a chosen address opens it: the
-// style rules emotion inserts at run time until the products show, and the main thread's scripting
-// time until then (Performance.getMetrics, ScriptDuration), median of several runs; beside the bare
-// React + MUI page opened the same way until its button shows.
+// style rules emotion inserts at run time until the products show and their rows are all built, and
+// the main thread's scripting time until then (Performance.getMetrics, ScriptDuration), median of
+// several runs; beside the bare React + MUI page opened the same way until its button shows.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,6 +38,13 @@ async function sample(context: BrowserContext, url: string, shown: string): Prom
     const before = await session.send('Performance.getMetrics');
     await page.goto(url);
     await page.locator(shown).first().waitFor({ state: 'visible', timeout: 60_000 });
+    // the rows are built in slices: read once their number has held for a second
+    for (let count = -1, same = 0; same < 4; ) {
+      await page.waitForTimeout(250);
+      const next = await page.locator(shown).count();
+      same = next === count ? same + 1 : 0;
+      count = next;
+    }
     const after = await session.send('Performance.getMetrics');
     const delta = (metric: string) => {
       const of = (m: typeof after) => m.metrics.find((x) => x.name === metric)?.value ?? 0;
@@ -96,9 +103,9 @@ export async function run(): Promise<Figure[]> {
 
     const label = `median of ${RUNS}, 390x844`;
     return [
-      { name: `chain home: style rules emotion inserted until the products show (${label})`, unit: 'rules', value: home.rules, baseline: Math.max(base.rules, 1), baselineName: 'bare React + MUI page' },
-      { name: `chain home: main-thread scripting until the products show (${label})`, unit: 'ms', value: home.scriptMs, baseline: base.scriptMs, baselineName: 'bare React + MUI page' },
-      { name: `chain home: main-thread task time until the products show (${label})`, unit: 'ms', value: home.taskMs, baseline: base.taskMs, baselineName: 'bare React + MUI page' },
+      { name: `chain home: style rules emotion inserted until the products show and settle (${label})`, unit: 'rules', value: home.rules, baseline: Math.max(base.rules, 1), baselineName: 'bare React + MUI page' },
+      { name: `chain home: main-thread scripting until the products show and settle (${label})`, unit: 'ms', value: home.scriptMs, baseline: base.scriptMs, baselineName: 'bare React + MUI page' },
+      { name: `chain home: main-thread task time until the products show and settle (${label})`, unit: 'ms', value: home.taskMs, baseline: base.taskMs, baselineName: 'bare React + MUI page' },
     ];
   } finally {
     await browser?.close().catch(() => undefined);
