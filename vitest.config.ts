@@ -20,6 +20,8 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           setupFiles: ['./vitest.setup.ts'],
+          // the widgets' static style sheets apply in the test document as in the browser
+          css: { include: [/\.module\.css$/] },
           include: ['shared/src/**/*.test.tsx', 'client/src/**/*.test.{ts,tsx}'],
         },
       },

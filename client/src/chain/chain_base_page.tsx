@@ -33,6 +33,7 @@ import { PageDrawersContext } from '@quorvel/shared/widgets/page_drawers';
 import { useHomePageBuilders } from '../home/page_builders';
 import { nameEnclosingDialog, QuestionDialog, useCartInformation, useChainInformation } from './chain_widgets';
 import { ProductGrid, remainingScroll, shouldLoadNextPage } from './product_grid';
+import classes from './chain_bar.module.css';
 
 export interface ChainBasePageProps {
   slivers: ReactNode[];
@@ -52,6 +53,12 @@ const WIDE = 1500;
 const EXPANDED = 248;
 const TOOLBAR = 56;
 const LOWER_ROW = 48;
+const LOWER_ROW_STYLE = { height: LOWER_ROW } as const;
+// the toolbar's own minimum heights stay: from 600 px wide they outgrow the height
+const TOOLBAR_STYLE = { height: TOOLBAR } as const;
+// over a picture the bar is as high as the picture and scrolls up until its two rows are left
+const HEADER_STYLE = { top: TOOLBAR + LOWER_ROW - EXPANDED, height: EXPANDED } as const;
+const LOGO_STYLE = { top: TOOLBAR, bottom: LOWER_ROW } as const;
 
 /** The scroll offset past which the bar over a picture of `expandedHeight` turns plain. */
 export const collapseOffset = (expandedHeight: number) => expandedHeight - LOWER_ROW - TOOLBAR - 10;
@@ -71,13 +78,13 @@ function LeadingButton({ color, onClose }: { color?: string; onClose: () => void
   const canGoBack = route ? entries.indexOf(route.entry) > 0 : false;
   if (canGoBack) {
     return (
-      <IconButton aria-label={t('back')} onClick={() => route?.handle.close()} sx={{ color }}>
+      <IconButton aria-label={t('back')} onClick={() => route?.handle.close()} style={{ color }}>
         <MdiIcon codePoint={MdiCodePoints.arrowLeft} />
       </IconButton>
     );
   }
   return (
-    <IconButton aria-label={t('close')} onClick={onClose} sx={{ color }}>
+    <IconButton aria-label={t('close')} onClick={onClose} style={{ color }}>
       <MdiIcon codePoint={MdiCodePoints.close} size={24} />
     </IconButton>
   );
@@ -231,45 +238,45 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   const chainForSearch = chainInfo.chain ?? Chain.create();
 
   const lowerRow = (
-    <Box sx={{ height: LOWER_ROW, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Box sx={{ width: '100%', maxWidth: WIDE, display: 'flex', alignItems: 'center', gap: 1, px: 1, minWidth: 0 }}>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+    <div className={classes.lowerRow} style={LOWER_ROW_STYLE}>
+      <div className={classes.lowerContent}>
+        <div className={classes.start}>
           <CategoriesButton color={color} />
-        </Box>
+        </div>
         {isRegular && width >= 750 && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="interval-controls">
+          <div className={classes.controls} data-testid="interval-controls">
             <AvailableIntervalButton smallText color={color} />
             <CheapestIntervalPrice smallText color={color} />
-          </Box>
+          </div>
         )}
         {isRegular && width >= 1000 && chainInfo.chain && (
-          <Box data-testid="mode-switch">
+          <div data-testid="mode-switch">
             <DeliveryPickupButton {...offers} color={color} />
-          </Box>
+          </div>
         )}
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
+        <div className={classes.end}>
           {isRegular && (liveInfo.isPickup ? <StoreButton color={color} pickupStoresPageBuilder={pickupStoresPage} /> : <AddressButton color={color} accountPageBuilder={builders.account} />)}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 
   const toolbar = wide ? (
-    <Toolbar disableGutters sx={{ minHeight: TOOLBAR, height: TOOLBAR, justifyContent: 'center' }}>
-      <Box sx={{ width: '100%', maxWidth: WIDE, display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
+    <Toolbar disableGutters className={classes.wideToolbar} style={TOOLBAR_STYLE}>
+      <div className={classes.wideContent}>
         <LeadingButton color={color} onClose={() => void onClose()} />
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+        <div className={classes.wideSearch}>
           <ChainSearchField chain={chainForSearch} flat={isCollapsed} initial={typed.current} onChange={onSearch} />
-        </Box>
+        </div>
         <CartButton color={color} />
-      </Box>
+      </div>
     </Toolbar>
   ) : (
-    <Toolbar disableGutters sx={{ minHeight: TOOLBAR, height: TOOLBAR, gap: 0.5, px: 0.5 }}>
+    <Toolbar disableGutters className={classes.narrowToolbar} style={TOOLBAR_STYLE}>
       <LeadingButton color={color} onClose={() => void onClose()} />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+      <div className={classes.narrowSearch}>
         <ChainSearchField chain={chainForSearch} flat={isCollapsed} initial={typed.current} onChange={onSearch} />
-      </Box>
+      </div>
       <CartButton color={color} />
     </Toolbar>
   );
@@ -278,21 +285,16 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   // are left, pinned; the toolbar stays at the top meanwhile.
   const appBar =
     expandedHeight === EXPANDED ? (
-      <Box
-        component="header"
-        sx={{ position: 'sticky', top: TOOLBAR + LOWER_ROW - EXPANDED, height: EXPANDED, flex: '0 0 auto', zIndex: 'appBar', bgcolor: 'background.paper', boxShadow: isCollapsed ? 4 : 0 }}
-        data-testid="chain-header"
-        data-collapsed={isCollapsed}
-      >
-        {backgroundUrl && !isCollapsed && <Box sx={{ position: 'absolute', inset: 0, backgroundImage: `linear-gradient(rgba(0,0,0,0.35), rgba(0,0,0,0.35)), url("${backgroundUrl}")`, backgroundSize: 'cover', backgroundPosition: 'center' }} />}
-        {!isCollapsed && <Box sx={{ position: 'absolute', top: TOOLBAR, bottom: LOWER_ROW, left: 0, right: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{header}</Box>}
+      <header className={isCollapsed ? `${classes.header} ${classes.collapsed}` : classes.header} style={HEADER_STYLE} data-testid="chain-header" data-collapsed={isCollapsed}>
+        {backgroundUrl && !isCollapsed && <div className={classes.picture} style={{ backgroundImage: `linear-gradient(rgba(0,0,0,0.35), rgba(0,0,0,0.35)), url("${backgroundUrl}")` }} />}
+        {!isCollapsed && <div className={classes.logo} style={LOGO_STYLE}>{header}</div>}
         <DrawersBridge>
-          <Box sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: isCollapsed ? 'background.paper' : 'transparent' }}>{toolbar}</Box>
-          <Box sx={{ position: 'absolute', bottom: 0, left: 0, right: 0 }}>{lowerRow}</Box>
+          <div className={classes.toolbarHolder}>{toolbar}</div>
+          <div className={classes.lowerHolder}>{lowerRow}</div>
         </DrawersBridge>
-      </Box>
+      </header>
     ) : (
-      <AppBar position="sticky" color="inherit" elevation={4} sx={{ top: 0, bgcolor: 'background.paper' }}>
+      <AppBar position="sticky" color="inherit" elevation={4} className={classes.plainBar}>
         <DrawersBridge>
           {toolbar}
           {lowerRow}

@@ -2,7 +2,6 @@
 // and one row of products per home category of the store.
 import { useDeferredValue, useEffect, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useBlocListener, useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
 import { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
@@ -32,6 +31,11 @@ function NarrowerThan({ width, children }: { width: number; children: ReactNode 
   return usePageWidth() < width ? <>{children}</> : null;
 }
 
+// static styles, as style attributes: nothing to serialise per render
+const CATEGORY_ICON = { width: 40, height: 40, objectFit: 'contain' } as const;
+const MODE_SWITCH = { display: 'flex', justifyContent: 'center', paddingTop: 8 } as const;
+const INTERVAL_CONTROLS = { display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 8, paddingTop: 8, paddingBottom: 8 } as const;
+
 export function ChainHomePage() {
   const info = useChainInformation();
   const ui = useUiContext();
@@ -56,35 +60,35 @@ export function ChainHomePage() {
   if (info.isRegularPage && chain) {
     slivers.push(
       <NarrowerThan key="mode" width={1000}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }} data-testid="mode-switch">
+        <div style={MODE_SWITCH} data-testid="mode-switch">
           <DeliveryPickupButton {...chainOffers(chain)} />
-        </Box>
+        </div>
       </NarrowerThan>,
     );
   }
   if (info.isRegularPage) {
     slivers.push(
       <NarrowerThan key="intervals" width={750}>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 1, py: 1 }} data-testid="interval-controls">
+        <div style={INTERVAL_CONTROLS} data-testid="interval-controls">
           <AvailableIntervalButton />
           <CheapestIntervalPrice />
-        </Box>
+        </div>
       </NarrowerThan>,
     );
   }
   if (state instanceof SuccessfullChainCatalogLoad) {
     slivers.push(
-      <Box key="rows">
+      <div key="rows">
         {state.categories.map((category) => (
           <ProductsRowWithTitle
             key={category.id}
             title={nameOf(category.name)}
-            leading={category.icon ? <Box component="img" src={category.icon} alt="" sx={{ width: 40, height: 40, objectFit: 'contain' }} /> : undefined}
+            leading={category.icon ? <img src={category.icon} alt="" style={CATEGORY_ICON} /> : undefined}
             products={category.products ?? []}
             onTap={() => info.onCategoryTap(ui, category)}
           />
         ))}
-      </Box>,
+      </div>,
     );
   }
   const backgroundUrl = chain ? chain.backgroundUrl || chain.photoUrl : undefined;

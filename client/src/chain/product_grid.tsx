@@ -1,14 +1,15 @@
 // The product grid of search results and category pages. Rows outside the page's viewport are not
 // in the document, so a list of thousands of products keeps a small, constant number of elements.
 import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Product } from '@quorvel/shared/models/product';
 import { useAvailableWidth, usePageWidth } from '@quorvel/shared/widgets/widths';
 import { ProductCard } from '@quorvel/shared/widgets/product_card';
+import classes from './product_grid.module.css';
 
 export const GRID_SPACING = 8;
+const GRID_STYLE = { paddingLeft: GRID_SPACING, paddingRight: GRID_SPACING, paddingTop: GRID_SPACING } as const;
 const WIDE_CELL = 250;
 
 export interface GridLayout {
@@ -53,9 +54,9 @@ export function gridWindowingEnabled(): boolean {
 function Cell({ product, loading, compact }: { product: Product | undefined; loading: boolean; compact: boolean }) {
   if (loading) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="grid-loading">
+      <div className={classes.loading} data-testid="grid-loading">
         <CircularProgress aria-label="…" />
-      </Box>
+      </div>
     );
   }
   return product ? <ProductCard product={product} compact={compact} /> : null;
@@ -85,14 +86,13 @@ function RowOf({ products, start, layout, isLoadingMore }: RowProps) {
     const index = start + c;
     const loading = isLoadingMore && index === products.length;
     if (index >= products.length && !loading) break;
-    // clipped, not hidden: a hidden overflow scrolls to show a focused control that reaches past the cell, and stays scrolled
     cells.push(
-      <Box key={loading ? 'loading' : products[index]!.id} sx={{ width: layout.cellWidth, height: layout.rowHeight - GRID_SPACING, flex: '0 0 auto', overflow: 'clip' }}>
+      <div key={loading ? 'loading' : products[index]!.id} className={classes.cell} style={{ width: layout.cellWidth, height: layout.rowHeight - GRID_SPACING }}>
         <Cell product={products[index]} loading={loading} compact={layout.compact} />
-      </Box>,
+      </div>,
     );
   }
-  return <Box sx={{ display: 'flex', gap: `${GRID_SPACING}px`, height: layout.rowHeight, boxSizing: 'border-box', pb: `${GRID_SPACING}px` }}>{cells}</Box>;
+  return <div className={classes.row} style={{ gap: GRID_SPACING, height: layout.rowHeight, paddingBottom: GRID_SPACING }}>{cells}</div>;
 }
 
 export function ProductGrid({ products, isLoadingMore, scrollElement }: { products: readonly Product[]; isLoadingMore: boolean; scrollElement: RefObject<HTMLElement | null> }) {
@@ -128,19 +128,19 @@ export function ProductGrid({ products, isLoadingMore, scrollElement }: { produc
   }, [rowHeightKey, virtualizer]);
 
   return (
-    <Box ref={gridRef} sx={{ px: `${GRID_SPACING}px`, pt: `${GRID_SPACING}px` }} data-testid="product-grid" data-count={products.length} data-layout={layout.compact ? 'compact' : 'wide'}>
+    <div ref={gridRef} style={GRID_STYLE} data-testid="product-grid" data-count={products.length} data-layout={layout.compact ? 'compact' : 'wide'}>
       {windowing ? (
-        <Box sx={{ position: 'relative' }} style={{ height: virtualizer.getTotalSize() }}>
+        <div className={classes.window} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => (
             // the offset in the style attribute: a class per position would pile up rules
-            <Box key={row.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0 }} style={{ transform: `translateY(${row.start - margin}px)` }}>
+            <div key={row.key} className={classes.placed} style={{ transform: `translateY(${row.start - margin}px)` }}>
               <Row products={products} start={row.index * layout.columns} layout={layout} isLoadingMore={isLoadingMore} />
-            </Box>
+            </div>
           ))}
-        </Box>
+        </div>
       ) : (
         Array.from({ length: rows }, (_, r) => <Row key={r} products={products} start={r * layout.columns} layout={layout} isLoadingMore={isLoadingMore} />)
       )}
-    </Box>
+    </div>
   );
 }

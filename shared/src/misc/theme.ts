@@ -9,6 +9,8 @@ export const PRIMARY_TEXT = '#A85A00';
 export const ERROR_TEXT = '#D50000';
 // text and icons on the primary colour: white reads at 2.3:1 there, this at 6.7:1
 export const ON_PRIMARY = '#292929';
+// text and icons on the light surface
+export const TEXT_COLOR = '#292929';
 export const FONT_FAMILY = '"Open Sans", system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
 
 export class QuorvelThemeData {
@@ -27,7 +29,7 @@ export class QuorvelThemeData {
 
   static themeData(isDark: boolean): Theme {
     const surface = isDark ? '#111111' : '#FFFFFF';
-    const onSurface = isDark ? '#FDFDFD' : '#292929';
+    const onSurface = isDark ? '#FDFDFD' : TEXT_COLOR;
     const focus = isDark ? QuorvelThemeData._lightFocusColor : QuorvelThemeData._darkFocusColor;
     const errorText = isDark ? '#FF5252' : ERROR_TEXT;
     return createTheme({

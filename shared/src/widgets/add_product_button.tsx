@@ -2,13 +2,14 @@
 // Taps change the quantity at once and report it 300 ms after the last one; it folds 2 seconds
 // after the last tap.
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Calculations } from '../misc/calculations';
 import { useT } from '../misc/messages';
 import type { Product } from '../models/product';
 import { MdiCodePoints, MdiIcon } from './mdi_icon';
 import { QuantityBubble } from './quantity_bubble';
+import classes from './quantity_controls.module.css';
+import text from './text_styles.module.css';
 
 export const REPORT_DELAY_MS = 300;
 export const COLLAPSE_DELAY_MS = 2000;
@@ -159,39 +160,23 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
         onPointerEnter: (e: React.PointerEvent) => e.pointerType === 'mouse' && expansion.forward(),
         onPointerLeave: (e: React.PointerEvent) => e.pointerType === 'mouse' && expansion.reverse(),
       };
-  const target = { position: 'absolute', top: 0, width: clickArea, height: clickArea, display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: '50%' } as const;
+  const target = { width: clickArea, height: clickArea };
 
   // the open width: the control's own, or less where the holder is narrower
   const open = fitWidth === undefined ? `${size.width}px` : `min(${size.width}px, ${fitWidth})`;
   return (
-    <Box sx={{ position: 'relative', width: `calc(${open} + ${2 * padding}px)`, height: clickArea, flex: '0 0 auto' }} data-expansion={v} data-quantity={current} {...hover}>
-      <Box
-        sx={{
-          position: 'absolute',
-          top: padding,
-          right: padding,
-          width: `calc(${open} * ${v})`,
-          height: size.height,
-          borderRadius: `${size.height / 2}px`,
-          bgcolor: 'background.paper',
-          boxShadow: flat ? 0 : 4,
-          transition: 'box-shadow 200ms',
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          whiteSpace: 'nowrap',
-          textOverflow: 'ellipsis',
-          visibility: v > 0 ? 'visible' : 'hidden',
-          typography: large ? 'h6' : 'caption',
-        }}
+    <div className={classes.control} style={{ width: `calc(${open} + ${2 * padding}px)`, height: clickArea }} data-expansion={v} data-quantity={current} {...hover}>
+      <div
+        className={`${classes.pill} ${large ? text.h6 : text.caption}${flat ? ` ${classes.flat}` : ''}`}
+        style={{ top: padding, right: padding, width: `calc(${open} * ${v})`, height: size.height, borderRadius: size.height / 2, visibility: v > 0 ? 'visible' : 'hidden' }}
         data-testid="quantity-pill"
       >
-        <Box component="span" sx={{ fontWeight: 700 }}>{String(current)}</Box>
-        <Box component="span" sx={{ typography: large ? 'body2' : 'caption' }}>&nbsp;{t(product.unitOfMeasure)}</Box>
-      </Box>
+        <span className={text.bold}>{String(current)}</span>
+        <span className={large ? text.body2 : text.caption}>&nbsp;{t(product.unitOfMeasure)}</span>
+      </div>
       <ButtonBase
-        sx={{ ...target, right: `calc((${open} - ${size.height}px) * ${v})` }}
+        className={classes.target}
+        style={{ ...target, right: `calc((${open} - ${size.height}px) * ${v})` }}
         onClick={onTapRemove}
         aria-label="−"
         tabIndex={v > 0 ? 0 : -1}
@@ -204,7 +189,8 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
       </ButtonBase>
       {showPlus && (
         <ButtonBase
-          sx={{ ...target, right: 0 }}
+          className={classes.target}
+          style={{ ...target, right: 0 }}
           onClick={onTapAdd}
           // folded with a quantity it shows that quantity, and a tap unfolds the controls
           aria-label={folded ? `${current} ${t(product.unitOfMeasure)}` : '+'}
@@ -215,11 +201,11 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
             {!folded ? (
               <MdiIcon codePoint={MdiCodePoints.plus} size={iconSize} />
             ) : (
-              <Box component="span" sx={{ typography: 'caption', fontWeight: 700 }}>{String(current)}</Box>
+              <span className={`${text.caption} ${text.bold}`}>{String(current)}</span>
             )}
           </QuantityBubble>
         </ButtonBase>
       )}
-    </Box>
+    </div>
   );
 }

@@ -12,6 +12,7 @@ import type { Product } from '../models/product';
 import { AddProductButton } from './add_product_button';
 import { MdiCodePoints, MdiIcon } from './mdi_icon';
 import { QuantityBubble } from './quantity_bubble';
+import classes from './quantity_controls.module.css';
 
 export interface AddToCartButtonProps {
   product: Product;
@@ -54,7 +55,7 @@ export function AddToCartButton({ product, alwaysExpanded = false, medium = fals
   if (cartInformation.onLoginRequired) {
     const login = cartInformation.onLoginRequired;
     return (
-      <ButtonBase onClick={login} aria-label="+" sx={{ borderRadius: '50%', minWidth: 48, minHeight: 48 }}>
+      <ButtonBase onClick={login} aria-label="+" className={classes.login}>
         <QuantityBubble filled={false} size={size}>
           <MdiIcon codePoint={MdiCodePoints.plus} size={size / 2} />
         </QuantityBubble>

@@ -1,21 +1,24 @@
 // A product in grids and rows: picture with the add-to-cart control, price line and name; a tap
 // opens the product.
 import { useContext } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { CartInformationContext, CartInformationFeedContext, ChainInformationContext } from '../misc/chain_information';
 import { useAppLanguage } from '../misc/messages';
+import { TEXT_COLOR } from '../misc/theme';
 import type { Product } from '../models/product';
 import { AddToCartButton } from './add_to_cart_button';
 import { localized } from './localized_text';
 import { PRODUCT_PICTURE, ProductPriceInfo } from './product_price_info';
 import { useRoute, useUiContext } from './ui_context';
+import classes from './product_card.module.css';
+import text from './text_styles.module.css';
 
 // three lines of the name fill its box exactly: no half-cut fourth line, whatever the text style
 export const NAME_LINES = 3;
 export const NAME_LINE_HEIGHT = 1.4;
-const NAME_HEIGHT = `${NAME_LINES * NAME_LINE_HEIGHT}em`;
+// a style attribute, as the name's text style comes from its variant
+const NAME_STYLE = { width: '100%', height: `${NAME_LINES * NAME_LINE_HEIGHT}em`, lineHeight: NAME_LINE_HEIGHT, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: NAME_LINES, WebkitBoxOrient: 'vertical', textOverflow: 'ellipsis' } as const;
+const NAME_STYLE_COMPACT = { ...NAME_STYLE, color: TEXT_COLOR } as const;
 // the open pill ends 1 px (compact: the control sits 8 px out, its pill 9 px in) or 6 px inside the
 // card's right edge, and starts no further left than the card's left edge
 const CONTROL_FIT_COMPACT = 'calc(100cqw - 1px)';
@@ -38,31 +41,21 @@ export function ProductCard({ product, compact = false, popBeforeOpen = false }:
   };
   return (
     // a size container: the quantity control opens no wider than the card (see `fitWidth`)
-    <Box sx={{ position: 'relative', height: '100%', width: '100%', display: 'flex', flexDirection: 'column', containerType: 'inline-size' }} data-testid="product-card">
-      <ButtonBase
-        disableRipple
-        onClick={open}
-        aria-label={name}
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start', borderRadius: 1, '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' } }}
-      >
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <Box component="img" src={product.thumbUrl !== '' ? product.thumbUrl : PRODUCT_PICTURE} alt="" sx={{ width: '100%', height: '100%', objectFit: 'contain' }} />
-        </Box>
-        <Box sx={{ height: 4 }} />
+    <div className={compact ? `${classes.card} ${classes.compact}` : classes.card} data-testid="product-card">
+      <ButtonBase disableRipple onClick={open} aria-label={name} className={classes.open}>
+        <div className={classes.picture}>
+          <img src={product.thumbUrl !== '' ? product.thumbUrl : PRODUCT_PICTURE} alt="" />
+        </div>
+        <div className={classes.gap} />
         <ProductPriceInfo product={product} />
-        <Box sx={{ height: 4 }} />
-        <Typography
-          variant={compact ? 'caption' : 'body2'}
-          color={compact ? 'text.primary' : undefined}
-          component="div"
-          sx={{ width: '100%', height: NAME_HEIGHT, lineHeight: NAME_LINE_HEIGHT, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: NAME_LINES, WebkitBoxOrient: 'vertical', textOverflow: 'ellipsis' }}
-        >
+        <div className={classes.gap} />
+        <div className={compact ? text.caption : text.body2} style={compact ? NAME_STYLE_COMPACT : NAME_STYLE}>
           {name}
-        </Typography>
+        </div>
       </ButtonBase>
-      <Box sx={{ position: 'absolute', top: compact ? -8 : 0, right: compact ? -8 : 0 }}>
+      <div className={classes.control}>
         <AddToCartButton product={product} medium={!compact} fitWidth={compact ? CONTROL_FIT_COMPACT : CONTROL_FIT} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,16 +1,17 @@
 // The price line every product view shares: price (with promotion), unit price, sales end date, or
 // the notice that the store does not sell the product.
 import { useContext } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { formatDate } from '../misc/helper_functions';
 import { ChainInformationContext } from '../misc/chain_information';
 import { useT } from '../misc/messages';
 import type { Product } from '../models/product';
 import { PRIMARY_TEXT } from '../misc/theme';
+import classes from './product_price_info.module.css';
+import text from './text_styles.module.css';
 
 export const PRODUCT_PICTURE = '/assets/images/product.png';
 
+const PROMO = { color: PRIMARY_TEXT } as const;
 
 export function ProductPriceInfo({ product, showSalesTill = false, large = false }: { product: Product; showSalesTill?: boolean; large?: boolean }) {
   const t = useT();
@@ -20,45 +21,48 @@ export function ProductPriceInfo({ product, showSalesTill = false, large = false
   const price = product.productPrice;
   if (!price) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%' }}>
-        <Typography variant="caption">{t('noProductInStore')}</Typography>
-      </Box>
+      <div className={classes.info}>
+        <span className={text.caption}>{t('noProductInStore')}</span>
+      </div>
     );
   }
-  const styleA = large ? 'subtitle1' : 'body2';
-  const styleB = large ? 'h4' : 'subtitle1';
+  const styleA = large ? text.subtitle1 : text.body2;
+  const styleB = `${large ? text.h4 : text.subtitle1} ${text.bold}`;
+  const small = large ? text.body2 : text.caption;
+  // the small lines keep the elements of their text styles: a paragraph, or a span
+  const Small = large ? 'p' : 'span';
   const promo = price.isPromo;
   const converted = product.convertedPrice;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%', minWidth: 0 }} data-testid="price-info">
-      <Typography component="div" noWrap sx={{ width: '100%' }} data-testid="price-line">
-        <Typography component="span" variant={styleA}>{`${symbol} `}</Typography>
+    <div className={`${classes.info} ${classes.priced}`} data-testid="price-info">
+      <div className={`${text.body1} ${text.noWrap} ${classes.line}`} data-testid="price-line">
+        <span className={styleA}>{`${symbol} `}</span>
         {promo && (
-          <Typography component="span" variant={styleB} sx={{ fontWeight: 700, color: PRIMARY_TEXT }} data-testid="promo-price">
+          <span className={styleB} style={PROMO} data-testid="promo-price">
             {`${price.actualPrice.toFixed(digits)} `}
-          </Typography>
+          </span>
         )}
         {promo ? (
-          <Typography component="s" variant={styleA} data-testid="regular-price">
+          <s className={styleA} data-testid="regular-price">
             {price.regularPrice.toFixed(digits)}
-          </Typography>
+          </s>
         ) : (
-          <Typography component="span" variant={styleB} sx={{ fontWeight: 700 }} data-testid="regular-price">
+          <span className={styleB} data-testid="regular-price">
             {price.regularPrice.toFixed(digits)}
-          </Typography>
+          </span>
         )}
-        <Typography component="span" variant={styleA}>{` / ${t(product.unitOfMeasure)}`}</Typography>
-      </Typography>
+        <span className={styleA}>{` / ${t(product.unitOfMeasure)}`}</span>
+      </div>
       {converted !== undefined && (
-        <Typography variant={large ? 'body2' : 'caption'} data-testid="unit-price">
+        <Small className={small} data-testid="unit-price">
           {`${symbol} ${converted.toFixed(digits)} / ${t(product.conversionMeasure)}`}
-        </Typography>
+        </Small>
       )}
       {showSalesTill && promo && (
-        <Typography variant={large ? 'body2' : 'caption'} sx={{ mt: 1 }} data-testid="sales-till">
+        <Small className={`${small} ${classes.spaced}`} data-testid="sales-till">
           {`${t('salesValidTill')} ${formatDate(price.salesTill)}`}
-        </Typography>
+        </Small>
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,6 +1,5 @@
 // A titled, horizontally scrolling row of product cards.
 import { useRef, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import ListItem from '@mui/material/ListItem';
@@ -12,8 +11,13 @@ import { ProductCard } from './product_card';
 import { useNearView } from './near_view';
 import { ScrollableRow } from './scrollable_row';
 import { useAvailableWidth } from './widths';
+import classes from './product_rows.module.css';
 
 export const COMPACT_ROW_BELOW = 750;
+
+// the heading's own parts, over the list item's styles
+const TITLE = { flex: 1, minWidth: 0 } as const;
+const HEADING = { paddingRight: 112 } as const;
 
 /** The cards' size for the width the row gets. */
 export function rowLayout(width: number): { compact: boolean; cardWidth: number; rowHeight: number } {
@@ -29,41 +33,41 @@ export function ProductsRowWithTitle({ title, onTap, leading, products, popBefor
   const { compact, cardWidth, rowHeight } = rowLayout(width);
   // cards are built once the row nears the view; until then a box of their height holds the place
   const near = useNearView(ref);
-  if (products.length === 0) return <Box ref={ref} />;
+  if (products.length === 0) return <div ref={ref} />;
   const heading = (
     <>
-      {leading !== undefined && <Box sx={{ mr: 2, display: 'flex', flex: 'none' }}>{leading}</Box>}
-      <Typography variant={compact ? 'subtitle1' : 'h6'} component="h2" noWrap sx={{ flex: 1, minWidth: 0 }}>
+      {leading !== undefined && <div className={classes.leading}>{leading}</div>}
+      <Typography variant={compact ? 'subtitle1' : 'h6'} component="h2" noWrap style={TITLE}>
         {title}
       </Typography>
     </>
   );
   return (
-    <Box ref={ref} sx={{ width: '100%' }} data-testid="products-row">
+    <div ref={ref} className={classes.row} data-testid="products-row">
       {onTap ? (
         <ListItem component="div" disablePadding secondaryAction={<Button variant="text" onClick={onTap}>{t('seeMore')}</Button>}>
-          <ListItemButton onClick={onTap} sx={{ pr: 14 }}>{heading}</ListItemButton>
+          <ListItemButton onClick={onTap} style={HEADING}>{heading}</ListItemButton>
         </ListItem>
       ) : (
         <ListItem component="div">{heading}</ListItem>
       )}
-      <Divider sx={{ mx: 2 }} />
-      <Box sx={{ height: 8 }} />
+      <Divider className={classes.rule} />
+      <div className={classes.gap} />
       {near ? (
         <ScrollableRow
           spacing={8}
           itemCount={products.length}
           itemExtent={cardWidth}
           itemBuilder={(i) => (
-            <Box sx={{ width: cardWidth, height: rowHeight }} data-testid="row-card">
+            <div style={{ width: cardWidth, height: rowHeight }} data-testid="row-card">
               <ProductCard product={products[i]!} compact={compact} popBeforeOpen={popBeforeOpen} />
-            </Box>
+            </div>
           )}
         />
       ) : (
-        <Box sx={{ height: rowHeight }} data-testid="row-placeholder" />
+        <div style={{ height: rowHeight }} data-testid="row-placeholder" />
       )}
-      <Box sx={{ height: 8 }} />
-    </Box>
+      <div className={classes.gap} />
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import Box from '@mui/material/Box';
+import classes from './product_rows.module.css';
 
 const OVERSCAN = 2;
 
@@ -45,18 +45,18 @@ function WindowedRow({ itemBuilder, itemCount, spacing, itemExtent, held }: { it
   const items = [];
   for (let i = first; i <= last; i++) {
     items.push(
-      <Box key={i} sx={{ flex: '0 0 auto', width: itemExtent }}>
+      <div key={i} className={classes.item} style={{ width: itemExtent }}>
         {itemBuilder(i)}
-      </Box>,
+      </div>,
     );
   }
-  // dynamic sizes go in the style attribute: a class per scroll position would pile up rules
+  // sizes go in the style attribute: a class per scroll position would pile up rules
   return (
-    <Box ref={held} sx={{ overflowX: 'auto', width: '100%', scrollbarWidth: 'thin' }} data-testid="scrollable-row">
-      <Box sx={{ display: 'flex', gap: `${spacing}px`, boxSizing: 'border-box' }} style={{ width: spacing + itemCount * step, paddingLeft: spacing + first * step }}>
+    <div ref={held} className={classes.scroller} data-testid="scrollable-row">
+      <div className={classes.track} style={{ gap: spacing, width: spacing + itemCount * step, paddingLeft: spacing + first * step }}>
         {items}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -72,10 +72,10 @@ export function ScrollableRow({ itemBuilder, itemCount, spacing, controller, ite
     return <WindowedRow itemBuilder={itemBuilder} itemCount={itemCount} spacing={spacing} itemExtent={itemExtent} held={held} />;
   }
   return (
-    <Box ref={held} sx={{ display: 'flex', overflowX: 'auto', gap: `${spacing}px`, px: `${spacing}px`, width: '100%', boxSizing: 'border-box', scrollbarWidth: 'thin' }} data-testid="scrollable-row">
+    <div ref={held} className={classes.plain} style={{ gap: spacing, paddingLeft: spacing, paddingRight: spacing }} data-testid="scrollable-row">
       {Array.from({ length: itemCount }, (_, i) => (
-        <Box key={i} sx={{ flex: '0 0 auto' }}>{itemBuilder(i)}</Box>
+        <div key={i} className={classes.item}>{itemBuilder(i)}</div>
       ))}
-    </Box>
+    </div>
   );
 }
