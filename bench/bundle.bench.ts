@@ -16,6 +16,7 @@ import { startServer, type RunningServer } from '@quorvel/backend/server';
 import { seedDocuments } from '@quorvel/backend/seed/seed';
 import { launchBrowser } from '@quorvel/e2e/browser';
 import type { Figure } from './harness';
+import { chooseAddress } from './shopper';
 
 export const name = 'first load bundle per route';
 
@@ -161,16 +162,6 @@ async function fetchedBytes(browser: Browser, outDir: string, url: string, befor
   } finally {
     await context.close();
   }
-}
-
-/** The address chosen as a shopper does, so that "/" shows the stores and a chain can be opened. */
-async function chooseAddress(page: Page, origin: string, chainName: string): Promise<void> {
-  await page.goto(origin);
-  await page.getByRole('button', { name: 'Įveskite savo adresą' }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByRole('textbox').first().pressSequentially('Liepų g. 5', { delay: 20 });
-  await dialog.getByRole('button', { name: /Liepų g\. 5/ }).first().click();
-  await page.getByText(chainName, { exact: true }).first().waitFor({ timeout: 15_000 });
 }
 
 /** First loads as the browser fetches them, for the routes a shopper opens first, beside the bare page fetched the same way. */

@@ -13,6 +13,7 @@ import { seedDocuments } from '@quorvel/backend/seed/seed';
 import { launchBrowser } from '@quorvel/e2e/browser';
 import { buildBare } from './bundle.bench';
 import { percentile, type Figure } from './harness';
+import { chooseAddress } from './shopper';
 
 export const name = 'chain home styles at 4x CPU slowdown';
 
@@ -91,12 +92,7 @@ export async function run(): Promise<Figure[]> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     // the address chosen as a shopper does; it is kept in the context's storage for every run
     const setUp = await context.newPage();
-    await setUp.goto(app.url);
-    await setUp.getByRole('button', { name: 'Įveskite savo adresą' }).click();
-    const dialog = setUp.getByRole('dialog');
-    await dialog.getByRole('textbox').first().pressSequentially('Liepų g. 5', { delay: 20 });
-    await dialog.getByRole('button', { name: /Liepų g\. 5/ }).first().click();
-    await setUp.getByText(chain.name.lt, { exact: true }).first().waitFor({ timeout: 15_000 });
+    await chooseAddress(setUp, app.url, chain.name.lt);
     await setUp.close();
     const home = await samples(context, `${app.url}/chain/${encodeURIComponent(chain.urlLink)}/home`, '[data-testid="product-card"]');
     await context.close();

@@ -17,6 +17,7 @@ import { startServer, type RunningServer } from '@quorvel/backend/server';
 import { seedDocuments } from '@quorvel/backend/seed/seed';
 import { buildBare } from './bundle.bench';
 import type { Figure } from './harness';
+import { chooseAddress } from './shopper';
 
 export const name = 'lighthouse (mobile)';
 
@@ -184,16 +185,6 @@ async function inProfile(port: number, work: (page: Page) => Promise<void>): Pro
   }
 }
 
-/** A shopper's address chosen through the app, as a shopper does; the stores page then lists the chain. */
-const chooseAddress = (origin: string, chainName: string) => async (page: Page) => {
-  await page.goto(origin);
-  await page.getByRole('button', { name: 'Įveskite savo adresą' }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByRole('textbox').first().pressSequentially('Liepų g. 5', { delay: 20 });
-  await dialog.getByRole('button', { name: /Liepų g\. 5/ }).first().click();
-  await page.getByText(chainName, { exact: true }).first().waitFor({ timeout: 15_000 });
-};
-
 /** The chain's page shows its own product search, so its score is of that page and not of a loading or empty state. */
 const showsChain = (url: string, chainName: string) => async (page: Page) => {
   await page.goto(url);
@@ -264,7 +255,7 @@ export async function run(): Promise<Figure[]> {
     let addressChosen = false;
     const withAddress = async (page: Page) => {
       if (addressChosen) return;
-      await chooseAddress(server!.url, chain.name.lt)(page);
+      await chooseAddress(page, server!.url, chain.name.lt);
       addressChosen = true;
     };
     await measure('stores', () => audit('stores', `${server!.url}/`, chrome.port, true), async (page) => {
