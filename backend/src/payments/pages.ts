@@ -1,4 +1,5 @@
 // The payment service's own pages: the card form that the app frames, and card authentication.
+import type { CardFormTexts } from '@quorvel/shared/contract/cards';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -9,19 +10,6 @@ input{font:inherit;padding:8px;border:1px solid #bbb;border-radius:4px;box-sizin
 .row{display:flex;gap:8px}#number{width:100%;margin-bottom:8px}#expiry,#cvc{flex:1;min-width:0}
 button{font:inherit;padding:10px 16px;margin:4px;border-radius:4px;border:0;cursor:pointer}
 .ok{background:#2e7d32;color:#fff}.fail{background:#c62828;color:#fff}`;
-
-/** The card form's words, in the framing app's language. */
-export interface CardFormTexts {
-  number: string;
-  numberHint: string;
-  expiry: string;
-  expiryHint: string;
-  cvc: string;
-  cvcHint: string;
-  numberError: string;
-  expiryError: string;
-  cvcError: string;
-}
 
 export const DEFAULT_CARD_FORM_TEXTS: CardFormTexts = {
   number: 'Card number',

@@ -1,4 +1,4 @@
-// Payment cards saved through a setup intent, and their removal.
+// Payment cards saved through a setup intent, and their removal; the words of the payment service's card form.
 import * as z from 'zod/mini';
 import { callable } from './callable';
 
@@ -11,3 +11,16 @@ export const createSetupIntentV2 = callable(
 );
 
 export const removeClientCardV2 = callable('removeClientCardV2', z.looseObject({ userId: id, cardId: id }), z.object({}));
+
+/** The card form's words in the app's language: labels, hints and the fields' messages. */
+export interface CardFormTexts {
+  number: string;
+  numberHint: string;
+  expiry: string;
+  expiryHint: string;
+  cvc: string;
+  cvcHint: string;
+  numberError: string;
+  expiryError: string;
+  cvcError: string;
+}

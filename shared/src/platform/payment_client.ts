@@ -1,6 +1,7 @@
 // The card-payment port: an API client (payment methods, intents by client secret) and a payment
 // client that confirms intents and runs the card holder's authentication when the service asks.
 // Card numbers stay inside the service's own card form; this code only sees payment method ids.
+import type { CardFormTexts } from '../contract/cards';
 
 export interface PaymentMethod {
   id: string;
@@ -135,19 +136,6 @@ export class HttpPaymentClient implements PaymentClient {
 let requestCounter = 0;
 
 /** Frames the service's card form in `container`; the card data stays in that frame. */
-/** The card form's words in the app's language: labels, hints and the fields' messages. */
-export interface CardFormTexts {
-  number: string;
-  numberHint: string;
-  expiry: string;
-  expiryHint: string;
-  cvc: string;
-  cvcHint: string;
-  numberError: string;
-  expiryError: string;
-  cvcError: string;
-}
-
 export function mountCardField(
   container: HTMLElement,
   serviceUrl: string,
