@@ -119,7 +119,9 @@ export async function advanceTo(env: Env, orderId: string, status: string): Prom
 
 /** Opens the app signed in as the shopper, in English unless told, on the route. */
 export async function openAs(page: Page, env: Env, s: Pick<Account, 'refreshToken'>, route: string, language: 'en' | 'lt' = 'en'): Promise<void> {
-  await page.goto(`${env.baseUrl}/404`);
+  // the storage is written on a page of the origin where the app does not run: an app already open as
+  // another shopper could store its own token over this one before the route opens
+  await page.goto(`${env.baseUrl}/legal/en/terms`);
   await page.evaluate(([token, languageCode]) => {
     localStorage.setItem('quorvel.quorvel.auth.refreshToken', token);
     localStorage.setItem('LocalSelectionsBloc', JSON.stringify({ languageCode }));

@@ -57,7 +57,7 @@ export function legalPage(language: string, document: string): string | undefine
   const texts = TEXTS[language as Language];
   if (!Object.hasOwn(texts, document)) return undefined;
   const { title, paragraphs } = texts[document as Document];
-  return `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
+  return `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><link rel="icon" type="image/svg+xml" href="/favicon.svg">
 <style>body{font-family:sans-serif;max-width:720px;margin:32px auto;padding:0 16px;line-height:1.5;overflow-wrap:anywhere}</style>
 </head><body><h1>${escapeHtml(title)}</h1>${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('')}</body></html>`;
 }
