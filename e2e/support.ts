@@ -71,12 +71,20 @@ export async function checkReadableMap(map: Locator, { markers = true } = {}): P
   await map.locator('path.map-street').first().waitFor({ state: 'attached', timeout: 10_000 });
   const streets = await map.locator('path.map-street').count();
   check(streets >= 5, `${streets} streets drawn`);
-  // names inside the map's frame, where the shopper sees them
-  const frame = (await map.boundingBox())!;
-  const names: string[] = [];
-  for (const name of await map.locator('.map-street-name:visible').all()) {
-    const r = await name.boundingBox();
-    if (r && r.x >= frame.x && r.y >= frame.y && r.x + r.width <= frame.x + frame.width && r.y + r.height <= frame.y + frame.height) names.push(await name.innerText());
+  // names inside the map's frame, where the shopper sees them, once the map has settled from its first flight
+  const namesInView = async () => {
+    const frame = (await map.boundingBox())!;
+    const names: string[] = [];
+    for (const name of await map.locator('.map-street-name:visible').all()) {
+      const r = await name.boundingBox().catch(() => null);
+      if (r && r.x >= frame.x && r.y >= frame.y && r.x + r.width <= frame.x + frame.width && r.y + r.height <= frame.y + frame.height) names.push(await name.innerText());
+    }
+    return names;
+  };
+  let names = await namesInView();
+  for (let tries = 0; tries < 20 && names.length === 0; tries++) {
+    await map.page().waitForTimeout(250);
+    names = await namesInView();
   }
   check(names.length >= 1 && names.every((n) => n.trim() !== ''), `street names in view: ${names.join(', ')}`);
   for (const icon of await map.locator('.leaflet-marker-icon:has(svg)').all()) {
