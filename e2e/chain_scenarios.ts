@@ -150,7 +150,15 @@ export const chainScenarios: Record<string, Scenario> = {
       const dialog = page.getByRole('dialog');
       await dialog.getByTestId('product-body').waitFor();
       check(page.url().includes('/chain/rasa/product/'), `the dialog is named after the product, at ${page.url()}`);
-      const box = await dialog.boundingBox();
+      // measured once its scale-in is over: the same width twice, 100 ms apart
+      let box = await dialog.boundingBox();
+      for (let tries = 0; tries < 30; tries++) {
+        await page.waitForTimeout(100);
+        const next = await dialog.boundingBox();
+        const settled = next?.width === box?.width;
+        box = next;
+        if (settled) break;
+      }
       const title = await dialog.getByTestId('product-body').locator('[data-layout]').first().getAttribute('data-layout');
       check(box !== null && box.width > 718 && box.width <= 750 && title === 'wide', `the product dialog is ${box?.width} wide, its title block ${title}`);
       await env.screenshot('chain-product-dialog');
