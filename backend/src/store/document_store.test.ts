@@ -145,6 +145,8 @@ describe('DocumentStore', () => {
 
   it('keeps a limited live query full when a document leaves it', async () => {
     for (const [id, rank] of [['a', 1], ['b', 2], ['c', 3]] as const) store.set(`banners/${id}`, { rank });
+    // committed before the query opens, so that its first result holds them and the changes below come after
+    await store.synced();
     const seen: string[][] = [];
     store.onQuery({ collection: 'banners', orderBy: [{ field: 'rank', direction: 'asc' }], limit: 2 }, (docs) => seen.push(ids(docs)));
     await tick();
