@@ -7,7 +7,7 @@ import { NavigatorContext, RouteContext } from '@quorvel/shared/widgets/ui_conte
 import { WidthOverride } from '@quorvel/shared/widgets/widths';
 import { useState } from 'react';
 import { BasePage, ProfileButtonSlot, usePageDrawers, type BasePageProps } from './base_page';
-import { NotFoundPage } from './pages';
+import { NotFoundPage } from './lazy_page';
 
 class Values extends RemoteConfigImplementation {
   constructor(private readonly values: Record<string, string>) {

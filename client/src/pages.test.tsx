@@ -5,7 +5,8 @@ import { locator } from '@quorvel/shared/misc/locator';
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { RemoteConfigImplementation, RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { NavigatorContext } from '@quorvel/shared/widgets/ui_context';
-import { lazyPage, preloadPageOf } from './pages';
+import { lazyPage } from './lazy_page';
+import { preloadPageOf } from './pages';
 
 class NoValues extends RemoteConfigImplementation {
   async initService() {

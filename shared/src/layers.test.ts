@@ -125,9 +125,9 @@ export function checkLayers(root: string): Violation[] {
   return violations;
 }
 
-const RUNTIME_IMPORT_RE = /(?:^|[\s;])(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/g;
+const RUNTIME_IMPORT_RE = /(?:^|[\s;])(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 
-/** The import cycles among product files (type-only imports are erased, so they do not count). */
+/** The import cycles among product files, lazy imports included (type-only imports are erased, so they do not count). */
 export function findCycles(root: string): string[][] {
   const list: string[] = [];
   for (const w of WORKSPACES) listSources(root, w, list);
@@ -138,7 +138,7 @@ export function findCycles(root: string): string[][] {
     const text = stripComments(readFileSync(join(root, from), 'utf8'));
     const deps: string[] = [];
     for (const m of text.matchAll(RUNTIME_IMPORT_RE)) {
-      const target = resolveTarget(from, m[1]);
+      const target = resolveTarget(from, m[1] ?? m[2]);
       if (target === undefined) continue;
       const file = withExtension(target, files);
       if (files.has(file) && !isTest(file)) deps.push(file);
@@ -245,14 +245,20 @@ describe('layer check', () => {
     expect(findCycles(repoRoot)).toEqual([]);
   });
 
-  it('finds a planted cycle, and not one through a type-only import', () => {
+  it('finds a planted cycle, one through a lazy import too, and not one through a type-only import', () => {
     plant({
+      'client/src/pages.tsx': "export const pages = { home: () => import('./home/home_page') };\n",
+      'client/src/home/home_page.tsx': "import { pages } from '../pages';\nexport const HomePage = pages;\n",
       'shared/src/models/core/codec.ts': "import { builderFor } from './value';\nexport const c = 1;\n",
       'shared/src/models/core/value.ts': "import { c } from './codec';\nexport const builderFor = c;\n",
       'shared/src/models/core/schema.ts': "import type { c } from './registry';\nexport const s = 1;\n",
       'shared/src/models/core/registry.ts': "import { s } from './schema';\nexport const c = s;\n",
     });
-    expect(findCycles(dir)).toEqual([['shared/src/models/core/codec.ts', 'shared/src/models/core/value.ts']]);
+    expect(findCycles(dir)).toEqual(expect.arrayContaining([
+      ['client/src/home/home_page.tsx', 'client/src/pages.tsx'],
+      ['shared/src/models/core/codec.ts', 'shared/src/models/core/value.ts'],
+    ]));
+    expect(findCycles(dir)).toHaveLength(2);
   });
 
   it('fails on a planted upward import and names both files', () => {

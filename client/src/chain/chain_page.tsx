@@ -30,7 +30,7 @@ import { AssetImageType, SliverFailedLoading } from '@quorvel/shared/widgets/pla
 import { useNavigator, useUiContext } from '@quorvel/shared/widgets/ui_context';
 import { BasePage } from '../base_page';
 import { LandingPage } from '../home/landing_page';
-import { NotFoundPage } from '../pages';
+import { NotFoundPage } from '../lazy_page';
 import { useRouteParams } from '../route_params';
 import { ChainCategoryPage } from './chain_category_page';
 import { ChainHomePage } from './chain_home_page';
