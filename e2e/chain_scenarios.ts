@@ -9,7 +9,7 @@ import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection'
 import { RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
 import { createRemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
 import type { Scenario, ScenarioEnv } from './scenarios';
-import { check, checkAccessibility, checkReadableMap, textContrast, watchConsole } from './support';
+import { check, checkAccessibility, checkReadableMap, contrastRatio, textContrast, watchConsole } from './support';
 
 const T = {
   searchYourAddress: 'Įveskite savo adresą',
@@ -255,6 +255,65 @@ export const chainScenarios: Record<string, Scenario> = {
     const field = await ring('[data-testid="search-bar"]');
     check(field.focused === T.search.replace('Rasa', 'Gintaras') && field.outline.startsWith('solid'), `the search field's focus: ${JSON.stringify(field)}`);
     await env.screenshot('chain-search-focus');
+    done();
+  },
+
+  'typed on a chain home, the search keeps its field and focus; a category page shows its picture and name; focus rings read on the picture': async (page, env) => {
+    const done = watchConsole(page);
+    await openChain(page, env, 'rasa');
+    await confirmAge(page);
+    await shown(page, 'products-row').first().waitFor({ timeout: 15_000 });
+    const bar = shown(page, 'chain-header');
+    const field = page.getByRole('searchbox', { name: T.search });
+    const fieldHasFocus = () => field.evaluate((el) => el === document.activeElement);
+    for (const delay of [40, 200]) {
+      check((await bar.getAttribute('data-pictured')) === 'true', `before typing at ${delay} ms the bar is over the picture`);
+      await field.pressSequentially('šokoladas', { delay });
+      check((await field.inputValue()) === 'šokoladas' && (await fieldHasFocus()), `typed at ${delay} ms a key: "${await field.inputValue()}" in the field, focused: ${await fieldHasFocus()}`);
+      await shown(page, 'product-grid').or(page.getByText(T.noProductsFound)).first().waitFor({ timeout: 10_000 });
+      check((await bar.getAttribute('data-pictured')) === 'false' && (await fieldHasFocus()), 'the results replace the content while the field keeps the focus');
+      if (delay === 40) await env.screenshot('chain-search-results');
+      await page.keyboard.press('ControlOrMeta+a');
+      await page.keyboard.press('Backspace');
+      await shown(page, 'products-row').first().waitFor({ timeout: 10_000 });
+      check(await fieldHasFocus(), 'the field keeps the focus when cleared');
+    }
+
+    // over the picture, the ring of the back and cart buttons: a dark line edged with white reads on any picture
+    const ring = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        return { label: el.getAttribute('aria-label') ?? el.tagName, visible: el.classList.contains('Mui-focusVisible'), outline: `${style.outlineStyle} ${style.outlineWidth}`, line: style.outlineColor, edge: style.boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? '' };
+      });
+    const readsOnAnything = (r: Awaited<ReturnType<typeof ring>>) => r.visible && r.outline === 'solid 2px' && r.edge !== '' && contrastRatio(r.line, r.edge) >= 9;
+    await field.focus();
+    await page.keyboard.press('Shift+Tab');
+    const back = await ring();
+    check(readsOnAnything(back) && (await bar.getAttribute('data-collapsed')) === 'false', `the first button over the picture: ${JSON.stringify(back)}`);
+    await env.screenshot('chain-back-focus');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    const cart = await ring();
+    check(/Krepšelis/.test(cart.label) && readsOnAnything(cart), `the cart button over the picture: ${JSON.stringify(cart)}`);
+    // a product card's ring: the card's own, no longer in the primary colour that reads at 2.3:1 on white
+    const card = shown(page, 'product-card').first().locator('.MuiButtonBase-root').first();
+    await card.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const cardRing = await ring();
+    check(readsOnAnything(cardRing) && contrastRatio(cardRing.line, 'rgb(255, 255, 255)') >= 3, `a product card's ring: ${JSON.stringify(cardRing)}`);
+
+    // a category page and the promotions page: the category's picture behind the bar, its name over it
+    for (const [id, name] of [['dairy', 'Pieno produktai ir kiaušiniai'], ['00sales', 'Akcijos']] as const) {
+      await page.goto(`${env.baseUrl}/chain/rasa/category/${id}`);
+      await shown(page, 'product-grid').waitFor({ timeout: 15_000 });
+      check((await bar.getAttribute('data-pictured')) === 'true', `the ${id} page's bar is over its picture`);
+      await bar.getByRole('heading', { name }).waitFor({ timeout: 5_000 });
+      await page.waitForLoadState('networkidle');
+      await env.screenshot(`chain-category-${id}`);
+      await checkAccessibility(page, `the ${id} page`);
+    }
     done();
   },
 

@@ -43,11 +43,16 @@ export async function textContrast(locator: Locator): Promise<number> {
     }
     return [getComputedStyle(element).color, 'rgb(255, 255, 255)'];
   });
+  return contrastRatio(text, background);
+}
+
+/** The contrast of two CSS colours ("rgb(…)" or "rgba(…)", alpha ignored), as WCAG reckons it. */
+export function contrastRatio(one: string, other: string): number {
   const luminance = (css: string) => {
     const [r, g, b] = (css.match(/[\d.]+/g) ?? []).map(Number).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
     return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
   };
-  const [a, b] = [luminance(text), luminance(background)].sort((x, y) => y - x);
+  const [a, b] = [luminance(one), luminance(other)].sort((x, y) => y - x);
   return (a! + 0.05) / (b! + 0.05);
 }
 

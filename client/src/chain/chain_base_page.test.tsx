@@ -52,11 +52,10 @@ const cartWithALine = Cart.create((b) => {
   b.items.set('p1', Item.create((i) => void ((i.quantity = 1), i.product.replace(Product.create((p) => void (p.id = 'p1'))))));
 });
 
-/** The frame as the first route of a navigator, in the given contexts. */
-function renderFrame(info: ChainInformation, cart: CartInformation, graphics?: { backgroundUrl: string }) {
-  const navigator = new AppNavigator('/chain/rasa/home');
+/** The frame as the first route of `navigator`, in the given contexts. */
+function frameTree(navigator: AppNavigator, info: ChainInformation, cart: CartInformation, graphics?: { backgroundUrl: string }) {
   const entry = navigator.entries[0]!;
-  render(
+  return (
     <ThemeProvider theme={QuorvelThemeData.themeData(false)}>
       <WidthOverride.Provider value={{ window: 390, available: 390 }}>
         <NavigatorContext.Provider value={navigator}>
@@ -70,8 +69,13 @@ function renderFrame(info: ChainInformation, cart: CartInformation, graphics?: {
           <DialogHost navigator={navigator} />
         </NavigatorContext.Provider>
       </WidthOverride.Provider>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+}
+
+function renderFrame(info: ChainInformation, cart: CartInformation, graphics?: { backgroundUrl: string }) {
+  const navigator = new AppNavigator('/chain/rasa/home');
+  render(frameTree(navigator, info, cart, graphics));
   return navigator;
 }
 
@@ -160,11 +164,61 @@ describe('the picture header of the chain frame', () => {
 
     const field = screen.getByRole('searchbox');
     fireEvent.change(field, { target: { value: 'pienas' } });
-    expect(screen.queryByTestId('chain-header')).toBeNull();
+    expect(header().dataset.pictured).toBe('false');
     expect(screen.queryByText('logo')).toBeNull();
     expect(fieldFlat()).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'cancel' }));
     expect(header().dataset.collapsed).toBe('false');
     expect(screen.getByText('logo')).toBeTruthy();
+  });
+});
+
+describe('the chain frame over a picture, as the shopper types or the view finds its picture', () => {
+  const setUp = () => {
+    vi.spyOn(ProductSearchBloc.prototype, 'add').mockImplementation(() => undefined);
+    Object.defineProperty(HTMLElement.prototype, 'scrollTo', { configurable: true, value: () => undefined });
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+      delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo;
+    });
+  };
+  const info = () => new CatalogChainInformation(undefined, chain, undefined, false, undefined, () => null);
+  const cart = () => new ChainCartInformation({ cart: cartWithALine, cartHeaderId: 'h1' });
+
+  it('the first letter hides the picture, and the field with its focus stays for the next ones', () => {
+    setUp();
+    renderFrame(info(), cart(), { backgroundUrl: '/bg.png' });
+    const field = screen.getByRole('searchbox') as HTMLInputElement;
+    field.focus();
+    fireEvent.change(field, { target: { value: 'š' } });
+    expect(screen.getByRole('searchbox')).toBe(field);
+    expect(document.activeElement).toBe(field);
+    expect(screen.queryByText('logo')).toBeNull();
+    fireEvent.change(field, { target: { value: 'šo' } });
+    expect(field.value).toBe('šo');
+    fireEvent.change(field, { target: { value: '' } });
+    expect(screen.getByTestId('chain-header').dataset.pictured).toBe('true');
+    expect(document.activeElement).toBe(field);
+  });
+
+  it.each([
+    ['with an empty field shows the picture with its header', '', 'true', true],
+    ['while a text is searched keeps it hidden until the field is cleared', 'pienas', 'false', false],
+  ])('a picture that comes after the first build %s', (_, text, pictured, logo) => {
+    setUp();
+    const navigator = new AppNavigator('/chain/rasa/home');
+    const chainInfo = info();
+    const cartInfo = cart();
+    const { rerender } = render(frameTree(navigator, chainInfo, cartInfo));
+    if (text) fireEvent.change(screen.getByRole('searchbox'), { target: { value: text } });
+    expect(screen.getByTestId('chain-header').dataset.pictured).toBe('false');
+    rerender(frameTree(navigator, chainInfo, cartInfo, { backgroundUrl: '/bg.png' }));
+    expect(screen.getByTestId('chain-header').dataset.pictured).toBe(pictured);
+    expect(!!screen.queryByText('logo')).toBe(logo);
+    if (text) {
+      fireEvent.click(screen.getByRole('button', { name: 'cancel' }));
+      expect(screen.getByTestId('chain-header').dataset.pictured).toBe('true');
+      expect(screen.getByText('logo')).toBeTruthy();
+    }
   });
 });

@@ -127,6 +127,14 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   const [showGraphics, setShowGraphics] = useState(hasGraphics);
   // the bar is drawn plain (no picture behind it) while collapsed
   const [isCollapsed, setCollapsed] = useState(!hasGraphics);
+  // a view may learn its picture only after its first build (a category found once the catalog is read)
+  const [graphicsOf, setGraphicsOf] = useState(hasGraphics);
+  if (graphicsOf !== hasGraphics) {
+    setGraphicsOf(hasGraphics);
+    const shown = hasGraphics && typed.current === '';
+    setShowGraphics(shown);
+    setCollapsed(!shown);
+  }
   const showGraphicsRef = useRef(showGraphics);
   showGraphicsRef.current = showGraphics;
   const latest = useRef({ text: typed.current, filter, sort });
@@ -282,25 +290,29 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   );
 
   // Over a picture the bar is as high as the picture and scrolls up with it until only its two rows
-  // are left, pinned; the toolbar stays at the top meanwhile.
-  const appBar =
-    expandedHeight === EXPANDED ? (
-      <header className={isCollapsed ? `${classes.header} ${classes.collapsed}` : classes.header} style={HEADER_STYLE} data-testid="chain-header" data-collapsed={isCollapsed}>
-        {backgroundUrl && !isCollapsed && <div className={classes.picture} style={{ backgroundImage: `linear-gradient(rgba(0,0,0,0.35), rgba(0,0,0,0.35)), url("${backgroundUrl}")` }} />}
-        {!isCollapsed && <div className={classes.logo} style={LOGO_STYLE}>{header}</div>}
-        <DrawersBridge>
-          <div className={classes.toolbarHolder}>{toolbar}</div>
-          <div className={classes.lowerHolder}>{lowerRow}</div>
-        </DrawersBridge>
-      </header>
-    ) : (
-      <AppBar position="sticky" color="inherit" elevation={4} className={classes.plainBar}>
-        <DrawersBridge>
-          {toolbar}
-          {lowerRow}
-        </DrawersBridge>
-      </AppBar>
-    );
+  // are left, pinned; the toolbar stays at the top meanwhile. Both forms are one element with the same
+  // children, so that the search field in it stays the same field (and keeps the focus) when the
+  // picture goes away as the shopper types.
+  const pictured = expandedHeight === EXPANDED;
+  const appBar = (
+    <AppBar
+      position="sticky"
+      color="inherit"
+      elevation={pictured && !isCollapsed ? 0 : 4}
+      className={pictured ? (isCollapsed ? `${classes.header} ${classes.collapsed}` : classes.header) : classes.plainBar}
+      style={pictured ? HEADER_STYLE : undefined}
+      data-testid="chain-header"
+      data-pictured={pictured}
+      data-collapsed={isCollapsed}
+    >
+      {pictured && backgroundUrl && !isCollapsed && <div className={classes.picture} style={{ backgroundImage: `linear-gradient(rgba(0,0,0,0.35), rgba(0,0,0,0.35)), url("${backgroundUrl}")` }} />}
+      {pictured && !isCollapsed && <div className={classes.logo} style={LOGO_STYLE}>{header}</div>}
+      <DrawersBridge>
+        <div className={pictured ? classes.toolbarHolder : undefined}>{toolbar}</div>
+        <div className={pictured ? classes.lowerHolder : undefined}>{lowerRow}</div>
+      </DrawersBridge>
+    </AppBar>
+  );
 
   let content: ReactNode[] = slivers;
   if (searching) {

@@ -80,7 +80,9 @@ export function ChainCategoryPage({ categoryId, subcategoryId, bannerId }: Categ
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const width = useAvailableWidth(scrollRef);
   const ids: CategoryIds = { categoryId, subcategoryId, bannerId };
-  const [resolved, setResolved] = useState<ResolvedCategories | null>(null);
+  // resolved at once when the catalog is already at hand, so that the first build has the picture
+  const [resolved, setResolved] = useState<ResolvedCategories | null>(() => (services.catalog.state.type === CatalogStateType.success ? resolveCategories(ids, services.catalog.state, info.store?.id ?? '') : null));
+  const searched = useRef(false);
   const [filter, setFilter] = useState(() => ProductSearchFilter.create((b) => void (b.onlyPromotions = categoryId === SALES_CATEGORY)));
   const [sort, setSort] = useState(ProductSearchSort.karma);
   const latest = useRef({ resolved, filter, sort });
@@ -92,10 +94,14 @@ export function ChainCategoryPage({ categoryId, subcategoryId, bannerId }: Categ
   };
 
   const syncCategories = () => {
-    if (services.catalog.state.type !== CatalogStateType.success || latest.current.resolved) return;
-    const r = resolveCategories(ids, services.catalog.state, info.store?.id ?? '');
-    latest.current.resolved = r;
-    setResolved(r);
+    if (services.catalog.state.type !== CatalogStateType.success || searched.current) return;
+    searched.current = true;
+    let r = latest.current.resolved;
+    if (!r) {
+      r = resolveCategories(ids, services.catalog.state, info.store?.id ?? '');
+      latest.current.resolved = r;
+      setResolved(r);
+    }
     fetchProducts(true, { resolved: r });
   };
 

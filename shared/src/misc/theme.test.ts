@@ -1,6 +1,6 @@
 import { getContrastRatio } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { QuorvelThemeData } from './theme';
+import { focusRing, QuorvelThemeData } from './theme';
 
 describe('QuorvelThemeData', () => {
   it.each([
@@ -30,6 +30,20 @@ describe('QuorvelThemeData', () => {
     const theme = QuorvelThemeData.themeData(isDark);
     const root = theme.components?.MuiButtonBase?.styleOverrides?.root as Record<string, { outline?: string }>;
     expect(root['&.Mui-focusVisible']!.outline).toBe(`2px solid ${theme.palette.text.primary}`);
+  });
+
+  it.each([false, true])('dark %s: the focus ring and a focused field frame read at 3:1 or more on any background', (isDark) => {
+    const theme = QuorvelThemeData.themeData(isDark);
+    const root = theme.components?.MuiButtonBase?.styleOverrides?.root as Record<string, { outline: string; boxShadow: string }>;
+    for (const ring of [root['&.Mui-focusVisible']!, focusRing({ isDark, inside: false })]) {
+      const line = ring.outline.replace('2px solid ', '');
+      const edge = ring.boxShadow.split(' ').at(-1)!;
+      // two colours at 9:1 or more leave one of them at 3:1 or more against whatever lies behind
+      expect(getContrastRatio(line, edge)).toBeGreaterThanOrEqual(9);
+      for (const behind of ['#000000', '#777777', '#F69320', '#FFFFFF']) expect(Math.max(getContrastRatio(line, behind), getContrastRatio(edge, behind))).toBeGreaterThanOrEqual(3);
+    }
+    const field = theme.components?.MuiOutlinedInput?.styleOverrides?.root as Record<string, { borderColor: string }>;
+    expect(getContrastRatio(field['&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline']!.borderColor, theme.palette.background.paper)).toBeGreaterThanOrEqual(3);
   });
 
   it('gives a new theme on every call', () => {

@@ -13,6 +13,17 @@ export const ON_PRIMARY = '#292929';
 export const TEXT_COLOR = '#292929';
 export const FONT_FAMILY = '"Open Sans", system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
 
+/**
+ * The keyboard focus ring: a line in the text colour edged with the surface colour, so that one of
+ * the two reads at 3:1 or more on any background, a picture too. `inside` draws it within the
+ * element, otherwise it stands around it.
+ */
+export function focusRing({ isDark = false, inside = true } = {}) {
+  const line = isDark ? '#FDFDFD' : TEXT_COLOR;
+  const edge = isDark ? '#111111' : '#FFFFFF';
+  return inside ? { outline: `2px solid ${line}`, outlineOffset: -2, boxShadow: `inset 0 0 0 4px ${edge}` } : { outline: `2px solid ${line}`, outlineOffset: 0, boxShadow: `0 0 0 4px ${edge}` };
+}
+
 export class QuorvelThemeData {
   private constructor() {}
 
@@ -49,7 +60,9 @@ export class QuorvelThemeData {
         MuiTabs: { styleOverrides: { indicator: { height: 3, backgroundColor: PRIMARY } } },
         MuiBottomNavigationAction: { styleOverrides: { root: { color: isDark ? '#E0E0E0' : 'rgba(0, 0, 0, 0.54)', '&.Mui-selected': { color: PRIMARY } } } },
         // the focus colour alone hardly shows on the surface: keyboard focus also gets a ring
-        MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': { backgroundColor: focus, outline: `2px solid ${onSurface}`, outlineOffset: -2 } } } },
+        MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': { backgroundColor: focus, ...focusRing({ isDark }) } } } },
+        // a focused field's frame in the text colour: the primary colour reads at 2.3:1 on white
+        MuiOutlinedInput: { styleOverrides: { root: { '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: onSurface } } } },
         MuiButton: {
           styleOverrides: {
             root: { borderRadius: BUTTON_RADIUS, textTransform: 'none', fontWeight: 600 },

@@ -21,6 +21,7 @@ import { locator } from '../misc/locator';
 import { translate, useT } from '../misc/messages';
 import type { AppNavigator } from '../misc/navigator';
 import { reportUiError } from '../misc/ui_errors';
+import { focusRing } from '../misc/theme';
 import type { Address, AddressSearchResult } from '../models/user';
 import { AddressSearchRepository } from '../repositories/address_search_repository';
 import { MdiIcon } from './mdi_icon';
@@ -89,7 +90,8 @@ export function AddressSearchDialog() {
             onSearch(e.target.value);
           }}
           onSelect={(e) => onSearch((e.target as HTMLInputElement).value)}
-          sx={{ flex: 1, py: 1.5 }}
+          // the typing place shows as a ring, not by its caret alone
+          sx={{ flex: 1, py: 1.5, '&:has(input:focus-visible)': focusRing() }}
         />
         <Divider orientation="vertical" flexItem />
         <IconButton aria-label={t('cancel')} onClick={() => route?.handle.close(undefined)} sx={{ mx: 1 }}>

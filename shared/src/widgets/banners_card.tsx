@@ -70,7 +70,7 @@ export function BannerContainer({ banner, isWide, analyticsRepository, index = 0
     if (path !== undefined) void AppRouter.navigateToLink(ui, path);
   };
   return (
-    <ButtonBase onClick={open} aria-label={bannerLabel(t('bannerLabel'), index, count)} sx={{ width: '100%', height: '100%', display: 'block', '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: -3 } }}>
+    <ButtonBase onClick={open} aria-label={bannerLabel(t('bannerLabel'), index, count)} sx={{ width: '100%', height: '100%', display: 'block' }}>
       {picture}
     </ButtonBase>
   );

@@ -34,7 +34,7 @@ export function CartItemTile({ item }: { item: Item }) {
           disableRipple
           aria-label={`${t('delete')} ${localized(product.name)}`}
           onClick={() => cartInfo?.changeQuantity(item.rebuild((b) => (b.quantity = 0)))}
-          sx={{ borderRadius: '50%', '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' } }}
+          sx={{ borderRadius: '50%' }}
         >
           <QuantityBubble filled={false} size={30}>
             <MdiIcon codePoint={DELETE_OUTLINE_ICON} size={15} />

@@ -119,7 +119,7 @@ export function PriceProgressBar({ value, targetValue, title, onInfoTap }: { val
     <CrossFade contentKey={shown ? 'bar' : 'none'}>
       {shown && (
         <ListItem component="div" dense disableGutters sx={{ pr: 2 }} data-testid="price-progress-bar">
-          <ButtonBase onClick={onInfoTap} aria-label={title} sx={{ width: 45, alignSelf: 'stretch', flex: 'none', borderRadius: 1, '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' } }}>
+          <ButtonBase onClick={onInfoTap} aria-label={title} sx={{ width: 45, alignSelf: 'stretch', flex: 'none', borderRadius: 1 }}>
             <MdiIcon codePoint={INFO_OUTLINE_ICON} size={24} />
           </ButtonBase>
           <ListItemText

@@ -98,7 +98,7 @@ export function ChainCard({ chain, chainPageBuilder, analyticsRepository }: { ch
   };
   return (
     <Card elevation={0} sx={{ m: 0, borderRadius: '10px', border: 1, borderColor: 'divider', height: '100%', overflow: 'hidden' }} data-testid="chain-card">
-      <CardActionArea onClick={open} aria-label={name} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: -3 } }}>
+      <CardActionArea onClick={open} aria-label={name} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <Box sx={{ flex: 1, minHeight: 0 }}>
           <BackgroundImageWithWidget imageUrl={chain.backgroundUrl}>
             <Avatar imageUrl={chain.photoUrl} elevation={4} insets={{ left: 16, right: 16, top: 8, bottom: 8 }} />

@@ -21,6 +21,7 @@ import { translate, useT } from '../misc/messages';
 import type { AppNavigator, RouteHandle } from '../misc/navigator';
 import { ProductSearchFilter, ProductSearchSort } from '../models/product_search_request';
 import type { Chain } from '../models/stores';
+import { focusRing } from '../misc/theme';
 import { localized } from './localized_text';
 import { MdiIcon } from './mdi_icon';
 import { useUiContext } from './ui_context';
@@ -164,7 +165,7 @@ export function SearchBar({ chain, flat = false, value, onChange }: { chain: Cha
   const hint = `${t('search')} ${localized(chain?.name)}...`;
   return (
     // the typing place shows as a ring around the field, not by its caret alone
-    <Card elevation={flat ? 1 : undefined} sx={{ display: 'flex', justifyContent: 'center', '&:has(input:focus-visible)': { outline: '2px solid', outlineColor: 'primary.dark', outlineOffset: 1 } }} data-testid="search-bar">
+    <Card elevation={flat ? 1 : undefined} sx={{ display: 'flex', justifyContent: 'center', '&:has(input:focus-visible)': focusRing({ inside: false }) }} data-testid="search-bar">
       <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', maxWidth: 750, px: 1.5, minHeight: 48 }}>
         <MdiIcon codePoint={MAGNIFY_ICON} size={24} />
         <InputBase
