@@ -188,6 +188,24 @@ export const accountScenarios: Record<string, AccountScenario> = {
     await checkAccessibility(page, 'support chat');
     await chat.getByRole('button', { name: 'Close' }).click();
     await chat.waitFor({ state: 'detached' });
+    // a long conversation opens on its newest page; scrolled up, the earlier messages come in above what was read
+    for (let i = 1; i <= 60; i++) env.server.events.addChatMessage(chatUser!.id, 'agent', `Answer ${i}`);
+    await frame.getByRole('button', { name: 'Chat with support' }).click();
+    await chat.getByText('Answer 60', { exact: true }).waitFor({ timeout: 10_000 });
+    const bubbles = chat.locator('[data-author]');
+    check((await bubbles.count()) === 50, `${await bubbles.count()} messages on the first page`);
+    await chat.getByRole('button', { name: 'Earlier messages' }).waitFor();
+    await settle(page);
+    await env.screenshot('support-chat-earlier');
+    const log = chat.getByTestId('chat-messages');
+    await log.evaluate((el) => el.scrollTo({ top: 0 }));
+    await chat.locator('[data-author="user"]').filter({ hasText: 'Is my order on its way?' }).waitFor({ timeout: 10_000 });
+    check((await bubbles.count()) === 61, `${await bubbles.count()} messages with the earlier ones`);
+    const [logBox, readBox] = [await log.boundingBox(), await chat.getByText('Answer 11', { exact: true }).boundingBox()];
+    check(logBox && readBox && readBox.y >= logBox.y && readBox.y + readBox.height <= logBox.y + logBox.height, 'the message read before the earlier ones came in stays in view');
+    check((await chat.getByRole('button', { name: 'Earlier messages' }).count()) === 0, 'no earlier messages are left to load');
+    await chat.getByRole('button', { name: 'Close' }).click();
+    await chat.waitFor({ state: 'detached' });
     await closeSection(page, env, frame);
 
     // the saved address; choosing it returns to the first page

@@ -82,7 +82,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     functions: new RemoteFunctionsClient({ baseUrl, auth }),
     remoteConfig: new LocalRemoteConfigClient(baseUrl, prefixed(storage)),
     crashReporter: new RemoteCrashReporter({ baseUrl, auth }),
-    chat: new RemoteChatClient({ baseUrl, auth }),
+    chat: new RemoteChatClient({ baseUrl, auth, storage: prefixed(storage) }),
     installationId: id,
     searchServerCredential: options.searchServerCredential ?? readSearchServerCredential(),
     analytics: () => new RemoteAnalyticsClient(sink),

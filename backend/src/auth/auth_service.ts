@@ -353,6 +353,13 @@ export class AuthService {
     })();
     this.generations.delete(row.uid);
     cleanUpDeletedAccount(this.store, row.uid);
+    for (const listener of this.deletionListeners) listener(row.uid);
+  }
+
+  /** Calls `listener` with the uid of every account deleted from now on, after its own data are gone; returns its removal. */
+  onAccountDeleted(listener: (uid: string) => void): () => void {
+    this.deletionListeners.add(listener);
+    return () => this.deletionListeners.delete(listener);
   }
 
   // The local outbox
@@ -379,6 +386,7 @@ export class AuthService {
 
   // Internals
 
+  private readonly deletionListeners = new Set<(uid: string) => void>();
   private readonly authTimes = new Map<string, number>();
   /** Token generations of accounts by uid; dropped whenever an account's generation changes or it goes. */
   private readonly generations = new Map<string, number>();

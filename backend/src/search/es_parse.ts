@@ -91,7 +91,17 @@ function scalar(v: Json, what: string): string {
   return key;
 }
 
+/** Field names a source filter may list; the app lists the product's 19. */
+const MAX_SOURCE_FIELDS = 256;
+
 export function parseSourceFilter(v: Json): SourceFilter {
+  const filter = sourceFilterOf(v);
+  if (filter && (filter.includes?.length ?? 0) + filter.excludes.length > MAX_SOURCE_FIELDS)
+    throw new QueryError(`[_source] lists more than ${MAX_SOURCE_FIELDS} fields`, 'illegal_argument_exception');
+  return filter;
+}
+
+function sourceFilterOf(v: Json): SourceFilter {
   if (v === undefined || v === true) return { includes: null, excludes: [] };
   if (v === false) return false;
   if (typeof v === 'string') return { includes: [v], excludes: [] };
@@ -134,6 +144,19 @@ export interface ParseContext {
   readonly index: SearchIndex;
   readonly now: number;
   readonly indexName: string;
+  /** Clauses and listed values parsed so far in this request, against MAX_QUERY_TERMS. */
+  terms: number;
+}
+
+/** Far wider than any query the templates make: the longest text, the clauses and values of one body. */
+export const MAX_QUERY_TEXT = 1000;
+export const MAX_QUERY_TERMS = 1024;
+
+/** Counts clauses or listed values of the request; a body past MAX_QUERY_TERMS is refused. */
+export function countTerms(ctx: ParseContext, n: number): void {
+  ctx.terms += n;
+  if (ctx.terms > MAX_QUERY_TERMS)
+    throw new QueryError(`the query has more than ${MAX_QUERY_TERMS} clauses and values`, 'too_many_clauses');
 }
 
 /** How deep compound clauses (bool, constant_score, nested) may be nested in one another. */
@@ -142,6 +165,7 @@ export const MAX_QUERY_DEPTH = 32;
 export function parseQuery(q: Json, ctx: ParseContext, depth = 0): Query {
   if (depth > MAX_QUERY_DEPTH) throw new QueryError(`the query is nested deeper than ${MAX_QUERY_DEPTH} levels`);
   const [kind, body] = single(q, 'query');
+  countTerms(ctx, 1);
   switch (kind) {
     case 'match_all':
       return { kind: 'match_all', boost: num(isMap(body) ? body.boost : undefined, 'boost', 1) };
@@ -178,10 +202,12 @@ export function parseQuery(q: Json, ctx: ParseContext, depth = 0): Query {
       if (entries.length !== 1) throw new QueryError('[terms] must name exactly one field');
       const [f, v] = entries[0];
       if (!Array.isArray(v)) throw new QueryError('[terms] takes a list of values');
+      countTerms(ctx, v.length);
       return { kind: 'term', field: field(f), keys: v.map((e) => scalar(e, 'terms')), boost: num(body.boost, 'boost', 1) };
     }
     case 'ids': {
       if (!isMap(body) || !Array.isArray(body.values)) throw new QueryError('[ids] takes a list of values');
+      countTerms(ctx, body.values.length);
       return { kind: 'ids', keys: new Set(body.values.map((e) => scalar(e, 'ids'))), boost: 1 };
     }
     case 'range': {
@@ -209,6 +235,7 @@ export function parseQuery(q: Json, ctx: ParseContext, depth = 0): Query {
     }
     case 'multi_match': {
       if (!isMap(body)) throw new QueryError('[multi_match] must be an object');
+      countTerms(ctx, list(body.fields).length);
       const fields = list(body.fields).map(parseFieldBoost);
       if (!fields.length) throw new QueryError('[multi_match] needs [fields]');
       const type = body.type ?? 'best_fields';
@@ -228,6 +255,8 @@ export function parseQuery(q: Json, ctx: ParseContext, depth = 0): Query {
           size: num(ih.size, 'size', 3),
           source: parseSourceFilter(ih._source),
         };
+        if (innerHits.from < 0 || innerHits.size < 0 || innerHits.from + innerHits.size > MAX_INNER_HITS)
+          throw new QueryError(`[inner_hits] [from] + [size] must be at most ${MAX_INNER_HITS}`, 'illegal_argument_exception');
       }
       const scoreMode = (body.score_mode as string) ?? 'avg';
       if (!['avg', 'max', 'min', 'sum', 'none'].includes(scoreMode)) throw new QueryError('[nested] unknown [score_mode]');
@@ -240,9 +269,19 @@ export function parseQuery(q: Json, ctx: ParseContext, depth = 0): Query {
   }
 }
 
+/** Inner hits per hit; the templates ask for one or two. */
+const MAX_INNER_HITS = 100;
+
+/** A searched text, refused past MAX_QUERY_TEXT characters. */
+function boundedText(v: string, what: string): string {
+  if (v.length > MAX_QUERY_TEXT) throw new QueryError(`[${what}] is longer than ${MAX_QUERY_TEXT} characters`, 'illegal_argument_exception');
+  return v;
+}
+
 function textQuery(fields: TextClause[], opts: JsonMap, prefixLast: boolean, combine: 'best' | 'sum'): Query {
   const query = opts.query;
   if (typeof query !== 'string' && typeof query !== 'number') throw new QueryError('[match] needs a [query] text');
+  boundedText(String(query), 'query');
   const operator = String(opts.operator ?? 'or').toLowerCase();
   if (operator !== 'or' && operator !== 'and') throw new QueryError('[operator] must be "or" or "and"');
   return {
@@ -261,6 +300,7 @@ function textQuery(fields: TextClause[], opts: JsonMap, prefixLast: boolean, com
 
 function parseMoreLikeThis(body: Json, ctx: ParseContext): Query {
   if (!isMap(body)) throw new QueryError('[more_like_this] must be an object');
+  countTerms(ctx, list(body.fields).length + list(body.like).length);
   const fields = list(body.fields).map((f) => field(scalar(f, 'fields')));
   if (!fields.length) throw new QueryError('[more_like_this] needs [fields]');
   const minTermFreq = num(body.min_term_freq, 'min_term_freq', 2);
@@ -274,6 +314,7 @@ function parseMoreLikeThis(body: Json, ctx: ParseContext): Query {
   };
   for (const like of list(body.like)) {
     if (typeof like === 'string') {
+      boundedText(like, 'like');
       fields.forEach((_, i) => addText(i, like));
     } else if (isMap(like)) {
       if (like._index !== undefined && like._index !== ctx.indexName) continue;

@@ -46,6 +46,9 @@ function perDocument(q: Query): boolean {
 /** How deep a body may nest: room for queries nested as deep as they may be, and for nothing else. */
 const MAX_BODY_DEPTH = 4 * MAX_QUERY_DEPTH + 16;
 
+/** How far into a result a page may reach. */
+export const MAX_RESULT_WINDOW = 10_000;
+
 const BODY_KEYS = new Set(['from', 'size', 'min_score', '_source', 'sort', 'query', 'track_total_hits', 'track_scores']);
 
 /** Runs a search body against the index. */
@@ -55,11 +58,11 @@ export function search(index: SearchIndex, indexName: string, body: Json): Searc
   if (!isMap(body)) throw new QueryError('the request body must be a JSON object');
   if (!nestedWithin(body, MAX_BODY_DEPTH)) throw new QueryError(`the request body is nested deeper than ${MAX_BODY_DEPTH} levels`);
   for (const k of Object.keys(body)) if (!BODY_KEYS.has(k)) throw new QueryError(`unknown key [${k}] in the search body`);
-  const parseCtx: ParseContext = { index, now: index.now(), indexName };
+  const parseCtx: ParseContext = { index, now: index.now(), indexName, terms: 0 };
   const from = num(body.from, 'from', 0);
   const size = num(body.size, 'size', 10);
-  if (!Number.isInteger(from) || from < 0 || !Number.isInteger(size) || size < 0 || from + size > 10_000)
-    throw new QueryError('[from] and [size] must be whole numbers, from + size at most 10000', 'illegal_argument_exception');
+  if (!Number.isInteger(from) || from < 0 || !Number.isInteger(size) || size < 0 || from + size > MAX_RESULT_WINDOW)
+    throw new QueryError(`[from] and [size] must be whole numbers, from + size at most ${MAX_RESULT_WINDOW}`, 'illegal_argument_exception');
   const minScore = body.min_score === undefined || body.min_score === null ? undefined : num(body.min_score, 'min_score');
   const sourceFilter = parseSourceFilter(body._source);
   const query = body.query === undefined ? ({ kind: 'match_all', boost: 1 } as Query) : parseQuery(body.query, parseCtx);
@@ -102,7 +105,7 @@ export function search(index: SearchIndex, indexName: string, body: Json): Searc
     if (s === null || (minScore !== undefined && s < minScore)) continue;
     matched.push({ doc, s, keys: [] });
   }
-  const effective = sorts.length ? sorts : parseSort([{ _score: 'desc' }], parseCtx);
+  const effective = sorts.length ? sorts : parseSort([{ _score: 'desc' }], { ...parseCtx, terms: 0 });
   // Sort keys of documents are kept by the index (a changed product leaves them), except scores and ids.
   const rawSorts = body.sort === undefined ? [] : list(body.sort);
   const memos = effective.map((spec, i) => {

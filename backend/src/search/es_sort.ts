@@ -13,8 +13,13 @@ interface SortSpec {
   readonly nested?: { path: string; segments: readonly string[]; filter?: Query };
 }
 
+/** Sort keys per search; the templates give one. */
+export const MAX_SORT_KEYS = 16;
+
 export function parseSort(sort: Json, ctx: ParseContext): SortSpec[] {
-  return list(sort).map((entry) => {
+  const entries = list(sort);
+  if (entries.length > MAX_SORT_KEYS) throw new QueryError(`[sort] takes at most ${MAX_SORT_KEYS} keys`, 'illegal_argument_exception');
+  return entries.map((entry) => {
     let name: string;
     let opts: JsonMap = {};
     if (typeof entry === 'string') name = entry;

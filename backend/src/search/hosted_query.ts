@@ -100,6 +100,13 @@ export interface HostedParams {
 /** Parameters nest lists of lists of facets at most. */
 const MAX_PARAMS_DEPTH = 4;
 
+/** Far wider than any query the app makes: the longest text, facet and filter terms, requests of a multi-query. */
+export const MAX_QUERY_TEXT = 1000;
+export const MAX_FILTER_TEXT = 64_000;
+export const MAX_FILTER_TERMS = 1024;
+export const MAX_HITS_PER_PAGE = 1000;
+export const MAX_MULTI_QUERIES = 50;
+
 function decodeParam(key: string, raw: string): unknown {
   const text = raw.trim();
   if (['facetFilters', 'attributesToRetrieve', 'numericFilters'].includes(key) && /^[[{"]/.test(text)) {
@@ -117,6 +124,10 @@ function wholeNumber(v: unknown, key: string, fallback: number, max: number): nu
   const n = typeof v === 'string' ? Number(v) : v;
   if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > max) throw new HostedQueryError(`"${key}" must be a whole number from 0 to ${max}`);
   return n;
+}
+
+function facetTermCount(facetFilters: readonly (string | string[])[]): number {
+  return facetFilters.reduce((n, e) => n + (Array.isArray(e) ? e.length : 1), 0);
 }
 
 function flag(v: unknown): boolean {
@@ -140,15 +151,20 @@ export function readParams(body: unknown): HostedParams {
   const attributes = raw.attributesToRetrieve;
   if (attributes !== undefined && (!Array.isArray(attributes) || !attributes.every((a) => typeof a === 'string')))
     throw new HostedQueryError('"attributesToRetrieve" must be a list of texts');
+  if (attributes !== undefined && attributes.length > MAX_FILTER_TERMS) throw new HostedQueryError(`"attributesToRetrieve" names more than ${MAX_FILTER_TERMS} attributes`);
   const query = raw.query ?? '';
   if (typeof query !== 'string') throw new HostedQueryError('"query" must be a text');
   if (raw.similarQuery !== undefined && typeof raw.similarQuery !== 'string') throw new HostedQueryError('"similarQuery" must be a text');
   if (raw.filters !== undefined && typeof raw.filters !== 'string') throw new HostedQueryError('"filters" must be a text');
+  for (const key of ['query', 'similarQuery'] as const)
+    if (typeof raw[key] === 'string' && (raw[key] as string).length > MAX_QUERY_TEXT) throw new HostedQueryError(`"${key}" is longer than ${MAX_QUERY_TEXT} characters`);
+  if (typeof raw.filters === 'string' && raw.filters.length > MAX_FILTER_TEXT) throw new HostedQueryError(`"filters" is longer than ${MAX_FILTER_TEXT} characters`);
+  if (facetTermCount(facetFilters as (string | string[])[]) > MAX_FILTER_TERMS) throw new HostedQueryError(`"facetFilters" holds more than ${MAX_FILTER_TERMS} filters`);
   const distinct = raw.distinct;
   return {
     query,
     similarQuery: raw.similarQuery as string | undefined,
-    hitsPerPage: wholeNumber(raw.hitsPerPage, 'hitsPerPage', 20, 1000),
+    hitsPerPage: wholeNumber(raw.hitsPerPage, 'hitsPerPage', 20, MAX_HITS_PER_PAGE),
     page: wholeNumber(raw.page, 'page', 0, 100_000),
     facetFilters: facetFilters as (string | string[])[],
     filters: (raw.filters as string | undefined) ?? '',
@@ -168,6 +184,8 @@ type Filter =
   | { kind: 'compare'; attr: string; op: string; value: number };
 
 type Token = { t: 'word' | 'str' | 'op' | 'paren'; v: string };
+
+const WORD = /[A-Za-z0-9_.\-]+/y;
 
 function lex(text: string): Token[] {
   const out: Token[] = [];
@@ -196,7 +214,8 @@ function lex(text: string): Token[] {
       out.push({ t: 'op', v: op });
       i += op.length;
     } else {
-      const m = /^[A-Za-z0-9_.\-]+/.exec(text.slice(i));
+      WORD.lastIndex = i;
+      const m = WORD.exec(text);
       if (!m) throw new HostedQueryError(`filters: unexpected character "${c}"`);
       out.push({ t: 'word', v: m[0] });
       i += m[0].length;
@@ -214,7 +233,7 @@ function parseNumber(tok: Token | undefined): number {
 export const MAX_FILTER_DEPTH = 32;
 
 /** Parses a filter expression (AND, OR, NOT, parentheses, facet, range and numeric comparisons). */
-export function parseFilters(text: string): Filter | undefined {
+export function parseFilters(text: string, facetTerms = 0): Filter | undefined {
   const tokens = lex(text);
   if (!tokens.length) return undefined;
   let pos = 0;
@@ -259,7 +278,9 @@ export function parseFilters(text: string): Filter | undefined {
     }
     return atom();
   };
+  let terms = facetTerms;
   const atom = (): Filter => {
+    if (++terms > MAX_FILTER_TERMS) throw new HostedQueryError(`filters and facet filters hold more than ${MAX_FILTER_TERMS} terms`);
     const attr = tokens[pos++];
     if (!attr || (attr.t !== 'word' && attr.t !== 'str') || ['AND', 'OR', 'NOT', 'TO'].includes(attr.v))
       throw new HostedQueryError('filters: an attribute name was expected');
@@ -349,7 +370,7 @@ export function hostedQuery(index: SearchIndex, indexName: string, body: unknown
   const started = performance.now();
   if (!(HOSTED_INDICES as readonly string[]).includes(indexName)) throw new HostedQueryError('Index does not exist', 404);
   const params = readParams(body);
-  const filter = parseFilters(params.filters);
+  const filter = parseFilters(params.filters, facetTermCount(params.facetFilters));
   const records = hostedRecords(index);
 
   const similar = params.similarQuery !== undefined && params.similarQuery.trim() !== '';

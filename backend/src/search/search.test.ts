@@ -209,6 +209,65 @@ describe('search over the seeded catalog', () => {
     expect(JSON.parse(inBound.body).hits).toHaveLength(1);
   });
 
+  describe('width bounds', () => {
+    const basic = () => `Basic ${Buffer.from(credentials.basic).toString('base64')}`;
+    const es = (body: unknown) =>
+      app.inject({ method: 'POST', url: '/search/products/_search', headers: { authorization: basic(), 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+    const hostedHeaders = () => ({ 'x-algolia-application-id': credentials.applicationId, 'x-algolia-api-key': credentials.searchApiKey, 'content-type': 'application/json' });
+    const hosted = (url: string, body: unknown) => app.inject({ method: 'POST', url, headers: hostedHeaders(), payload: JSON.stringify(body) });
+    const ids = (n: number) => Array.from({ length: n }, (_, i) => `p${i}`);
+    const text = (n: number) => 'pi'.repeat(n / 2);
+    const karmaSort = (n: number) => Array.from({ length: n }, () => ({ 'chains.karmaTotal': { order: 'desc', nested: { path: 'chains' } } }));
+    const termsFilter = (n: number) => ({ bool: { filter: [{ terms: { _id: ids(n) } }] } });
+    const shoulds = (n: number) => ({ bool: { should: Array.from({ length: n }, (_, i) => ({ range: { 'price.ap': { gte: i } } })) } });
+    const textQuery = (n: number) => ({ multi_match: { query: text(n), type: 'bool_prefix', fields: ['name.lt^3'] } });
+    const innerHits = (size: number) => ({ nested: { path: 'price', query: { match_all: {} }, inner_hits: { size } } });
+
+    it.each([
+      ['a long text', { query: textQuery(1002) }, { query: textQuery(1000) }],
+      ['many sort keys', { sort: karmaSort(17) }, { sort: karmaSort(16) }],
+      ['many listed terms', { query: termsFilter(1024) }, { query: termsFilter(1000) }],
+      ['many clauses', { query: shoulds(1025) }, { query: shoulds(1000) }],
+      ['many inner hits', { query: innerHits(101) }, { query: innerHits(100) }],
+      ['many source fields', { _source: ids(257) }, { _source: ids(256) }],
+    ])('the search server refuses %s with 400 and takes the bound itself', async (_name, past, within) => {
+      const refused = await es({ size: 1, ...past });
+      expect(refused.statusCode).toBe(400);
+      const error = JSON.parse(refused.body);
+      expect(error.status).toBe(400);
+      expect(error.error.root_cause[0].reason).toBe(error.error.reason);
+      expect((await es({ size: 1, ...within })).statusCode).toBe(200);
+    });
+
+    const facets = (n: number) => [ids(n).map((id) => `productId:${id}`)];
+    const ors = (n: number) => ids(n).map((id) => `productId:${id}`).join(' OR ');
+    it.each([
+      ['a long text', { query: text(1002) }, { query: text(1000) }],
+      ['a long similar text', { similarQuery: text(1002) }, { similarQuery: text(1000) }],
+      ['many facet filters', { facetFilters: facets(1025) }, { facetFilters: facets(1000) }],
+      ['many OR terms', { filters: ors(1025) }, { filters: ors(1000) }],
+      ['facet and filter terms together', { facetFilters: facets(600), filters: ors(500) }, { facetFilters: facets(500), filters: ors(500) }],
+      ['a long filter text', { filters: `productId:${'x'.repeat(64_000)}` }, { filters: `productId:${'x'.repeat(63_000)}` }],
+    ])('the hosted search refuses %s with 400 and takes the bound itself', async (_name, past, within) => {
+      const refused = await hosted('/algolia/1/indexes/products/query', past);
+      expect(refused.statusCode).toBe(400);
+      expect(JSON.parse(refused.body)).toEqual({ message: expect.any(String), status: 400 });
+      expect((await hosted('/algolia/1/indexes/products/query', within)).statusCode).toBe(200);
+    });
+
+    it('bounds the requests of a multi-query and the hits they ask for together', async () => {
+      const requests = (n: number, hitsPerPage: number) => ({ requests: Array.from({ length: n }, () => ({ indexName: 'products', params: `hitsPerPage=${hitsPerPage}` })) });
+      for (const body of [requests(51, 1), requests(2, 501)]) {
+        const res = await hosted('/algolia/1/indexes/*/queries', body);
+        expect(res.statusCode).toBe(400);
+        expect(JSON.parse(res.body)).toEqual({ message: expect.any(String), status: 400 });
+      }
+      const within = await hosted('/algolia/1/indexes/*/queries', requests(50, 20));
+      expect(within.statusCode).toBe(200);
+      expect(JSON.parse(within.body).results).toHaveLength(50);
+    });
+  });
+
   it('follows catalog changes through upsert and remove', async () => {
     const { elastic } = services();
     const data = { ...productDoc('p00001'), name: { lt: 'Ypatingas zefyras', en: 'Special marshmallow' } };
@@ -295,6 +354,23 @@ describe('rate limit', () => {
         payload: { hitsPerPage: 1 },
       });
     expect([(await es()).statusCode, (await hosted()).statusCode, (await es()).statusCode, (await hosted()).statusCode]).toEqual([200, 200, 429, 429]);
+    await limited.close();
+  });
+
+  it('counts every request of a multi-query against the limit', async () => {
+    const limited = Fastify();
+    await registerSearch(limited, { index, credentials, rateLimit: { limit: 3, windowMs: 60_000 } });
+    const multi = (n: number) =>
+      limited.inject({
+        method: 'POST',
+        url: '/algolia/1/indexes/*/queries',
+        headers: { 'x-algolia-application-id': credentials.applicationId, 'x-algolia-api-key': credentials.searchApiKey },
+        payload: { requests: Array.from({ length: n }, () => ({ indexName: 'products', params: 'hitsPerPage=1' })) },
+      });
+    const statuses = [(await multi(2)).statusCode, (await multi(2)).statusCode];
+    const refused = await multi(1);
+    expect([...statuses, refused.statusCode]).toEqual([200, 429, 429]);
+    expect(JSON.parse(refused.body)).toEqual({ message: 'Too many requests', status: 429 });
     await limited.close();
   });
 });

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { QueryError } from './es_parse';
 import { search } from './es_query';
-import { HostedQueryError, hostedQuery } from './hosted_query';
+import { HostedQueryError, hostedQuery, MAX_HITS_PER_PAGE, MAX_MULTI_QUERIES, readParams } from './hosted_query';
 import type { SearchIndex } from './search_index';
 import { RateLimiter } from '../rate_limit';
 import { parseCallerJson } from '../json_depth';
@@ -122,12 +122,18 @@ export async function registerSearch(app: FastifyInstance, options: SearchPlugin
       if (operation === 'queries' && name === '*') {
         const requests = (req.body as { requests?: unknown } | undefined)?.requests;
         if (!Array.isArray(requests)) return hostedError(reply, 400, '"requests" must be a list');
-        return runHosted(reply, () => ({
-          results: requests.map((r) => {
+        if (requests.length > MAX_MULTI_QUERIES) return hostedError(reply, 400, `"requests" holds more than ${MAX_MULTI_QUERIES} queries`);
+        return runHosted(reply, () => {
+          const bodies = requests.map((r) => {
             if (!isPlainObject(r) || typeof r.indexName !== 'string') throw new HostedQueryError('every request needs an "indexName"');
-            return hostedQuery(index, r.indexName, { ...r, indexName: undefined });
-          }),
-        }));
+            return { indexName: r.indexName, body: { ...r, indexName: undefined } };
+          });
+          const hits = bodies.reduce((n, b) => n + readParams(b.body).hitsPerPage, 0);
+          if (hits > MAX_HITS_PER_PAGE) throw new HostedQueryError(`the queries ask for more than ${MAX_HITS_PER_PAGE} hits together`);
+          // the first query was counted on the way in; each further one counts as a search of its own
+          for (let i = 1; i < bodies.length; i++) if (!limiter.take(req.ip)) throw new HostedQueryError('Too many requests', 429);
+          return { results: bodies.map((b) => hostedQuery(index, b.indexName, b.body)) };
+        });
       }
       return refuseHostedWrite(req, reply);
     });

@@ -2,6 +2,7 @@
 // messenger is a panel of the app; `messengerOpen$` tells the view whether to show it.
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { AuthClient } from './auth_client';
+import type { KeyValueStorage } from './remote_config_client';
 
 export interface ChatOptions {
   appId: string;
@@ -22,6 +23,18 @@ export interface ChatMessage {
   sentAt: number;
 }
 
+/** A page of the conversation, oldest first; `before` is the cursor of the older page, null when none. */
+export interface ChatHistoryPage {
+  messages: ChatMessage[];
+  before: number | null;
+}
+
+/** Which page: the newest (neither), what came after a message, or what came before one. */
+export interface ChatHistoryCursor {
+  after?: number;
+  before?: number;
+}
+
 export interface ChatClient {
   initialize(options: ChatOptions): Promise<void>;
   displayMessenger(): Promise<void>;
@@ -33,8 +46,11 @@ export interface ChatClient {
   updateUser(attributes: ChatUserAttributes): Promise<void>;
   logout(): Promise<void>;
   sendMessage(text: string): Promise<void>;
-  messages(): Promise<ChatMessage[]>;
+  messages(cursor?: ChatHistoryCursor): Promise<ChatHistoryPage>;
 }
+
+/** Where the device keeps its chat token, with the account it acts for ("" for a visitor). */
+const TOKEN_KEY = 'chat.token';
 
 export class RemoteChatClient implements ChatClient {
   private appId: string | null = null;
@@ -42,7 +58,8 @@ export class RemoteChatClient implements ChatClient {
   private readonly open = new BehaviorSubject(false);
   readonly messengerOpen$: Observable<boolean> = this.open.asObservable();
 
-  constructor(private readonly options: { baseUrl: string; auth: AuthClient | null; fetch?: typeof fetch }) {}
+  /** `storage` keeps the chat token on the device, so that the next start goes on with the same conversation. */
+  constructor(private readonly options: { baseUrl: string; auth: AuthClient | null; fetch?: typeof fetch; storage?: KeyValueStorage }) {}
 
   async initialize(options: ChatOptions): Promise<void> {
     if (!options.appId) throw new Error('Chat support needs an app identifier');
@@ -63,12 +80,32 @@ export class RemoteChatClient implements ChatClient {
     this.ready();
     const user = this.options.auth?.currentUser ?? null;
     const token = user ? await user.getIdToken() : undefined;
-    this.chatToken = (await this.post<{ chatToken: string }>('register', { userId }, token)).chatToken;
+    await this.register(userId, token);
   }
 
   async registerUnidentifiedUser(): Promise<void> {
     this.ready();
-    this.chatToken = (await this.post<{ chatToken: string }>('register', {})).chatToken;
+    await this.register('');
+  }
+
+  /** Registers the device's kept token again when it acts for the same user, so the backend answers it back. */
+  private async register(userId: string, idToken?: string): Promise<void> {
+    const kept = this.keptToken();
+    const chatToken = kept?.userId === userId ? kept.chatToken : undefined;
+    const body = { ...(userId ? { userId } : {}), ...(chatToken ? { chatToken } : {}) };
+    this.chatToken = (await this.post<{ chatToken: string }>('register', body, idToken)).chatToken;
+    this.options.storage?.setItem(TOKEN_KEY, JSON.stringify({ userId, chatToken: this.chatToken }));
+  }
+
+  private keptToken(): { userId: string; chatToken: string } | undefined {
+    try {
+      const kept = JSON.parse(this.options.storage?.getItem(TOKEN_KEY) || 'null') as unknown;
+      if (kept && typeof kept === 'object' && typeof (kept as Record<string, unknown>).userId === 'string' && typeof (kept as Record<string, unknown>).chatToken === 'string')
+        return kept as { userId: string; chatToken: string };
+    } catch {
+      // an unreadable entry is as none
+    }
+    return undefined;
   }
 
   async updateUser(attributes: ChatUserAttributes): Promise<void> {
@@ -81,6 +118,7 @@ export class RemoteChatClient implements ChatClient {
     const chatToken = this.chatToken;
     if (!chatToken) return;
     this.chatToken = null;
+    this.options.storage?.setItem(TOKEN_KEY, '');
     this.open.next(false);
     await this.post('logout', { chatToken });
   }
@@ -89,8 +127,8 @@ export class RemoteChatClient implements ChatClient {
     await this.post('messages', { chatToken: await this.conversationUser(), text });
   }
 
-  async messages(): Promise<ChatMessage[]> {
-    return (await this.post<{ messages: ChatMessage[] }>('history', { chatToken: await this.conversationUser() })).messages;
+  async messages(cursor: ChatHistoryCursor = {}): Promise<ChatHistoryPage> {
+    return this.post<ChatHistoryPage>('history', { chatToken: await this.conversationUser(), ...cursor });
   }
 
   /** The messenger of a visitor whom nobody registered yet talks as an anonymous visitor, as the service's own does. */

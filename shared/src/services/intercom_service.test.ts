@@ -4,7 +4,7 @@ import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { captureLog } from '../misc/log';
 import type { AuthClient } from '../platform/auth_client';
 import { RemoteChatClient } from '../platform/chat_client';
-import { LocalRemoteConfigClient, memoryStorage, type RemoteConfigClient } from '../platform/remote_config_client';
+import { LocalRemoteConfigClient, memoryStorage, type KeyValueStorage, type RemoteConfigClient } from '../platform/remote_config_client';
 import { IntercomService } from './intercom_service';
 import { IORemoteConfig, RemoteConfigService } from './remote_config_service';
 
@@ -17,11 +17,12 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 /** A chat client whose requests are recorded as [operation, body]. */
-function recordingClient(auth: AuthClient | null) {
+function recordingClient(auth: AuthClient | null, storage?: KeyValueStorage) {
   const requests: [string, Record<string, unknown>][] = [];
   const client = new RemoteChatClient({
     baseUrl: backend.url,
     auth,
+    storage,
     fetch: (url, init) => {
       requests.push([String(url).split('/').pop()!, JSON.parse(String(init?.body))]);
       return fetch(url, init);
@@ -52,6 +53,29 @@ describe('IntercomService', () => {
     await intercom.logout();
     expect(backend.server.events.chatUsers().find((u) => u.id === chatUser.id)?.loggedOut).toBe(true);
     expect(await firstValueFrom(intercom.messengerOpen$)).toBe(false);
+  });
+
+  it('goes on with the same conversation at the next start, for a shopper and for a visitor', async () => {
+    const shopper = await backend.signedInClient();
+    const device = memoryStorage();
+    const start = () => IntercomService.create(recordingClient(shopper.auth, device).client).initService(config);
+    const first = await start();
+    await first.registerIdentifiedUser(shopper.user.uid);
+    await first.sendMessage('Hello from the first start');
+    const again = await start();
+    await again.registerIdentifiedUser(shopper.user.uid);
+    expect((await again.messages()).messages.map((m) => m.text)).toEqual(['Hello from the first start']);
+    expect(backend.server.events.chatUsers().filter((u) => u.userId === shopper.user.uid)).toHaveLength(1);
+
+    // signed out, the device talks as a visitor, and keeps that visitor across starts too
+    await again.logout();
+    const visitor = await start();
+    await visitor.registerUnidentifiedUser();
+    expect((await visitor.messages()).messages).toEqual([]);
+    await visitor.sendMessage('A visitor asks');
+    const visitorAgain = await start();
+    await visitorAgain.registerUnidentifiedUser();
+    expect((await visitorAgain.messages()).messages.map((m) => m.text)).toEqual(['A visitor asks']);
   });
 
   it('refuses to register a chat user as somebody other than the signed-in user', async () => {

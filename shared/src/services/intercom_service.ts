@@ -2,7 +2,7 @@
 // messenger and keeps the chat-support user in step with the signed-in user.
 import type { Observable } from 'rxjs';
 import { log } from '../misc/log';
-import type { ChatClient, ChatMessage } from '../platform/chat_client';
+import type { ChatClient, ChatHistoryCursor, ChatHistoryPage } from '../platform/chat_client';
 import type { RemoteConfigService } from './remote_config_service';
 
 export abstract class IntercomService {
@@ -17,7 +17,8 @@ export abstract class IntercomService {
   /** The messenger panel's own calls: close it, write a message, read the conversation. */
   abstract hideMessenger(): void;
   abstract sendMessage(text: string): Promise<void>;
-  abstract messages(): Promise<ChatMessage[]>;
+  /** A page of the conversation: the newest messages, or those after or before a message. */
+  abstract messages(cursor?: ChatHistoryCursor): Promise<ChatHistoryPage>;
 
   /** The one implementation: the device's, on the given chat client. */
   static create(client: ChatClient): IntercomService {
@@ -86,7 +87,7 @@ export class IOIntercom extends IntercomService {
     return this.client.sendMessage(text);
   }
 
-  messages(): Promise<ChatMessage[]> {
-    return this.client.messages();
+  messages(cursor?: ChatHistoryCursor): Promise<ChatHistoryPage> {
+    return this.client.messages(cursor);
   }
 }

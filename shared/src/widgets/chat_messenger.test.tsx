@@ -16,8 +16,17 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 afterEach(cleanup);
 
-async function messenger(auth: ConstructorParameters<typeof RemoteChatClient>[0]['auth']) {
-  const service = await IntercomService.create(new RemoteChatClient({ baseUrl: backend.url, auth })).initService(config);
+/** The messenger on a chat client whose history requests are recorded. */
+async function messenger(auth: ConstructorParameters<typeof RemoteChatClient>[0]['auth'], histories: Record<string, unknown>[] = []) {
+  const client = new RemoteChatClient({
+    baseUrl: backend.url,
+    auth,
+    fetch: (url, init) => {
+      if (String(url).endsWith('/history')) histories.push(JSON.parse(String(init?.body)));
+      return fetch(url, init);
+    },
+  });
+  const service = await IntercomService.create(client).initService(config);
   render(<ChatMessenger service={service} />);
   return service;
 }
@@ -50,6 +59,34 @@ describe('ChatMessenger', () => {
 
     fireEvent.click(within(panel).getByRole('button', { name: 'close' }));
     await waitFor(() => expect(screen.queryByTestId('chat-messenger')).toBeNull());
+  }, 15_000);
+
+  it('shows the newest page, loads earlier ones on demand, and then asks only for what is new', async () => {
+    const shopper = await backend.signedInClient();
+    const histories: Record<string, unknown>[] = [];
+    const service = await messenger(shopper.auth, histories);
+    await service.registerIdentifiedUser(shopper.user.uid);
+    const chatUser = backend.server.events.chatUsers().find((u) => u.userId === shopper.user.uid)!;
+    const ids = Array.from({ length: 60 }, (_, i) => backend.server.events.addChatMessage(chatUser.id, i % 2 ? 'agent' : 'user', `m${i + 1}`));
+    const shown = (panel: HTMLElement) => [...panel.querySelectorAll('[data-author]')].map((n) => n.textContent);
+
+    await act(() => service.displayMessenger());
+    const panel = await screen.findByTestId('chat-messenger');
+    await within(panel).findByText('m60');
+    expect(shown(panel)).toEqual(Array.from({ length: 50 }, (_, i) => `m${i + 11}`));
+    fireEvent.click(within(panel).getByRole('button', { name: 'chatEarlier' }));
+    await within(panel).findByText('m1');
+    expect(shown(panel)).toEqual(Array.from({ length: 60 }, (_, i) => `m${i + 1}`));
+    expect(within(panel).queryByRole('button', { name: 'chatEarlier' })).toBeNull();
+
+    backend.server.events.addChatMessage(chatUser.id, 'agent', 'On its way');
+    await within(panel).findByText('On its way', {}, { timeout: 7000 });
+    expect(shown(panel).slice(-2)).toEqual(['m60', 'On its way']);
+    expect(histories.map(({ after, before }) => ({ after, before }))).toEqual([
+      { after: undefined, before: undefined },
+      { after: undefined, before: ids[10] },
+      { after: ids[59], before: undefined },
+    ]);
   }, 15_000);
 
   it('a visitor nobody registered talks as an anonymous visitor; a refused message stays in the field', async () => {

@@ -1,7 +1,7 @@
 // The chat-support messenger: a panel beside the page where the shopper reads the conversation with
 // support and writes to it. It opens when `displayMessenger` is called and closes by its close
 // button, Escape or a tap beside it.
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -26,29 +26,74 @@ function useMessengerOpen(service: IntercomService): boolean {
   return open;
 }
 
+/** The messages of `page` that `list` does not hold yet, put in order with it. */
+function merged(list: readonly ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
+  const known = new Set(list.map((m) => m.id));
+  return [...list, ...page.filter((m) => !known.has(m.id))].sort((a, b) => a.id - b.id);
+}
+
+/** How near the top of the list a scroll brings in the older messages, in pixels. */
+const OLDER_AT_PX = 48;
+
 function Conversation({ service }: { service: IntercomService }) {
   const t = useT();
   const [messages, setMessages] = useState<ChatMessage[] | undefined>(undefined);
+  // the cursor of the older messages not loaded yet; null when there are none
+  const [before, setBefore] = useState<number | null>(null);
   const [failed, setFailed] = useState(false);
   const [draft, setDraft] = useState('');
   const [sending, setSending] = useState(false);
+  const list = useRef<HTMLDivElement | null>(null);
   const end = useRef<HTMLDivElement | null>(null);
+  const shown = useRef<ChatMessage[]>([]);
+  const loadingOlder = useRef(false);
+  // the list's height before older messages went in above, to keep what the shopper reads in place
+  const heightBeforeOlder = useRef<number | null>(null);
+  const show = (next: ChatMessage[]) => {
+    shown.current = next;
+    setMessages(next);
+  };
+  /** The newest page first, then only what is new since the last message shown. */
   const load = useCallback(async () => {
     try {
-      setMessages(await service.messages());
+      const last = shown.current.at(-1);
+      const page = await service.messages(last ? { after: last.id } : {});
+      if (!last) setBefore(page.before);
+      show(merged(shown.current, page.messages));
       setFailed(false);
     } catch {
       setFailed(true);
     }
   }, [service]);
+  const loadOlder = async () => {
+    if (before === null || loadingOlder.current) return;
+    loadingOlder.current = true;
+    try {
+      const page = await service.messages({ before });
+      heightBeforeOlder.current = list.current?.scrollHeight ?? null;
+      setBefore(page.before);
+      show(merged(shown.current, page.messages));
+    } catch {
+      setFailed(true);
+    } finally {
+      loadingOlder.current = false;
+    }
+  };
   useEffect(() => {
     void load();
     const timer = setInterval(() => void load(), CHAT_REFRESH_MS);
     return () => clearInterval(timer);
   }, [load]);
+  const lastId = messages?.at(-1)?.id;
   useEffect(() => {
     end.current?.scrollIntoView?.({ block: 'end' });
-  }, [messages?.length]);
+  }, [lastId]);
+  const firstId = messages?.[0]?.id;
+  useLayoutEffect(() => {
+    const box = list.current;
+    if (box && heightBeforeOlder.current !== null) box.scrollTop += box.scrollHeight - heightBeforeOlder.current;
+    heightBeforeOlder.current = null;
+  }, [firstId]);
 
   const send = async (e: FormEvent) => {
     e.preventDefault();
@@ -69,7 +114,21 @@ function Conversation({ service }: { service: IntercomService }) {
 
   return (
     <>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }} role="log" aria-label={t('chat')} data-testid="chat-messages">
+      <Box
+        ref={list}
+        onScroll={(e) => {
+          if (e.currentTarget.scrollTop <= OLDER_AT_PX) void loadOlder();
+        }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+        role="log"
+        aria-label={t('chat')}
+        data-testid="chat-messages"
+      >
+        {before !== null && (
+          <Button size="small" sx={{ alignSelf: 'center' }} onClick={() => void loadOlder()}>
+            {t('chatEarlier')}
+          </Button>
+        )}
         {messages?.length === 0 && (
           <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center', mt: 4 }}>
             {t('chatEmpty')}
