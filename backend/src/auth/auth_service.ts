@@ -192,11 +192,9 @@ export class AuthService {
 
   async signIn(email: string, password: string, address: string): Promise<Session> {
     const e = normalizeEmail(email);
-    this.beginPasswordAttempt(e, address);
     const row = this.accountByEmail(e);
-    if (!row || !(await verifyPassword(password, row.password_hash))) fail('permission-denied', 'wrong-password', 'The e-mail address or the password is wrong');
-    this.passwordAttemptPassed(e, address);
-    return this.newSession(row.uid);
+    await this.passwordAttempt(e, address, async () => !!row && (await verifyPassword(password, row.password_hash)));
+    return this.newSession(row!.uid);
   }
 
   async signInAnonymously(): Promise<Session> {
@@ -272,9 +270,7 @@ export class AuthService {
     const row = this.mustAccount(caller.uid);
     if (credential.providerId === 'password') {
       const e = normalizeEmail(credential.email);
-      this.beginPasswordAttempt(e, address);
-      if (row.email !== e || !(await verifyPassword(credential.password, row.password_hash))) fail('permission-denied', 'wrong-password', 'The e-mail address or the password is wrong');
-      this.passwordAttemptPassed(e, address);
+      await this.passwordAttempt(e, address, async () => row.email === e && (await verifyPassword(credential.password, row.password_hash)));
     } else {
       const consent = this.takeConsent(credential.providerId, credential.code);
       const owner = this.db.prepare<[string, string], { uid: string }>('SELECT uid FROM providers WHERE provider_id = ? AND provider_key = ?').get(credential.providerId, consent.key);
@@ -453,20 +449,26 @@ export class AuthService {
   }
 
   /**
-   * Refuses a password attempt that comes before its slow-down has passed, else counts it as a failure
-   * before the password is checked: attempts in flight at once see each other.
+   * Checks a password under the slow-downs: refused while a wait runs, else counted as an attempt in
+   * flight until checked (attempts sent at once see each other). A wrong password becomes a failure;
+   * a right one clears the account's failures at the address and leaves the address's own as they were.
    */
-  private beginPasswordAttempt(email: string, address: string): void {
-    const wait = Math.max(this.accountAtAddressFailures.waitMs(`${email} ${address}`), this.addressFailures.waitMs(address));
+  private async passwordAttempt(email: string, address: string, check: () => Promise<boolean>): Promise<void> {
+    const keys: Array<[FailureBackoff, string]> = [
+      [this.accountAtAddressFailures, `${email} ${address}`],
+      [this.addressFailures, address],
+    ];
+    const wait = Math.max(...keys.map(([backoff, key]) => backoff.waitMs(key)));
     if (wait > 0) fail('resource-exhausted', 'too-many-requests', `Too many failed sign-ins; try again in ${Math.ceil(wait / 1000)} s`);
-    this.accountAtAddressFailures.fail(`${email} ${address}`);
-    this.addressFailures.fail(address);
-  }
-
-  /** A right password clears the account's failures at the address and takes back its own count. */
-  private passwordAttemptPassed(email: string, address: string): void {
-    this.accountAtAddressFailures.succeed(`${email} ${address}`);
-    this.addressFailures.forgive(address);
+    for (const [backoff, key] of keys) backoff.begin(key);
+    let right = false;
+    try {
+      right = await check();
+    } finally {
+      for (const [backoff, key] of keys) (right ? backoff.pass(key) : backoff.fail(key));
+    }
+    if (!right) fail('permission-denied', 'wrong-password', 'The e-mail address or the password is wrong');
+    this.accountAtAddressFailures.succeed(keys[0][1]);
   }
 
   /** Runs a write that sets an e-mail address or a sign-in identity; one taken meanwhile is refused. */
