@@ -102,3 +102,57 @@ export class FailureBackoff {
     for (const [key, e] of this.entries) if (e.pending === 0 && this.stale(e, t)) this.entries.delete(key);
   }
 }
+
+/**
+ * Bounds the failures of a key (an account, say) within a sliding window. Attempts in flight count
+ * against the bound from their start, so attempts sent at once cannot pass it; a caller may be held
+ * to a lower bound than another, leaving the rest of the room to the latter.
+ */
+export class FailureWindow {
+  private readonly entries = new Map<string, { failures: number[]; pending: number }>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** How long until the key's failures and attempts in flight in the window fall below `limit`; 0 when they are below it. */
+  waitMs(key: string, limit: number): number {
+    const e = this.entries.get(key);
+    if (!e) return 0;
+    const t = this.now();
+    e.failures = e.failures.filter((at) => t - at < this.windowMs);
+    const over = e.failures.length + e.pending - limit;
+    if (over < 0) return 0;
+    // attempts in flight stand for failures made now
+    const leaves = over < e.failures.length ? e.failures[over]! : t;
+    return Math.max(1, leaves + this.windowMs - t);
+  }
+
+  begin(key: string): void {
+    const e = this.entries.get(key);
+    if (e) e.pending++;
+    else this.entries.set(key, { failures: [], pending: 1 });
+    if (this.entries.size > 10_000) this.sweep(this.now());
+  }
+
+  fail(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) this.entries.set(key, { failures: [this.now()], pending: 0 });
+    else {
+      e.pending = Math.max(0, e.pending - 1);
+      e.failures.push(this.now());
+    }
+  }
+
+  pass(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    e.pending = Math.max(0, e.pending - 1);
+    if (e.pending === 0 && e.failures.length === 0) this.entries.delete(key);
+  }
+
+  private sweep(t: number): void {
+    for (const [key, e] of this.entries) if (e.pending === 0 && e.failures.every((at) => t - at >= this.windowMs)) this.entries.delete(key);
+  }
+}
