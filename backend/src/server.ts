@@ -34,6 +34,7 @@ import { MessagingService, registerMessagingTestControl } from './messaging/mess
 import { PushHub } from './messaging/push_hub';
 import { registerAppFiles, registerCompression } from './serving/app_files';
 import { registerLegalPages } from './serving/legal_pages';
+import { registerSecurityHeaders } from './serving/security_headers';
 import { OrderSimulator, SimulatorClock } from './simulator/order_simulator';
 import { registerSimulatorTestControl } from './simulator/simulator_routes';
 
@@ -78,6 +79,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await registerCompression(app);
 
   app.setErrorHandler(gatewayErrorHandler);
+  registerSecurityHeaders(app);
   boundJsonBodies(app);
   // No answer leaves before the writes made for it are committed and synced.
   app.addHook('onSend', async (_req, _reply, payload) => {

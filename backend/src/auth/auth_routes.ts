@@ -5,6 +5,7 @@ import { PROVIDER_IDS, type AuthService, type Credential, type Session } from '.
 import { cookieValue, DEVICE_COOKIE, deviceCookieHeader } from './device_tokens';
 import { requireCaller } from './caller';
 import { consentPage, messagePage, resetPasswordPage } from './pages';
+import { NO_FRAMING, sendFramelessPage } from '../serving/security_headers';
 
 const text = (max = 1024) => z.string().max(max);
 const emailPassword = z.object({ email: text(), password: text() });
@@ -88,7 +89,9 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
     return { code: auth.createConsent(b.providerId, b.email), email: b.email.trim() };
   });
 
-  const html = (reply: FastifyReply, page: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'").send(page);
+  // the pages take input (consent, a new password): no other page may frame them
+  const html = (reply: FastifyReply, page: string, status = 200) =>
+    sendFramelessPage(reply.code(status), page, `default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; ${NO_FRAMING}`);
 
   app.get('/auth/consent/:providerId', async (req, reply) => {
     const { providerId } = z.object({ providerId: z.enum(PROVIDER_IDS) }).parse(req.params);
