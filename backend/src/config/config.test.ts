@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalRemoteConfigClient, memoryStorage } from '@quorvel/shared/platform/remote_config_client';
 import { getInstance, RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
-import { publicUrlSetting, settingsFromEnv } from '../settings';
+import { listeningUrl, publicUrlSetting, settingsFromEnv } from '../settings';
 import { startTestBackend, type TestBackend } from '../testing';
 
 let backend: TestBackend;
@@ -48,6 +48,10 @@ describe('the served configuration', () => {
     expect(settingsFromEnv({}).publicUrl).toBeUndefined();
     for (const bad of ['shop.example', 'ftp://shop.example', 'https://shop.example/app', 'https://shop.example/?x=1', 'https://user:pw@shop.example'])
       expect(() => publicUrlSetting(bad), bad).toThrow(/QUORVEL_PUBLIC_URL/);
+    // without it, the address this machine reaches the backend at, also when it listens on every interface
+    expect([['127.0.0.1', 8080], ['0.0.0.0', 8080], ['::', 80], ['::1', 8080]].map(([h, p]) => listeningUrl(h as string, p as number))).toEqual([
+      'http://127.0.0.1:8080', 'http://127.0.0.1:8080', 'http://[::1]:80', 'http://[::1]:8080',
+    ]);
     const pub = await startTestBackend({ publicUrl: 'https://shop.example' });
     try {
       expect(origins((await served(pub, 'localhost')).texts)).toEqual(new Set(['https://shop.example']));
