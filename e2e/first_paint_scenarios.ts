@@ -75,6 +75,40 @@ const failureReplacesFrame: Scenario = async (page, env) => {
   check(pageErrors.length === 0, `page errors:\n${pageErrors.join('\n')}`);
 };
 
+/**
+ * The page runs under its own security policy: the first frame, the app with its fonts, its service
+ * worker and its calls start without a single refusal, while a script that someone slips into the page
+ * is refused.
+ */
+const pageUnderItsPolicy: Scenario = async (page, env) => {
+  const consoleClean = watchConsole(page);
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __refused: string[] }).__refused = []);
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sample}`));
+  });
+  const answer = await page.goto(env.baseUrl);
+  check(/script-src 'self' 'sha256-/.test(answer?.headers()['content-security-policy'] ?? ''), 'the page carries its policy');
+  await page.getByRole('button', { name: 'Pradėti apsipirkti' }).waitFor({ timeout: 15_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const fontLoaded = await page.evaluate(async () => {
+    const faces = await document.fonts.load('600 16px "Open Sans"');
+    return faces.length > 0 && faces.every((f) => f.status === 'loaded');
+  });
+  check(fontLoaded, 'the app font is loaded');
+  const refused = () => page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
+  check((await refused()).length === 0, `nothing the app does is refused: ${(await refused()).join('; ')}`);
+  consoleClean();
+  const ran = await page.evaluate(async () => {
+    const script = document.createElement('script');
+    script.textContent = 'window.__slippedIn = true;';
+    document.body.appendChild(script);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return (window as unknown as { __slippedIn?: boolean }).__slippedIn === true;
+  });
+  check(!ran, 'a script slipped into the page does not run');
+  check((await refused()).some((r) => r.startsWith('script-src-elem inline')), `the slipped-in script is refused: ${(await refused()).join('; ')}`);
+};
+
 export const firstPaintScenarios: Record<string, Scenario> = {
   'a first visit paints the landing page before the code runs, where the app then draws it, and fetches its page while start-up waits': framePaintsFirst('/', LANDING_FRAME, /\/assets\/home_page-[\w-]+\.js$/, (page) =>
     page.getByRole('button', { name: 'Pradėti apsipirkti' }).waitFor({ timeout: 15_000 }),
@@ -83,4 +117,5 @@ export const firstPaintScenarios: Record<string, Scenario> = {
     page.getByRole('button', { name: 'Įveskite savo adresą' }).first().waitFor({ timeout: 15_000 }),
   ),
   'without the backend and with nothing kept, the failure view replaces the frame': failureReplacesFrame,
+  'the page runs under its own security policy, and a script slipped into it does not': pageUnderItsPolicy,
 };

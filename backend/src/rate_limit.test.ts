@@ -39,4 +39,21 @@ describe('FailureBackoff', () => {
     backoff.fail('c');
     expect(backoff.waitMs('c')).toBe(0);
   });
+
+  it('holds attempts in flight past the free ones back, and a passed attempt keeps the wait where it was', () => {
+    const { backoff, advance } = make();
+    for (let i = 0; i < 3; i++) backoff.begin('k');
+    expect(backoff.waitMs('k')).toBe(1000);
+    for (let i = 0; i < 3; i++) backoff.fail('k');
+    advance(1000);
+    expect(backoff.waitMs('k')).toBe(0);
+    backoff.begin('k');
+    expect(backoff.waitMs('k')).toBe(2000);
+    advance(500);
+    backoff.pass('k');
+    expect(backoff.waitMs('k')).toBe(0);
+    backoff.begin('k');
+    backoff.fail('k');
+    expect(backoff.waitMs('k')).toBe(2000);
+  });
 });

@@ -30,10 +30,12 @@ export class RateLimiter {
 /**
  * Slows repeated failures of a key (an account at an address, say) without locking it out: the first
  * `free` failures cost nothing, after that each attempt must wait a delay since the last failure that
- * doubles with every further failure, up to `maxMs`. A success forgets the key.
+ * doubles with every further failure, up to `maxMs`. An attempt is counted from its start, apart from
+ * the failures, so attempts in flight at once see each other; only a failure sets the time that the
+ * wait runs from, so a right answer never renews a wait.
  */
 export class FailureBackoff {
-  private readonly entries = new Map<string, { failures: number; lastAt: number }>();
+  private readonly entries = new Map<string, { failures: number; lastAt: number; pending: number }>();
 
   constructor(
     private readonly options: { free: number; baseMs: number; maxMs: number },
@@ -43,34 +45,114 @@ export class FailureBackoff {
   /** How long the key must still wait before its next attempt; 0 when it may try now. */
   waitMs(key: string): number {
     const e = this.entries.get(key);
-    if (!e || e.failures < this.options.free) return 0;
-    const delay = Math.min(this.options.maxMs, this.options.baseMs * 2 ** (e.failures - this.options.free));
-    return Math.max(0, e.lastAt + delay - this.now());
+    if (!e) return 0;
+    const t = this.now();
+    const failures = this.stale(e, t) ? 0 : e.failures;
+    const counted = failures + e.pending;
+    if (counted < this.options.free) return 0;
+    const delay = Math.min(this.options.maxMs, this.options.baseMs * 2 ** (counted - this.options.free));
+    // Past the free attempts, attempts still in flight hold the next one back as if they had failed now.
+    return Math.max(0, (e.pending > 0 ? t : e.lastAt) + delay - t);
   }
 
-  fail(key: string): void {
+  /** Counts an attempt in flight; settle it with `fail` or `pass`. */
+  begin(key: string): void {
     const t = this.now();
     const e = this.entries.get(key);
-    // A key quiet for longer than the longest delay starts again.
-    if (!e || t - e.lastAt > 2 * this.options.maxMs) this.entries.set(key, { failures: 1, lastAt: t });
-    else {
-      e.failures++;
-      e.lastAt = t;
-    }
+    if (!e) this.entries.set(key, { failures: 0, lastAt: t, pending: 1 });
+    else e.pending++;
     if (this.entries.size > 10_000) this.sweep(t);
   }
 
-  succeed(key: string): void {
-    this.entries.delete(key);
+  /** The attempt failed: it becomes a failure, and the wait runs from now. */
+  fail(key: string): void {
+    const t = this.now();
+    const e = this.entries.get(key);
+    if (!e) {
+      this.entries.set(key, { failures: 1, lastAt: t, pending: 0 });
+      return;
+    }
+    e.pending = Math.max(0, e.pending - 1);
+    // A key quiet for longer than the longest delay starts again.
+    e.failures = this.stale(e, t) ? 1 : e.failures + 1;
+    e.lastAt = t;
   }
 
-  /** Takes back one failure of the key (an attempt counted before it was checked, that then passed). */
-  forgive(key: string): void {
+  /** The attempt did not fail: it is dropped, the failures and their time stay as they were. */
+  pass(key: string): void {
     const e = this.entries.get(key);
-    if (e && --e.failures <= 0) this.entries.delete(key);
+    if (!e) return;
+    e.pending = Math.max(0, e.pending - 1);
+    if (e.pending === 0 && e.failures === 0) this.entries.delete(key);
+  }
+
+  /** Forgets the key's failures (attempts in flight still count). */
+  succeed(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    e.failures = 0;
+    if (e.pending === 0) this.entries.delete(key);
+  }
+
+  private stale(e: { lastAt: number }, t: number): boolean {
+    return t - e.lastAt > 2 * this.options.maxMs;
   }
 
   private sweep(t: number): void {
-    for (const [key, e] of this.entries) if (t - e.lastAt > 2 * this.options.maxMs) this.entries.delete(key);
+    for (const [key, e] of this.entries) if (e.pending === 0 && this.stale(e, t)) this.entries.delete(key);
+  }
+}
+
+/**
+ * Bounds the failures of a key (an account, say) within a sliding window. Attempts in flight count
+ * against the bound from their start, so attempts sent at once cannot pass it; a caller may be held
+ * to a lower bound than another, leaving the rest of the room to the latter.
+ */
+export class FailureWindow {
+  private readonly entries = new Map<string, { failures: number[]; pending: number }>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** How long until the key's failures and attempts in flight in the window fall below `limit`; 0 when they are below it. */
+  waitMs(key: string, limit: number): number {
+    const e = this.entries.get(key);
+    if (!e) return 0;
+    const t = this.now();
+    e.failures = e.failures.filter((at) => t - at < this.windowMs);
+    const over = e.failures.length + e.pending - limit;
+    if (over < 0) return 0;
+    // attempts in flight stand for failures made now
+    const leaves = over < e.failures.length ? e.failures[over]! : t;
+    return Math.max(1, leaves + this.windowMs - t);
+  }
+
+  begin(key: string): void {
+    const e = this.entries.get(key);
+    if (e) e.pending++;
+    else this.entries.set(key, { failures: [], pending: 1 });
+    if (this.entries.size > 10_000) this.sweep(this.now());
+  }
+
+  fail(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) this.entries.set(key, { failures: [this.now()], pending: 0 });
+    else {
+      e.pending = Math.max(0, e.pending - 1);
+      e.failures.push(this.now());
+    }
+  }
+
+  pass(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    e.pending = Math.max(0, e.pending - 1);
+    if (e.pending === 0 && e.failures.length === 0) this.entries.delete(key);
+  }
+
+  private sweep(t: number): void {
+    for (const [key, e] of this.entries) if (e.pending === 0 && e.failures.every((at) => t - at >= this.windowMs)) this.entries.delete(key);
   }
 }

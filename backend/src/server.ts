@@ -11,7 +11,7 @@ import type { PaymentService } from './payments/payment_service';
 import { registerPhone } from './phone/phone';
 import { prepareDataDir } from './data_dir';
 import { loadTokenSigningKey } from './secrets';
-import { repoRoot, type Settings } from './settings';
+import { listeningUrl, repoRoot, type Settings } from './settings';
 import { DocumentStore } from './store/document_store';
 import { registerDatabaseRoutes } from './gateway/database_routes';
 import { gatewayErrorHandler } from './gateway/errors';
@@ -34,12 +34,16 @@ import { MessagingService, registerMessagingTestControl } from './messaging/mess
 import { PushHub } from './messaging/push_hub';
 import { registerAppFiles, registerCompression } from './serving/app_files';
 import { registerLegalPages } from './serving/legal_pages';
+import { registerSecurityHeaders } from './serving/security_headers';
 import { OrderSimulator, SimulatorClock } from './simulator/order_simulator';
 import { registerSimulatorTestControl } from './simulator/simulator_routes';
 
 export interface RunningServer {
   app: FastifyInstance;
+  /** Where the backend listens. */
   url: string;
+  /** Where shoppers reach it: the links it hands out start here. */
+  publicUrl: string;
   /** The document database, for the backend's own code (no access rules). */
   store: DocumentStore;
   auth: AuthService;
@@ -59,10 +63,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   prepareDataDir(settings.dataDir);
   const store = new DocumentStore(path.join(settings.dataDir, 'documents.sqlite'));
   let url = '';
+  let publicUrl = '';
   const auth = new AuthService(path.join(settings.dataDir, 'auth.sqlite'), store, {
     signingKey: loadTokenSigningKey(settings.dataDir, settings.tokenSigningKey),
     idTokenTtlSeconds: settings.idTokenTtlSeconds,
-    publicUrl: () => url,
+    publicUrl: () => publicUrl,
   });
 
   if (settings.seed) seedOnFirstStart(store);
@@ -74,6 +79,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await registerCompression(app);
 
   app.setErrorHandler(gatewayErrorHandler);
+  registerSecurityHeaders(app);
   boundJsonBodies(app);
   // No answer leaves before the writes made for it are committed and synced.
   app.addHook('onSend', async (_req, _reply, payload) => {
@@ -95,7 +101,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     searchRemoteConfig(searchCredentials, searchBackEnd),
     { mainTags: SEED_MAIN_TAGS },
   ]);
-  registerConfig(app, () => remoteConfig);
+  registerConfig(app, () => remoteConfig, () => publicUrl);
   const firstFrame = firstFrameOf(remoteConfig);
   const orderPayments = new OrderPaymentLedger(store, payments, { setupTimeLimitMs: settings.cardSetupTimeLimitMs });
   registerFunctions(app, { store, auth, handlers: callableFunctions({ auth, dataDir: settings.dataDir, store, ledger: orderPayments, config: () => remoteConfig }) });
@@ -123,10 +129,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  url = `http://${settings.host}:${port}`;
+  url = listeningUrl(settings.host, port);
+  publicUrl = settings.publicUrl ?? url;
   return {
     app,
     url,
+    publicUrl,
     store,
     auth,
     payments,

@@ -6,6 +6,8 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export interface Settings {
   host: string;
   port: number;
+  /** The address shoppers reach the backend at (an origin), for the links it hands out; http://HOST:PORT when absent. */
+  publicUrl?: string;
   dataDir: string;
   /** Directory of the built app; not served when absent. */
   appDir?: string;
@@ -25,6 +27,25 @@ export interface Settings {
   cardSetupTimeLimitMs?: number;
 }
 
+/** The origin that QUORVEL_PUBLIC_URL gives: http(s), a host, perhaps a port, and nothing after them. */
+export function publicUrlSetting(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`QUORVEL_PUBLIC_URL is not an address: ${value}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.pathname !== '/' || url.search || url.hash)
+    throw new Error(`QUORVEL_PUBLIC_URL must be an http(s) origin such as https://shop.example: ${value}`);
+  return url.origin;
+}
+
+/** The address at which a backend listening on host and port is reached from this machine. */
+export function listeningUrl(host: string, port: number): string {
+  const name = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
@@ -35,6 +56,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     host: env.HOST ?? '127.0.0.1',
     port,
+    publicUrl: env.QUORVEL_PUBLIC_URL ? publicUrlSetting(env.QUORVEL_PUBLIC_URL) : undefined,
     dataDir: path.resolve(env.QUORVEL_DATA_DIR ?? path.join(repoRoot, '.data')),
     appDir: path.join(repoRoot, 'client/dist'),
     tokenSigningKey: env.QUORVEL_TOKEN_SIGNING_KEY || undefined,

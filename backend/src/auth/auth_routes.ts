@@ -1,9 +1,11 @@
 // HTTP access to the authentication service, the providers' local consent pages and the mail-link pages.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { PROVIDER_IDS, type AuthService, type Credential } from './auth_service';
+import { PROVIDER_IDS, type AuthService, type Credential, type Session } from './auth_service';
+import { cookieValue, DEVICE_COOKIE, deviceCookieHeader } from './device_tokens';
 import { requireCaller } from './caller';
 import { consentPage, messagePage, resetPasswordPage } from './pages';
+import { NO_FRAMING, sendFramelessPage } from '../serving/security_headers';
 
 const text = (max = 1024) => z.string().max(max);
 const emailPassword = z.object({ email: text(), password: text() });
@@ -15,36 +17,46 @@ const credential = z.union([
 export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): void {
   const post = (url: string, handler: (body: unknown, req: FastifyRequest) => Promise<unknown>) =>
     app.post(url, async (req) => handler(req.body ?? {}, req));
+  const deviceOf = (req: FastifyRequest) => cookieValue(req.headers.cookie, DEVICE_COOKIE);
+  /** A sign-in's answer; the browser keeps a device token of the account for its next sign-ins. */
+  const signedIn = (url: string, handler: (body: unknown, req: FastifyRequest) => Promise<Session>) =>
+    app.post(url, async (req, reply) => {
+      const session = await handler(req.body ?? {}, req);
+      const cookie = auth.deviceCookie(session.user.uid, deviceOf(req));
+      if (cookie) reply.header('set-cookie', deviceCookieHeader(cookie, req.protocol === 'https'));
+      return { session };
+    });
 
-  post('/api/auth/signUp', async (body) => {
+  signedIn('/api/auth/signUp', async (body) => {
     const b = emailPassword.parse(body);
-    return { session: await auth.signUp(b.email, b.password) };
+    return auth.signUp(b.email, b.password);
   });
-  post('/api/auth/signIn', async (body, req) => {
+  signedIn('/api/auth/signIn', async (body, req) => {
     const b = emailPassword.parse(body);
-    return { session: await auth.signIn(b.email, b.password, req.ip) };
+    return auth.signIn(b.email, b.password, req.ip, deviceOf(req));
   });
   post('/api/auth/signInAnonymously', async () => ({ session: await auth.signInAnonymously() }));
-  post('/api/auth/signInWithCredential', async (body, req) => {
+  signedIn('/api/auth/signInWithCredential', async (body, req) => {
     const c = z.object({ credential: credential }).parse(body).credential as Credential;
-    if (c.providerId === 'password') return { session: await auth.signIn(c.email, c.password, req.ip) };
-    return { session: await auth.signInWithProvider(c.providerId, c.code) };
+    if (c.providerId === 'password') return auth.signIn(c.email, c.password, req.ip, deviceOf(req));
+    return auth.signInWithProvider(c.providerId, c.code);
   });
-  post('/api/auth/link', async (body, req) => {
+  signedIn('/api/auth/link', async (body, req) => {
     const c = z.object({ credential: credential }).parse(body).credential as Credential;
-    return { session: await auth.link(await requireCaller(auth, req), c) };
+    return auth.link(await requireCaller(auth, req), c);
   });
-  post('/api/auth/reauthenticate', async (body, req) => {
+  signedIn('/api/auth/reauthenticate', async (body, req) => {
     const c = z.object({ credential: credential }).parse(body).credential as Credential;
-    return { session: await auth.reauthenticate(await requireCaller(auth, req), c, req.ip) };
+    return auth.reauthenticate(await requireCaller(auth, req), c, req.ip, deviceOf(req));
   });
   post('/api/auth/updateEmail', async (body, req) => {
     const b = z.object({ email: text() }).parse(body);
     return { session: await auth.updateEmail(await requireCaller(auth, req), b.email) };
   });
-  post('/api/auth/updatePassword', async (body, req) => {
+  // A new password ends the device tokens of the old one; this browser gets a new one.
+  signedIn('/api/auth/updatePassword', async (body, req) => {
     const b = z.object({ password: text() }).parse(body);
-    return { session: await auth.updatePassword(await requireCaller(auth, req), b.password) };
+    return auth.updatePassword(await requireCaller(auth, req), b.password);
   });
   post('/api/auth/updateProfile', async (body, req) => {
     const b = z.object({ displayName: text() }).parse(body);
@@ -77,7 +89,9 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
     return { code: auth.createConsent(b.providerId, b.email), email: b.email.trim() };
   });
 
-  const html = (reply: FastifyReply, page: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'").send(page);
+  // the pages take input (consent, a new password): no other page may frame them
+  const html = (reply: FastifyReply, page: string, status = 200) =>
+    sendFramelessPage(reply.code(status), page, `default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; ${NO_FRAMING}`);
 
   app.get('/auth/consent/:providerId', async (req, reply) => {
     const { providerId } = z.object({ providerId: z.enum(PROVIDER_IDS) }).parse(req.params);

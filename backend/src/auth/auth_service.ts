@@ -3,7 +3,8 @@
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { DocumentStore } from '../store/document_store';
-import { FailureBackoff } from '../rate_limit';
+import { FailureBackoff, FailureWindow } from '../rate_limit';
+import { DeviceTokens } from './device_tokens';
 import { RequestError, type RequestErrorCode } from '../request_error';
 import { hashPassword, verifyPassword } from './passwords';
 import { TokenSigner, type VerifiedIdToken } from './tokens';
@@ -66,10 +67,17 @@ const CONSENT_TTL_MS = 5 * 60 * 1000;
 const RECENT_AUTH_SECONDS = 5 * 60;
 /** Token generations kept in memory; past this many, the memory starts again from empty. */
 const MAX_CACHED_GENERATIONS = 100_000;
-/** Wrong passwords for one account from one address: five free, then from 1 s doubling up to 15 min. */
+/** Wrong passwords for one account from one address, or from one device that signed in to it: five free, then from 1 s doubling up to 15 min. */
 const ACCOUNT_AT_ADDRESS_BACKOFF = { free: 5, baseMs: 1000, maxMs: 15 * 60 * 1000 };
 /** Wrong passwords from one address over all accounts. */
 const ADDRESS_BACKOFF = { free: 30, baseMs: 1000, maxMs: 15 * 60 * 1000 };
+/**
+ * Wrong passwords for one account over all addresses and devices within an hour: callers without a
+ * device token of the account may fill the first 50, devices that signed in to it before the rest.
+ */
+const ACCOUNT_FAILURE_WINDOW_MS = 3600 * 1000;
+const ACCOUNT_FAILURES_WITHOUT_DEVICE = 50;
+const ACCOUNT_FAILURES_CAP = 100;
 export const MIN_PASSWORD_LENGTH = 6;
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
@@ -83,6 +91,9 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 function fail(code: RequestErrorCode, reason: string, message: string): never {
   throw new RequestError(code, message, reason);
 }
+
+/** One key of a backoff, as a throttle of a password attempt. */
+const on = (backoff: FailureBackoff, key: string) => ({ waitMs: () => backoff.waitMs(key), begin: () => backoff.begin(key), fail: () => backoff.fail(key), pass: () => backoff.pass(key) });
 
 function checkEmail(email: string): string {
   const e = normalizeEmail(email);
@@ -100,6 +111,8 @@ export class AuthService {
   private readonly signer: TokenSigner;
   private readonly accountAtAddressFailures: FailureBackoff;
   private readonly addressFailures: FailureBackoff;
+  private readonly accountFailures: FailureWindow;
+  private readonly devices: DeviceTokens;
   private accountStmt: Database.Statement<[string], AccountRow> | null = null;
 
   constructor(
@@ -110,6 +123,8 @@ export class AuthService {
     this.signer = new TokenSigner(options.signingKey, options.idTokenTtlSeconds ?? 15 * 60);
     this.accountAtAddressFailures = new FailureBackoff(ACCOUNT_AT_ADDRESS_BACKOFF, options.now);
     this.addressFailures = new FailureBackoff(ADDRESS_BACKOFF, options.now);
+    this.accountFailures = new FailureWindow(ACCOUNT_FAILURE_WINDOW_MS, options.now);
+    this.devices = new DeviceTokens(options.signingKey, () => Math.floor((options.now ?? Date.now)() / 1000));
     this.db = new Database(privateFile(file));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
@@ -190,13 +205,12 @@ export class AuthService {
     return this.newSession(uid);
   }
 
-  async signIn(email: string, password: string, address: string): Promise<Session> {
+  /** Signs in with e-mail and password from a network address, on a browser that may hold a device cookie. */
+  async signIn(email: string, password: string, address: string, deviceCookie?: string): Promise<Session> {
     const e = normalizeEmail(email);
-    this.beginPasswordAttempt(e, address);
     const row = this.accountByEmail(e);
-    if (!row || !(await verifyPassword(password, row.password_hash))) fail('permission-denied', 'wrong-password', 'The e-mail address or the password is wrong');
-    this.passwordAttemptPassed(e, address);
-    return this.newSession(row.uid);
+    await this.passwordAttempt(e, row, { address, deviceCookie }, async () => !!row && (await verifyPassword(password, row.password_hash)));
+    return this.newSession(row!.uid);
   }
 
   async signInAnonymously(): Promise<Session> {
@@ -268,13 +282,11 @@ export class AuthService {
   }
 
   /** Proves again who the caller is; the credential must belong to the caller's own account. */
-  async reauthenticate(caller: VerifiedIdToken, credential: Credential, address: string): Promise<Session> {
+  async reauthenticate(caller: VerifiedIdToken, credential: Credential, address: string, deviceCookie?: string): Promise<Session> {
     const row = this.mustAccount(caller.uid);
     if (credential.providerId === 'password') {
       const e = normalizeEmail(credential.email);
-      this.beginPasswordAttempt(e, address);
-      if (row.email !== e || !(await verifyPassword(credential.password, row.password_hash))) fail('permission-denied', 'wrong-password', 'The e-mail address or the password is wrong');
-      this.passwordAttemptPassed(e, address);
+      await this.passwordAttempt(e, row, { address, deviceCookie }, async () => row.email === e && (await verifyPassword(credential.password, row.password_hash)));
     } else {
       const consent = this.takeConsent(credential.providerId, credential.code);
       const owner = this.db.prepare<[string, string], { uid: string }>('SELECT uid FROM providers WHERE provider_id = ? AND provider_key = ?').get(credential.providerId, consent.key);
@@ -461,20 +473,44 @@ export class AuthService {
   }
 
   /**
-   * Refuses a password attempt that comes before its slow-down has passed, else counts it as a failure
-   * before the password is checked: attempts in flight at once see each other.
+   * The device cookie to hand back after a sign-in to the account: a fresh token of the account first,
+   * with the tokens of other accounts the browser holds; none for an anonymous account.
    */
-  private beginPasswordAttempt(email: string, address: string): void {
-    const wait = Math.max(this.accountAtAddressFailures.waitMs(`${email} ${address}`), this.addressFailures.waitMs(address));
-    if (wait > 0) fail('resource-exhausted', 'too-many-requests', `Too many failed sign-ins; try again in ${Math.ceil(wait / 1000)} s`);
-    this.accountAtAddressFailures.fail(`${email} ${address}`);
-    this.addressFailures.fail(address);
+  deviceCookie(uid: string, current: string | undefined): string | null {
+    const row = this.account(uid);
+    if (!row || row.is_anonymous) return null;
+    return this.devices.renewed(current, uid, row.token_generation);
   }
 
-  /** A right password clears the account's failures at the address and takes back its own count. */
-  private passwordAttemptPassed(email: string, address: string): void {
-    this.accountAtAddressFailures.succeed(`${email} ${address}`);
-    this.addressFailures.forgive(address);
+  /**
+   * Checks a password under the slow-downs, refused while any of them holds it back. A browser with a
+   * device token of the account is slowed on its own; any other caller by its address, for this account
+   * and over all. Each attempt counts from its start until it is checked (attempts sent at once see each
+   * other); a wrong password becomes a failure, a right one clears the account's failures from that
+   * caller and leaves the others as they were. Failures for the account over all callers are bounded
+   * per hour, more tightly for callers without a device token, so that strangers cannot fill the bound.
+   */
+  private async passwordAttempt(email: string, row: AccountRow | undefined, from: { address: string; deviceCookie?: string }, check: () => Promise<boolean>): Promise<void> {
+    const device = row && this.devices.find(from.deviceCookie, row.uid);
+    const known = !!device && device.generation === row.token_generation;
+    const ownKey = known ? `${email} device:${device.deviceId}` : `${email} ${from.address}`;
+    const limit = known ? ACCOUNT_FAILURES_CAP : ACCOUNT_FAILURES_WITHOUT_DEVICE;
+    const throttles: Array<{ waitMs(): number; begin(): void; fail(): void; pass(): void }> = [
+      on(this.accountAtAddressFailures, ownKey),
+      ...(known ? [] : [on(this.addressFailures, from.address)]),
+      { waitMs: () => this.accountFailures.waitMs(email, limit), begin: () => this.accountFailures.begin(email), fail: () => this.accountFailures.fail(email), pass: () => this.accountFailures.pass(email) },
+    ];
+    const wait = Math.max(...throttles.map((t) => t.waitMs()));
+    if (wait > 0) fail('resource-exhausted', 'too-many-requests', `Too many failed sign-ins; try again in ${Math.ceil(wait / 1000)} s`);
+    for (const t of throttles) t.begin();
+    let right = false;
+    try {
+      right = await check();
+    } finally {
+      for (const t of throttles) (right ? t.pass() : t.fail());
+    }
+    if (!right) fail('permission-denied', 'wrong-password', 'The e-mail address or the password is wrong');
+    this.accountAtAddressFailures.succeed(ownKey);
   }
 
   /** Runs a write that sets an e-mail address or a sign-in identity; one taken meanwhile is refused. */

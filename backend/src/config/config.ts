@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { isJsonObject } from '@quorvel/shared/models/core/json';
+import { isLoopbackHost } from '../gateway/test_control';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -39,9 +40,22 @@ export function renderConfig(values: ConfigValues, baseUrl: string): Record<stri
   return out;
 }
 
-export function registerConfig(app: FastifyInstance, values: () => ConfigValues): void {
-  app.get('/api/config', async (request) => {
-    const baseUrl = `${request.protocol}://${request.host}`;
-    return { values: renderConfig(values(), baseUrl) };
+/**
+ * The address the configuration's links start with: the public address, never a name the request
+ * brings; only a page opened on this machine under another loopback name of the same address and
+ * port (localhost for 127.0.0.1) keeps its own name, so its calls stay on its own origin.
+ */
+export function configBaseUrl(publicUrl: string, requestHost: string | undefined): string {
+  const own = new URL(publicUrl);
+  if (!isLoopbackHost(own.host) || !isLoopbackHost(requestHost)) return publicUrl;
+  const asked = new URL(`${own.protocol}//${requestHost}`);
+  return asked.port === own.port ? asked.origin : publicUrl;
+}
+
+export function registerConfig(app: FastifyInstance, values: () => ConfigValues, publicUrl: () => string): void {
+  app.get('/api/config', async (request, reply) => {
+    // it holds service keys: kept by no cache along the way, and fetched afresh at each start
+    reply.header('cache-control', 'no-store');
+    return { values: renderConfig(values(), configBaseUrl(publicUrl(), request.headers.host)) };
   });
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../settings';
 import { startTestBackend, type TestBackend } from '../testing';
-import { isLoopback } from './test_control';
+import { isLoopback, isLoopbackHost } from './test_control';
 
 describe('test-control routes', () => {
   let backend: TestBackend;
@@ -36,6 +36,31 @@ describe('test-control routes', () => {
     const res = await backend.server.app.inject({ method: url.includes('sms') ? 'GET' : 'POST', url, remoteAddress, payload: url.includes('sms') ? undefined : {} });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ error: { code: 'permission-denied' } });
+  });
+
+  it.each([
+    ['127.0.0.1:8080', true],
+    ['localhost', true],
+    ['LOCALHOST:3000', true],
+    ['[::1]:8080', true],
+    ['evil.example', false],
+    ['evil.example:8080', false],
+    ['127.0.0.1.evil.example', false],
+    ['localhost.evil.example:8080', false],
+    ['127.0.0.2:8080', false],
+    ['[::1]x', false],
+    [undefined, false],
+  ])('take the Host %s for a loopback name: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+
+  it('refuse a loopback caller whose request names another host (a page rebound to 127.0.0.1)', async () => {
+    for (const host of ['evil.example', 'rebind.example:8080']) {
+      const res = await backend.server.app.inject({ method: 'POST', url: '/api/test-control/push', remoteAddress: '127.0.0.1', headers: { host }, payload: {} });
+      expect(res.statusCode, host).toBe(403);
+    }
+    const named = await backend.server.app.inject({ method: 'POST', url: '/api/test-control/push', remoteAddress: '127.0.0.1', headers: { host: '127.0.0.1:8080' }, payload: {} });
+    expect(named.statusCode).toBe(400);
   });
 
   it('answer a loopback caller, and leave other routes open to everyone', async () => {

@@ -1,10 +1,11 @@
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { Banner } from '@quorvel/shared/models/banner';
 import { Product } from '@quorvel/shared/models/product';
 import { Chain } from '@quorvel/shared/models/stores';
 import { seedDocuments } from './seed';
 import { hasPicture } from './seed_emoji';
-import { namedPictures, PRODUCT_PHOTO_SIZE, PRODUCT_THUMB_SIZE, seedPicture } from './seed_pictures';
+import { namedPictures, PRODUCT_PHOTO_SIZE, PRODUCT_THUMB_SIZE, registerSeedAssets, seedPicture } from './seed_pictures';
 import { TAGS } from './seed_tables';
 
 const docs = seedDocuments({ now: Date.UTC(2025, 5, 1, 10) });
@@ -73,5 +74,16 @@ describe('seed pictures', () => {
         }
       }
     }
+  });
+
+  it('answer names that only a plain object would know as unknown pictures', async () => {
+    const app = Fastify();
+    await registerSeedAssets(app);
+    const status = async (name: string) => (await app.inject({ url: `/assets/seed/${name}.svg` })).statusCode;
+    for (const name of ['category-constructor', 'category-__proto__', 'category-constructor-wide', 'category-__proto__-wide', 'tag-constructor', 'chain-constructor'])
+      expect(await status(name), name).toBe(404);
+    expect(await status('category-00sales')).toBe(200);
+    expect(await status('category-seasonal-wide')).toBe(200);
+    await app.close();
   });
 });

@@ -61,7 +61,7 @@ function hueOf(text: string): number {
 const FAMILIES = CATEGORIES.flatMap((c) => c.families);
 
 /** Pictures of the chain home page's own categories. */
-const HOME_CATEGORY_PICTURES: Record<string, Picture> = { '00sales': 'label', '00loyalty': 'star', '00popular': 'fire', seasonal: 'christmas-tree' };
+const HOME_CATEGORY_PICTURES = new Map<string, Picture>([['00sales', 'label'], ['00loyalty', 'star'], ['00popular', 'fire'], ['seasonal', 'christmas-tree']]);
 
 
 /** The SVG text of a seed picture, or undefined when the name is not one the seed draws. */
@@ -86,7 +86,7 @@ export function seedPicture(name: string): string | undefined {
   }
   m = /^category-([a-z0-9_]+?)(-wide)?$/.exec(name);
   if (m) {
-    const picture = CATEGORIES.find((c) => c.id === m![1])?.picture ?? FAMILIES.find((f) => f.id === m![1])?.picture ?? HOME_CATEGORY_PICTURES[m[1]];
+    const picture = CATEGORIES.find((c) => c.id === m![1])?.picture ?? FAMILIES.find((f) => f.id === m![1])?.picture ?? HOME_CATEGORY_PICTURES.get(m[1]);
     if (!picture) return undefined;
     const hue = hueOf(m[1]);
     if (m[2]) return svg(1200, 300, `<rect width="1200" height="300" fill="hsl(${hue},40%,90%)"/><circle cx="1000" cy="150" r="150" fill="#fff" opacity=".5"/>${pictureElement(picture, 900, 50, 200)}`, true);
@@ -109,7 +109,7 @@ export function seedPicture(name: string): string | undefined {
 export function namedPictures(): Picture[] {
   return [
     ...CATEGORIES.flatMap((c) => [c.picture, ...c.families.flatMap((f) => [f.picture, ...f.items.map((i) => i.picture)])]),
-    ...CHAINS.map((c) => c.picture), ...Object.values(TAG_PICTURES), ...Object.values(HOME_CATEGORY_PICTURES), ...bannerSpecs().map((b) => b.picture),
+    ...CHAINS.map((c) => c.picture), ...Object.values(TAG_PICTURES), ...HOME_CATEGORY_PICTURES.values(), ...bannerSpecs().map((b) => b.picture),
   ];
 }
 

@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isAppRoute } from '@quorvel/shared/contract/app_routes';
 import { APP_SETTINGS_ELEMENT_ID, type AppSettings } from '@quorvel/shared/contract/search';
+import { appPagePolicy, sendFramelessPage } from './security_headers';
 
 /** Compresses text answers from 1 KB up; must be registered before the routes it applies to. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
@@ -61,8 +62,8 @@ export async function registerAppFiles(app: FastifyInstance, options: AppFilesOp
   const builtAssets = appDir && path.join(appDir, 'assets');
   const indexFile = appDir && path.join(appDir, 'index.html');
 
-  let cached: { mtimeMs: number; html: string } | undefined;
-  const page = (): string | undefined => {
+  let cached: { mtimeMs: number; html: string; policy: string } | undefined;
+  const page = (): { html: string; policy: string } | undefined => {
     if (!indexFile) return undefined;
     let stat: fs.Stats;
     try {
@@ -70,15 +71,18 @@ export async function registerAppFiles(app: FastifyInstance, options: AppFilesOp
     } catch {
       return undefined;
     }
-    if (!cached || cached.mtimeMs !== stat.mtimeMs) cached = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(indexFile, 'utf8') };
-    return pageWithSettings(cached.html, options.settings());
+    if (!cached || cached.mtimeMs !== stat.mtimeMs) {
+      const html = fs.readFileSync(indexFile, 'utf8');
+      cached = { mtimeMs: stat.mtimeMs, html, policy: appPagePolicy(html) };
+    }
+    return { html: pageWithSettings(cached.html, options.settings()), policy: cached.policy };
   };
   const notFound = (req: FastifyRequest, reply: FastifyReply) =>
     reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url.split('?')[0]}` } });
   const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
-    const html = page();
-    if (html === undefined) return notFound(req, reply);
-    return reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(html);
+    const served = page();
+    if (served === undefined) return notFound(req, reply);
+    return sendFramelessPage(reply.header('cache-control', REVALIDATE), served.html, served.policy);
   };
 
   app.get('/', sendPage);

@@ -1,6 +1,7 @@
 // The demo shop's terms and privacy policy, one small page per language, at the addresses that the
 // configuration's "links" name ("/legal/<language>/terms", "/legal/<language>/privacy").
 import type { FastifyInstance } from 'fastify';
+import { sendFramelessPage } from './security_headers';
 
 type Language = 'lt' | 'en';
 type Document = 'terms' | 'privacy';
@@ -66,6 +67,6 @@ export function registerLegalPages(app: FastifyInstance): void {
   app.get<{ Params: { language: string; document: string } }>('/legal/:language/:document', (req, reply) => {
     const html = legalPage(req.params.language, req.params.document);
     if (html === undefined) return reply.code(404).send({ error: { code: 'not-found', message: `No route GET ${req.url.split('?')[0]}` } });
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    return sendFramelessPage(reply.header('cache-control', 'no-cache'), html);
   });
 }
