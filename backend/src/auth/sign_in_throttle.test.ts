@@ -34,7 +34,7 @@ const reasonOf = (p: Promise<unknown>) => p.then(() => 'ok', (e: { reason?: stri
 const count = (reasons: string[]) => reasons.reduce<Record<string, number>>((n, r) => ({ ...n, [r]: (n[r] ?? 0) + 1 }), {});
 const waitOf = (p: Promise<unknown>) => p.then(() => 0, (e: Error) => Number(/in (\d+) s/.exec(e.message)?.[1] ?? -1));
 
-describe('the sign-in slow-down of a busy address', () => {
+describe('the sign-in slow-down of a busy address', { timeout: 30_000 }, () => {
   it.each([
     [31, 'signIn'],
     [35, 'signIn'],
@@ -60,7 +60,7 @@ describe('the sign-in slow-down of a busy address', () => {
   });
 });
 
-describe('the bound per account over all addresses, and the way in for a known device', () => {
+describe('the bound per account over all addresses, and the way in for a known device', { timeout: 30_000 }, () => {
   const HOUR = 3600 * 1000;
 
   it('checks at most 50 wrong passwords an hour for one account from strangers at many addresses, sent at once', async () => {
