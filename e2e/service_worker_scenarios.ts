@@ -2,17 +2,11 @@
 // device kept, and says that it cannot reach the service until the backend is back.
 import type { Page } from 'playwright-core';
 import type { RestartableEnv } from './harness';
-import { WHILE_DOWN } from './resilience_scenarios';
+import { controlled, WHILE_DOWN } from './resilience_scenarios';
 import { check, checkAccessibility, watchConsole } from './support';
 
 const START_SHOPPING = 'Pradėti apsipirkti';
 
-/** Resolves once a service worker controls the page and has precached the build. */
-const controlled = (page: Page) =>
-  page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  }, undefined, { timeout: 20_000 });
 
 /** The copy of the app's page that the worker keeps for a start without the backend. */
 const keptPage = (page: Page) =>
