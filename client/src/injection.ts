@@ -124,7 +124,7 @@ export function factories(platform: Pick<BrowserPlatform, 'reachability'>): Regi
     reg(PaymentBloc, () => new PaymentBloc(get(CloudFunctionsRepository), get(PaymentRepository), account)),
     reg(PhoneVerifyBloc, () => new PhoneVerifyBloc(get(AuthRepository), get(IntercomService), get(DatabaseRepository), get(CloudFunctionsRepository), get(TwilioRepository))),
     reg(ProductBloc, () => new ProductBloc(get(ProductSearchRepository))),
-    reg(ProductSearchBloc, () => new ProductSearchBloc(get(RemoteConfigService), get(ProductSearchRepository), get(AnalyticsRepository))),
+    reg(ProductSearchBloc, () => new ProductSearchBloc(get(RemoteConfigService), get(ProductSearchRepository), get(AnalyticsRepository), platform.reachability)),
     reg(PromoEditBloc, () => new PromoEditBloc(get(CloudFunctionsRepository))),
     reg(UserEditBloc, () => new UserEditBloc(get(AnalyticsRepository), get(AuthRepository), get(IntercomService), get(DatabaseRepository))),
   ];
