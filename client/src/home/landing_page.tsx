@@ -39,10 +39,10 @@ export function landingTopGap(height: number): number {
 /** Where the page's first frame remembers which of its two actions was tapped before the app ran. */
 const FIRST_TAP = 'data-first-tap';
 
-export type FirstFrameTap = 'beginShopping' | 'searchYourAddress';
+type FirstFrameTap = 'beginShopping' | 'searchYourAddress';
 
 /** The first frame's tapped action, taken once: whoever takes it carries it out. */
-export function takeFirstFrameTap(root: Element = document.documentElement): FirstFrameTap | undefined {
+function takeFirstFrameTap(root: Element = document.documentElement): FirstFrameTap | undefined {
   const tap = root.getAttribute(FIRST_TAP);
   root.removeAttribute(FIRST_TAP);
   return tap === 'beginShopping' || tap === 'searchYourAddress' ? tap : undefined;
