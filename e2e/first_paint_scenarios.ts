@@ -88,6 +88,8 @@ const pageUnderItsPolicy: Scenario = async (page, env) => {
   });
   const answer = await page.goto(env.baseUrl);
   check(/script-src 'self' 'sha256-/.test(answer?.headers()['content-security-policy'] ?? ''), 'the page carries its policy');
+  // the frame's own buttons carry the same names
+  await page.locator(LANDING_FRAME).waitFor({ state: 'detached', timeout: 15_000 });
   await page.getByRole('button', { name: 'Pradėti apsipirkti' }).waitFor({ timeout: 15_000 });
   await page.evaluate(() => navigator.serviceWorker.ready);
   const fontLoaded = await page.evaluate(async () => {
@@ -109,13 +111,42 @@ const pageUnderItsPolicy: Scenario = async (page, env) => {
   check((await refused()).some((r) => r.startsWith('script-src-elem inline')), `the slipped-in script is refused: ${(await refused()).join('; ')}`);
 };
 
+/** A tap on one of the frame's actions before the app's code has run: the app carries it out when it takes over. */
+const tapBeforeTheApp = (action: string, opened: (dialog: ReturnType<Page['getByRole']>) => Promise<void>): Scenario => async (page, env) => {
+  const consoleClean = watchConsole(page);
+  const releaseEntry = await holdBack(page, /\/assets\/index-[\w-]+\.js$/);
+  await page.goto(env.baseUrl, { waitUntil: 'commit' });
+  const frameButton = page.locator(LANDING_FRAME).getByRole('button', { name: action, exact: true });
+  await frameButton.waitFor({ timeout: 10_000 });
+  check((await page.locator(LANDING_FRAME).getByRole('button').count()) === 2, 'the frame paints its two actions as buttons');
+  await frameButton.click();
+  await env.screenshot(`first-paint-tapped-${action.replace(/\W+/g, '-')}`);
+  check(await page.locator(LANDING_FRAME).isVisible(), 'the tap came before the app ran');
+  releaseEntry();
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor({ timeout: 15_000 });
+  await opened(dialog);
+  check((await page.locator(ANY_FRAME).count()) === 0, 'the app replaced the frame');
+  check((await page.getByRole('dialog').count()) === 1, 'the tap is carried out once');
+  await checkAccessibility(page, `the dialog the frame's "${action}" opened`);
+  consoleClean();
+};
+
 export const firstPaintScenarios: Record<string, Scenario> = {
-  'a first visit paints the landing page before the code runs, where the app then draws it, and fetches its page while start-up waits': framePaintsFirst('/', LANDING_FRAME, /\/assets\/home_page-[\w-]+\.js$/, (page) =>
-    page.getByRole('button', { name: 'Pradėti apsipirkti' }).waitFor({ timeout: 15_000 }),
-  ),
+  'a first visit paints the landing page before the code runs, where the app then draws it, and fetches its page while start-up waits': framePaintsFirst('/', LANDING_FRAME, /\/assets\/home_page-[\w-]+\.js$/, async (page) => {
+    // the frame's own buttons carry the same names
+    await page.locator(LANDING_FRAME).waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByRole('button', { name: 'Pradėti apsipirkti' }).waitFor({ timeout: 15_000 });
+  }),
   'a chain route fetches the chain page while start-up waits': framePaintsFirst('/chain/rasa/home', BOOT_FRAME, /\/assets\/chain_page-[\w-]+\.js$/, (page) =>
     page.getByRole('button', { name: 'Įveskite savo adresą' }).first().waitFor({ timeout: 15_000 }),
   ),
   'without the backend and with nothing kept, the failure view replaces the frame': failureReplacesFrame,
   'the page runs under its own security policy, and a script slipped into it does not': pageUnderItsPolicy,
+  'a tap on the frame\'s start button before the app runs opens the sign-in once the app is there': tapBeforeTheApp('Pradėti apsipirkti', (dialog) =>
+    dialog.getByText('Prisijunkite arba užsiregistruokite').waitFor({ timeout: 10_000 }),
+  ),
+  'a tap on the frame\'s address button before the app runs opens the address search once the app is there': tapBeforeTheApp('Įveskite savo adresą', (dialog) =>
+    dialog.getByRole('textbox').first().waitFor({ timeout: 10_000 }),
+  ),
 };

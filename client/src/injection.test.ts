@@ -61,7 +61,7 @@ describe('initInjection', () => {
     expect(locator.get(RemoteConfigService).localizedValues.get('lt')?.get('cancel')).toBeTruthy();
     expect(locator.get(DatabaseRepository)).toBe(locator.get(DatabaseRepository));
     expect(locator.get(CartEditBloc)).not.toBe(locator.get(CartEditBloc));
-    expect(lazySingletons(platform!).length + factories().length).toBe([...lazySingletons(platform!), ...factories()].filter((r) => locator.isRegistered(r.type)).length);
+    expect(lazySingletons(platform!).length + factories(platform!).length).toBe([...lazySingletons(platform!), ...factories(platform!)].filter((r) => locator.isRegistered(r.type)).length);
   });
 
   it('a language stored on the device is in the local selections when they are first built', async () => {

@@ -87,8 +87,8 @@ export function lazySingletons(platform: BrowserPlatform): Registration[] {
       const [analytics, database, search] = [get(AnalyticsRepository), get(DatabaseRepository), get(ProductSearchRepository)];
       return new CartHeaderCartsBloc(analytics, get(CartEditBloc), database, search);
     }),
-    reg(CatalogBloc, () => new CatalogBloc(get(DatabaseRepository))),
-    reg(CatalogBannersBloc, () => new CatalogBannersBloc(get(DatabaseRepository))),
+    reg(CatalogBloc, () => new CatalogBloc(get(DatabaseRepository), undefined, platform.reachability)),
+    reg(CatalogBannersBloc, () => new CatalogBannersBloc(get(DatabaseRepository), undefined, platform.reachability)),
     reg(ConstraintCheckBloc, () => new ConstraintCheckBloc(get(DatabaseRepository))),
     reg(LocalSelectionsBloc, () => new LocalSelectionsBloc()),
     reg(MessagesBloc, () => new MessagesBloc(get(AppSetupRepository), get(AuthRepository), get(DatabaseRepository), get(MessagingRepository), account)),
@@ -102,7 +102,7 @@ export function lazySingletons(platform: BrowserPlatform): Registration[] {
 }
 
 /** Built anew at every lookup; the caller owns and closes the instance. */
-export function factories(): Registration[] {
+export function factories(platform: Pick<BrowserPlatform, 'reachability'>): Registration[] {
   // edits queued for an account that has since signed out are dropped
   const account = () => get(AuthRepository).getUser()?.id;
   return [
@@ -112,7 +112,7 @@ export function factories(): Registration[] {
     reg(AuthenticationBloc, () => new AuthenticationBloc(get(AuthRepository), get(CloudFunctionsRepository))),
     reg(CartEditBloc, () => new CartEditBloc(get(DatabaseRepository), account)),
     reg(CartHeaderEditBloc, () => new CartHeaderEditBloc(get(DatabaseRepository), get(CloudFunctionsRepository), account)),
-    reg(ChainCatalogBloc, () => new ChainCatalogBloc(get(ProductSearchRepository), get(RemoteConfigService))),
+    reg(ChainCatalogBloc, () => new ChainCatalogBloc(get(ProductSearchRepository), get(RemoteConfigService), platform.reachability)),
     reg(ClientCardEditBloc, () => new ClientCardEditBloc(get(CloudFunctionsRepository), get(DatabaseRepository), get(PaymentRepository), get(AnalyticsRepository), { currentAccount: account })),
     reg(ClientOrderHeaderEditBloc, () => new ClientOrderHeaderEditBloc(get(DatabaseRepository), get(CloudFunctionsRepository), account)),
     reg(ClientOrderHeaderOrdersBloc, () => new ClientOrderHeaderOrdersBloc(get(DatabaseRepository))),
@@ -124,7 +124,7 @@ export function factories(): Registration[] {
     reg(PaymentBloc, () => new PaymentBloc(get(CloudFunctionsRepository), get(PaymentRepository), account)),
     reg(PhoneVerifyBloc, () => new PhoneVerifyBloc(get(AuthRepository), get(IntercomService), get(DatabaseRepository), get(CloudFunctionsRepository), get(TwilioRepository))),
     reg(ProductBloc, () => new ProductBloc(get(ProductSearchRepository))),
-    reg(ProductSearchBloc, () => new ProductSearchBloc(get(RemoteConfigService), get(ProductSearchRepository), get(AnalyticsRepository))),
+    reg(ProductSearchBloc, () => new ProductSearchBloc(get(RemoteConfigService), get(ProductSearchRepository), get(AnalyticsRepository), platform.reachability)),
     reg(PromoEditBloc, () => new PromoEditBloc(get(CloudFunctionsRepository))),
     reg(UserEditBloc, () => new UserEditBloc(get(AnalyticsRepository), get(AuthRepository), get(IntercomService), get(DatabaseRepository))),
   ];
@@ -145,7 +145,7 @@ export async function initInjection(platform: BrowserPlatform): Promise<void> {
   locator.registerSingletonAsync(IntercomService, () => IntercomService.create(platform.chat).initService(get(RemoteConfigService)));
   await locator.allReady();
   for (const { type, build } of lazySingletons(platform)) locator.registerLazySingleton(type, build);
-  for (const { type, build } of factories()) locator.registerFactory(type, build);
+  for (const { type, build } of factories(platform)) locator.registerFactory(type, build);
   AppRouter.logOut = () => {
     // a component of its own for the one sign-out, closed once it is handled
     const bloc = get(AuthenticationBloc);

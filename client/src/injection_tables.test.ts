@@ -55,7 +55,7 @@ describe('the wiring tables', () => {
 
   it.each([
     ['lazy singletons', LAZY_SINGLETONS, () => names(lazySingletons({} as BrowserPlatform))],
-    ['factories', FACTORIES, () => names(factories())],
+    ['factories', FACTORIES, () => names(factories({} as BrowserPlatform))],
   ])('every existing one of the %s is registered in its table, in its order', (_kind, table, registered) => {
     const expected = existing(table);
     const actual = registered();
@@ -100,7 +100,7 @@ describe('the registered builders', () => {
         expect(first, nameOf(type)).toBeInstanceOf(type);
         expect(locator.get(type), nameOf(type)).toBe(first);
       }
-      for (const { type } of factories()) {
+      for (const { type } of factories(platform)) {
         const [a, b] = [locator.get(type), locator.get(type)] as { close?: () => unknown }[];
         closeable.push(a, b);
         expect(a, nameOf(type)).toBeInstanceOf(type);

@@ -13,6 +13,7 @@ import { LocalRemoteConfigClient } from '@quorvel/shared/platform/remote_config_
 import { createRemoteDocumentDatabase, type RemoteDocumentDatabase } from '@quorvel/shared/platform/remote_document_database';
 import { RemoteFunctionsClient } from '@quorvel/shared/platform/functions_client';
 import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection';
+import { ServiceReachability } from './service_reachability';
 
 export interface BrowserPlatform {
   readonly baseUrl: string;
@@ -25,6 +26,8 @@ export interface BrowserPlatform {
   readonly chat: RemoteChatClient;
   readonly installationId: string;
   readonly searchServerCredential: string;
+  /** Whether the backend answers; not asked until it is watched or a failed load waits for it. */
+  readonly reachability: ServiceReachability;
   analytics(): RemoteAnalyticsClient;
   appEvents(): RemoteAppEventsClient;
   push(): RemotePushClient;
@@ -85,6 +88,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     chat: new RemoteChatClient({ baseUrl, auth, storage: prefixed(storage) }),
     installationId: id,
     searchServerCredential: options.searchServerCredential ?? readSearchServerCredential(),
+    reachability: ServiceReachability.ofBackend(baseUrl),
     analytics: () => new RemoteAnalyticsClient(sink),
     appEvents: () => new RemoteAppEventsClient(sink),
     push: () => new RemotePushClient({ connection: database.connection, installationId: id }),

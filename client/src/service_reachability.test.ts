@@ -81,6 +81,27 @@ describe('retries', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('tells the failed loads once when the backend is back, asking at once; a backend that never went away tells nothing', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { calls, probe } = scripted([true, false, false, true]);
+    const reachability = new ServiceReachability(probe, { firstRetryMs: 1000 });
+    const told: number[] = [];
+    // a load failed while the backend answers (not for want of it): asked, and nothing to tell yet
+    reachability.afterReturn(() => told.push(Date.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([reachability.current, told]).toEqual(['reachable', []]);
+    // a load failed as the backend went away: asked at once, then until it answers
+    reachability.afterReturn(() => told.push(Date.now()));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls).toEqual([0, 0, 1000, 3000]);
+    expect(told).toEqual([3000, 3000]);
+    // told once: an answer lost and found again later tells nobody
+    reachability.check();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(told).toHaveLength(2);
+    reachability.stop();
+  });
+
   it('a probe that throws counts as unreachable and is retried', async () => {
     vi.useFakeTimers({ now: 0 });
     let n = 0;

@@ -1,5 +1,7 @@
 // Whether the backend answers: asked at start-up and, while it does not answer, asked again after a
-// growing pause (and at once when the browser reports that it is back online).
+// growing pause (and at once when the browser reports that it is back online). Its return is told to
+// the loads that failed meanwhile.
+import type { BackendReturn } from '@quorvel/shared/platform/backend_return';
 
 export type Reachability = 'unknown' | 'reachable' | 'unreachable';
 
@@ -8,9 +10,10 @@ export interface ReachabilityOptions {
   maxRetryMs?: number;
 }
 
-export class ServiceReachability {
+export class ServiceReachability implements BackendReturn {
   private state: Reachability = 'unknown';
   private readonly listeners = new Set<() => void>();
+  private readonly returnListeners = new Set<() => void>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
   private probing = false;
@@ -45,6 +48,13 @@ export class ServiceReachability {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+
+  /** Calls `listener` once, when the backend answers after it did not; asks now unless it is known not to answer. */
+  afterReturn(listener: () => void): () => void {
+    this.returnListeners.add(listener);
+    if (this.state !== 'unreachable') this.check();
+    return () => void this.returnListeners.delete(listener);
+  }
 
   /** Asks now, unless an answer is awaited; a retry already planned is replaced. */
   check(): void {
@@ -83,11 +93,17 @@ export class ServiceReachability {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.listeners.clear();
+    this.returnListeners.clear();
   }
 
   private set(next: Reachability): void {
     if (next === this.state) return;
+    const back = this.state === 'unreachable' && next === 'reachable';
     this.state = next;
     for (const listener of [...this.listeners]) listener();
+    if (!back) return;
+    const waiting = [...this.returnListeners];
+    this.returnListeners.clear();
+    for (const listener of waiting) listener();
   }
 }

@@ -1,6 +1,6 @@
 // The front door for a shopper without an address: a full-screen header with the configured picture
 // and title, the ways to sign in and the action that sets an address.
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -36,6 +36,18 @@ export function landingTopGap(height: number): number {
   return height >= 700 ? (height - 700) / 2 : 0;
 }
 
+/** Where the page's first frame remembers which of its two actions was tapped before the app ran. */
+const FIRST_TAP = 'data-first-tap';
+
+type FirstFrameTap = 'beginShopping' | 'searchYourAddress';
+
+/** The first frame's tapped action, taken once: whoever takes it carries it out. */
+function takeFirstFrameTap(root: Element = document.documentElement): FirstFrameTap | undefined {
+  const tap = root.getAttribute(FIRST_TAP);
+  root.removeAttribute(FIRST_TAP);
+  return tap === 'beginShopping' || tap === 'searchYourAddress' ? tap : undefined;
+}
+
 export function LandingHeaderBody({ isLoggedIn, hasMallLink, remoteConfigService }: { isLoggedIn: boolean; hasMallLink: boolean; remoteConfigService: RemoteConfigService }) {
   const t = useT();
   useAppLanguage();
@@ -64,6 +76,13 @@ export function LandingHeaderBody({ isLoggedIn, hasMallLink, remoteConfigService
     await storesPage;
     locator.get(UserBloc).add(new ChangeUserLocalAddress(address));
   };
+
+  // the frame painted before the app drew these buttons too; a tap on it is carried out now
+  const actions = useRef({ beginShopping: openLogin, searchYourAddress: () => void searchAddress() });
+  useEffect(() => {
+    const tap = takeFirstFrameTap();
+    if (tap) actions.current[tap]();
+  }, []);
 
   const mainButton = { borderRadius: '10px', boxShadow: theme.shadows[4], py: 1.5, typography: 'subtitle1', fontWeight: 600 } as const;
 

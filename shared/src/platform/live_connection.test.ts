@@ -89,6 +89,9 @@ describe('LiveConnection heartbeat watch', () => {
 class FailingSocket implements WebSocketLike {
   static at: number[] = [];
   static opens = false;
+  /** The next link that opens stays open (a backend that is back). */
+  static stays = false;
+  static last: FailingSocket | undefined;
   readyState = 0;
   onopen: ((ev: unknown) => void) | null = null;
   onclose: ((ev: unknown) => void) | null = null;
@@ -96,41 +99,78 @@ class FailingSocket implements WebSocketLike {
   onmessage: ((ev: { data: unknown }) => void) | null = null;
   constructor(readonly url: string) {
     FailingSocket.at.push(Date.now());
+    FailingSocket.last = this;
     setTimeout(() => {
-      if (FailingSocket.opens) {
+      if (FailingSocket.opens || FailingSocket.stays) {
         this.readyState = 1;
         this.onopen?.({});
+        if (FailingSocket.stays) return;
       } else this.onerror?.({});
-      this.readyState = 3;
-      this.onclose?.({});
+      this.close();
     }, 1);
   }
   send() {}
-  close() {}
+  close() {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
 }
 
 describe('LiveConnection reconnection while the backend is away', () => {
   afterEach(() => {
     vi.useRealTimers();
     FailingSocket.at = [];
+    FailingSocket.stays = false;
   });
+
+  /** The waits between attempts, each without the failing socket's own millisecond. */
+  const gaps = () => FailingSocket.at.slice(1).map((t, i) => t - FailingSocket.at[i] - 1);
 
   it.each([
     ['refuses every attempt', false],
     ['accepts and drops every link before a word', true],
-  ])('backs off from quick retries to a jittered wait of half a second to a second when it %s', async (_name, opens) => {
+  ])('backs off exponentially with jitter up to its cap when it %s', async (_name, opens) => {
     vi.useFakeTimers();
     FailingSocket.opens = opens;
-    connection = new LiveConnection({ url: 'ws://x/api/live', getIdToken: async () => null, WebSocket: FailingSocket, heartbeatTimeoutMs: 60_000 });
+    connection = new LiveConnection({ url: 'ws://x/api/live', getIdToken: async () => null, WebSocket: FailingSocket, heartbeatTimeoutMs: 600_000 });
     connection.subscribe({ doc: 'chains/c1' }, () => {});
-    // a minute of it
+    // ten minutes of it
+    await vi.advanceTimersByTimeAsync(600_000);
+    const waits = gaps();
+    // each wait is drawn from the upper half of the doubling delay (half a second first), which stops at 15 s
+    waits.forEach((wait, n) => {
+      const ceiling = Math.min(15_000, 500 * 2 ** n);
+      expect(wait, `wait ${n}`).toBeLessThanOrEqual(ceiling);
+      expect(wait, `wait ${n}`).toBeGreaterThanOrEqual(ceiling / 2);
+    });
+    expect(waits.length).toBeGreaterThan(40);
+    expect(waits.length).toBeLessThan(90);
+    expect(new Set(waits.slice(6)).size).toBeGreaterThan(10);
+  });
+
+  it('starts its backoff again once a link works, and tries at once when the backend is said to answer', async () => {
+    vi.useFakeTimers();
+    FailingSocket.opens = false;
+    connection = new LiveConnection({ url: 'ws://x/api/live', getIdToken: async () => null, WebSocket: FailingSocket, heartbeatTimeoutMs: 600_000 });
+    connection.subscribe({ doc: 'chains/c1' }, () => {});
     await vi.advanceTimersByTimeAsync(60_000);
-    const gaps = FailingSocket.at.slice(1).map((t, i) => t - FailingSocket.at[i] - 1);
-    expect(gaps.length).toBeGreaterThan(55);
-    expect(gaps.length).toBeLessThan(125);
-    expect(gaps[0]).toBeLessThanOrEqual(250);
-    expect(Math.max(...gaps)).toBeLessThanOrEqual(1000);
-    expect(Math.min(...gaps.slice(3))).toBeGreaterThanOrEqual(500);
-    expect(new Set(gaps.slice(3)).size).toBeGreaterThan(10);
+    const tried = FailingSocket.at.length;
+    connection.reconnectNow();
+    expect(FailingSocket.at).toHaveLength(tried + 1);
+    // the backoff goes on from where it was: the next wait is still a long one
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(FailingSocket.at).toHaveLength(tried + 1);
+
+    // a link that works, then drops: the first retry is a quick one again
+    FailingSocket.stays = true;
+    await vi.advanceTimersByTimeAsync(15_000);
+    const working = FailingSocket.last!;
+    expect(working.readyState).toBe(1);
+    working.onmessage?.({ data: JSON.stringify({ type: 'heartbeat' }) });
+    FailingSocket.stays = false;
+    const droppedAt = Date.now();
+    working.close();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(FailingSocket.at.at(-1)! - droppedAt).toBeLessThanOrEqual(500);
   });
 });

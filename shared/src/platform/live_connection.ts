@@ -1,7 +1,7 @@
 // The app's one WebSocket to the backend's live queries. It connects on the first subscription,
-// reconnects after a drop with a jittered exponential backoff capped at a second (a restarted backend
-// is found again within about a second; a stopped one is tried every half to whole second), and then
-// subscribes every open live query again, which delivers each one's current state.
+// reconnects after a drop with a jittered exponential backoff (from half a second, doubling up
+// to a cap, back to the start once a link works), or at once when told the backend answers again, and
+// then subscribes every open live query again, which delivers each one's current state.
 // Channels (push registration) send their greeting on every connection and get the messages that
 // belong to no live query. The backend sends a heartbeat every few seconds; a link that stays silent
 // for longer than `heartbeatTimeoutMs` is taken for dead and replaced, even if it never reports closing.
@@ -24,9 +24,9 @@ export interface LiveConnectionOptions {
   /** The current ID token, or null when nobody is signed in. */
   getIdToken: () => Promise<string | null>;
   WebSocket?: WebSocketFactory;
-  /** The first retry's delay before jitter; 250 ms when absent. */
+  /** The first retry's delay before jitter; 500 ms when absent. */
   minBackoffMs?: number;
-  /** The cap of the doubling delay; 1000 ms when absent. Each delay is drawn from its upper half. */
+  /** The cap of the doubling delay; 15 seconds when absent. Each delay is drawn from its upper half. */
   maxBackoffMs?: number;
   /** Silence after which an open link counts as dead; 5 seconds when absent (the backend beats every 2). */
   heartbeatTimeoutMs?: number;
@@ -51,8 +51,8 @@ interface Channel {
 }
 
 const OPEN = 1;
-const DEFAULT_MIN_BACKOFF_MS = 250;
-const DEFAULT_MAX_BACKOFF_MS = 1000;
+const DEFAULT_MIN_BACKOFF_MS = 500;
+const DEFAULT_MAX_BACKOFF_MS = 15_000;
 
 /**
  * The wait before reconnection attempt `attempt` (0 for the first): the doubling delay, capped at
@@ -125,6 +125,17 @@ export class LiveConnection {
   /** Tells the backend about a new ID token (sign-in, sign-out, refresh). */
   tokenChanged(): void {
     if (this.socket?.readyState === OPEN) this.enqueue(null);
+  }
+
+  /**
+   * The backend answers again (as another request found): a reconnection waiting out its backoff is
+   * tried now. The backoff goes on from where it was until a link works.
+   */
+  reconnectNow(): void {
+    if (this.closed || !this.reconnectTimer) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.connect();
   }
 
   /** Drops the socket as a network failure would; it reconnects by itself. */

@@ -3,6 +3,7 @@ import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { MemoryPersistedStateStore } from '../../bloc/persisted_state_store';
 import { captureLog } from '../../misc/log';
 import { Category } from '../../models/product';
+import { toldBackendReturn } from '../../platform/backend_return_for_tests';
 import { DatabaseRepository } from '../../repositories/database_repository';
 import { CatalogBloc } from './catalog_bloc';
 import { OpenCatalog } from './catalog_event';
@@ -92,6 +93,29 @@ describe('CatalogBloc', () => {
     expect(logs.lines('CatalogBloc')).toEqual(['Loading the catalog failed']);
     // The next launch still has the catalog to show.
     expect(tree(new CatalogBloc(repository, store).state)).toEqual(tree(loaded));
+  });
+
+  it('loads again when the backend is back after a failed load, once, and not after it is closed', async () => {
+    const backendReturn = toldBackendReturn();
+
+    failing = true;
+    const bloc = new CatalogBloc(repository, new MemoryPersistedStateStore(), backendReturn);
+    bloc.add(new OpenCatalog());
+    await bloc.idle();
+    expect(bloc.state.type).toBe(CatalogStateType.fail);
+    expect(backendReturn.waiting).toBe(1);
+    failing = false;
+    backendReturn.back();
+    await bloc.idle();
+    expect(tree(bloc.state)).toEqual([['00sales', '00loyalty'], [['dairy', ['milk']], ['drinks', ['juice', 'beer', 'energy']]]]);
+    expect(backendReturn.waiting).toBe(0);
+
+    failing = true;
+    bloc.add(new OpenCatalog());
+    await bloc.idle();
+    expect(backendReturn.waiting).toBe(1);
+    await bloc.close();
+    expect(backendReturn.waiting).toBe(0);
   });
 
   it('fails without lists when nothing was loaded before', async () => {

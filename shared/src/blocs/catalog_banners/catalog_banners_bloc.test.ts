@@ -3,6 +3,7 @@ import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { MemoryPersistedStateStore } from '../../bloc/persisted_state_store';
 import { captureLog } from '../../misc/log';
 import type { Banner } from '../../models/banner';
+import { toldBackendReturn } from '../../platform/backend_return_for_tests';
 import { DatabaseRepository } from '../../repositories/database_repository';
 import { CatalogBannersBloc } from './catalog_banners_bloc';
 import { FetchCatalogBanners } from './catalog_banners_event';
@@ -32,6 +33,24 @@ afterEach(() => logs.restore());
 const ids = (list: readonly Banner[] | undefined) => list?.map((b) => b.id);
 
 describe('CatalogBannersBloc', () => {
+  it('loads again when the backend is back after a failed load, and not after it is closed', async () => {
+    const backendReturn = toldBackendReturn();
+    failing = true;
+    const bloc = new CatalogBannersBloc(repository, new MemoryPersistedStateStore(), backendReturn);
+    bloc.add(new FetchCatalogBanners());
+    await bloc.idle();
+    expect([bloc.state.type, backendReturn.waiting]).toEqual([CatalogBannersStateType.fail, 1]);
+    failing = false;
+    backendReturn.back();
+    await bloc.idle();
+    expect([bloc.state.type, ids(bloc.state.banners)]).toEqual([CatalogBannersStateType.success, ['b1', 'b2']]);
+    failing = true;
+    bloc.add(new FetchCatalogBanners());
+    await bloc.idle();
+    await bloc.close();
+    expect(backendReturn.waiting).toBe(0);
+  });
+
   it('loads the active banners in rank order and brings them back intact after a restart', async () => {
     const store = new MemoryPersistedStateStore();
     const first = new CatalogBannersBloc(repository, store);

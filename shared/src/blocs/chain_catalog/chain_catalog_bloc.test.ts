@@ -5,6 +5,7 @@ import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { captureLog } from '../../misc/log';
 import { Category, Product } from '../../models/product';
 import { ProductSearchFilter, ProductSearchSort, type ProductSearchOptions } from '../../models/product_search_request';
+import { toldBackendReturn } from '../../platform/backend_return_for_tests';
 import { DatabaseRepository } from '../../repositories/database_repository';
 import { ProductSearchRepository } from '../../repositories/product_search_repository';
 import { AlgoliaService } from '../../services/algolia_service';
@@ -115,6 +116,32 @@ describe('ChainCatalogBloc', () => {
     bloc.add(new OpenChainCatalog('rasa', 'rasa_2', [], [cat('dairy', ['milk']), cat('more', ['cheese'])]));
     await bloc.idle();
     expect(bloc.state).toEqual(new ChainCatalogLoadFailed());
+  });
+
+  it('asks for the failed rows again when the backend is back, and drops that retry for a newer request', async () => {
+    let down = true;
+    const { calls, repository } = slowFirst();
+    const flaky = { getProducts: (...args: unknown[]) => (down ? Promise.reject(new Error('search down')) : (repository.getProducts as (...a: unknown[]) => Promise<Product[]>)(...args)) } as unknown as ProductSearchRepository;
+    const backendReturn = toldBackendReturn();
+
+    const bloc = new ChainCatalogBloc(flaky, { getInt: () => 4 }, backendReturn);
+    bloc.add(new OpenChainCatalog('rasa', 'rasa_1', [], [cat('dairy', ['milk'])]));
+    await bloc.idle();
+    expect(bloc.state).toEqual(new ChainCatalogLoadFailed());
+    down = false;
+    backendReturn.back();
+    await bloc.idle();
+    expect(bloc.state).toEqual(new SuccessfullChainCatalogLoad('rasa', 'rasa_1', [], [cat('dairy', ['milk']).rebuild((b) => b.products.addAll([product('milk-1'), product('milk-2')]))]));
+    expect(calls).toHaveLength(1);
+
+    down = true;
+    bloc.add(new OpenChainCatalog('rasa', 'rasa_2', [], [cat('dairy', ['milk'])]));
+    await bloc.idle();
+    expect(backendReturn.waiting).toBe(1);
+    bloc.add(new OpenChainCatalog('', '', [], []));
+    await bloc.idle();
+    expect(backendReturn.waiting).toBe(0);
+    await bloc.close();
   });
 });
 

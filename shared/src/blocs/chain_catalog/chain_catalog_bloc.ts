@@ -1,6 +1,7 @@
 import { Bloc, type Emitter } from '../../bloc/bloc';
 import { log } from '../../misc/log';
 import { ProductSearchFilter, ProductSearchSort } from '../../models/product_search_request';
+import { RetryOnReturn, type BackendReturn } from '../../platform/backend_return';
 import type { ProductSearchRepository } from '../../repositories/product_search_repository';
 import type { RemoteConfigService } from '../../services/remote_config_service';
 import { OpenChainCatalog, type ChainCatalogEvent } from './chain_catalog_event';
@@ -19,22 +20,29 @@ function homeFilter(categoryId: string): ProductSearchFilter | null {
   return null;
 }
 
-/** A chain home view: the first products of every home category of the store, all asked at once. */
+/**
+ * A chain home view: the first products of every home category of the store, all asked at once; a
+ * load that failed is asked again when the backend is back.
+ */
 export class ChainCatalogBloc extends Bloc<ChainCatalogEvent, ChainCatalogState> {
   static readonly blocName = 'ChainCatalogBloc';
   /** "catalogFetchBatch", read once: products per category. */
   readonly catalogFetchBatch: number;
+  private readonly retry: RetryOnReturn;
 
   constructor(
     private readonly productSearchRepository: ProductSearchRepository,
     remoteConfigService: Pick<RemoteConfigService, 'getInt'>,
+    backendReturn?: BackendReturn,
   ) {
     super(new InitialChainCatalogState());
+    this.retry = this.own(new RetryOnReturn(backendReturn));
     this.catalogFetchBatch = remoteConfigService.getInt('catalogFetchBatch');
     this.on(OpenChainCatalog, (event, emit) => this.open(event, emit));
   }
 
   private async open(event: OpenChainCatalog, emit: Emitter<ChainCatalogState>): Promise<void> {
+    this.retry.close();
     if (!event.storeId || !event.chainId) {
       emit(new InitialChainCatalogState());
       return;
@@ -59,6 +67,7 @@ export class ChainCatalogBloc extends Bloc<ChainCatalogEvent, ChainCatalogState>
     } catch (error) {
       log('Loading the chain catalog failed', { name: this.blocName, error });
       emit(new ChainCatalogLoadFailed());
+      this.retry.schedule(() => this.add(event));
     }
   }
 }

@@ -5,6 +5,7 @@ import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { captureLog } from '../../misc/log';
 import { Product } from '../../models/product';
 import { ProductSearchFilter, ProductSearchSort, type ProductSearchOptions } from '../../models/product_search_request';
+import { toldBackendReturn } from '../../platform/backend_return_for_tests';
 import { ProductSearchRepository } from '../../repositories/product_search_repository';
 import { AlgoliaService } from '../../services/algolia_service';
 import { ElasticService } from '../../services/elastic_service';
@@ -170,6 +171,28 @@ describe('ProductSearchBloc paging', () => {
     bloc.add(next());
     await bloc.idle();
     expect(bloc.state).toEqual(new ProductSearchFailed());
+  });
+
+  it('runs a failed search again when the backend is back, logging its text once; a newer search drops that retry', async () => {
+    const { calls, repository } = scriptedSearch([new Error('search down'), ['a', 'b'], new Error('search down')]);
+    const searches: string[] = [];
+    const backendReturn = toldBackendReturn();
+    const bloc = new ProductSearchBloc({ getInt: () => 2 }, repository, { logSearch: (t) => searches.push(t) }, backendReturn);
+    bloc.add(typed('pienas', { immediate: true }));
+    await bloc.idle();
+    expect([bloc.state, backendReturn.waiting]).toEqual([new ProductSearchFailed(), 1]);
+    backendReturn.back();
+    await bloc.idle();
+    expect(ids(bloc.state)).toEqual(['a', 'b']);
+    expect([calls.map((c) => c.options.queryText), searches]).toEqual([['pienas', 'pienas'], ['pienas']]);
+
+    bloc.add(typed('sūris', { immediate: true }));
+    await bloc.idle();
+    expect(backendReturn.waiting).toBe(1);
+    bloc.add(new ClearSearch());
+    await bloc.idle();
+    expect(backendReturn.waiting).toBe(0);
+    await bloc.close();
   });
 
   it('passes the fields of the event, the configured page size and relevance as the default order', async () => {

@@ -2,6 +2,7 @@ import type { Observable } from 'rxjs';
 import { Bloc, debounceWhere, type Emitter } from '../../bloc/bloc';
 import { log } from '../../misc/log';
 import type { Product } from '../../models/product';
+import { RetryOnReturn, type BackendReturn } from '../../platform/backend_return';
 import type { AnalyticsRepository } from '../../repositories/analytics_repository';
 import { ProductSearchSort } from '../../models/product_search_request';
 import type { ProductSearchRepository } from '../../repositories/product_search_repository';
@@ -17,21 +18,29 @@ import {
 
 export const SEARCH_DEBOUNCE_MS = 400;
 
-/** One paged product search of one screen element; typed text waits for a pause. */
+/** One paged product search of one screen element; typed text waits for a pause; a failed one runs again when the backend is back. */
 export class ProductSearchBloc extends Bloc<ProductSearchEvent, ProductSearchState> {
   static readonly blocName = 'ProductSearchBloc';
   /** "productsFetchBatch", read once. */
   readonly defaultPageSize: number;
+  private readonly retry: RetryOnReturn;
+  /** Searches run again after a failure: their text was logged the first time. */
+  private readonly retried = new WeakSet<SearchProducts>();
 
   constructor(
     remoteConfigService: Pick<RemoteConfigService, 'getInt'>,
     private readonly productSearchRepository: ProductSearchRepository,
     private readonly analyticsRepository: Pick<AnalyticsRepository, 'logSearch'>,
+    backendReturn?: BackendReturn,
   ) {
     super(new InitialProductSearchState());
+    this.retry = this.own(new RetryOnReturn(backendReturn));
     this.defaultPageSize = remoteConfigService.getInt('productsFetchBatch');
     this.on(SearchProducts, (event, emit) => this.search(event, emit));
-    this.on(ClearSearch, (_event, emit) => emit(new InitialProductSearchState()));
+    this.on(ClearSearch, (_event, emit) => {
+      this.retry.close();
+      emit(new InitialProductSearchState());
+    });
   }
 
   protected override transformEvents(events: Observable<ProductSearchEvent>): Observable<ProductSearchEvent> {
@@ -43,7 +52,8 @@ export class ProductSearchBloc extends Bloc<ProductSearchEvent, ProductSearchSta
     const size = event.size ?? this.defaultPageSize;
     let offset = 0;
     let found: readonly Product[] = [];
-    if (event.queryText) {
+    this.retry.close();
+    if (event.queryText && !this.retried.has(event)) {
       try {
         this.analyticsRepository.logSearch(event.queryText);
       } catch (error) {
@@ -76,6 +86,10 @@ export class ProductSearchBloc extends Bloc<ProductSearchEvent, ProductSearchSta
     } catch (error) {
       log('Product search failed', { name: this.blocName, error });
       emit(new ProductSearchFailed());
+      this.retry.schedule(() => {
+        this.retried.add(event);
+        this.add(event);
+      });
     }
   }
 }
