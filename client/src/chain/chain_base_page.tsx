@@ -23,13 +23,12 @@ import { RemoteConfigService } from '@quorvel/shared/services/remote_config_serv
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { useNavigator, useNavigatorEntries, useRoute, useUiContext } from '@quorvel/shared/widgets/ui_context';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
-import { BasePage, usePageDrawers } from '../base_page';
+import { BasePage } from '../base_page';
 import { CartPage } from '../cart_page';
 import { CartButton } from '@quorvel/shared/widgets/cart_button';
 import { CategoriesButton, CategoriesList, CategoryHeader } from '@quorvel/shared/widgets/category_navigation';
 import { AddressButton, AvailableIntervalButton, CheapestIntervalPrice, DeliveryPickupButton, StoreButton } from '@quorvel/shared/widgets/delivery_controls';
 import { SearchBar } from '@quorvel/shared/widgets/filter_sort_search';
-import { PageDrawersContext } from '@quorvel/shared/widgets/page_drawers';
 import { useHomePageBuilders } from '../home/page_builders';
 import { nameEnclosingDialog, QuestionDialog, useCartInformation, useChainInformation } from './chain_widgets';
 import { ProductGrid, remainingScroll, shouldLoadNextPage } from './product_grid';
@@ -88,12 +87,6 @@ function LeadingButton({ color, onClose }: { color?: string; onClose: () => void
       <MdiIcon codePoint={MdiCodePoints.close} size={24} />
     </IconButton>
   );
-}
-
-/** Hands the frame's drawers to the shared views inside it. */
-function DrawersBridge({ children }: { children: ReactNode }) {
-  const drawers = usePageDrawers();
-  return <PageDrawersContext.Provider value={drawers}>{children}</PageDrawersContext.Provider>;
 }
 
 /** The search field with its own text, so that a keystroke builds the field again and not the whole page. */
@@ -288,17 +281,13 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
       <header className={isCollapsed ? `${classes.header} ${classes.collapsed}` : classes.header} style={HEADER_STYLE} data-testid="chain-header" data-collapsed={isCollapsed}>
         {backgroundUrl && !isCollapsed && <div className={classes.picture} style={{ backgroundImage: `linear-gradient(rgba(0,0,0,0.35), rgba(0,0,0,0.35)), url("${backgroundUrl}")` }} />}
         {!isCollapsed && <div className={classes.logo} style={LOGO_STYLE}>{header}</div>}
-        <DrawersBridge>
-          <div className={classes.toolbarHolder}>{toolbar}</div>
-          <div className={classes.lowerHolder}>{lowerRow}</div>
-        </DrawersBridge>
+        <div className={classes.toolbarHolder}>{toolbar}</div>
+        <div className={classes.lowerHolder}>{lowerRow}</div>
       </header>
     ) : (
       <AppBar position="sticky" color="inherit" elevation={4} className={classes.plainBar}>
-        <DrawersBridge>
-          {toolbar}
-          {lowerRow}
-        </DrawersBridge>
+        {toolbar}
+        {lowerRow}
       </AppBar>
     );
 
@@ -344,11 +333,7 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
       isLoading={isLoading || searchState instanceof SearchingProducts}
       maxContentWidth={maxContentWidth ?? WIDE}
       appBar={appBar}
-      endDrawer={
-        <DrawersBridge>
-          <CartPage onClose={onCartClosed} />
-        </DrawersBridge>
-      }
+      endDrawer={<CartPage onClose={onCartClosed} />}
       drawer={
         <Box sx={{ width: 300 }} ref={nameEnclosingDialog(t('categories'))}>
           <CategoriesList />
