@@ -51,11 +51,11 @@ function ProfileButton() {
   return Button ? <Button /> : null;
 }
 
-function BackButton() {
+function BackButton({ color }: { color?: string }) {
   const t = useT();
   const route = useRoute();
   return (
-    <IconButton aria-label={t('back')} onClick={() => route?.handle.close()}>
+    <IconButton aria-label={t('back')} onClick={() => route?.handle.close()} style={{ color }}>
       <MdiIcon codePoint={MdiCodePoints.arrowLeft} />
     </IconButton>
   );
@@ -67,6 +67,17 @@ function useCanGoBack(): boolean {
   const entries = useNavigatorEntries(navigator);
   if (!route) return false;
   return entries.indexOf(route.entry) > 0;
+}
+
+/** Back when there is a page beneath, otherwise close by `onClose`: a page opened first still has a way out. */
+export function BackOrCloseButton({ color, onClose }: { color?: string; onClose: () => void }) {
+  const t = useT();
+  if (useCanGoBack()) return <BackButton color={color} />;
+  return (
+    <IconButton aria-label={t('close')} onClick={onClose} style={{ color }}>
+      <MdiIcon codePoint={MdiCodePoints.close} size={24} />
+    </IconButton>
+  );
 }
 
 function DefaultAppBar({ width, title, actions, leading, leadingWidth, hasDrawer, drawers }: { width: number; title?: ReactNode; actions?: ReactNode[]; leading?: ReactNode; leadingWidth?: number; hasDrawer: boolean; drawers: PageDrawerControls }) {

@@ -4,7 +4,6 @@
 import { lazy, Suspense, useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
@@ -20,10 +19,9 @@ import { AppRouter } from '@quorvel/shared/misc/router';
 import { ProductSearchFilter, ProductSearchSort } from '@quorvel/shared/models/product_search_request';
 import { Chain } from '@quorvel/shared/models/stores';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
-import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
-import { useNavigator, useNavigatorEntries, useRoute, useUiContext } from '@quorvel/shared/widgets/ui_context';
+import { useNavigator, useUiContext } from '@quorvel/shared/widgets/ui_context';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
-import { BasePage } from '../base_page';
+import { BackOrCloseButton, BasePage } from '../base_page';
 import { CartPage } from '../cart_page';
 import { CartButton } from '@quorvel/shared/widgets/cart_button';
 import { CategoriesButton, CategoriesList, CategoryHeader } from '@quorvel/shared/widgets/category_navigation';
@@ -67,27 +65,6 @@ export const chainOffers = (chain: Chain | undefined) => ({
   hasDelivery: !!chain?.stores.some((s) => !s.isOnlyPickup),
   hasPickup: !!chain?.stores.some((s) => s.isPickupAvailable),
 });
-
-/** The leading button: back when there is a page beneath, otherwise close. */
-function LeadingButton({ color, onClose }: { color?: string; onClose: () => void }) {
-  const t = useT();
-  const navigator = useNavigator();
-  const route = useRoute();
-  const entries = useNavigatorEntries(navigator);
-  const canGoBack = route ? entries.indexOf(route.entry) > 0 : false;
-  if (canGoBack) {
-    return (
-      <IconButton aria-label={t('back')} onClick={() => route?.handle.close()} style={{ color }}>
-        <MdiIcon codePoint={MdiCodePoints.arrowLeft} />
-      </IconButton>
-    );
-  }
-  return (
-    <IconButton aria-label={t('close')} onClick={onClose} style={{ color }}>
-      <MdiIcon codePoint={MdiCodePoints.close} size={24} />
-    </IconButton>
-  );
-}
 
 /** The search field with its own text, so that a keystroke builds the field again and not the whole page. */
 function ChainSearchField({ chain, flat, initial, onChange }: { chain: Chain; flat: boolean; initial: string; onChange: (text: string) => void }) {
@@ -257,7 +234,7 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   const toolbar = wide ? (
     <Toolbar disableGutters className={classes.wideToolbar} style={TOOLBAR_STYLE}>
       <div className={classes.wideContent}>
-        <LeadingButton color={color} onClose={() => void onClose()} />
+        <BackOrCloseButton color={color} onClose={() => void onClose()} />
         <div className={classes.wideSearch}>
           <ChainSearchField chain={chainForSearch} flat={isCollapsed} initial={typed.current} onChange={onSearch} />
         </div>
@@ -266,7 +243,7 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
     </Toolbar>
   ) : (
     <Toolbar disableGutters className={classes.narrowToolbar} style={TOOLBAR_STYLE}>
-      <LeadingButton color={color} onClose={() => void onClose()} />
+      <BackOrCloseButton color={color} onClose={() => void onClose()} />
       <div className={classes.narrowSearch}>
         <ChainSearchField chain={chainForSearch} flat={isCollapsed} initial={typed.current} onChange={onSearch} />
       </div>
