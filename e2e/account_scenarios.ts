@@ -225,6 +225,27 @@ export const accountScenarios: Record<string, AccountScenario> = {
     done();
   },
 
+  'an account page and the address editor opened first: the account menu, and a close button that leads home': async (page, env) => {
+    const done = watchConsole(page);
+    const { uid } = await newShopper(page, env);
+    const addressId = env.server.store.query({ collection: 'addresses', where: [{ field: 'userId', op: '==', value: uid }] })[0]?.path.split('/').pop();
+    check(addressId, 'the shopper has no saved address');
+    for (const [route, title, label] of [['/account/orders', 'Orders', 'account-orders-first'], [`/account/addresses/${addressId}`, 'Change address', 'address-editor-first']] as const) {
+      await page.goto(`${env.baseUrl}${route}`);
+      const frame = page.locator(`[data-route="${route}"]:not([aria-hidden])`);
+      await frame.getByRole('heading', { name: title, level: 1 }).waitFor({ timeout: 15_000 });
+      await frame.getByRole('button', { name: 'Account settings' }).waitFor({ timeout: 10_000 });
+      check((await frame.getByRole('button', { name: 'Back' }).count()) === 0, `${route} opened first shows a back button`);
+      await settle(page);
+      await env.screenshot(label);
+      await checkViewAccessibility(page, `${route} opened first`);
+      await frame.getByRole('button', { name: 'Close' }).click();
+      await page.locator('[data-route="/"]:not([aria-hidden])').getByTestId('chain-card').first().waitFor({ timeout: 15_000 });
+      check(new URL(page.url()).pathname === '/', `closing ${route} led to ${page.url()}`);
+    }
+    done();
+  },
+
   'signing up, the terms and privacy links open the shop\'s pages in the chosen language in a new tab': async (page, env) => {
     const done = watchConsole(page);
     await page.goto(env.baseUrl);
