@@ -188,6 +188,12 @@ export const accountScenarios: Record<string, AccountScenario> = {
     await checkAccessibility(page, 'support chat');
     await chat.getByRole('button', { name: 'Close' }).click();
     await chat.waitFor({ state: 'detached' });
+    // the browser's Back closes the chat, not the section beneath it
+    await frame.getByRole('button', { name: 'Chat with support' }).click();
+    await chat.waitFor();
+    await page.goBack();
+    await chat.waitFor({ state: 'detached', timeout: 5_000 });
+    await frame.getByRole('heading', { name: 'Contacts', level: 1 }).waitFor();
     await closeSection(page, env, frame);
 
     // the saved address; choosing it returns to the first page

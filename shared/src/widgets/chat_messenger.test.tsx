@@ -5,7 +5,9 @@ import { RemoteChatClient } from '../platform/chat_client';
 import { LocalRemoteConfigClient, memoryStorage } from '../platform/remote_config_client';
 import { IntercomService } from '../services/intercom_service';
 import { IORemoteConfig, RemoteConfigService } from '../services/remote_config_service';
+import { AppNavigator } from '../misc/navigator';
 import { ChatMessenger } from './chat_messenger';
+import { NavigatorContext } from './ui_context';
 
 let backend: TestBackend;
 let config: RemoteConfigService;
@@ -16,9 +18,13 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 afterEach(cleanup);
 
-async function messenger(auth: ConstructorParameters<typeof RemoteChatClient>[0]['auth']) {
+async function messenger(auth: ConstructorParameters<typeof RemoteChatClient>[0]['auth'], navigator = new AppNavigator()) {
   const service = await IntercomService.create(new RemoteChatClient({ baseUrl: backend.url, auth })).initService(config);
-  render(<ChatMessenger service={service} />);
+  render(
+    <NavigatorContext.Provider value={navigator}>
+      <ChatMessenger service={service} />
+    </NavigatorContext.Provider>,
+  );
   return service;
 }
 
@@ -50,6 +56,24 @@ describe('ChatMessenger', () => {
 
     fireEvent.click(within(panel).getByRole('button', { name: 'close' }));
     await waitFor(() => expect(screen.queryByTestId('chat-messenger')).toBeNull());
+  }, 15_000);
+
+  it('belongs to the page it opened over: Back closes it and leaves the page, and its close button leaves nothing to go back through', async () => {
+    const navigator = new AppNavigator();
+    void navigator.pushNamed('/account/contacts');
+    const service = await messenger(null, navigator);
+    const stack = () => navigator.entries.map((e) => `${e.kind} ${e.name}`);
+    const before = stack();
+    await act(() => service.displayMessenger());
+    await screen.findByTestId('chat-messenger');
+    act(() => void navigator.back());
+    await waitFor(() => expect(screen.queryByTestId('chat-messenger')).toBeNull());
+    expect(stack()).toEqual(before);
+
+    await act(() => service.displayMessenger());
+    fireEvent.click(within(await screen.findByTestId('chat-messenger')).getByRole('button', { name: 'close' }));
+    await waitFor(() => expect(screen.queryByTestId('chat-messenger')).toBeNull());
+    expect(stack()).toEqual(before);
   }, 15_000);
 
   it('a visitor nobody registered talks as an anonymous visitor; a refused message stays in the field', async () => {
