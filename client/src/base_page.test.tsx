@@ -113,7 +113,7 @@ describe('BasePage', () => {
 
 it('a start drawer opens by its menu button and Back closes it before the page', async () => {
   const { navigator } = show({ isFailed: false, drawer: <nav>categories list</nav> }, { push: '/chain/x/home' });
-  fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+  fireEvent.click(screen.getByRole('button', { name: 'menu' }));
   expect(await screen.findByText('categories list')).toBeTruthy();
   act(() => void navigator.back());
   await waitFor(() => expect(screen.queryByText('categories list')).toBeNull());

@@ -81,6 +81,7 @@ export function BackOrCloseButton({ color, onClose }: { color?: string; onClose:
 }
 
 function DefaultAppBar({ width, title, actions, leading, leadingWidth, hasDrawer, drawers }: { width: number; title?: ReactNode; actions?: ReactNode[]; leading?: ReactNode; leadingWidth?: number; hasDrawer: boolean; drawers: PageDrawerControls }) {
+  const t = useT();
   const canGoBack = useCanGoBack();
   const wide = width > WIDE_APP_BAR;
   if (!wide) {
@@ -88,7 +89,7 @@ function DefaultAppBar({ width, title, actions, leading, leadingWidth, hasDrawer
     if (lead === undefined) {
       if (hasDrawer) {
         lead = (
-          <IconButton aria-label="Menu" onClick={drawers.openDrawer}>
+          <IconButton aria-label={t('menu')} onClick={drawers.openDrawer}>
             <MdiIcon codePoint={MdiCodePoints.menu} />
           </IconButton>
         );
