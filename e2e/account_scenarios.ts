@@ -206,6 +206,12 @@ export const accountScenarios: Record<string, AccountScenario> = {
     check((await chat.getByRole('button', { name: 'Earlier messages' }).count()) === 0, 'no earlier messages are left to load');
     await chat.getByRole('button', { name: 'Close' }).click();
     await chat.waitFor({ state: 'detached' });
+    // the browser's Back closes the chat, not the section beneath it
+    await frame.getByRole('button', { name: 'Chat with support' }).click();
+    await chat.waitFor();
+    await page.goBack();
+    await chat.waitFor({ state: 'detached', timeout: 5_000 });
+    await frame.getByRole('heading', { name: 'Contacts', level: 1 }).waitFor();
     await closeSection(page, env, frame);
 
     // the saved address; choosing it returns to the first page
@@ -240,6 +246,27 @@ export const accountScenarios: Record<string, AccountScenario> = {
     check(env.server.store.get(`users/${uid}`), 'the account is gone after cancelling');
     await closeSection(page, env, frame);
 
+    done();
+  },
+
+  'an account page and the address editor opened first: the account menu, and a close button that leads home': async (page, env) => {
+    const done = watchConsole(page);
+    const { uid } = await newShopper(page, env);
+    const addressId = env.server.store.query({ collection: 'addresses', where: [{ field: 'userId', op: '==', value: uid }] })[0]?.path.split('/').pop();
+    check(addressId, 'the shopper has no saved address');
+    for (const [route, title, label] of [['/account/orders', 'Orders', 'account-orders-first'], [`/account/addresses/${addressId}`, 'Change address', 'address-editor-first']] as const) {
+      await page.goto(`${env.baseUrl}${route}`);
+      const frame = page.locator(`[data-route="${route}"]:not([aria-hidden])`);
+      await frame.getByRole('heading', { name: title, level: 1 }).waitFor({ timeout: 15_000 });
+      await frame.getByRole('button', { name: 'Account settings' }).waitFor({ timeout: 10_000 });
+      check((await frame.getByRole('button', { name: 'Back' }).count()) === 0, `${route} opened first shows a back button`);
+      await settle(page);
+      await env.screenshot(label);
+      await checkViewAccessibility(page, `${route} opened first`);
+      await frame.getByRole('button', { name: 'Close' }).click();
+      await page.locator('[data-route="/"]:not([aria-hidden])').getByTestId('chain-card').first().waitFor({ timeout: 15_000 });
+      check(new URL(page.url()).pathname === '/', `closing ${route} led to ${page.url()}`);
+    }
     done();
   },
 

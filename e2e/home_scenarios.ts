@@ -1,7 +1,9 @@
 // Browser scenarios of the home pages: the landing page, the stores of an address with their tag and
-// mall filters, an address outside the area, and the address editor's map.
+// mall filters, the cart of several chains opened there, an address outside the area, and the
+// address editor's map.
 import type { Page } from 'playwright-core';
-import type { Scenario } from './scenarios';
+import type { SuiteScenario } from './harness';
+import { addCart, openAs, shopperWithCart } from './order_support';
 import { check, checkAccessibility, checkReadableMap, watchConsole } from './support';
 
 const T = {
@@ -42,7 +44,7 @@ async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-export const homeScenarios: Record<string, Scenario> = {
+export const homeScenarios: Record<string, SuiteScenario> = {
   'signed out, a cold start shows the landing page': async (page, env) => {
     const done = watchConsole(page);
     await page.goto(env.baseUrl);
@@ -169,6 +171,41 @@ export const homeScenarios: Record<string, Scenario> = {
     await page.getByRole('button', { name: 'PICKUP', exact: true }).waitFor({ timeout: 15_000 });
     check((await pressed(page, 'PICKUP')) === 'true', 'the pickup mode survives a reload');
     check((await shownChains(page)).join() === 'Gintaras,Kampas,Rasa', `the chains for pickup after a reload: ${await shownChains(page)}`);
+    done();
+  },
+
+  'carts in two chains: the stores page\'s cart badge stands clear of the account button, opens the cart, and the cart leads to checkout': async (page, env) => {
+    const done = watchConsole(page);
+    const shopper = await shopperWithCart(env);
+    await addCart(env, shopper, shopper.headerId, 'gintaras', 1);
+    await openAs(page, env, shopper, '/');
+    await waitForChains(page);
+    const button = page.getByRole('button', { name: 'Cart (3)' });
+    await button.waitFor({ timeout: 15_000 });
+    const badge = (await page.getByTestId('cart-badge').boundingBox())!;
+    const account = (await page.getByRole('button', { name: 'Account settings' }).boundingBox())!;
+    check(badge.x >= account.x + account.width, `the badge (${badge.x}) overlaps the account button (to ${account.x + account.width})`);
+    await env.screenshot('stores-carts');
+
+    // the badge opens the cart, and Back closes it over the stores page
+    await page.getByTestId('cart-badge').click();
+    const drawer = page.getByTestId('cart-page');
+    await drawer.getByTestId('cart-panel-rasa').waitFor({ timeout: 15_000 });
+    await drawer.getByTestId('cart-panel-gintaras').waitFor();
+    await page.goBack();
+    await drawer.waitFor({ state: 'detached', timeout: 10_000 });
+    check(new URL(page.url()).pathname === '/', `Back left the stores page for ${page.url()}`);
+
+    // the button opens it too; its checkout is the order page of the cart header
+    await button.click();
+    await drawer.getByTestId('cart-panel-gintaras').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(400);
+    await env.screenshot('stores-cart-drawer');
+    await checkAccessibility(page, 'the cart over the stores page');
+    await drawer.getByRole('button', { name: 'Checkout' }).click();
+    await page.waitForURL(`**/order/${shopper.headerId}`, { timeout: 15_000 });
+    await page.getByTestId('checkout-steps').waitFor({ timeout: 20_000 });
+    shopper.close();
     done();
   },
 

@@ -65,17 +65,24 @@ export async function shopperWithCart(env: Env, account?: Account, addressId?: s
   const deliverTo = addressId ?? `home_${a.uid}`;
   if (!addressId) env.server.store.set(`addresses/${deliverTo}`, { userId: a.uid, street: 'Gedimino pr.', building: '1', city: 'Saulėva', country: 'Lietuva', l: HOME, location: HOME_LOCATION });
   const { cartHeaderId } = (await a.call('createCartHeader', { addressId: deliverTo, isPersonal: true })) as { cartHeaderId: string };
+  const { cartId, items } = await addCart(env, a, cartHeaderId, 'rasa', 2);
+  return { ...a, headerId: cartHeaderId, cartId, items };
+}
+
+/** A cart of `count` products, two of each, at the chain's first store, in the shopper's cart header. */
+export async function addCart(env: Env, a: Account, cartHeaderId: string, chainId: string, count: number): Promise<Pick<Shopper, 'cartId' | 'items'>> {
+  const storeId = `${chainId}_1`;
   const products = env.server.store
-    .query({ collection: 'products', where: [{ field: 'storeIds', op: 'array-contains', value: 'rasa_1' }] })
+    .query({ collection: 'products', where: [{ field: 'storeIds', op: 'array-contains', value: storeId }] })
     .filter((p) => p.data.constraintCode === '' && p.data.isActive === true)
-    .slice(0, 2);
-  check(products.length === 2, 'the seed has products at rasa_1');
+    .slice(0, count);
+  check(products.length === count, `the seed has products at ${storeId}`);
   const now = Timestamp.now();
   const cart = await a.db.collection('carts').add({
-    cartHeaderId, chainId: 'rasa', storeId: 'rasa_1', mallId: '', dateCreated: now, dateLastRefresh: now,
+    cartHeaderId, chainId, storeId, mallId: '', dateCreated: now, dateLastRefresh: now,
     items: Object.fromEntries(products.map((p) => [p.id, { quantity: 2, dateCreated: now }])),
   });
-  return { ...a, headerId: cartHeaderId, cartId: cart.id, items: products.map((p) => [p.id, 2] as [string, number]) };
+  return { cartId: cart.id, items: products.map((p) => [p.id, 2] as [string, number]) };
 }
 
 /** The shopper's phone and a good card, as their dialogs would leave them. */

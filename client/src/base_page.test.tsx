@@ -6,7 +6,16 @@ import { RemoteConfigImplementation, RemoteConfigService } from '@quorvel/shared
 import { NavigatorContext, RouteContext } from '@quorvel/shared/widgets/ui_context';
 import { WidthOverride } from '@quorvel/shared/widgets/widths';
 import { useState } from 'react';
-import { BasePage, ProfileButtonSlot, usePageDrawers, type BasePageProps } from './base_page';
+import { Subject } from 'rxjs';
+import { CartHeaderCartsBloc } from '@quorvel/shared/blocs/cart_header_carts/cart_header_carts_bloc';
+import { SuccesfullCartHeaderCartsFetching } from '@quorvel/shared/blocs/cart_header_carts/cart_header_carts_state';
+import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
+import { UserState, UserStateType } from '@quorvel/shared/blocs/user/user_state';
+import { Cart, Item } from '@quorvel/shared/models/cart';
+import { Product } from '@quorvel/shared/models/product';
+import { CartButton } from '@quorvel/shared/widgets/cart_button';
+import { usePageDrawerControls } from '@quorvel/shared/widgets/page_drawers';
+import { BasePage, ProfileButtonSlot, type BasePageProps } from './base_page';
 import { NotFoundPage } from './lazy_page';
 
 class Values extends RemoteConfigImplementation {
@@ -104,7 +113,7 @@ describe('BasePage', () => {
 
 it('a start drawer opens by its menu button and Back closes it before the page', async () => {
   const { navigator } = show({ isFailed: false, drawer: <nav>categories list</nav> }, { push: '/chain/x/home' });
-  fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+  fireEvent.click(screen.getByRole('button', { name: 'menu' }));
   expect(await screen.findByText('categories list')).toBeTruthy();
   act(() => void navigator.back());
   await waitFor(() => expect(screen.queryByText('categories list')).toBeNull());
@@ -121,7 +130,7 @@ it('the end drawer\'s content lives only while the drawer is open: a panel opene
     );
   }
   function Opener() {
-    const drawers = usePageDrawers();
+    const drawers = usePageDrawerControls();
     return <button onClick={() => drawers?.openEndDrawer()}>open cart</button>;
   }
   const { navigator } = show({ isFailed: false, slivers: [<Opener key="o" />], endDrawer: <Panel /> }, { push: '/chain/x/home' });
@@ -133,6 +142,18 @@ it('the end drawer\'s content lives only while the drawer is open: a panel opene
   await waitFor(() => expect(screen.queryByRole('button', { name: 'panel', hidden: true })).toBeNull());
   fireEvent.click(screen.getByRole('button', { name: 'open cart' }));
   expect((await screen.findByRole('button', { name: 'panel' })).getAttribute('aria-expanded')).toBe('false');
+});
+
+it.each(['the cart button', 'its badge'])('%s among the app bar\'s actions opens the page\'s end drawer', async (what) => {
+  const fixed = <S,>(state: S) => ({ state, stream: new Subject<S>(), subscribe: () => () => undefined });
+  const line = Item.create((b) => ((b.quantity = 1), b.product.replace(Product.create((p) => void (p.id = 'p')))));
+  const cart = Cart.create((b) => ((b.id = 'c'), b.items.set('p', line)));
+  locator.registerLazySingleton(UserBloc, () => fixed(new UserState(UserStateType.login)) as never);
+  locator.registerLazySingleton(CartHeaderCartsBloc, () => fixed(new SuccesfullCartHeaderCartsFetching('h', [cart], [])) as never);
+  show({ isFailed: false, actions: [<CartButton key="cart" />], endDrawer: <p>the carts</p> });
+  expect(screen.queryByText('the carts')).toBeNull();
+  fireEvent.click(what === 'the cart button' ? screen.getByRole('button', { name: 'cart (1)' }) : screen.getByTestId('cart-badge'));
+  expect(await screen.findByText('the carts')).toBeTruthy();
 });
 
 describe('the not-found page', () => {

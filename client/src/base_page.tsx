@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { useT } from '@quorvel/shared/misc/messages';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
+import { PageDrawersContext, type PageDrawerControls } from '@quorvel/shared/widgets/page_drawers';
 import { SliverFailedLoading, SliverLoading } from '@quorvel/shared/widgets/placeholders';
 import type { RouteHandle } from '@quorvel/shared/misc/navigator';
 import { useNavigator, useNavigatorEntries, useRoute } from '@quorvel/shared/widgets/ui_context';
@@ -18,19 +19,6 @@ const SwipeableDrawer = lazy(() => import('@mui/material/SwipeableDrawer'));
 
 /** The account menu of the default app bar; the account views install theirs here. */
 export const ProfileButtonSlot = createContext<ComponentType | null>(null);
-
-export interface PageDrawers {
-  openDrawer(): void;
-  openEndDrawer(): void;
-  closeDrawers(): void;
-}
-
-const DrawersContext = createContext<PageDrawers | null>(null);
-
-/** The drawers of the enclosing page. */
-export function usePageDrawers(): PageDrawers | null {
-  return useContext(DrawersContext);
-}
 
 export type FabLocation = 'endFloat' | 'centerFloat' | 'startFloat';
 
@@ -63,11 +51,11 @@ function ProfileButton() {
   return Button ? <Button /> : null;
 }
 
-function BackButton() {
+function BackButton({ color }: { color?: string }) {
   const t = useT();
   const route = useRoute();
   return (
-    <IconButton aria-label={t('back')} onClick={() => route?.handle.close()}>
+    <IconButton aria-label={t('back')} onClick={() => route?.handle.close()} style={{ color }}>
       <MdiIcon codePoint={MdiCodePoints.arrowLeft} />
     </IconButton>
   );
@@ -81,7 +69,19 @@ function useCanGoBack(): boolean {
   return entries.indexOf(route.entry) > 0;
 }
 
-function DefaultAppBar({ width, title, actions, leading, leadingWidth, hasDrawer, drawers }: { width: number; title?: ReactNode; actions?: ReactNode[]; leading?: ReactNode; leadingWidth?: number; hasDrawer: boolean; drawers: PageDrawers }) {
+/** Back when there is a page beneath, otherwise close by `onClose`: a page opened first still has a way out. */
+export function BackOrCloseButton({ color, onClose }: { color?: string; onClose: () => void }) {
+  const t = useT();
+  if (useCanGoBack()) return <BackButton color={color} />;
+  return (
+    <IconButton aria-label={t('close')} onClick={onClose} style={{ color }}>
+      <MdiIcon codePoint={MdiCodePoints.close} size={24} />
+    </IconButton>
+  );
+}
+
+function DefaultAppBar({ width, title, actions, leading, leadingWidth, hasDrawer, drawers }: { width: number; title?: ReactNode; actions?: ReactNode[]; leading?: ReactNode; leadingWidth?: number; hasDrawer: boolean; drawers: PageDrawerControls }) {
+  const t = useT();
   const canGoBack = useCanGoBack();
   const wide = width > WIDE_APP_BAR;
   if (!wide) {
@@ -89,7 +89,7 @@ function DefaultAppBar({ width, title, actions, leading, leadingWidth, hasDrawer
     if (lead === undefined) {
       if (hasDrawer) {
         lead = (
-          <IconButton aria-label="Menu" onClick={drawers.openDrawer}>
+          <IconButton aria-label={t('menu')} onClick={drawers.openDrawer}>
             <MdiIcon codePoint={MdiCodePoints.menu} />
           </IconButton>
         );
@@ -129,7 +129,7 @@ export function BasePage(props: BasePageProps) {
   const [endContent, setEndContent] = useState(false);
   // an open drawer is an overlay of the navigator, so that Back closes it first
   const overlays = useRef<{ start?: RouteHandle; end?: RouteHandle }>({});
-  const drawers = useMemo<PageDrawers>(() => {
+  const drawers = useMemo<PageDrawerControls>(() => {
     const open = (side: 'start' | 'end', set: (open: boolean) => void) => {
       if (overlays.current[side]?.isOpen) return;
       set(true);
@@ -153,7 +153,7 @@ export function BasePage(props: BasePageProps) {
   const fabPlace = fabLocation === 'centerFloat' ? { left: '50%', transform: 'translateX(-50%)' } : fabLocation === 'startFloat' ? { left: 16 } : { right: 16 };
 
   return (
-    <DrawersContext.Provider value={drawers}>
+    <PageDrawersContext.Provider value={drawers}>
       <PageWidthContext.Provider value={width}>
         <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
           <Box ref={scrollRef} component="main" sx={{ flex: 1, overflowY: physics === 'never' ? 'hidden' : 'auto', overflowX: 'hidden', scrollbarGutter: physics === 'never' ? undefined : 'stable', display: 'flex', flexDirection: 'column', '&:focus': { outline: 'none' } }} data-testid="page-body">
@@ -199,6 +199,6 @@ export function BasePage(props: BasePageProps) {
           </Suspense>
         </Box>
       </PageWidthContext.Provider>
-    </DrawersContext.Provider>
+    </PageDrawersContext.Provider>
   );
 }

@@ -30,8 +30,8 @@ import type { Cart } from '@quorvel/shared/models/cart';
 import { Product } from '@quorvel/shared/models/product';
 import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
 import { MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
+import { usePageDrawerControls } from '@quorvel/shared/widgets/page_drawers';
 import { useNavigator, useUiContext } from '@quorvel/shared/widgets/ui_context';
-import { usePageDrawers } from './base_page';
 import { showAdditionConfirmationModal } from './chain/addition_confirmation_modal';
 import { CartItemTile } from '@quorvel/shared/widgets/cart_item_tile';
 import { CartPricesProgressBar } from '@quorvel/shared/widgets/cart_prices_progress_bar';
@@ -113,7 +113,7 @@ export function CartPage({ onClose }: { onClose: () => void }) {
   const cartInfo = useCartInformation();
   const navigator = useNavigator();
   const ui = useUiContext();
-  const drawers = usePageDrawers();
+  const drawers = usePageDrawerControls();
   const [analytics] = useState(() => locator.get(AnalyticsRepository));
   const cartsBloc = locator.get(CartHeaderCartsBloc);
   const carts = useBlocState(cartsBloc);

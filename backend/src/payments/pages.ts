@@ -12,6 +12,7 @@ button{font:inherit;padding:10px 16px;margin:4px;border-radius:4px;border:0;curs
 .ok{background:#2e7d32;color:#fff}.fail{background:#c62828;color:#fff}`;
 
 export const DEFAULT_CARD_FORM_TEXTS: CardFormTexts = {
+  title: 'Card',
   number: 'Card number',
   numberHint: 'xxxx xxxx xxxx xxxx',
   expiry: 'Valid thru',
@@ -54,7 +55,7 @@ export function cardFormPage(nonce: string, texts: CardFormTexts = DEFAULT_CARD_
   const t = (key: keyof CardFormTexts) => escapeHtml(texts[key]);
   const field = (id: string, label: keyof CardFormTexts, hint: keyof CardFormTexts, autocomplete: string) =>
     `<div class="field" id="${id}-field"><label for="${id}">${t(label)}</label><input id="${id}" inputmode="numeric" autocomplete="${autocomplete}" placeholder="${t(hint)}" aria-describedby="${id}-error"><span class="error" id="${id}-error" role="alert"></span></div>`;
-  return `<!doctype html><html><head><meta charset="utf-8"><title>Card</title><style>${STYLE}${FORM_STYLE}</style></head><body>
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${t('title')}</title><style>${STYLE}${FORM_STYLE}</style></head><body>
 ${field('number', 'number', 'numberHint', 'cc-number')}
 <div class="row">${field('expiry', 'expiry', 'expiryHint', 'cc-exp')}${field('cvc', 'cvc', 'cvcHint', 'cc-csc')}</div>
 <script nonce="${nonce}">

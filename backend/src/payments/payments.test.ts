@@ -111,10 +111,11 @@ describe('payment methods', () => {
   });
 
   it('frames its card form in the words the app asks for, escaped, and keeps its own for anything else', async () => {
-    const texts = { number: 'Kortelės numeris', expiry: 'Galioja <iki>', cvc: 7, numberError: 'x'.repeat(201), cvcError: 'Neteisingas CVV kodas.' };
+    const texts = { title: 'Kortelė', number: 'Kortelės numeris', expiry: 'Galioja <iki>', cvc: 7, numberError: 'x'.repeat(201), cvcError: 'Neteisingas CVV kodas.' };
     const response = await app.inject({ method: 'GET', url: `/api/payments/v1/card_form?texts=${encodeURIComponent(JSON.stringify(texts))}` });
     expect(response.statusCode).toBe(200);
     const html = response.body;
+    expect(html).toContain('<title>Kortelė</title>');
     expect(html).toContain('<label for="number">Kortelės numeris</label>');
     expect(html).toContain('<label for="expiry">Galioja &lt;iki&gt;</label>');
     expect(html).toContain('<label for="cvc">CVC</label>');

@@ -1,17 +1,23 @@
 // The frame of every account section: the page frame at most 750 wide, with a close button
-// instead of the back button when the section is shown as a dialog.
+// instead of the back button when the section is shown as a dialog, and one leading home when
+// the section is the first page.
 import { useContext, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useT } from '@quorvel/shared/misc/messages';
-import { IsDialogContext } from '@quorvel/shared/misc/router';
+import { AppRouter, IsDialogContext } from '@quorvel/shared/misc/router';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
-import { useRoute } from '@quorvel/shared/widgets/ui_context';
-import { BasePage } from '../base_page';
+import { useRoute, useUiContext } from '@quorvel/shared/widgets/ui_context';
+import { BackOrCloseButton, BasePage } from '../base_page';
 
 export const ACCOUNT_MAX_CONTENT_WIDTH = 750;
+const DIALOG_HEIGHT = 'min(100dvh - 64px, 860px)';
+const APP_BAR_HEIGHT = 56;
+
+/** The height below the frame's app bar, for a section whose body does not scroll. */
+export const accountBodyHeight = (isDialog: boolean) => `calc(${isDialog ? DIALOG_HEIGHT : '100dvh'} - ${APP_BAR_HEIGHT}px)`;
 
 export interface AccountBasePageProps {
   /** Already translated. */
@@ -34,6 +40,7 @@ function CloseButton() {
 
 export function AccountBasePage({ title, slivers, isFailed, isLoading, physics }: AccountBasePageProps) {
   const isDialog = useContext(IsDialogContext);
+  const ui = useUiContext();
   const frame = (
     <BasePage
       title={
@@ -55,13 +62,13 @@ export function AccountBasePage({ title, slivers, isFailed, isLoading, physics }
       maxContentWidth={ACCOUNT_MAX_CONTENT_WIDTH}
       sideSafeArea
       actions={isDialog ? [<CloseButton key="close" />] : undefined}
-      leading={isDialog ? <Box /> : undefined}
+      leading={isDialog ? <Box /> : <BackOrCloseButton onClose={() => AppRouter.navigateHome(ui)} />}
     />
   );
   if (!isDialog) return frame;
   // inside a dialog the frame fills the dialog rather than the window
   return (
-    <Box data-testid="account-dialog-frame" sx={{ width: ACCOUNT_MAX_CONTENT_WIDTH, maxWidth: '100%', height: 'calc(100dvh - 64px)', maxHeight: 860, '& > div': { height: '100% !important' } }}>
+    <Box data-testid="account-dialog-frame" sx={{ width: ACCOUNT_MAX_CONTENT_WIDTH, maxWidth: '100%', height: DIALOG_HEIGHT, '& > div': { height: '100% !important' } }}>
       {frame}
     </Box>
   );

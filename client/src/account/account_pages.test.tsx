@@ -198,6 +198,27 @@ describe('AccountPage dispatch', () => {
   });
 });
 
+describe('an account page opened first', () => {
+  beforeEach(() => userBlocWith(signedIn({ addresses: [address('a1', 'Pine')] })));
+
+  it('has the account menu and, with no page beneath, a close button that leads home', async () => {
+    const navigator = new AppNavigator('/account/contacts');
+    render(
+      <NavigatorContext.Provider value={navigator}>
+        <AppPages navigator={navigator} />
+        <DialogHost navigator={navigator} />
+      </NavigatorContext.Provider>,
+    );
+    // the page's code comes first
+    await screen.findByRole('heading', { name: 'contacts', level: 1 }, { timeout: 5_000 });
+    const page = screen.getByRole('main');
+    expect(await within(page).findByRole('button', { name: 'accountSettings' })).toBeTruthy();
+    expect(within(page).queryByRole('button', { name: 'back' })).toBeNull();
+    act(() => void fireEvent.click(within(page).getByRole('button', { name: 'close' })));
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/']);
+  });
+});
+
 describe('the orders section', () => {
   const header = (id: string, status: StatusCode, date: number) =>
     ClientOrderHeader.create((b) => {

@@ -8,6 +8,7 @@ import { Geopoint, Location } from '@quorvel/shared/models/location';
 import { Address, User } from '@quorvel/shared/models/user';
 import { LocationRepository } from '@quorvel/shared/repositories/location_repository';
 import { scripted } from '@quorvel/shared/widgets/dialog_test_support';
+import { ProfileButtonSlot } from '../base_page';
 import { registerHomeComponents, renderPage } from '../home/test_support';
 import { AccountAddressEditPage, addressToEdit } from './address_edit_page';
 
@@ -56,6 +57,24 @@ describe('addressToEdit', () => {
 });
 
 describe('AccountAddressEditPage', () => {
+  it.each([
+    ['opened first, a close button leads home', undefined, 'close', ['/']],
+    ['pushed over a page, the back button returns to it', '/account/addresses/mine', 'back', ['/']],
+  ])('sits in the account frame with the account menu; %s', async (_, pushed, leading, after) => {
+    await user.set(signedIn);
+    const { navigator } = renderPage(
+      <ProfileButtonSlot.Provider value={() => <button>account menu</button>}>
+        <AccountAddressEditPage addressId="mine" />
+      </ProfileButtonSlot.Provider>,
+      pushed ? { route: '/', pushed } : { route: '/account/addresses/mine' },
+    );
+    expect(screen.getByRole('heading', { name: 'changeAddress', level: 1 })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'account menu' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: leading === 'close' ? 'back' : 'close' })).toBeNull();
+    act(() => void fireEvent.click(screen.getByRole('button', { name: leading })));
+    expect(navigator.entries.map((e) => e.name)).toEqual(after);
+  });
+
   it('an id the shopper has no address of opens an empty editor that saves a new address; delete goes by that id', async () => {
     await user.set(signedIn);
     renderPage(<AccountAddressEditPage addressId="theirs" />, { route: '/account/addresses/theirs' });

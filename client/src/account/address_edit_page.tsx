@@ -1,14 +1,12 @@
 // The address editor: a new delivery address of the signed-in shopper, or one of the shopper's own
 // addresses to change or delete. The street address comes from the address search, the point from
 // the map, the rest is typed. Saving or deleting returns home at once.
-import { useContext, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { useBlocListener, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
 import { AddressEditBloc } from '@quorvel/shared/blocs/address_edit/address_edit_bloc';
 import { DeleteAddress, SaveAddress } from '@quorvel/shared/blocs/address_edit/address_edit_event';
@@ -21,11 +19,11 @@ import { Validators } from '@quorvel/shared/misc/validators';
 import { Location } from '@quorvel/shared/models/location';
 import { Address } from '@quorvel/shared/models/user';
 import { showAddressSearchDialog } from '@quorvel/shared/widgets/address_search_dialog';
-import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
+import { MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { SliverLoading } from '@quorvel/shared/widgets/placeholders';
 import { useRoute, useUiContext } from '@quorvel/shared/widgets/ui_context';
-import { BasePage } from '../base_page';
 import { AddressMap } from '../map/address_map';
+import { AccountBasePage, accountBodyHeight } from './account_base_page';
 
 const Icons = { search: 0xf0349, deleteForever: 0xf05e8, save: 0xf0193 } as const;
 // the focused label keeps the text colour: the primary colour is too faint on white
@@ -134,47 +132,6 @@ export function AddressEditFieldList({
   );
 }
 
-/** The editor's frame: a route page with its app bar, or the body of a dialog with a close button. */
-function EditorFrame({ title, children }: { title: string; children: ReactNode }) {
-  const isDialog = useContext(IsDialogContext);
-  const route = useRoute();
-  const t = useT();
-  const titleId = useId();
-  const box = useRef<HTMLDivElement | null>(null);
-  // the dialog is named by its title
-  useLayoutEffect(() => {
-    const dialog = box.current?.closest('[role="dialog"]');
-    if (dialog && !dialog.getAttribute('aria-label')) dialog.setAttribute('aria-labelledby', titleId);
-  }, [titleId]);
-  if (!isDialog) {
-    return (
-      <BasePage
-        title={<Typography variant="h6" component="h1">{title}</Typography>}
-        actions={[]}
-        isFailed={false}
-        isLoading={false}
-        physics="never"
-        sideSafeArea
-        maxContentWidth={750}
-        slivers={[<Box key="body" sx={{ height: 'calc(100dvh - 56px)', display: 'flex', flexDirection: 'column' }}>{children}</Box>]}
-      />
-    );
-  }
-  return (
-    <Box ref={box} sx={{ width: 'min(750px, calc(100vw - 64px))', height: 'min(780px, calc(100dvh - 64px))', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 1, flex: '0 0 auto' }}>
-        <IconButton aria-label={t('close')} onClick={() => route?.handle.close()}>
-          <MdiIcon codePoint={MdiCodePoints.close} />
-        </IconButton>
-        <Typography id={titleId} variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', pr: 5 }}>
-          {title}
-        </Typography>
-      </Box>
-      {children}
-    </Box>
-  );
-}
-
 export function AccountAddressEditPage({ addressId }: { addressId: string }) {
   const t = useT();
   const ui = useUiContext();
@@ -277,5 +234,13 @@ export function AccountAddressEditPage({ addressId }: { addressId: string }) {
       </Box>
     );
   }
-  return <EditorFrame title={t('changeAddress')}>{body}</EditorFrame>;
+  return (
+    <AccountBasePage
+      title={t('changeAddress')}
+      isFailed={false}
+      isLoading={false}
+      physics="never"
+      slivers={[<Box key="body" sx={{ height: accountBodyHeight(isDialog), display: 'flex', flexDirection: 'column' }}>{body}</Box>]}
+    />
+  );
 }

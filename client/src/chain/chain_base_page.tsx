@@ -4,7 +4,6 @@
 import { lazy, Suspense, useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
@@ -20,16 +19,14 @@ import { AppRouter } from '@quorvel/shared/misc/router';
 import { ProductSearchFilter, ProductSearchSort } from '@quorvel/shared/models/product_search_request';
 import { Chain } from '@quorvel/shared/models/stores';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
-import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
-import { useNavigator, useNavigatorEntries, useRoute, useUiContext } from '@quorvel/shared/widgets/ui_context';
+import { useNavigator, useUiContext } from '@quorvel/shared/widgets/ui_context';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
-import { BasePage, usePageDrawers } from '../base_page';
+import { BackOrCloseButton, BasePage } from '../base_page';
 import { CartPage } from '../cart_page';
 import { CartButton } from '@quorvel/shared/widgets/cart_button';
 import { CategoriesButton, CategoriesList, CategoryHeader } from '@quorvel/shared/widgets/category_navigation';
 import { AddressButton, AvailableIntervalButton, CheapestIntervalPrice, DeliveryPickupButton, StoreButton } from '@quorvel/shared/widgets/delivery_controls';
 import { SearchBar } from '@quorvel/shared/widgets/filter_sort_search';
-import { PageDrawersContext } from '@quorvel/shared/widgets/page_drawers';
 import { useHomePageBuilders } from '../home/page_builders';
 import { nameEnclosingDialog, QuestionDialog, useCartInformation, useChainInformation } from './chain_widgets';
 import { ProductGrid, remainingScroll, shouldLoadNextPage } from './product_grid';
@@ -68,33 +65,6 @@ export const chainOffers = (chain: Chain | undefined) => ({
   hasDelivery: !!chain?.stores.some((s) => !s.isOnlyPickup),
   hasPickup: !!chain?.stores.some((s) => s.isPickupAvailable),
 });
-
-/** The leading button: back when there is a page beneath, otherwise close. */
-function LeadingButton({ color, onClose }: { color?: string; onClose: () => void }) {
-  const t = useT();
-  const navigator = useNavigator();
-  const route = useRoute();
-  const entries = useNavigatorEntries(navigator);
-  const canGoBack = route ? entries.indexOf(route.entry) > 0 : false;
-  if (canGoBack) {
-    return (
-      <IconButton aria-label={t('back')} onClick={() => route?.handle.close()} style={{ color }}>
-        <MdiIcon codePoint={MdiCodePoints.arrowLeft} />
-      </IconButton>
-    );
-  }
-  return (
-    <IconButton aria-label={t('close')} onClick={onClose} style={{ color }}>
-      <MdiIcon codePoint={MdiCodePoints.close} size={24} />
-    </IconButton>
-  );
-}
-
-/** Hands the frame's drawers to the shared views inside it. */
-function DrawersBridge({ children }: { children: ReactNode }) {
-  const drawers = usePageDrawers();
-  return <PageDrawersContext.Provider value={drawers}>{children}</PageDrawersContext.Provider>;
-}
 
 /** The search field with its own text, so that a keystroke builds the field again and not the whole page. */
 function ChainSearchField({ chain, flat, initial, onChange }: { chain: Chain; flat: boolean; initial: string; onChange: (text: string) => void }) {
@@ -272,7 +242,7 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   const toolbar = wide ? (
     <Toolbar disableGutters className={classes.wideToolbar} style={TOOLBAR_STYLE}>
       <div className={classes.wideContent}>
-        <LeadingButton color={color} onClose={() => void onClose()} />
+        <BackOrCloseButton color={color} onClose={() => void onClose()} />
         <div className={classes.wideSearch}>
           <ChainSearchField chain={chainForSearch} flat={isCollapsed} initial={typed.current} onChange={onSearch} />
         </div>
@@ -281,7 +251,7 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
     </Toolbar>
   ) : (
     <Toolbar disableGutters className={classes.narrowToolbar} style={TOOLBAR_STYLE}>
-      <LeadingButton color={color} onClose={() => void onClose()} />
+      <BackOrCloseButton color={color} onClose={() => void onClose()} />
       <div className={classes.narrowSearch}>
         <ChainSearchField chain={chainForSearch} flat={isCollapsed} initial={typed.current} onChange={onSearch} />
       </div>
@@ -307,10 +277,8 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
     >
       {pictured && backgroundUrl && !isCollapsed && <div className={classes.picture} style={{ backgroundImage: `linear-gradient(rgba(0,0,0,0.35), rgba(0,0,0,0.35)), url("${backgroundUrl}")` }} />}
       {pictured && !isCollapsed && <div className={classes.logo} style={LOGO_STYLE}>{header}</div>}
-      <DrawersBridge>
-        <div className={pictured ? classes.toolbarHolder : undefined}>{toolbar}</div>
-        <div className={pictured ? classes.lowerHolder : undefined}>{lowerRow}</div>
-      </DrawersBridge>
+      <div className={pictured ? classes.toolbarHolder : undefined}>{toolbar}</div>
+      <div className={pictured ? classes.lowerHolder : undefined}>{lowerRow}</div>
     </AppBar>
   );
 
@@ -356,11 +324,7 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
       isLoading={isLoading || searchState instanceof SearchingProducts}
       maxContentWidth={maxContentWidth ?? WIDE}
       appBar={appBar}
-      endDrawer={
-        <DrawersBridge>
-          <CartPage onClose={onCartClosed} />
-        </DrawersBridge>
-      }
+      endDrawer={<CartPage onClose={onCartClosed} />}
       drawer={
         <Box sx={{ width: 300 }} ref={nameEnclosingDialog(t('categories'))}>
           <CategoriesList />

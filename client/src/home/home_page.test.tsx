@@ -65,7 +65,8 @@ describe('HomePage', () => {
     await stores.set(storesState([chain('a', [], [{}])]));
     await user.set(new UserState(UserStateType.logout, { localAddress: somewhere }));
     renderPage(<HomePage />);
-    expect(await screen.findByRole('button', { name: 'A' })).toBeTruthy();
+    // the stores page's code comes first
+    expect(await screen.findByRole('button', { name: 'A' }, { timeout: 5_000 })).toBeTruthy();
     await user.set(new UserState(UserStateType.logout, { localAddress: Address.create() }));
     expect(screen.queryByRole('button', { name: 'A' })).toBeNull();
     expect(texts()).toContain('searchYourAddress');

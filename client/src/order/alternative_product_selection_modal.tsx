@@ -185,7 +185,7 @@ export function AlternativeProductSelectionModal({ clientOrder, currencySymbol, 
         ))}
       {searchState instanceof SearchingProducts && (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress aria-label={t('loading')} />
         </Box>
       )}
     </ComplexDialog>

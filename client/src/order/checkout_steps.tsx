@@ -81,7 +81,8 @@ function replacementStep(last: Replacement | undefined, orders: ClientOrderHeade
 export const StepIcons = { place: 0xf034e, timer: 0xf051b, car: 0xf010b, card: 0xf0fef, phone: 0xf03f2 } as const;
 
 function StepIcon({ codePoint, done }: { codePoint: number; done: boolean }) {
-  return <MdiIcon codePoint={codePoint} color={done ? '#F69320' : '#757575'} label={done ? 'done' : undefined} />;
+  const t = useT();
+  return <MdiIcon codePoint={codePoint} color={done ? '#F69320' : '#757575'} label={done ? t('stepDone') : undefined} />;
 }
 
 const differs = (state: UserState, header: ClientOrderHeader) => {

@@ -57,6 +57,7 @@ function UnpaidInfo() {
 }
 
 function Trailing({ line }: { line: Orderline }) {
+  const t = useT();
   const mark = lineMark(line);
   const box = (child: React.ReactNode) => <Box sx={{ width: 48, display: 'flex', justifyContent: 'center', flex: '0 0 auto' }} data-mark={mark}>{child}</Box>;
   switch (mark) {
@@ -65,11 +66,11 @@ function Trailing({ line }: { line: Orderline }) {
     case 'notPicked':
       return box(null);
     case 'missing':
-      return box(<MdiIcon codePoint={MdiCodePoints.close} color={LineMarkColors.red} label="missing" />);
+      return box(<MdiIcon codePoint={MdiCodePoints.close} color={LineMarkColors.red} label={t('lineNotFound')} />);
     case 'partial':
-      return box(<MdiIcon codePoint={MdiCodePoints.check} color={LineMarkColors.orange} label="partial" />);
+      return box(<MdiIcon codePoint={MdiCodePoints.check} color={LineMarkColors.orange} label={t('linePartlyFound')} />);
     default:
-      return box(<MdiIcon codePoint={MdiCodePoints.check} color={LineMarkColors.green} label="found" />);
+      return box(<MdiIcon codePoint={MdiCodePoints.check} color={LineMarkColors.green} label={t('lineFound')} />);
   }
 }
 
@@ -106,6 +107,7 @@ export function OrderlineTile({ orderline, onTap, showChooseAlternative }: { ord
 }
 
 export function LiveGoodsOrderPage({ clientOrderHeader, order }: { clientOrderHeader: ClientOrderHeader; order: ClientOrder }) {
+  const t = useT();
   const navigator = useNavigator();
   const bloc = useOwnedBloc(() => locator.get(ClientOrderOrderlinesBloc));
   const state = useBlocState(bloc);
@@ -117,7 +119,7 @@ export function LiveGoodsOrderPage({ clientOrderHeader, order }: { clientOrderHe
   if (!(state instanceof SuccesfullClientOrderOrderlinesFetching)) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-        <CircularProgress aria-label="loading" />
+        <CircularProgress aria-label={t('loading')} />
       </Box>
     );
   }

@@ -73,7 +73,7 @@ export function OrderlinesList({ clientOrderHeader: header, clientOrder: order, 
   if (!(state instanceof SuccesfullClientOrderOrderlinesFetching)) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
-        <CircularProgress aria-label="loading" />
+        <CircularProgress aria-label={t('loading')} />
       </Box>
     );
   }

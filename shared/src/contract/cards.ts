@@ -12,8 +12,9 @@ export const createSetupIntentV2 = callable(
 
 export const removeClientCardV2 = callable('removeClientCardV2', z.looseObject({ userId: id, cardId: id }), z.object({}));
 
-/** The card form's words in the app's language: labels, hints and the fields' messages. */
+/** The card form's words in the app's language: its title, labels, hints and the fields' messages. */
 export interface CardFormTexts {
+  title: string;
   number: string;
   numberHint: string;
   expiry: string;

@@ -139,12 +139,12 @@ let requestCounter = 0;
 export function mountCardField(
   container: HTMLElement,
   serviceUrl: string,
-  onChange?: (state: { complete: boolean }) => void,
-  texts?: CardFormTexts,
+  onChange: ((state: { complete: boolean }) => void) | undefined,
+  texts: CardFormTexts,
 ): CardField & { destroy(): void; validate(): void } {
   const frame = document.createElement('iframe');
-  frame.src = `${serviceUrl}/api/payments/v1/card_form${texts ? `?texts=${encodeURIComponent(JSON.stringify(texts))}` : ''}`;
-  frame.title = 'Card';
+  frame.src = `${serviceUrl}/api/payments/v1/card_form?texts=${encodeURIComponent(JSON.stringify(texts))}`;
+  frame.title = texts.title;
   frame.style.cssText = 'border:0;width:100%;height:150px';
   container.appendChild(frame);
   const origin = new URL(frame.src, window.location.href).origin;
@@ -191,20 +191,24 @@ export function isReturnAddress(href: string | undefined, returnUrl: string): bo
   }
 }
 
-/** Shows the authentication page over the app until it comes back to the return address or is closed. */
-export const frameAuthenticator: Authenticator = (pageUrl, returnUrl) =>
+/**
+ * Shows the authentication page over the app until it comes back to the return address or is closed;
+ * `texts` gives the frame's title and the close button's name in the app's language when it opens.
+ */
+export const frameAuthenticator = (texts: () => { title: string; close: string }): Authenticator => (pageUrl, returnUrl) =>
   new Promise<void>((resolve) => {
+    const { title, close: closeName } = texts();
     const overlay = document.createElement('div');
     overlay.style.cssText = 'position:fixed;inset:0;background:rgba(0,0,0,.5);display:flex;align-items:center;justify-content:center;z-index:10000';
     const box = document.createElement('div');
     box.style.cssText = 'background:#fff;border-radius:8px;width:min(420px,94vw);height:min(420px,90vh);display:flex;flex-direction:column';
     const close = document.createElement('button');
     close.textContent = '×';
-    close.setAttribute('aria-label', 'Close');
+    close.setAttribute('aria-label', closeName);
     close.style.cssText = 'align-self:flex-end;border:0;background:none;font-size:24px;cursor:pointer';
     const frame = document.createElement('iframe');
     frame.src = pageUrl;
-    frame.title = 'Card authentication';
+    frame.title = title;
     frame.style.cssText = 'border:0;flex:1';
     const done = () => {
       overlay.remove();

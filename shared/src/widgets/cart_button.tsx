@@ -20,6 +20,9 @@ import { usePageDrawerControls } from './page_drawers';
 import { QuantityBubble } from './quantity_bubble';
 import { useUiContext } from './ui_context';
 
+/** How far the badge reaches out of the button on its start side. */
+const BADGE_OVERHANG = 12;
+
 /** The badge's count: every line of the selected header on a regular page, the dialog cart's lines otherwise. */
 export function cartBadgeCount(chainInfo: Pick<ChainInformation, 'isRegularPage'> | null, cartInfo: Pick<CartInformation, 'cart'> | null, carts: CartHeaderCartsState): number {
   if (chainInfo && !chainInfo.isRegularPage) return cartInfo?.cart?.items.size ?? 0;
@@ -39,14 +42,15 @@ export function CartButton({ color }: { color?: string }) {
     if (type === UserStateType.login) drawers?.openEndDrawer();
     else void showLoginDialog(ui.navigator);
   };
-  // a 48-pixel button; the badge stands at the lower left corner of the icon's box, beside the icon, not over it
+  // a 48-pixel button; the badge stands at the lower left corner of the icon's box, beside the icon, not over it,
+  // in room of its own, so that it never lies over the control before the button
   return (
-    <Box sx={{ position: 'relative', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', overflow: 'visible' }}>
+    <Box sx={{ position: 'relative', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', overflow: 'visible', ml: `${BADGE_OVERHANG}px` }}>
       <IconButton disableRipple onClick={open} aria-label={count > 0 ? `${t('cart')} (${count})` : t('cart')} sx={{ color: color ?? 'inherit', p: 1.5 }}>
         <MdiIcon codePoint={MdiCodePoints.cart} size={24} />
       </IconButton>
       {count > 0 && (
-        <ButtonBase onClick={() => drawers?.openEndDrawer()} tabIndex={-1} aria-hidden sx={{ position: 'absolute', left: -12, bottom: -2, borderRadius: '50%' }} data-testid="cart-badge">
+        <ButtonBase onClick={() => drawers?.openEndDrawer()} tabIndex={-1} aria-hidden sx={{ position: 'absolute', left: -BADGE_OVERHANG, bottom: -2, borderRadius: '50%' }} data-testid="cart-badge">
           <QuantityBubble filled size={24}>
             <Typography variant="caption" sx={{ fontWeight: 700, color: 'inherit' }}>
               {count}

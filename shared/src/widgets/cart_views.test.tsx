@@ -66,7 +66,7 @@ describe('CartButton', () => {
     locator.registerLazySingleton(CartHeaderCartsBloc, () => fixed(new SuccesfullCartHeaderCartsFetching('h', [], [])) as never);
     onTestFinished(() => locator.reset());
     const navigator = new AppNavigator();
-    const drawers = { openDrawer: vi.fn(), openEndDrawer: vi.fn() };
+    const drawers = { openDrawer: vi.fn(), openEndDrawer: vi.fn(), closeDrawers: vi.fn() };
     render(
       <NavigatorContext.Provider value={navigator}>
         <PageDrawersContext.Provider value={drawers}>

@@ -5,7 +5,9 @@ import { RemoteChatClient } from '../platform/chat_client';
 import { LocalRemoteConfigClient, memoryStorage } from '../platform/remote_config_client';
 import { IntercomService } from '../services/intercom_service';
 import { IORemoteConfig, RemoteConfigService } from '../services/remote_config_service';
+import { AppNavigator } from '../misc/navigator';
 import { ChatMessenger } from './chat_messenger';
+import { NavigatorContext } from './ui_context';
 
 let backend: TestBackend;
 let config: RemoteConfigService;
@@ -16,8 +18,8 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 afterEach(cleanup);
 
-/** The messenger on a chat client whose history requests are recorded. */
-async function messenger(auth: ConstructorParameters<typeof RemoteChatClient>[0]['auth'], histories: Record<string, unknown>[] = []) {
+/** The messenger on a chat client whose history requests are recorded, under the page stack given. */
+async function messenger(auth: ConstructorParameters<typeof RemoteChatClient>[0]['auth'], { histories = [] as Record<string, unknown>[], navigator = new AppNavigator() } = {}) {
   const client = new RemoteChatClient({
     baseUrl: backend.url,
     auth,
@@ -27,7 +29,11 @@ async function messenger(auth: ConstructorParameters<typeof RemoteChatClient>[0]
     },
   });
   const service = await IntercomService.create(client).initService(config);
-  render(<ChatMessenger service={service} />);
+  render(
+    <NavigatorContext.Provider value={navigator}>
+      <ChatMessenger service={service} />
+    </NavigatorContext.Provider>,
+  );
   return service;
 }
 
@@ -64,7 +70,7 @@ describe('ChatMessenger', () => {
   it('shows the newest page, loads earlier ones on demand, and then asks only for what is new', async () => {
     const shopper = await backend.signedInClient();
     const histories: Record<string, unknown>[] = [];
-    const service = await messenger(shopper.auth, histories);
+    const service = await messenger(shopper.auth, { histories });
     await service.registerIdentifiedUser(shopper.user.uid);
     const chatUser = backend.server.events.chatUsers().find((u) => u.userId === shopper.user.uid)!;
     const ids = Array.from({ length: 60 }, (_, i) => backend.server.events.addChatMessage(chatUser.id, i % 2 ? 'agent' : 'user', `m${i + 1}`));
@@ -87,6 +93,24 @@ describe('ChatMessenger', () => {
       { after: undefined, before: ids[10] },
       { after: ids[59], before: undefined },
     ]);
+  }, 15_000);
+
+  it('belongs to the page it opened over: Back closes it and leaves the page, and its close button leaves nothing to go back through', async () => {
+    const navigator = new AppNavigator();
+    void navigator.pushNamed('/account/contacts');
+    const service = await messenger(null, { navigator });
+    const stack = () => navigator.entries.map((e) => `${e.kind} ${e.name}`);
+    const before = stack();
+    await act(() => service.displayMessenger());
+    await screen.findByTestId('chat-messenger');
+    act(() => void navigator.back());
+    await waitFor(() => expect(screen.queryByTestId('chat-messenger')).toBeNull());
+    expect(stack()).toEqual(before);
+
+    await act(() => service.displayMessenger());
+    fireEvent.click(within(await screen.findByTestId('chat-messenger')).getByRole('button', { name: 'close' }));
+    await waitFor(() => expect(screen.queryByTestId('chat-messenger')).toBeNull());
+    expect(stack()).toEqual(before);
   }, 15_000);
 
   it('a visitor nobody registered talks as an anonymous visitor; a refused message stays in the field', async () => {

@@ -1,6 +1,6 @@
 // The chat-support messenger: a panel beside the page where the shopper reads the conversation with
 // support and writes to it. It opens when `displayMessenger` is called and closes by its close
-// button, Escape or a tap beside it.
+// button, Escape, a tap beside it or Back.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +12,7 @@ import type { ChatMessage } from '../platform/chat_client';
 import type { IntercomService } from '../services/intercom_service';
 import { useT } from '../misc/messages';
 import { MdiCodePoints, MdiIcon } from './mdi_icon';
+import { useNavigator } from './ui_context';
 import { END_DRAWER_WIDTH } from './widths';
 
 /** How often an open conversation looks for support's answers. */
@@ -186,7 +187,16 @@ function Conversation({ service }: { service: IntercomService }) {
 export function ChatMessenger({ service }: { service: IntercomService }) {
   const t = useT();
   const open = useMessengerOpen(service);
+  const navigator = useNavigator();
   const close = () => service.hideMessenger();
+  // the open panel is an overlay of the page it opened over: Back closes it, and it leaves with that page
+  useEffect(() => {
+    if (!open) return;
+    const overlay = navigator.showOverlay(() => service.hideMessenger());
+    return () => {
+      if (overlay.isOpen) overlay.close();
+    };
+  }, [open, navigator, service]);
   return (
     // above the dialog it may be opened from (the contacts dialog of a wide window)
     <Drawer anchor="right" open={open} onClose={close} sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }} slotProps={{ paper: { 'aria-label': t('chat'), role: 'dialog' } as object }}>

@@ -55,11 +55,13 @@ function cardFormReports(complete: boolean) {
 const confirm = () => fireEvent.click(screen.getByText('confirm'));
 
 describe('AddClientCardDialog', () => {
-  it('frames the form with its labels, hints and field messages in the app\'s language', () => {
+  it('frames the form with its title, labels, hints and field messages in the app\'s language', () => {
     openDialog(() => <AddClientCardDialog serviceUrl="https://pay.test" />);
     const frame = document.querySelector('[data-card-form] iframe') as HTMLIFrameElement;
     const texts = JSON.parse(new URL(frame.src).searchParams.get('texts')!);
+    expect(frame.title).toBe('card');
     expect(texts).toEqual({
+      title: 'card',
       number: 'cardNumber',
       numberHint: 'xxxx xxxx xxxx xxxx',
       expiry: 'validThru',

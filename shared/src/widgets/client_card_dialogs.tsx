@@ -61,6 +61,7 @@ export function AddClientCardDialog({ serviceUrl = defaultServiceUrl() }: { serv
         setComplete(next);
       },
       {
+        title: translate('card'),
         number: translate('cardNumber'),
         numberHint: 'xxxx xxxx xxxx xxxx',
         expiry: translate('validThru'),

@@ -6,6 +6,8 @@ export interface PageDrawerControls {
   openDrawer(): void;
   /** The end drawer (the cart of a catalog page). */
   openEndDrawer(): void;
+  /** Closes whichever of the two is open. */
+  closeDrawers(): void;
 }
 
 export const PageDrawersContext = createContext<PageDrawerControls | null>(null);

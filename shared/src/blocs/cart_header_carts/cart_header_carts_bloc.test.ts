@@ -15,7 +15,7 @@ import { AlgoliaService } from '../../services/algolia_service';
 import { ElasticService } from '../../services/elastic_service';
 import { CartEditBloc } from '../cart_edit/cart_edit_bloc';
 import { ChangeCartStore, MergeCarts, RemoveCart, type CartEditEvent } from '../cart_edit/cart_edit_event';
-import { CartHeaderCartsBloc } from './cart_header_carts_bloc';
+import { CartHeaderCartsBloc, REMOVAL_RETRY_FIRST_MS, REMOVAL_RETRY_MAX_MS } from './cart_header_carts_bloc';
 import { SelectCartHeaderForCarts, SyncCartsWithAvailableStores } from './cart_header_carts_event';
 import {
   FailedCartHeaderCartsFetching,
@@ -203,6 +203,79 @@ describe('CartHeaderCartsBloc against the backend', () => {
     expect(backend.store.get(`carts/${second}`)).toBeNull();
     expect(sent.filter((e) => e instanceof MergeCarts)).toHaveLength(failing === 'delete' ? 1 : 2);
     await bloc.close();
+  });
+
+  it('a merge whose deletion keeps failing, with no other write to bring a snapshot, deletes again after pauses that double up to a bound', async () => {
+    const { bloc, sent, edits, database, headerId } = await shopper();
+    const h = headerId();
+    const [p1, p2] = rasaProducts as [string, string];
+    writeCart(h, { [p1]: 1 });
+    writeCart(h, { [p1]: 2, [p2]: 1 });
+    const deletions = vi.spyOn(database, 'deleteDocument');
+    // the merge's own deletion and the first two retries fail
+    for (let i = 0; i < 3; i++) deletions.mockRejectedValueOnce(new Error('refused'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const failed = new Promise<void>((resolve) => edits.stream.subscribe((s) => s.toString().startsWith('CartMergeFailed') && resolve()));
+      bloc.add(new SelectCartHeaderForCarts(h));
+      await failed;
+      const [merge] = sent.filter((e) => e instanceof MergeCarts);
+      const [kept, away] = [merge!.cart.id, merge!.carts[0]!.id];
+      const removals = () => sent.filter((e) => e instanceof RemoveCart && e.cartId === away).length;
+      const after = async (ms: number) => {
+        await vi.advanceTimersByTimeAsync(ms);
+        await edits.idle();
+        return removals();
+      };
+      expect(await after(REMOVAL_RETRY_FIRST_MS - 1)).toBe(0);
+      expect(await after(1)).toBe(1);
+      expect(await after(2 * REMOVAL_RETRY_FIRST_MS - 1)).toBe(1);
+      expect(await after(1)).toBe(2);
+      await after(4 * REMOVAL_RETRY_FIRST_MS);
+      await vi.waitFor(() => expect(cartsOf(bloc.state)).toEqual([[kept, { [p1]: [3, expect.any(Number)], [p2]: [1, expect.any(Number)] }]]));
+      expect(removals()).toBe(3);
+      expect(backend.store.get(`carts/${away}`)).toBeNull();
+      // once it is gone nothing more is sent
+      expect(await after(REMOVAL_RETRY_MAX_MS)).toBe(3);
+      expect(sent.filter((e) => e instanceof MergeCarts)).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+      await bloc.close();
+    }
+  });
+
+  it('the pause between deletions stops growing at its bound', async () => {
+    const { bloc, sent, edits, database, headerId } = await shopper();
+    const h = headerId();
+    const [p1] = rasaProducts as [string];
+    writeCart(h, { [p1]: 1 });
+    writeCart(h, { [p1]: 2 });
+    vi.spyOn(database, 'deleteDocument').mockRejectedValue(new Error('refused'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const failed = new Promise<void>((resolve) => edits.stream.subscribe((s) => s.toString().startsWith('CartMergeFailed') && resolve()));
+      bloc.add(new SelectCartHeaderForCarts(h));
+      await failed;
+      const away = sent.find((e): e is MergeCarts => e instanceof MergeCarts)!.carts[0]!.id;
+      const removals = () => sent.filter((e) => e instanceof RemoveCart && e.cartId === away).length;
+      // pauses of 1, 2, 4, 8 and 16 seconds, then 30 each
+      for (const pause of [1, 2, 4, 8, 16, 30, 30]) {
+        const before = removals();
+        await vi.advanceTimersByTimeAsync(pause * 1000 - 1);
+        await edits.idle();
+        expect(removals()).toBe(before);
+        await vi.advanceTimersByTimeAsync(1);
+        await edits.idle();
+        expect(removals()).toBe(before + 1);
+      }
+      await bloc.close();
+      // closing ends the retries
+      await vi.advanceTimersByTimeAsync(REMOVAL_RETRY_MAX_MS * 2);
+      expect(removals()).toBe(7);
+    } finally {
+      vi.useRealTimers();
+      await bloc.close();
+    }
   });
 
   it('removes an empty cart and does not show it; a cart whose chain is gone is shown once, then removed', async () => {

@@ -1,3 +1,4 @@
+import { filter, take } from 'rxjs';
 import { Bloc, type Emitter, type SubscriptionSlot } from '../../bloc/bloc';
 import { log } from '../../misc/log';
 import { Cart, Item } from '../../models/cart';
@@ -8,7 +9,7 @@ import type { DatabaseRepository } from '../../repositories/database_repository'
 import type { ProductSearchRepository } from '../../repositories/product_search_repository';
 import type { CartEditBloc } from '../cart_edit/cart_edit_bloc';
 import { ChangeCartStore, MergeCarts, RemoveCart } from '../cart_edit/cart_edit_event';
-import { CartMergeFailed } from '../cart_edit/cart_edit_state';
+import { CartEditFailed, CartMergeFailed } from '../cart_edit/cart_edit_state';
 import { SelectCartHeaderForCarts, SyncCartHeaderCarts, SyncCartsWithAvailableStores, type CartHeaderCartsEvent } from './cart_header_carts_event';
 import {
   FailedCartHeaderCartsFetching,
@@ -17,6 +18,10 @@ import {
   SuccesfullCartHeaderCartsFetching,
   type CartHeaderCartsState,
 } from './cart_header_carts_state';
+
+/** The pause before a failed deletion of a merged cart is sent again; it doubles per failure up to the bound. */
+export const REMOVAL_RETRY_FIRST_MS = 1_000;
+export const REMOVAL_RETRY_MAX_MS = 30_000;
 
 /** A line completed with its product at the cart's store; without a priced product it counts nowhere. */
 function completeLine(line: Item, product: Product | undefined, storeId: string): Item {
@@ -53,6 +58,8 @@ export class CartHeaderCartsBloc extends Bloc<CartHeaderCartsEvent, CartHeaderCa
   private readonly mergedAway = new Set<string>();
   /** Merged-away carts whose lines are in the kept cart but whose deletion failed. */
   private readonly leftOver = new Set<string>();
+  /** The pending retry of each left-over cart's deletion. */
+  private readonly retries = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
     readonly analyticsRepository: AnalyticsRepository,
@@ -64,14 +71,19 @@ export class CartHeaderCartsBloc extends Bloc<CartHeaderCartsEvent, CartHeaderCa
     // Closing closes the cart editor first, then the subscription.
     this.own(cartEditBloc);
     // A merge that did not reach the kept cart is sent again by the next snapshot; one whose
-    // deletions failed only has those deletions sent again.
+    // deletions failed only has those deletions sent again, after a pause, since no snapshot may
+    // come until they succeed.
     this.own(
       cartEditBloc.stream.subscribe((s) => {
         if (!(s instanceof CartMergeFailed)) return;
         for (const id of s.notMerged) this.mergedAway.delete(id);
-        for (const id of s.notRemoved) this.leftOver.add(id);
+        for (const id of s.notRemoved) {
+          this.leftOver.add(id);
+          this.retryRemoval(id, 0);
+        }
       }),
     );
+    this.own({ close: () => this.retries.forEach((timer) => clearTimeout(timer)) });
     this.cartsSlot = this.subscription<Cart[]>('carts');
     this.on(SelectCartHeaderForCarts, (e, emit) => this.select(e, emit));
     this.on(SyncCartHeaderCarts, (e, emit) => this.sync(e, emit));
@@ -131,9 +143,8 @@ export class CartHeaderCartsBloc extends Bloc<CartHeaderCartsEvent, CartHeaderCa
     const present = new Set(carts.map((c) => c.id));
     for (const id of this.mergedAway) if (!present.has(id)) this.mergedAway.delete(id);
     for (const id of this.leftOver) {
-      if (!present.has(id)) this.leftOver.delete(id);
-      else if (this.mergedAway.has(id)) this.cartEditBloc.add(new RemoveCart(id));
-      else this.leftOver.delete(id);
+      if (present.has(id) && this.mergedAway.has(id)) this.cartEditBloc.add(new RemoveCart(id));
+      else this.forgetLeftOver(id);
     }
     const byChain = new Map<string, Cart[]>();
     for (const cart of carts) byChain.set(cart.chainId, [...(byChain.get(cart.chainId) ?? []), cart]);
@@ -146,6 +157,34 @@ export class CartHeaderCartsBloc extends Bloc<CartHeaderCartsEvent, CartHeaderCa
       this.cartEditBloc.add(new MergeCarts(kept, others));
     }
     return duplicates;
+  }
+
+  /**
+   * Sends the deletion of a left-over cart again after a pause that doubles with each failed
+   * attempt, up to a bound, until it succeeds (its snapshot then shows the cart gone) or a
+   * snapshot no longer holds it. One retry per cart is pending at a time.
+   */
+  private retryRemoval(id: string, attempt: number): void {
+    if (this.isClosed || this.retries.has(id)) return;
+    const pause = Math.min(REMOVAL_RETRY_FIRST_MS * 2 ** attempt, REMOVAL_RETRY_MAX_MS);
+    const timer = setTimeout(() => {
+      this.retries.delete(id);
+      if (this.isClosed || !this.leftOver.has(id)) return;
+      const removal = new RemoveCart(id);
+      this.cartEditBloc.handled$
+        .pipe(filter((h) => h.event === removal), take(1))
+        .subscribe(({ state }) => {
+          if (state instanceof CartEditFailed && this.leftOver.has(id)) this.retryRemoval(id, attempt + 1);
+        });
+      this.cartEditBloc.add(removal);
+    }, pause);
+    this.retries.set(id, timer);
+  }
+
+  private forgetLeftOver(id: string): void {
+    this.leftOver.delete(id);
+    clearTimeout(this.retries.get(id));
+    this.retries.delete(id);
   }
 
   /** Reads the cart's chain into `chains`; a chain that no longer exists removes the cart. */
