@@ -34,6 +34,7 @@ import { useHomePageBuilders } from '../home/page_builders';
 import { nameEnclosingDialog, QuestionDialog, useCartInformation, useChainInformation } from './chain_widgets';
 import { ProductGrid, remainingScroll, shouldLoadNextPage } from './product_grid';
 import classes from './chain_bar.module.css';
+import { keepClearOfNotices } from '@quorvel/shared/widgets/notice_place';
 
 export interface ChainBasePageProps {
   slivers: ReactNode[];
@@ -289,8 +290,9 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
         {backgroundUrl && !isCollapsed && <div className={classes.picture} style={{ backgroundImage: `linear-gradient(rgba(0,0,0,0.35), rgba(0,0,0,0.35)), url("${backgroundUrl}")` }} />}
         {!isCollapsed && <div className={classes.logo} style={LOGO_STYLE}>{header}</div>}
         <DrawersBridge>
-          <div className={classes.toolbarHolder}>{toolbar}</div>
-          <div className={classes.lowerHolder}>{lowerRow}</div>
+          {/* the picture header is no app bar: its rows of controls keep notices off themselves */}
+          <div className={classes.toolbarHolder} {...keepClearOfNotices}>{toolbar}</div>
+          <div className={classes.lowerHolder} {...keepClearOfNotices}>{lowerRow}</div>
         </DrawersBridge>
       </header>
     ) : (

@@ -290,6 +290,7 @@ export function CompletedOrderList({ clientOrderHeader: header, orders, courierS
           <CheckoutTile
             icon={<MdiIcon codePoint={STAR} color={PRIMARY} />}
             title={t('feedback')}
+            keptClear
             trailing={
               hasDrafts ? (
                 <Button variant="contained" disableElevation disabled={tipping} onClick={() => void submit()}>

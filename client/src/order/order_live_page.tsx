@@ -253,7 +253,7 @@ export function LiveOrdersList({ clientOrderHeader: header, orders, clientOrderI
               {trailing && <Box sx={{ pr: 2, flex: '0 0 auto' }}>{trailing}</Box>}
             </Box>
             <AccordionDetails>
-              <Box sx={{ py: 0.5 }} data-testid="order-status">
+              <Box sx={{ py: 0.5 }} data-testid="order-status" {...keepClearOfNotices}>
                 <Typography variant="caption">{t(order.statusCode.name)}</Typography>
                 <LinearProgress variant="determinate" value={Math.max(0, Math.min(1, statusProgress(codes, order.statusCode))) * 100} aria-label={t(order.statusCode.name)} />
               </Box>
