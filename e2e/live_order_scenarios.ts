@@ -225,6 +225,40 @@ export const liveOrderScenarios: Record<string, OrderScenario> = {
     }
   },
 
+  'the checkout and the completed order turn wide where their page body, less its scrollbar, is 750 wide': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    const c = await shopperWithCart(env);
+    try {
+      // either side of 750, with and without the scrollbar's room
+      const widths = [749, 751, 757, 764, 766, 770];
+      const body = () => page.locator('[data-testid="page-body"]:visible').evaluate((el) => el.clientWidth);
+      const follows = async (what: string, isWide: () => Promise<boolean>) => {
+        for (const width of widths) {
+          await page.setViewportSize({ width, height: 800 });
+          await page.waitForTimeout(150);
+          const available = await body();
+          const wide = await isWide();
+          check(wide === available >= 750, `${what} at a ${width} px window (${available} available): ${wide ? 'wide' : 'narrow'}`);
+        }
+      };
+      await openAs(page, env, s, `/order/${s.headerId}`);
+      await page.getByTestId('checkout-steps').waitFor({ timeout: 20_000 });
+      await follows('the checkout', async () => (await page.locator('[data-layout="wide"]:has([data-testid="checkout-steps"])').count()) === 1);
+
+      await paidPurchase(env, c);
+      await advanceTo(env, c.cartId, 'completed');
+      await openAs(page, env, c, `/order/${c.headerId}`);
+      await page.getByTestId('completed-order').waitFor({ timeout: 20_000 });
+      await follows('the completed order', async () => (await page.locator('.MuiCard-root:has(> [data-testid="completed-order"])').count()) === 1);
+      await page.setViewportSize(env.size);
+      done();
+    } finally {
+      s.close();
+      c.close();
+    }
+  },
+
   'the live map frames the home and the stores of both orders': async (page, env) => {
     const done = watchConsole(page);
     const s = await shopperWithCart(env);

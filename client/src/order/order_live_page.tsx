@@ -72,7 +72,8 @@ export function OrderLivePage({ clientOrderHeaderId, clientOrderId }: { clientOr
   const user = useBlocState(userBloc);
   const orders = useBlocState(ordersBloc);
   const [tab, setTab] = useState(0);
-  const bodyRef = useRef<HTMLDivElement>(null);
+  // the width rules read the page body's width, less its scrollbar
+  const bodyRef = useRef<HTMLDivElement | null>(null);
   const width = useAvailableWidth(bodyRef);
   const leading = useOrderPageLeading();
 
@@ -125,8 +126,9 @@ export function OrderLivePage({ clientOrderHeaderId, clientOrderId }: { clientOr
   }
   return (
     <OrdersBlocContext.Provider bloc={ordersBloc}>
-      <Box ref={bodyRef} sx={{ width: '100%' }}>
+      <Box sx={{ width: '100%' }}>
         <BasePage
+          scrollController={bodyRef}
           title={t('orderDetails')}
           leading={leading}
           floatingActionButton={<CustomerSupportButton chatSupport={chat} />}
