@@ -161,9 +161,11 @@ export const liveOrderScenarios: Record<string, OrderScenario> = {
       await env.screenshot('notices-live');
       await checkAccessibility(page, 'notices over the live order');
       if (env.size.width < 750) {
+        // the first notices may leave by themselves meanwhile: fresh ones over the map
+        for (const notice of await page.getByTestId('push-notice').all()) await notice.getByRole('button', { name: 'Close' }).click({ timeout: 1_000 }).catch(() => undefined);
         await page.getByRole('button', { name: 'Map' }).click();
         await page.locator('.leaflet-control-zoom').waitFor({ timeout: 10_000 });
-        await page.waitForTimeout(400);
+        await pushNotices(page, env, s.uid, 2);
         await checkNoticeLeavesClear(pushRegion(page), liveControls(page));
         await env.screenshot('notices-live-map');
       }
