@@ -68,6 +68,35 @@ function invoicesOf(headerId: string): Array<{ headerId: string; body: string }>
   return mails;
 }
 
+
+/** Sends push messages to the shopper until `count` notices show (the push token reaches the account shortly after the sign-in). */
+async function pushNotices(page: Page, env: Env, uid: string, count: number): Promise<void> {
+  const notices = page.getByTestId('push-notice');
+  for (let sent = 0; sent < 40 && (await notices.count()) < count; sent++) {
+    const res = await page.request.post(`${env.baseUrl}/api/test-control/push`, { data: { userId: uid, notification: { title: `Notice ${sent + 1}`, body: 'Something happened to your order' }, data: {} } });
+    check(res.ok(), `the push answered ${res.status()}`);
+    await notices.nth(count - 1).waitFor({ timeout: 750 }).catch(() => undefined);
+  }
+  await notices.nth(count - 1).waitFor({ timeout: 1_000 });
+  // the region takes its place in the next frames
+  await page.waitForTimeout(400);
+}
+
+const pushRegion = (page: Page) => page.getByRole('region', { name: 'Notifications' });
+
+/** What no notice covers on the live order page. */
+const liveControls = (page: Page) => ({
+  'the app bar': page.locator('.MuiAppBar-root'),
+  'an order header': page.locator('[data-testid^="live-order-"] .MuiAccordionSummary-root'),
+  'a status line': page.getByTestId('order-status'),
+  'the substitution card': page.getByTestId('unconfirmed-line'),
+  "a line's quantity": page.getByTestId('line-quantity'),
+  "a line's tick": page.locator('[data-mark]'),
+  "the map's zoom buttons": page.locator('.leaflet-control-zoom'),
+  'the bottom navigation': page.locator('.MuiBottomNavigation-root'),
+  'the chat button': page.locator('.MuiFab-root'),
+});
+
 export const liveOrderScenarios: Record<string, OrderScenario> = {
   'push click: the notice of one order opens "/order/{h}/{o}" with only its panel open; after a reload the bar closes to the home page': async (page, env) => {
     const done = watchConsole(page);
@@ -108,6 +137,127 @@ export const liveOrderScenarios: Record<string, OrderScenario> = {
       done();
     } finally {
       s.close();
+    }
+  },
+
+  'notices leave clear the live order\'s status, the line to answer, quantities, ticks and the map\'s zoom, and the feedback\'s submit': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    const c = await shopperWithCart(env);
+    try {
+      await paidPurchase(env, s);
+      await advanceTo(env, s.cartId, 'pickStart');
+      const [first] = s.items.map(([id]) => id);
+      const alternative = env.server.store
+        .query({ collection: 'products', where: [{ field: 'storeIds', op: 'array-contains', value: 'rasa_1' }] })
+        .find((p) => p.data.constraintCode === '' && p.data.isActive === true && !s.items.some(([id]) => id === p.id))!;
+      await control(env, `orders/${s.cartId}/missing`, { productId: first, alternativeProductIds: [alternative.id] });
+      await openAs(page, env, s, `/order/${s.headerId}`);
+      await page.getByTestId('unconfirmed-line').waitFor({ timeout: 20_000 });
+      await page.getByTestId('line-quantity').nth(1).waitFor({ timeout: 10_000 });
+      if (env.size.width >= 750) await page.locator('.leaflet-control-zoom').waitFor({ timeout: 10_000 });
+      await pushNotices(page, env, s.uid, 2);
+      await checkNoticeLeavesClear(pushRegion(page), liveControls(page));
+      await env.screenshot('notices-live');
+      await checkAccessibility(page, 'notices over the live order');
+      if (env.size.width < 750) {
+        // the first notices may leave by themselves meanwhile: fresh ones over the map
+        for (const notice of await page.getByTestId('push-notice').all()) await notice.getByRole('button', { name: 'Close' }).click({ timeout: 1_000 }).catch(() => undefined);
+        await page.getByRole('button', { name: 'Map' }).click();
+        await page.locator('.leaflet-control-zoom').waitFor({ timeout: 10_000 });
+        await pushNotices(page, env, s.uid, 2);
+        await checkNoticeLeavesClear(pushRegion(page), liveControls(page));
+        await env.screenshot('notices-live-map');
+      }
+
+      await paidPurchase(env, c);
+      await advanceTo(env, c.cartId, 'completed');
+      await openAs(page, env, c, `/order/${c.headerId}`);
+      const feedback = page.getByTestId('feedback-tile');
+      await feedback.waitFor({ timeout: 20_000 });
+      await feedback.getByRole('button', { name: '5' }).click();
+      const submit = page.getByRole('button', { name: 'Submit' });
+      await submit.waitFor();
+      await pushNotices(page, env, c.uid, 1);
+      await checkNoticeLeavesClear(pushRegion(page), { 'the feedback header': page.getByTestId('tile-header').filter({ has: submit }), 'the submit button': submit, 'the app bar': page.locator('.MuiAppBar-root') });
+      await env.screenshot('notices-completed');
+      done();
+    } finally {
+      s.close();
+      c.close();
+    }
+  },
+
+  'notices leave clear the chain\'s picture header and the product page\'s quantity': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    try {
+      await openAs(page, env, s, '/chain/zalias/home');
+      const header = page.getByTestId('chain-header');
+      await header.waitFor({ timeout: 20_000 });
+      const age = page.getByRole('dialog');
+      await age.getByRole('button', { name: 'Confirm' }).click({ timeout: 15_000 });
+      await age.waitFor({ state: 'detached' });
+      const search = header.getByRole('searchbox');
+      await search.waitFor({ timeout: 10_000 });
+      await pushNotices(page, env, s.uid, 1);
+      await checkNoticeLeavesClear(pushRegion(page), { 'the search field': search, 'the close button': header.getByRole('button', { name: 'Close' }), 'the cart button': header.getByRole('button', { name: /cart/i }) });
+      await env.screenshot('notices-chain-home');
+      await page.getByTestId('push-notice').first().getByRole('button', { name: 'Close' }).click();
+
+      // a product with a banner of its own above its body: the quantity stands low in the window
+      const promoted = new Set(env.server.store.get('banners/product_coffee')!.data.productIds as string[]);
+      const product = env.server.store
+        .query({ collection: 'products', where: [{ field: 'storeIds', op: 'array-contains', value: 'zalias_1' }] })
+        .find((p) => promoted.has(p.id) && p.data.isActive === true);
+      check(product, 'the seed has a promoted product at zalias_1');
+      await page.goto(`${env.baseUrl}/chain/zalias/product/${product.id}`);
+      const quantity = page.getByTestId('product-quantity');
+      await quantity.waitFor({ timeout: 20_000 });
+      await page.getByTestId('banners-card').first().waitFor({ timeout: 10_000 });
+      await quantity.getByRole('button', { name: '+' }).click();
+      const bar = page.locator('.MuiSnackbar-root').filter({ hasText: 'Added to the cart' });
+      await bar.waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(400);
+      await checkNoticeLeavesClear(bar, { 'the quantity control': quantity, 'the app bar': page.locator('.MuiAppBar-root') });
+      await env.screenshot('notices-product');
+      done();
+    } finally {
+      s.close();
+    }
+  },
+
+  'the checkout and the completed order turn wide where their page body, less its scrollbar, is 750 wide': async (page, env) => {
+    const done = watchConsole(page);
+    const s = await shopperWithCart(env);
+    const c = await shopperWithCart(env);
+    try {
+      // either side of 750, with and without the scrollbar's room
+      const widths = [749, 751, 757, 764, 766, 770];
+      const body = () => page.locator('[data-testid="page-body"]:visible').evaluate((el) => el.clientWidth);
+      const follows = async (what: string, isWide: () => Promise<boolean>) => {
+        for (const width of widths) {
+          await page.setViewportSize({ width, height: 800 });
+          await page.waitForTimeout(150);
+          const available = await body();
+          const wide = await isWide();
+          check(wide === available >= 750, `${what} at a ${width} px window (${available} available): ${wide ? 'wide' : 'narrow'}`);
+        }
+      };
+      await openAs(page, env, s, `/order/${s.headerId}`);
+      await page.getByTestId('checkout-steps').waitFor({ timeout: 20_000 });
+      await follows('the checkout', async () => (await page.locator('[data-layout="wide"]:has([data-testid="checkout-steps"])').count()) === 1);
+
+      await paidPurchase(env, c);
+      await advanceTo(env, c.cartId, 'completed');
+      await openAs(page, env, c, `/order/${c.headerId}`);
+      await page.getByTestId('completed-order').waitFor({ timeout: 20_000 });
+      await follows('the completed order', async () => (await page.locator('.MuiCard-root:has(> [data-testid="completed-order"])').count()) === 1);
+      await page.setViewportSize(env.size);
+      done();
+    } finally {
+      s.close();
+      c.close();
     }
   },
 

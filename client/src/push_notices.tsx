@@ -17,6 +17,9 @@ import { useNoticePlace } from '@quorvel/shared/widgets/notice_place';
 
 const NONE: readonly LocalNotice[] = [];
 
+/** A notice's width where the window has room for it. */
+const NOTICE_WIDTH = 480;
+
 /** How long a notice stays when nobody points at it or focuses it. */
 export const NOTICE_DISPLAY_MS = 6_000;
 
@@ -53,7 +56,7 @@ export function PushNotices() {
   const place = useNoticePlace(ref, !!client && notices.length > 0, 'top');
   if (!client || notices.length === 0) return null;
   return (
-    <Box ref={ref} role="region" aria-label={t('notifications')} style={'top' in place ? { top: place.top } : { bottom: place.bottom }} sx={{ position: 'fixed', left: 0, right: 0, zIndex: (theme) => theme.zIndex.snackbar + 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, px: 1, pointerEvents: 'none' }}>
+    <Box ref={ref} role="region" aria-label={t('notifications')} style={{ ...('top' in place ? { top: place.top } : { bottom: place.bottom }), ...(place.left !== undefined ? { left: place.left, right: 'auto', width: NOTICE_WIDTH, padding: 0 } : {}) }} sx={{ position: 'fixed', left: 0, right: 0, zIndex: (theme) => theme.zIndex.snackbar + 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, px: 1, pointerEvents: 'none' }}>
       {notices.map((notice) => (
         <PushNotice key={notice.id} notice={notice} client={client} />
       ))}
@@ -82,7 +85,7 @@ function PushNotice({ notice, client }: { notice: LocalNotice; client: InAppNoti
       onBlur={(e) => {
         if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(false);
       }}
-      sx={{ width: '100%', maxWidth: 480, display: 'flex', alignItems: 'center', borderRadius: '10px', pointerEvents: 'auto' }}
+      sx={{ width: '100%', maxWidth: NOTICE_WIDTH, display: 'flex', alignItems: 'center', borderRadius: '10px', pointerEvents: 'auto' }}
     >
       <ButtonBase onClick={() => client.tap(notice.id)} sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', p: 1.5, borderRadius: '10px' }}>
         <Box sx={{ minWidth: 0 }}>

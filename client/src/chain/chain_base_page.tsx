@@ -31,6 +31,7 @@ import { useHomePageBuilders } from '../home/page_builders';
 import { nameEnclosingDialog, QuestionDialog, useCartInformation, useChainInformation } from './chain_widgets';
 import { ProductGrid, remainingScroll, shouldLoadNextPage } from './product_grid';
 import classes from './chain_bar.module.css';
+import { keepClearOfNotices } from '@quorvel/shared/widgets/notice_place';
 
 export interface ChainBasePageProps {
   slivers: ReactNode[];
@@ -277,8 +278,9 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
     >
       {pictured && backgroundUrl && !isCollapsed && <div className={classes.picture} style={{ backgroundImage: `linear-gradient(rgba(0,0,0,0.35), rgba(0,0,0,0.35)), url("${backgroundUrl}")` }} />}
       {pictured && !isCollapsed && <div className={classes.logo} style={LOGO_STYLE}>{header}</div>}
-      <div className={pictured ? classes.toolbarHolder : undefined}>{toolbar}</div>
-      <div className={pictured ? classes.lowerHolder : undefined}>{lowerRow}</div>
+      {/* over the picture, its rows of controls keep notices off themselves */}
+      <div className={pictured ? classes.toolbarHolder : undefined} {...(pictured ? keepClearOfNotices : {})}>{toolbar}</div>
+      <div className={pictured ? classes.lowerHolder : undefined} {...(pictured ? keepClearOfNotices : {})}>{lowerRow}</div>
     </AppBar>
   );
 

@@ -9,6 +9,7 @@ import 'leaflet/dist/leaflet.css';
 import type { City } from '@quorvel/shared/models/city';
 import { MARKER_SIZE, markerSvg, type MarkerKind } from './marker_pictures';
 import { loadStreetLayer } from './street_layer';
+import { keepClearOfNotices } from '@quorvel/shared/widgets/notice_place';
 
 export interface MapPoint {
   readonly latitude: number;
@@ -153,6 +154,8 @@ export function MapView({ initialCamera, label, markers = [], polygons = [], onC
     if (!element) return;
     const map = L.map(element, { zoomControl: true, attributionControl: false, zoomSnap: 0, keyboard: true, inertia: false });
     map.setView(latLngOf(initialCamera.center), initialCamera.zoom, { animate: false });
+    // the zoom buttons stay usable under a notice
+    for (const [name, value] of Object.entries(keepClearOfNotices)) map.zoomControl.getContainer()?.setAttribute(name, value);
     if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map);
     else drawStreets(map, L.layerGroup().addTo(map));
     const groups = { polygons: L.layerGroup().addTo(map), markers: L.layerGroup().addTo(map) };

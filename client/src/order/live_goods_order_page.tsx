@@ -21,6 +21,7 @@ import { useNavigator } from '@quorvel/shared/widgets/ui_context';
 import { showAlternativeProductSelectionModal } from './alternative_product_selection_modal';
 import { plainNumber } from './order_logic';
 import { PRODUCT_PICTURE } from '@quorvel/shared/widgets/product_price_info';
+import { keepClearOfNotices } from '@quorvel/shared/widgets/notice_place';
 
 const INFO_ICON = 0xf02fd;
 export const LineMarkColors = { red: '#FF5252', orange: '#FFAB40', green: '#4CAF50' } as const;
@@ -59,7 +60,7 @@ function UnpaidInfo() {
 function Trailing({ line }: { line: Orderline }) {
   const t = useT();
   const mark = lineMark(line);
-  const box = (child: React.ReactNode) => <Box sx={{ width: 48, display: 'flex', justifyContent: 'center', flex: '0 0 auto' }} data-mark={mark}>{child}</Box>;
+  const box = (child: React.ReactNode) => <Box sx={{ width: 48, display: 'flex', justifyContent: 'center', flex: '0 0 auto' }} data-mark={mark} {...keepClearOfNotices}>{child}</Box>;
   switch (mark) {
     case 'unpaid':
       return box(<UnpaidInfo />);
@@ -93,7 +94,7 @@ export function OrderlineTile({ orderline, onTap, showChooseAlternative }: { ord
           )}
           {orderline.name}
         </Typography>
-        <Typography variant="body2" align="right">{`${plainNumber(orderline.actualQuantity)} / ${plainNumber(orderline.orderQuantity)}`}</Typography>
+        <Typography variant="body2" align="right" data-testid="line-quantity" {...keepClearOfNotices}>{`${plainNumber(orderline.actualQuantity)} / ${plainNumber(orderline.orderQuantity)}`}</Typography>
       </Box>
       <Trailing line={orderline} />
     </Box>
@@ -128,7 +129,7 @@ export function LiveGoodsOrderPage({ clientOrderHeader, order }: { clientOrderHe
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column' }} data-testid="goods">
         {state.unconfirmedLines.map((line) => (
-          <Card key={line.id} sx={{ my: 0.5, border: 1, borderColor: 'primary.main' }} data-testid="unconfirmed-line">
+          <Card key={line.id} sx={{ my: 0.5, border: 1, borderColor: 'primary.main' }} data-testid="unconfirmed-line" {...keepClearOfNotices}>
             <OrderlineTile orderline={line} onTap={() => open(line)} showChooseAlternative />
           </Card>
         ))}

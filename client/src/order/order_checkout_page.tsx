@@ -45,7 +45,8 @@ export function OrderCheckoutPage({ clientOrderHeaderId }: { clientOrderHeaderId
   const mounted = useRef(true);
   const logged = useRef({ initialized: false, address: false, payment: false, phone: false });
   const payment = useRef<PaymentBloc | null>(null);
-  const bodyRef = useRef<HTMLDivElement>(null);
+  // the width rules read the page body's width, less its scrollbar
+  const bodyRef = useRef<HTMLDivElement | null>(null);
   const width = useAvailableWidth(bodyRef);
 
   useEffect(() => {
@@ -135,8 +136,9 @@ export function OrderCheckoutPage({ clientOrderHeaderId }: { clientOrderHeaderId
 
   return (
     <OrdersBlocContext.Provider bloc={ordersBloc}>
-      <Box ref={bodyRef} sx={{ width: '100%' }}>
+      <Box sx={{ width: '100%' }}>
         <BasePage
+          scrollController={bodyRef}
           title={t('checkout')}
           leading={leading}
           isFailed={editState instanceof ClientOrderHeaderEditFailed}

@@ -62,7 +62,8 @@ export function OrderCompletedPage({ clientOrderHeaderId }: { clientOrderHeaderI
     started.current = true;
     ordersBloc.add(new SelectClientOrderHeaderForOrders(clientOrderHeaderId));
   }
-  const bodyRef = useRef<HTMLDivElement>(null);
+  // the width rules read the page body's width, less its scrollbar
+  const bodyRef = useRef<HTMLDivElement | null>(null);
   const width = useAvailableWidth(bodyRef);
   const leading = useOrderPageLeading();
   const header = user.type === UserStateType.login ? user.getClientOrderHeader(clientOrderHeaderId) : undefined;
@@ -72,8 +73,9 @@ export function OrderCompletedPage({ clientOrderHeaderId }: { clientOrderHeaderI
     slivers.push(<Box key="list" sx={{ px: 2, py: 1 }}>{width >= 750 ? <Card sx={{ px: 2, py: 1 }}>{list}</Card> : list}</Box>);
   }
   return (
-    <Box ref={bodyRef} sx={{ width: '100%' }}>
+    <Box sx={{ width: '100%' }}>
       <BasePage
+        scrollController={bodyRef}
         title={t('orderDetails')}
         leading={leading}
         floatingActionButton={<CustomerSupportButton chatSupport={chat} />}
@@ -290,6 +292,7 @@ export function CompletedOrderList({ clientOrderHeader: header, orders, courierS
           <CheckoutTile
             icon={<MdiIcon codePoint={STAR} color={PRIMARY} />}
             title={t('feedback')}
+            keptClear
             trailing={
               hasDrafts ? (
                 <Button variant="contained" disableElevation disabled={tipping} onClick={() => void submit()}>

@@ -72,7 +72,8 @@ export function OrderLivePage({ clientOrderHeaderId, clientOrderId }: { clientOr
   const user = useBlocState(userBloc);
   const orders = useBlocState(ordersBloc);
   const [tab, setTab] = useState(0);
-  const bodyRef = useRef<HTMLDivElement>(null);
+  // the width rules read the page body's width, less its scrollbar
+  const bodyRef = useRef<HTMLDivElement | null>(null);
   const width = useAvailableWidth(bodyRef);
   const leading = useOrderPageLeading();
 
@@ -125,8 +126,9 @@ export function OrderLivePage({ clientOrderHeaderId, clientOrderId }: { clientOr
   }
   return (
     <OrdersBlocContext.Provider bloc={ordersBloc}>
-      <Box ref={bodyRef} sx={{ width: '100%' }}>
+      <Box sx={{ width: '100%' }}>
         <BasePage
+          scrollController={bodyRef}
           title={t('orderDetails')}
           leading={leading}
           floatingActionButton={<CustomerSupportButton chatSupport={chat} />}
@@ -253,7 +255,7 @@ export function LiveOrdersList({ clientOrderHeader: header, orders, clientOrderI
               {trailing && <Box sx={{ pr: 2, flex: '0 0 auto' }}>{trailing}</Box>}
             </Box>
             <AccordionDetails>
-              <Box sx={{ py: 0.5 }} data-testid="order-status">
+              <Box sx={{ py: 0.5 }} data-testid="order-status" {...keepClearOfNotices}>
                 <Typography variant="caption">{t(order.statusCode.name)}</Typography>
                 <LinearProgress variant="determinate" value={Math.max(0, Math.min(1, statusProgress(codes, order.statusCode))) * 100} aria-label={t(order.statusCode.name)} />
               </Box>

@@ -30,6 +30,7 @@ import { PRODUCT_PICTURE, ProductPriceInfo } from './product_price_info';
 import { ProductsRowWithTitle } from './products_row_with_title';
 import { useRoute, useUiContext } from './ui_context';
 import { useAvailableWidth } from './widths';
+import { keepClearOfNotices } from './notice_place';
 
 export const NARROW_TITLE_BELOW = 718;
 export const NUTRITION_ROWS = ['energy', 'fat', 'satFat', 'carbs', 'sugar', 'protein', 'salt'] as const;
@@ -76,7 +77,9 @@ export function ProductTitleAndPricing({ product }: { product: Product }) {
         <ProductPriceInfo product={product} showSalesTill large />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-        <AddToCartButton product={product} alwaysExpanded large />
+        <Box sx={{ display: 'flex' }} data-testid="product-quantity" {...keepClearOfNotices}>
+          <AddToCartButton product={product} alwaysExpanded large />
+        </Box>
       </Box>
     </Box>
   );

@@ -34,7 +34,7 @@ export function SnackBarHost() {
       autoHideDuration={SNACK_BAR_MS}
       onClose={(_, reason) => reason !== 'clickaway' && notice && hideSnackBar(notice.id)}
       anchorOrigin={{ vertical: 'top' in place ? 'top' : 'bottom', horizontal: 'center' }}
-      style={'top' in place ? { top: place.top, bottom: 'auto' } : { bottom: place.bottom, top: 'auto' }}
+      style={{ ...('top' in place ? { top: place.top, bottom: 'auto' } : { bottom: place.bottom, top: 'auto' }), ...(place.left !== undefined ? { left: place.left, right: 'auto', transform: 'none' } : {}) }}
     >
       <SnackbarContent
         role="status"
