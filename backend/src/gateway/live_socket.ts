@@ -299,6 +299,17 @@ class Tally<T> {
   }
 }
 
+/**
+ * Closes a socket that does not keep up. Its connection is destroyed with one shared error, which each
+ * of the thousands of writes still queued on it gets (a plain destroy makes a new error for each).
+ */
+const SEND_QUEUE_FULL = new Error('The live socket fell too far behind');
+function dropBehind(ws: WebSocket): void {
+  const raw = (ws as unknown as { _socket?: { destroy(error: Error): void } })._socket;
+  if (raw) raw.destroy(SEND_QUEUE_FULL);
+  else ws.terminate();
+}
+
 /** The encoding of a large snapshot's body, made once however many subscriptions it goes to. */
 const bodies = new WeakMap<object, Buffer>();
 function bodyOf(event: { json: string }): Buffer {
@@ -427,7 +438,7 @@ export function attachLiveSocket(
     const send = (text: string | Buffer, fragment?: 'first' | 'middle' | 'last') => {
       if (ws.readyState !== ws.OPEN) return;
       if (fragment === undefined || fragment === 'first') {
-        if (ws.bufferedAmount > limits.sendQueueBytes) return ws.terminate();
+        if (ws.bufferedAmount > limits.sendQueueBytes) return dropBehind(ws);
       }
       if (publishing && connection && !held.has(connection)) {
         connection.cork();
