@@ -191,6 +191,29 @@ describe('group commit', () => {
     }
   };
 
+  it('syncs the log only for a turn that changed something: refused and same-data writes wait for no disk', async () => {
+    disk.set('a/1', { n: 1 });
+    await disk.synced();
+    const fsync = vi.spyOn(fs, 'fsync');
+    try {
+      expect(() =>
+        disk.runTransaction((tx) => {
+          tx.set('a/2', { n: 1 });
+          throw new Error('refused');
+        }),
+      ).toThrow('refused');
+      disk.set('a/1', { n: 1 });
+      await disk.synced();
+      expect(fsync).not.toHaveBeenCalled();
+      disk.set('a/1', { n: 2 });
+      await disk.synced();
+      expect(fsync).toHaveBeenCalledTimes(1);
+    } finally {
+      fsync.mockRestore();
+    }
+    expect(committed()).toEqual(['a/1']);
+  });
+
   it('commits the writes of one turn together, and resolves synced() only after the commit', async () => {
     disk.set('a/1', { n: 1 });
     disk.update('a/1', { n: 2 });

@@ -193,7 +193,9 @@ export class DocumentStore implements Transaction {
     const group = this.commitGroup();
     if (!group) return;
     const fd = this.walFd;
-    if (fd === null) return this.settle(group, null);
+    // A turn whose writes changed nothing (refused, or the same data) put nothing in the log, and every
+    // group before it is synced already: nobody need wait for the disk.
+    if (fd === null || !group.changes.length) return this.settle(group, null);
     this.syncing = group;
     fs.fsync(fd, (e) => {
       if (this.syncing !== group) return; // already synced by flush
