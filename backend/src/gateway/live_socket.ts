@@ -71,6 +71,10 @@ function tracking(store: DocumentStore, paths: Set<string>): RuleReader {
       paths.add(`query:${spec.collection}`);
       return store.query(spec);
     },
+    count: (spec, atMost) => {
+      paths.add(`query:${spec.collection}`);
+      return store.count(spec, atMost);
+    },
   };
 }
 

@@ -30,6 +30,7 @@ function readerOf(store: DocumentStore): RuleReader {
       return data ? { path: p.path, id: p.id, data } : null;
     },
     query: (spec) => store.query(spec),
+    count: (spec, atMost) => store.count(spec, atMost),
   };
 }
 

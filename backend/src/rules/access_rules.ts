@@ -21,6 +21,7 @@ type SignedIn = VerifiedIdToken;
 export interface RuleReader {
   get(path: string): StoredDocument | null;
   query: Transaction['query'];
+  count: Transaction['count'];
 }
 
 export type WriteRequest =
@@ -163,7 +164,7 @@ function checkUserField({ c, reader }: Ctx, field: string, value: unknown): bool
 
 /** Refuses a new document once `count` of the caller's documents of its kind stand. */
 function belowCount(reader: RuleReader, collection: string, field: string, value: unknown, count: number, what: string): true {
-  if (reader.query({ collection, where: [{ field, op: '==', value }], limit: count }).length >= count)
+  if (reader.count({ collection, where: [{ field, op: '==', value }] }, count) >= count)
     throw new RequestError('resource-exhausted', `${what} (at most ${count})`);
   return true;
 }
