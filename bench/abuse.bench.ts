@@ -1,7 +1,8 @@
 // Another shopper's waits while a hostile client runs, beside the same shopper's waits with nobody else:
 // the backend runs as `npm start` runs it (its own process, the demo data), each abuser on loopback
 // addresses of its own in a worker thread, the measuring shopper on 127.0.0.1. Every loop is bounded.
-// BENCH_ABUSE_RUNS sets how many runs each median takes (3); BENCH_ABUSE_MS how long each phase lasts (4000).
+// BENCH_ABUSE_RUNS sets how many runs each median takes (3); BENCH_ABUSE_MS how long each phase lasts (4000);
+// BENCH_ABUSE_REPO runs the backend of another checkout of this repository (an earlier commit, to compare).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -36,7 +37,7 @@ interface Backend {
 async function startBackend(): Promise<Backend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-abuse-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    cwd: repo,
+    cwd: process.env.BENCH_ABUSE_REPO ?? repo,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', QUORVEL_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
