@@ -637,11 +637,19 @@ export function attachLiveSocket(
         if (subs.size >= limits.subscriptionsPerSocket) throw new RequestError('resource-exhausted', 'Too many live queries on one connection');
         if (accountSubscriptions() >= limits.subscriptionsPerAccount) throw new RequestError('resource-exhausted', 'Too many live queries for this account');
         if (caller && caller.expiresAt * 1000 < Date.now()) throw new RequestError('unauthenticated', 'The ID token has expired');
-        const key = msg.doc !== undefined ? `doc:${msg.doc}` : `query:${JSON.stringify(msg.query)}`;
+        if (msg.doc !== undefined) {
+          const key = `doc:${msg.doc}`;
+          const same = byRequest.get(key);
+          if (same) join(msg.id, same, 'document');
+          else subscribeDoc(msg.id, key, msg.doc);
+          return;
+        }
+        // Checked first: a request that is no query (one nested too deep, say) is refused before it is keyed.
+        const query = parseQuery(decodeQuery(msg.query));
+        const key = `query:${JSON.stringify(msg.query)}`;
         const same = byRequest.get(key);
-        if (same) join(msg.id, same, msg.doc !== undefined ? 'document' : 'snapshot');
-        else if (msg.doc !== undefined) subscribeDoc(msg.id, key, msg.doc);
-        else subscribeQuery(msg.id, key, parseQuery(decodeQuery(msg.query)));
+        if (same) join(msg.id, same, 'snapshot');
+        else subscribeQuery(msg.id, key, query);
       } catch (e) {
         fail(msg.id, e);
       }
