@@ -90,9 +90,12 @@ describe('live socket bounds', () => {
       s.send({ type: 'subscribe', id: i, doc: `chains/c${i}` });
       s.send({ type: 'unsubscribe', id: i });
     }
-    await waitFor(() => (s.got.length >= pairs ? true : undefined));
-    expect(s.got.filter((m) => m.type === 'document').map((m) => m.id)).toEqual(Array.from({ length: DEFAULT_LIVE_LIMITS.messages / 2 }, (_, i) => i + 1));
-    expect(codes(s.got, 'error')).toEqual(Array(50).fill('resource-exhausted'));
+    // A last subscribe, refused too: once it is answered every message before it was taken.
+    s.send({ type: 'subscribe', id: 9999, doc: 'chains/last' });
+    await waitFor(() => (s.got.some((m) => m.id === 9999) ? true : undefined));
+    const refused = s.got.filter((m) => m.type === 'error');
+    expect(refused.map((m) => m.code)).toEqual(Array(51).fill('resource-exhausted'));
+    expect(refused.map((m) => m.id)).toEqual([...Array.from({ length: 50 }, (_, i) => DEFAULT_LIVE_LIMITS.messages / 2 + 1 + i), 9999]);
     // Refused subscribes opened nothing, and the accepted ones were all closed again.
     expect(backend.store.liveSubscriptionCount).toBe(0);
     s.ws.close();

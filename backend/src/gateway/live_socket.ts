@@ -600,7 +600,19 @@ export function attachLiveSocket(
       return n;
     };
 
-    const handle = async (raw: string) => {
+    /** Verifies a token and takes its identity; a new identity keeps only the subscriptions it may see itself. */
+    const authenticate = async (idToken: string | null) => {
+      try {
+        signIn(idToken ? await auth.verifyIdToken(idToken) : null);
+      } catch (e) {
+        signIn(null);
+        sendError(undefined, e);
+      }
+      for (const sub of new Set(subs.values())) recheck(sub);
+    };
+
+    /** Handles one message; only a sign-in takes longer than the call (the next message waits for it). */
+    const handle = (raw: string): Promise<void> | void => {
       // Every message counts; past the rate only an unsubscribe (which frees) is still taken.
       const allowed = rate.take('');
       let msg: z.infer<typeof message>;
@@ -620,17 +632,7 @@ export function attachLiveSocket(
         return sendError(undefined, e instanceof SyntaxError ? new RequestError('invalid-argument', 'A message must be JSON') : e);
       }
       if (msg.type === 'unsubscribe') return end(msg.id);
-      if (msg.type === 'auth') {
-        try {
-          signIn(msg.idToken ? await auth.verifyIdToken(msg.idToken) : null);
-        } catch (e) {
-          signIn(null);
-          sendError(undefined, e);
-        }
-        // A new identity keeps only the subscriptions it may see itself.
-        for (const sub of new Set(subs.values())) recheck(sub);
-        return;
-      }
+      if (msg.type === 'auth') return authenticate(msg.idToken);
       if (msg.type === 'write') return write(msg.id, msg.write);
       try {
         if (subs.has(msg.id)) throw new RequestError('invalid-argument', `Subscription ${msg.id} is already open`);
