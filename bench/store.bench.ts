@@ -51,6 +51,15 @@ const FAN_OUT_RUNS = Number(process.env.BENCH_FAN_OUT_RUNS ?? 3);
 
 const median = (values: number[]) => percentile(values, 50);
 
+/**
+ * Thousands of app sockets from one address, and writers far faster than any shopper: the per-client
+ * bounds are widened here so that the store's own throughput is what is measured (their checks still run).
+ */
+const WIDE_BOUNDS = {
+  liveLimits: { socketsPerAddress: 100_000, messages: Number.MAX_SAFE_INTEGER, messagesWindowMs: 1 },
+  writeQuota: { writes: Number.MAX_SAFE_INTEGER, windowMs: 1 },
+};
+
 /** Signed-in app users, each with an open cart header and a cart in it. */
 async function makeUsers(backend: TestBackend, count: number): Promise<BenchUser[]> {
   const users: BenchUser[] = [];
@@ -182,7 +191,7 @@ async function plainRoute(dir: string, writers: BenchUser[], grouped: boolean, i
  * 1,000 sockets held and 5,000, with the baselines measured between them.
  */
 async function writes(): Promise<Figure[]> {
-  const backend = await startTestBackend();
+  const backend = await startTestBackend(WIDE_BOUNDS);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
   const at = { 1000: { socket: [] as number[], http: [] as number[], busySocket: [] as number[], busyHttp: [] as number[], group: [] as number[], httpGroup: [] as number[] }, 5000: { socket: [] as number[], http: [] as number[], busySocket: [] as number[], busyHttp: [] as number[] } };
   const base = { grouped: [] as number[], each: [] as number[], route: [] as number[], routeEach: [] as number[], oldSocket: [] as number[], oldHttp: [] as number[], routeBusy: [] as number[] };
@@ -263,7 +272,7 @@ const BANNER = { isActive: true, rank: 1, text: 'x'.repeat(200) };
 
 /** Fan-out of one write per round to `count` sockets: one public query shared by all, or one cart query per user. */
 export async function fanOut(count: number, query: 'public' | 'cart'): Promise<{ live: number[]; raw: number[] }> {
-  const backend = await startTestBackend();
+  const backend = await startTestBackend(WIDE_BOUNDS);
   let live: number[];
   try {
     const users = await makeUsers(backend, count);

@@ -16,6 +16,7 @@ import { DocumentStore } from './store/document_store';
 import { registerDatabaseRoutes } from './gateway/database_routes';
 import { gatewayErrorHandler } from './gateway/errors';
 import { attachLiveSocket } from './gateway/live_socket';
+import { WriteQuota } from './gateway/write_quota';
 import { guardTestControl } from './gateway/test_control';
 import { boundJsonBodies } from './json_depth';
 import { registerEvents, type EventLog } from './events/events';
@@ -89,7 +90,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   guardTestControl(app);
 
   app.get('/api/health', async () => ({ ok: true }));
-  registerDatabaseRoutes(app, store, auth);
+  const writeQuota = new WriteQuota(settings.writeQuota);
+  registerDatabaseRoutes(app, store, auth, writeQuota);
   registerAuthRoutes(app, auth);
   await registerAddress(app, { store });
   const payments = await registerPayments(app, { dataDir: settings.dataDir });
@@ -124,7 +126,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     settings: () => ({ searchServerCredential: searchCredentials.basic, firstFrame }),
   });
 
-  const live = attachLiveSocket(app.server, store, auth, { extensions: [pushHub.extension], heartbeatMs: settings.liveHeartbeatMs });
+  const live = attachLiveSocket(app.server, store, auth, {
+    extensions: [pushHub.extension], heartbeatMs: settings.liveHeartbeatMs, limits: settings.liveLimits, writeQuota,
+  });
 
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { LiveLimits } from './gateway/live_socket';
+import type { WriteQuotaLimits } from './gateway/write_quota';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -19,6 +21,10 @@ export interface Settings {
   testControl?: boolean;
   /** Interval of the live socket's heartbeat; 2 seconds when absent. */
   liveHeartbeatMs?: number;
+  /** Bounds of the live sockets, each the default when absent (a load test may widen them). */
+  liveLimits?: Partial<LiveLimits>;
+  /** Writes per account and window; the default when absent. */
+  writeQuota?: WriteQuotaLimits;
   /** Write the demo data into an empty database at start; off when absent. */
   seed?: boolean;
   /** Pause between the order simulator's steps; 0 or absent: it moves only when test control steps it. */

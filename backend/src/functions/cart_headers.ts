@@ -9,6 +9,9 @@ import type { StoredDocument } from '../store/query';
 import { isSafeId, list, map, millis, text, type Data } from '../orders/order_building';
 import { implement, refuse, requireUid, type CallableHandler } from './callable';
 
+/** Cart headers one shopper may have open (not checked out) at once. */
+export const MAX_OPEN_CART_HEADERS = 50;
+
 /**
  * {"addressId", "isPersonal"}: a cart header for the caller's own address. The caller's active
  * personal header, when there is one, is answered instead of a second one; the check and the write
@@ -31,6 +34,8 @@ export function createCartHeader(): CallableHandler {
         });
         if (active.length) return { cartHeaderId: oldest(active).id };
       }
+      const open = tx.query({ collection: 'cart_headers', where: [{ field: 'mainUserId', op: '==', value: uid }, { field: 'isCheckedOut', op: '==', value: false }], limit: MAX_OPEN_CART_HEADERS });
+      if (open.length >= MAX_OPEN_CART_HEADERS) refuse('error_too_many_cart_headers');
       const id = newDocumentId();
       const now = Timestamp.now();
       tx.create(`cart_headers/${id}`, {

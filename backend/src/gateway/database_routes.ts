@@ -10,6 +10,7 @@ import type { DocumentStore } from '../store/document_store';
 import { parseDocPath } from '../store/paths';
 import { toWireError } from './errors';
 import { applyWrite, writeRequest, type WireWrite } from './writes';
+import type { WriteQuota } from './write_quota';
 import { parseQuery, type StoredDocument } from '../store/query';
 
 const pathBody = z.object({ path: z.string() });
@@ -25,7 +26,7 @@ export function wireDoc(doc: StoredDocument) {
   return { id: doc.id, path: doc.path, data: encodeData(doc.data) };
 }
 
-export function registerDatabaseRoutes(app: FastifyInstance, store: DocumentStore, auth: AuthService): void {
+export function registerDatabaseRoutes(app: FastifyInstance, store: DocumentStore, auth: AuthService, quota: WriteQuota): void {
   app.post('/api/db/get', async (req) => {
     const { path } = pathBody.parse(req.body);
     const caller = await callerOf(auth, req);
@@ -46,7 +47,7 @@ export function registerDatabaseRoutes(app: FastifyInstance, store: DocumentStor
   const write = (op: WireWrite['op']) => async (req: FastifyRequest) => {
     const body = writeRequest.parse({ ...(req.body as object | null), op });
     const caller = await callerOf(auth, req);
-    const result = applyWrite(store, caller, body);
+    const result = applyWrite(store, caller, body, quota);
     await store.synced();
     return result;
   };
@@ -61,7 +62,7 @@ export function registerDatabaseRoutes(app: FastifyInstance, store: DocumentStor
     const caller = await callerOf(auth, req);
     const results = writes.map((w) => {
       try {
-        return applyWrite(store, caller, writeRequest.parse(w));
+        return applyWrite(store, caller, writeRequest.parse(w), quota);
       } catch (e) {
         const { status, error } = toWireError(e);
         if (status >= 500) console.error('A batched write failed', e);

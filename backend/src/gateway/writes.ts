@@ -6,6 +6,7 @@ import type { Caller, RuleReader } from '../rules/access_rules';
 import { checkWrite } from '../rules/access_rules';
 import type { DocumentStore } from '../store/document_store';
 import { newDocumentId, parseCollectionPath, parseDocPath } from '../store/paths';
+import type { WriteQuota } from './write_quota';
 
 const data = z.record(z.string(), z.unknown());
 
@@ -29,11 +30,13 @@ function readerOf(store: DocumentStore): RuleReader {
       return data ? { path: p.path, id: p.id, data } : null;
     },
     query: (spec) => store.query(spec),
+    count: (spec, atMost) => store.count(spec, atMost),
   };
 }
 
-/** Checks and applies one write; throws the refusal. The caller acknowledges after `store.synced()`. */
-export function applyWrite(store: DocumentStore, caller: Caller, write: WireWrite): WriteResult {
+/** Checks and applies one write (counted against the caller's quota); throws the refusal. The caller acknowledges after `store.synced()`. */
+export function applyWrite(store: DocumentStore, caller: Caller, write: WireWrite, quota: WriteQuota): WriteResult {
+  quota.take(caller);
   switch (write.op) {
     case 'add': {
       const c = parseCollectionPath(write.collection);

@@ -21,6 +21,7 @@ type SignedIn = VerifiedIdToken;
 export interface RuleReader {
   get(path: string): StoredDocument | null;
   query: Transaction['query'];
+  count: Transaction['count'];
 }
 
 export type WriteRequest =
@@ -80,6 +81,12 @@ const USER_FIELDS = new Map<string, 'string' | 'boolean' | 'age'>(Object.entries
   phoneNumber: 'string',
 } as const));
 
+/** The longest text the app may store in a user field (as the authentication service allows for a display name). */
+export const MAX_USER_TEXT = 256;
+/** What one shopper may create: addresses, and carts in one cart header. */
+export const MAX_ADDRESSES_PER_USER = 100;
+export const MAX_CARTS_PER_HEADER = 50;
+
 const CART_FIELDS = new Set(['id', 'cartHeaderId', 'mallId', 'chainId', 'storeId', 'dateCreated', 'dateLastRefresh', 'items']);
 const CHECKOUT_STATUSES = new Set(StatusCode.values().filter((s) => s.isCheckout).map((s) => s.name));
 const LIVE_STATUSES = new Set(StatusCode.values().filter((s) => s.isLive).map((s) => s.name));
@@ -132,7 +139,7 @@ function isOrderMember(reader: RuleReader, orderId: unknown, uid: string): boole
 function checkUserField({ c, reader }: Ctx, field: string, value: unknown): boolean {
   const kind = USER_FIELDS.get(field);
   if (!kind) return false;
-  if (kind === 'string' && typeof value !== 'string') return false;
+  if (kind === 'string' && (typeof value !== 'string' || value.length > MAX_USER_TEXT)) return false;
   if (kind === 'boolean' && typeof value !== 'boolean') return false;
   if (kind === 'age' && !(Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 150)) return false;
   switch (field) {
@@ -153,6 +160,13 @@ function checkUserField({ c, reader }: Ctx, field: string, value: unknown): bool
     default:
       return true;
   }
+}
+
+/** Refuses a new document once `count` of the caller's documents of its kind stand. */
+function belowCount(reader: RuleReader, collection: string, field: string, value: unknown, count: number, what: string): true {
+  if (reader.count({ collection, where: [{ field, op: '==', value }] }, count) >= count)
+    throw new RequestError('resource-exhausted', `${what} (at most ${count})`);
+  return true;
 }
 
 function checkAppsField(segments: string[], value: unknown): boolean {
@@ -194,7 +208,7 @@ const RULES = new Map<string, CollectionRule>(Object.entries({
   addresses: {
     read: ownedByUserId,
     query: (ctx, q) => q.eq('userId') === ctx.c.uid,
-    create: (ctx, data) => data.userId === ctx.c.uid,
+    create: (ctx, data) => data.userId === ctx.c.uid && belowCount(ctx.reader, 'addresses', 'userId', ctx.c.uid, MAX_ADDRESSES_PER_USER, 'Too many addresses'),
     update: { fields: (s, v, ctx) => s[0] !== 'userId' || (s.length === 1 && v === ctx.c.uid), allowed: ownedByUserId },
     replace: (ctx, before, data) => before.userId === ctx.c.uid && data.userId === ctx.c.uid,
     delete: ownedByUserId,
@@ -204,7 +218,10 @@ const RULES = new Map<string, CollectionRule>(Object.entries({
     read: (ctx, doc) => !doc || isMemberOf(ctx.reader, 'cart_headers', doc.cartHeaderId, ctx.c.uid),
     query: (ctx, q) => isMemberOf(ctx.reader, 'cart_headers', q.eq('cartHeaderId'), ctx.c.uid),
     // Every write needs the cart's header open: a checked-out header's carts belong to its order.
-    create: (ctx, data) => Object.keys(data).every((k) => CART_FIELDS.has(k)) && isOpenCartHeader(ctx.reader, data.cartHeaderId, ctx.c.uid),
+    create: (ctx, data) =>
+      Object.keys(data).every((k) => CART_FIELDS.has(k)) &&
+      isOpenCartHeader(ctx.reader, data.cartHeaderId, ctx.c.uid) &&
+      belowCount(ctx.reader, 'carts', 'cartHeaderId', data.cartHeaderId, MAX_CARTS_PER_HEADER, 'Too many carts in one cart header'),
     update: {
       fields: (s, v) =>
         (s.length === 1 && (s[0] === 'storeId' || s[0] === 'mallId') && isText(v)) ||

@@ -168,6 +168,23 @@ describe('DocumentStore', () => {
   });
 });
 
+describe('count', () => {
+  it.each([
+    ['a text equality (counted in SQL)', [{ field: 'owner', op: '==' as const, value: 'u1' }], 3],
+    ['a filter SQL does not apply', [{ field: 'n', op: '==' as const, value: 1 }], 2],
+    ['both', [{ field: 'owner', op: '==' as const, value: 'u1' }, { field: 'n', op: '==' as const, value: 1 }], 1],
+  ])('counts the documents of %s, up to the bound', (_, where, expected) => {
+    store.set('things/a', { owner: 'u1', n: 1 });
+    store.set('things/b', { owner: 'u1', n: 2 });
+    store.set('things/c', { owner: 'u1', n: 3 });
+    store.set('things/d', { owner: 'u2', n: 1 });
+    store.set('other/e', { owner: 'u1', n: 1 });
+    expect(store.count({ collection: 'things', where }, 10)).toBe(expected);
+    expect(store.count({ collection: 'things', where }, 1)).toBe(1);
+    expect(store.count({ collection: 'things', where }, 10)).toBe(store.query({ collection: 'things', where }).length);
+  });
+});
+
 describe('group commit', () => {
   let dir: string;
   let file: string;
@@ -190,6 +207,29 @@ describe('group commit', () => {
       other.close();
     }
   };
+
+  it('syncs the log only for a turn that changed something: refused and same-data writes wait for no disk', async () => {
+    disk.set('a/1', { n: 1 });
+    await disk.synced();
+    const fsync = vi.spyOn(fs, 'fsync');
+    try {
+      expect(() =>
+        disk.runTransaction((tx) => {
+          tx.set('a/2', { n: 1 });
+          throw new Error('refused');
+        }),
+      ).toThrow('refused');
+      disk.set('a/1', { n: 1 });
+      await disk.synced();
+      expect(fsync).not.toHaveBeenCalled();
+      disk.set('a/1', { n: 2 });
+      await disk.synced();
+      expect(fsync).toHaveBeenCalledTimes(1);
+    } finally {
+      fsync.mockRestore();
+    }
+    expect(committed()).toEqual(['a/1']);
+  });
 
   it('commits the writes of one turn together, and resolves synced() only after the commit', async () => {
     disk.set('a/1', { n: 1 });

@@ -24,6 +24,8 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export interface Transaction {
   get(path: string): StoredDocument | null;
   query(spec: QuerySpec): StoredDocument[];
+  /** How many documents the query matches, counted up to `atMost`. */
+  count(spec: QuerySpec, atMost: number): number;
   add(collectionPath: string, data: DocumentData): string;
   create(path: string, data: DocumentData): void;
   set(path: string, data: DocumentData, options?: { merge?: boolean }): void;
@@ -193,7 +195,9 @@ export class DocumentStore implements Transaction {
     const group = this.commitGroup();
     if (!group) return;
     const fd = this.walFd;
-    if (fd === null) return this.settle(group, null);
+    // A turn whose writes changed nothing (refused, or the same data) put nothing in the log, and every
+    // group before it is synced already: nobody need wait for the disk.
+    if (fd === null || !group.changes.length) return this.settle(group, null);
     this.syncing = group;
     fs.fsync(fd, (e) => {
       if (this.syncing !== group) return; // already synced by flush
@@ -334,20 +338,43 @@ export class DocumentStore implements Transaction {
     return this.runQuery(parseQuery(spec)).map(toDoc);
   }
 
-  private runQuery(query: Query): Row[] {
+  /**
+   * How many documents the query matches, counted up to `atMost`. Where SQL narrows every filter the
+   * rows are counted there, without being read.
+   */
+  count(spec: QuerySpec, atMost: number): number {
+    const query = parseQuery(spec);
+    const { sql, params, narrowed } = this.selectOf(query);
+    if (!narrowed) return Math.min(atMost, this.runQuery(query).length);
+    const limit = Math.max(0, Math.floor(atMost));
+    const row = this.statement(`SELECT COUNT(*) AS n FROM (${sql} LIMIT ${limit})`).get(...params) as unknown as { n: number };
+    return row.n;
+  }
+
+  /** The SQL that selects the query's candidate rows; `narrowed` when it applies every filter itself. */
+  private selectOf(query: Query): { sql: string; params: unknown[]; narrowed: boolean } {
     const params: unknown[] = [query.collectionId];
     let sql = 'SELECT path, data FROM documents WHERE collection_id = ?';
     if (!query.group) {
       sql += ' AND parent = ?';
       params.push(parseCollectionPath(query.collectionPath).parent);
     }
+    let narrowed = true;
     // Narrow by top-level text filters in SQL; every filter is checked again on the decoded data.
     for (const f of query.filters) {
-      if (typeof f.value !== 'string' || f.segments.length !== 1 || !TOP_LEVEL_FIELD.test(f.field)) continue;
+      if (typeof f.value !== 'string' || f.segments.length !== 1 || !TOP_LEVEL_FIELD.test(f.field)) {
+        narrowed = false;
+        continue;
+      }
       if (f.op === '==') sql += ` AND json_extract(data, '$.${f.field}') = ?`;
       else sql += ` AND EXISTS (SELECT 1 FROM json_each(documents.data, '$.${f.field}') WHERE json_each.type = 'text' AND json_each.value = ?)`;
       params.push(f.value);
     }
+    return { sql, params, narrowed };
+  }
+
+  private runQuery(query: Query): Row[] {
+    const { sql, params } = this.selectOf(query);
     const rows = this.statement(sql).all(...params);
     const docs = rows.map((r) => ({ row: r, path: r.path, id: idOf(r.path), data: parseData(r.data) })).filter((d) => matches(query, d.data));
     return sortAndLimit(query, docs).map((d) => d.row);
