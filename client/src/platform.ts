@@ -7,6 +7,7 @@ import { installationId } from '@quorvel/shared/platform/installation_id';
 import { BrowserLinkClient } from '@quorvel/shared/platform/link_client';
 import { InAppNotices } from '@quorvel/shared/platform/local_notifications';
 import { frameAuthenticator, HttpPaymentApiClient, HttpPaymentClient } from '@quorvel/shared/platform/payment_client';
+import { appLocale } from '@quorvel/shared/misc/messages';
 import { RemotePushClient } from '@quorvel/shared/platform/push_client';
 import { popupProviderSignIn, RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
 import { LocalRemoteConfigClient } from '@quorvel/shared/platform/remote_config_client';
@@ -91,7 +92,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     links: () => new BrowserLinkClient(),
     localNotifications: () => new InAppNotices(),
     paymentApiClient: (key) => new HttpPaymentApiClient(key, baseUrl),
-    paymentClient: (api, returnUrl) => new HttpPaymentClient(api, returnUrl, frameAuthenticator),
+    paymentClient: (api, returnUrl) => new HttpPaymentClient(api, returnUrl, frameAuthenticator, () => appLocale()?.languageCode),
     providerSignIn: popupProviderSignIn(baseUrl),
   };
 }

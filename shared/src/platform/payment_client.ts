@@ -120,6 +120,8 @@ export class HttpPaymentClient implements PaymentClient {
     private readonly api: PaymentApiClient,
     private readonly returnUrl: string,
     private readonly authenticate: Authenticator,
+    /** The app's language, which the service's authentication page speaks when it can. */
+    private readonly language: () => string | undefined = () => undefined,
   ) {}
 
   confirmPaymentIntent(clientSecret: string): Promise<IntentView> {
@@ -134,7 +136,10 @@ export class HttpPaymentClient implements PaymentClient {
     let intent = await this.api.confirmIntent(kind, clientSecret, this.returnUrl);
     const redirect = intent.status === 'requires_action' ? intent.next_action?.redirect_to_url : undefined;
     if (!redirect) return intent;
-    await this.authenticate(new URL(redirect.url, this.api.serviceUrl).toString(), redirect.return_url);
+    const page = new URL(redirect.url, this.api.serviceUrl);
+    const language = this.language();
+    if (language) page.searchParams.set('locale', language);
+    await this.authenticate(page.toString(), redirect.return_url);
     intent = await this.api.retrieveIntent(kind, clientSecret);
     const error = intent.last_payment_error ?? intent.last_setup_error;
     if (intent.status === 'requires_payment_method' && error) throw new PaymentClientError(error.code, error.message, error.decline_code);
