@@ -48,7 +48,7 @@ class RecordingDatabase extends DatabaseRepository {
 }
 
 /** A component for a new e-mail shopper (or signed out); function calls can be held after they answer. */
-async function verifier(options: { signedIn?: boolean; lookupFails?: boolean } = {}) {
+async function verifier(options: { signedIn?: boolean; lookupFails?: boolean; language?: string } = {}) {
   const client = options.signedIn === false ? backend.client() : await backend.signedInClient();
   const auth = new AuthRepository(client.auth, backend.providerSignIn(() => null));
   const database = new RecordingDatabase();
@@ -72,7 +72,7 @@ async function verifier(options: { signedIn?: boolean; lookupFails?: boolean } =
         throw new TypeError('fetch failed');
       })
     : new TwilioRepository(config);
-  const bloc = new PhoneVerifyBloc(auth, chat, database, functions, twilio);
+  const bloc = new PhoneVerifyBloc(auth, chat, database, functions, twilio, () => options.language);
   const states: string[] = [];
   bloc.stream.subscribe((s: PhoneVerifyState) => states.push(`${typeNameOf(s)}(${s.phoneNumber})`));
   const run = async (...events: Parameters<typeof bloc.add>[0][]) => {
@@ -129,6 +129,15 @@ describe('PhoneVerifyBloc against the backend', () => {
     expect(userPhone(v.uid)).toBe(NUMBER);
     expect(v.database.updates).toEqual([['users', v.uid, { phoneNumber: NUMBER }]]);
     expect(backend.server.events.chatUsers().find((u) => u.userId === v.uid)?.phone).toBe(NUMBER);
+  });
+
+  it('texts the code in the app\'s language', async () => {
+    const v = await verifier({ language: 'lt' });
+    const number = '+37061230987';
+    await v.run(new VerifyNumber(number), new SendVerificationCode());
+    const res = await fetch(`${backend.url}/api/test/sms?to=${encodeURIComponent(number)}`);
+    const { messages } = (await res.json()) as { messages: { text: string }[] };
+    expect(messages.at(-1)!.text).toMatch(/^Jūsų Quorvel kodas: \d{4}\./);
   });
 
   it.each(['123', '12345', ''])('ignores a code of %j: no state, no call', async (code) => {

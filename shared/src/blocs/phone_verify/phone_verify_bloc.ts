@@ -39,6 +39,8 @@ export class PhoneVerifyBloc extends Bloc<PhoneVerifyEvent, PhoneVerifyState> {
     readonly databaseRepository: DatabaseRepository,
     readonly cloudFunctionsRepository: CloudFunctionsRepository,
     readonly twilioRepository: TwilioRepository,
+    /** The app's language, in which the code is texted. */
+    private readonly languageCode: () => string | undefined = () => undefined,
   ) {
     super(new InitialPhoneVerifyState());
     this.on(VerifyNumber, (e, emit) => this.verifyNumber(e, emit));
@@ -78,7 +80,8 @@ export class PhoneVerifyBloc extends Bloc<PhoneVerifyEvent, PhoneVerifyState> {
     }
     emit(new SendingVerificationCode(number));
     try {
-      await this.cloudFunctionsRepository.invoke(startPhoneVerifyV2, { phoneNumber: number });
+      const languageCode = this.languageCode();
+      await this.cloudFunctionsRepository.invoke(startPhoneVerifyV2, { phoneNumber: number, ...(languageCode ? { languageCode } : {}) });
     } catch {
       emit(new PhoneVerificationFailed(number));
       return;
