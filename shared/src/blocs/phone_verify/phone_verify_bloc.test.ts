@@ -161,10 +161,23 @@ describe('PhoneVerifyBloc against the backend', () => {
     expect([lookups, v.calls]).toEqual([0, []]);
   });
 
+  it('looks a number up once it can be one: each digit typed before asks nothing', async () => {
+    let lookups = 0;
+    const v = await verifier();
+    const bloc = new PhoneVerifyBloc(v.auth, IntercomService.create(new RemoteChatClient({ baseUrl: backend.url, auth: v.client.auth })), v.database, new CloudFunctionsRepository({ call: async (name) => (v.calls.push(name), {}) }), new TwilioRepository(config, async () => (lookups++, { status: 404 })));
+    const seen: string[] = [];
+    bloc.stream.subscribe((s) => seen.push(typeNameOf(s)));
+    const typed = '+37061234567';
+    for (let end = '+370'.length + 1; end <= typed.length; end++) bloc.add(new VerifyNumber(typed.slice(0, end)));
+    await bloc.idle();
+    expect(lookups).toBe(1);
+    expect(seen.slice(-2)).toEqual(['ValidatingNumber', 'NumberIsInvalid']);
+    expect(seen.slice(0, -2).every((s) => s === 'NumberIsInvalid')).toBe(true);
+  });
+
   it('fails to send for a number the backend refuses, keeping the number', async () => {
     const v = await verifier();
     expect(await v.run(new VerifyNumber('12345'), new SendVerificationCode())).toEqual([
-      'ValidatingNumber(12345)',
       'NumberIsInvalid(12345)',
       'SendingVerificationCode(12345)',
       'PhoneVerificationFailed(12345)',

@@ -1,3 +1,4 @@
+import { isPossiblePhoneNumber } from 'libphonenumber-js';
 import { Bloc, type Emitter } from '../../bloc/bloc';
 import { endPhoneVerifyV2, startPhoneVerifyV2 } from '../../contract/account';
 import type { AuthRepository } from '../../repositories/auth_repository';
@@ -58,7 +59,8 @@ export class PhoneVerifyBloc extends Bloc<PhoneVerifyEvent, PhoneVerifyState> {
   }
 
   private async verifyNumber({ phoneNumber }: VerifyNumber, emit: Emit): Promise<void> {
-    if (phoneNumber === '') {
+    // a number too short or too long for its country is not looked up: typing one asks nothing
+    if (phoneNumber === '' || !isPossiblePhoneNumber(phoneNumber)) {
       emit(new NumberIsInvalid(phoneNumber));
       return;
     }
