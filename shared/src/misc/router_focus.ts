@@ -124,7 +124,10 @@ export function restoreFocus(memory: FocusMemory, page: Element | null = topPage
 export const inNavigatorDialog = (element: Element) => element.closest('[data-dialog-key]') !== null;
 
 /** How long a control that had the focus is waited for while its page draws it again. */
-export const REDRAW_WAIT_MS = 1000;
+export const REDRAW_WAIT_MS = 150;
+
+/** How long the focus is put back while a page draws itself after a dialog. */
+export const RESTORE_MS = 3000;
 
 /**
  * For `ms`, on this and each next frame, runs `attempt` while the focus is not on a shown element that

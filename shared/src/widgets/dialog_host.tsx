@@ -7,7 +7,7 @@ import Fade from '@mui/material/Fade';
 import type { TransitionProps } from '@mui/material/transitions';
 import { useT } from '../misc/messages';
 import type { AppNavigator, NavEntry } from '../misc/navigator';
-import { focusIsHeld, inNavigatorDialog, REDRAW_WAIT_MS, rememberFocus, restoreFocus, retryFocus, topPageElement, type FocusMemory } from '../misc/router_focus';
+import { focusIsHeld, inNavigatorDialog, REDRAW_WAIT_MS, RESTORE_MS, rememberFocus, restoreFocus, retryFocus, topPageElement, type FocusMemory } from '../misc/router_focus';
 import { RouteContext, useNavigatorEntries } from './ui_context';
 
 export const DIALOG_ENTER_MS = 150;
@@ -40,7 +40,7 @@ export function restoreFocusAfterDialog(opener: FocusMemory, dialog: Element | n
       page.focus({ preventScroll: true });
     },
     (active) => !dialog?.contains(active) && (!!topPageElement()?.contains(active) || inNavigatorDialog(active)),
-    REDRAW_WAIT_MS * 3,
+    RESTORE_MS,
   );
 }
 
