@@ -79,10 +79,11 @@ function contextOf(element: Element): string {
   return container.getAttribute('aria-label') ?? container.querySelector('[aria-label]')?.getAttribute('aria-label') ?? (container.textContent ?? '').trim().slice(0, 80);
 }
 
-function placeOf(element: Element, controls: readonly Element[]): Place {
-  const identity = identityOf(element);
-  const rank = controls.filter((c) => identityOf(c) === identity).indexOf(element);
-  return { identity, rank: Math.max(0, rank) };
+function placeOf(index: number, identities: readonly string[]): Place {
+  const identity = identities[index]!;
+  let rank = 0;
+  for (let i = 0; i < index; i++) if (identities[i] === identity) rank++;
+  return { identity, rank };
 }
 
 /** Remembers what has the focus now (or `element`), within the page that holds it. */
@@ -90,13 +91,15 @@ export function rememberFocus(element: Element | null = typeof document === 'und
   if (!element || element === document.body) return { element: null, scope: null, place: null, following: [] };
   const scope = element.closest(`[${PAGE_ATTRIBUTE}]`) ?? document.body;
   const controls = [...scope.querySelectorAll(CONTROLS)].filter((c) => !c.closest('[role="dialog"]') || c.closest('[role="dialog"]') === element.closest('[role="dialog"]'));
+  const identities = controls.map(identityOf);
   const index = controls.indexOf(element);
-  const following = index < 0 ? [] : controls.slice(index + 1, index + 1 + FOLLOWING).map((c) => placeOf(c, controls));
-  return { element, scope, place: placeOf(element, controls), following };
+  if (index < 0) return { element, scope, place: { identity: identityOf(element), rank: 0 }, following: [] };
+  const following = controls.slice(index + 1, index + 1 + FOLLOWING).map((_, i) => placeOf(index + 1 + i, identities));
+  return { element, scope, place: placeOf(index, identities), following };
 }
 
-function find(place: Place, controls: readonly HTMLElement[]): HTMLElement | undefined {
-  const same = controls.filter((c) => identityOf(c) === place.identity);
+function find(place: Place, controls: readonly HTMLElement[], identities: readonly string[]): HTMLElement | undefined {
+  const same = controls.filter((_, i) => identities[i] === place.identity);
   return same[Math.min(place.rank, same.length - 1)];
 }
 
@@ -111,10 +114,11 @@ export function restoreFocus(memory: FocusMemory, page: Element | null = topPage
   if (!page) return false;
   // a control of a page still shown beneath is not looked for in another page
   const samePage = !memory.scope || !memory.scope.isConnected || memory.scope === page || memory.scope.contains(page);
-  const controls = controlsOf(page);
   const places = memory.place && samePage ? [memory.place, ...(sameOnly ? [] : memory.following)] : [];
+  const controls = places.length ? controlsOf(page) : [];
+  const identities = controls.map(identityOf);
   for (const place of places) {
-    const found = find(place, controls);
+    const found = find(place, controls, identities);
     if (found && tryFocus(found)) return true;
   }
   return !sameOnly && focusPageStart(page);
