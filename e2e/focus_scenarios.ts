@@ -89,6 +89,13 @@ export const focusScenarios: Record<string, OrderScenario> = {
     await enterOn(topPage(page).getByRole('button', { name: 'Back', exact: true }));
     await page.getByTestId('chain-card').first().waitFor({ timeout: 15_000 });
     await expectFocus(page, topPage(page).getByTestId('chain-card').filter({ hasText: 'Gintaras' }).first().getByRole('button'), 'after Back from the chain page');
+
+    // the browser's Back does the same
+    await enterOn(topPage(page).getByTestId('chain-card').filter({ hasText: 'Gintaras' }).first().getByRole('button'));
+    await page.waitForURL('**/chain/gintaras/**', { timeout: 15_000 });
+    await expectPageFocus(page, 'the chain page opened again');
+    await page.goBack();
+    await expectFocus(page, topPage(page).getByTestId('chain-card').filter({ hasText: 'Gintaras' }).first().getByRole('button'), "after the browser's Back");
     done();
   },
 
