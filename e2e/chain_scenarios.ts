@@ -248,9 +248,12 @@ export const chainScenarios: Record<string, Scenario> = {
     await shown(page, 'products-row').first().waitFor({ timeout: 15_000 });
     await page.waitForTimeout(200);
     check(await inShownPage(), `after the age dialog the focus is on ${(await ring()).focused}, not on the chain page`);
+    // the page starts at its first control, the logo: a Tab away and back shows its ring
+    check((await ring()).focused === 'Gintaras', `the chain page starts at ${(await ring()).focused}`);
     await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
     const logo = await ring();
-    check(logo.focused === 'Gintaras' && logo.outline.startsWith('solid'), `the first Tab stop: ${JSON.stringify(logo)}`);
+    check(logo.focused === 'Gintaras' && logo.outline.startsWith('solid'), `the logo's focus: ${JSON.stringify(logo)}`);
     for (let i = 0; i < 5 && (await ring()).focused !== T.search.replace('Rasa', 'Gintaras'); i++) await page.keyboard.press('Tab');
     const field = await ring('[data-testid="search-bar"]');
     check(field.focused === T.search.replace('Rasa', 'Gintaras') && field.outline.startsWith('solid'), `the search field's focus: ${JSON.stringify(field)}`);

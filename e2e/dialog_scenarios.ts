@@ -152,7 +152,7 @@ export const dialogScenarios: Record<string, DialogScenario> = {
     done();
   },
 
-  'a card number the payment service refuses shows the failure mark': async (page, env) => {
+  'a card number the payment service refuses leaves the form as typed, and a good card then confirms': async (page, env) => {
     // the service's own card form logs its refused request
     const done = watchConsole(page, [/status of 402 .*\/api\/payments\/v1\/payment_methods/]);
     await openPage(page, env);
@@ -163,12 +163,20 @@ export const dialogScenarios: Record<string, DialogScenario> = {
     await form.getByLabel('Card number').fill('4111111111111111');
     await form.getByLabel('Valid thru').fill('12/34');
     await form.getByLabel('CVC').fill('123');
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/payments/v1/payment_methods') && r.status() === 402);
     await box.getByRole('button', { name: 'Confirm' }).click();
-    await box.getByRole('img', { name: MARK.failed }).waitFor({ timeout: 10_000 });
-    await box.getByText('The card could not be added.').waitFor();
+    await refused;
+    await box.getByRole('button', { name: 'Confirm' }).waitFor({ timeout: 5_000 });
+    await page.waitForTimeout(2500);
+    check(await box.isVisible(), 'the card dialog stays open');
+    check((await box.getByRole('img', { name: MARK.failed }).count()) === 0, 'no failure mark');
+    check((await form.getByLabel('Card number').inputValue()).replace(/\D/g, '') === '4111111111111111', 'the number stays as typed');
     await env.screenshot('card-refused');
+    await form.getByLabel('Card number').fill('4242424242424242');
+    await box.getByRole('button', { name: 'Confirm' }).click();
+    await box.getByRole('img', { name: MARK.success }).waitFor({ timeout: 15_000 });
     await box.waitFor({ state: 'detached', timeout: 5_000 });
-    await page.getByText('card: false').waitFor();
+    await page.getByText('card: true').waitFor();
     done();
   },
 

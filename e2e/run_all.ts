@@ -10,6 +10,7 @@ const SUITES = [
   'e2e/run_order_scenarios.ts',
   'e2e/run_road_scenarios.ts',
   'e2e/run_dialog_scenarios.ts',
+  'e2e/run_focus_scenarios.ts',
   'e2e/widgets_catalog.scenario.ts',
   'e2e/run_offline_scenarios.ts',
   'e2e/run_first_paint_scenarios.ts',

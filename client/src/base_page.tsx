@@ -80,6 +80,16 @@ export function BackOrCloseButton({ color, onClose }: { color?: string; onClose:
   );
 }
 
+/** A title given as text is the page's heading. */
+function pageTitle(title: ReactNode): ReactNode {
+  if (typeof title !== 'string') return title;
+  return (
+    <Box component="h1" sx={{ m: 0, font: 'inherit' }}>
+      {title}
+    </Box>
+  );
+}
+
 function DefaultAppBar({ width, title, actions, leading, leadingWidth, hasDrawer, drawers }: { width: number; title?: ReactNode; actions?: ReactNode[]; leading?: ReactNode; leadingWidth?: number; hasDrawer: boolean; drawers: PageDrawerControls }) {
   const t = useT();
   const canGoBack = useCanGoBack();
@@ -100,7 +110,7 @@ function DefaultAppBar({ width, title, actions, leading, leadingWidth, hasDrawer
     return (
       <Toolbar disableGutters sx={{ minHeight: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT, px: 0.5 }} data-layout="narrow">
         <Box sx={{ width: leadingWidth ?? 56, flex: '0 0 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{lead}</Box>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>{title}</Box>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>{pageTitle(title)}</Box>
         <Box sx={{ display: 'flex', alignItems: 'center', flex: '0 0 auto', minWidth: 56, justifyContent: 'flex-end' }}>{actions ?? <ProfileButton />}</Box>
       </Toolbar>
     );
@@ -109,7 +119,7 @@ function DefaultAppBar({ width, title, actions, leading, leadingWidth, hasDrawer
     <Toolbar disableGutters sx={{ minHeight: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT, justifyContent: 'center' }} data-layout="wide">
       <Box sx={{ width: '100%', maxWidth: WIDE_APP_BAR, px: 2, display: 'flex', alignItems: 'center' }}>
         {leading !== undefined ? <Box sx={{ maxWidth: leadingWidth, flex: '0 0 auto' }}>{leading}</Box> : canGoBack ? <BackButton /> : <Box />}
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>{title}</Box>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>{pageTitle(title)}</Box>
         {actions === undefined && <ProfileButton />}
         {actions}
       </Box>

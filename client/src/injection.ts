@@ -41,6 +41,7 @@ import { AddressLocatorBloc } from '@quorvel/shared/blocs/address_locator/addres
 import { AddressSearchBloc } from '@quorvel/shared/blocs/address_search/address_search_bloc';
 import { AvailableStoresBloc } from '@quorvel/shared/blocs/available_stores/available_stores_bloc';
 import { ClientCardEditBloc } from '@quorvel/shared/blocs/client_card_edit/client_card_edit_bloc';
+import { appLocale } from '@quorvel/shared/misc/messages';
 import { PhoneVerifyBloc } from '@quorvel/shared/blocs/phone_verify/phone_verify_bloc';
 import { AvailableIntervalsBloc } from '@quorvel/shared/blocs/available_intervals/available_intervals_bloc';
 import { AvailableStoresIntervalsBloc } from '@quorvel/shared/blocs/available_stores_intervals/available_stores_intervals_bloc';
@@ -122,7 +123,7 @@ export function factories(platform: Pick<BrowserPlatform, 'reachability'>): Regi
     reg(FavoriteEditBloc, () => new FavoriteEditBloc(get(DatabaseRepository))),
     reg(LoyaltyCardEditBloc, () => new LoyaltyCardEditBloc(get(DatabaseRepository), get(CloudFunctionsRepository))),
     reg(PaymentBloc, () => new PaymentBloc(get(CloudFunctionsRepository), get(PaymentRepository), account)),
-    reg(PhoneVerifyBloc, () => new PhoneVerifyBloc(get(AuthRepository), get(IntercomService), get(DatabaseRepository), get(CloudFunctionsRepository), get(TwilioRepository))),
+    reg(PhoneVerifyBloc, () => new PhoneVerifyBloc(get(AuthRepository), get(IntercomService), get(DatabaseRepository), get(CloudFunctionsRepository), get(TwilioRepository), () => appLocale()?.languageCode)),
     reg(ProductBloc, () => new ProductBloc(get(ProductSearchRepository))),
     reg(ProductSearchBloc, () => new ProductSearchBloc(get(RemoteConfigService), get(ProductSearchRepository), get(AnalyticsRepository), platform.reachability)),
     reg(PromoEditBloc, () => new PromoEditBloc(get(CloudFunctionsRepository))),

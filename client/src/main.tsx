@@ -11,6 +11,7 @@ import { loadIconFont } from './fonts';
 import { initInjection } from './injection';
 import { createBrowserPlatform } from './platform';
 import { QuorvelApp } from './quorvel_app';
+import { ServiceReachability } from './service_reachability';
 import { ServiceUnreachableNotice, StartupFailure } from './startup_failure';
 import { registerServiceWorker } from './sw/register';
 
@@ -40,13 +41,10 @@ async function main(root: Root): Promise<void> {
     return;
   }
   // without the backend the app runs on what it kept, and says so until the backend answers again
-  const reachability = platform.reachability;
+  const reachability = ServiceReachability.ofBackend(platform.baseUrl);
   reachability.watch(window);
   // a live link lost or back is a reason to ask again: a backend gone away mid-session is said, too
-  const connection = platform.database.connection;
-  connection.watchLink(() => reachability.check());
-  // and a backend found answering again need not wait for the live link's backoff
-  reachability.subscribe(() => reachability.current === 'reachable' && connection.reconnectNow());
+  platform.database.connection.watchLink(() => reachability.check());
   const appNavigator = new AppNavigator();
   appNavigator.attachHistory(window);
   root.render(

@@ -7,7 +7,7 @@ import { installationId } from '@quorvel/shared/platform/installation_id';
 import { BrowserLinkClient } from '@quorvel/shared/platform/link_client';
 import { InAppNotices } from '@quorvel/shared/platform/local_notifications';
 import { frameAuthenticator, HttpPaymentApiClient, HttpPaymentClient } from '@quorvel/shared/platform/payment_client';
-import { translate } from '@quorvel/shared/misc/messages';
+import { appLocale, translate } from '@quorvel/shared/misc/messages';
 import { RemotePushClient } from '@quorvel/shared/platform/push_client';
 import { popupProviderSignIn, RemoteAuthClient } from '@quorvel/shared/platform/remote_auth_client';
 import { LocalRemoteConfigClient } from '@quorvel/shared/platform/remote_config_client';
@@ -96,7 +96,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     links: () => new BrowserLinkClient(),
     localNotifications: () => new InAppNotices(),
     paymentApiClient: (key) => new HttpPaymentApiClient(key, baseUrl),
-    paymentClient: (api, returnUrl) => new HttpPaymentClient(api, returnUrl, frameAuthenticator(() => ({ title: translate('cardAuthentication'), close: translate('close') }))),
+    paymentClient: (api, returnUrl) => new HttpPaymentClient(api, returnUrl, frameAuthenticator(() => ({ title: translate('cardAuthentication'), close: translate('close') })), () => appLocale()?.languageCode),
     providerSignIn: popupProviderSignIn(baseUrl),
   };
 }

@@ -16,6 +16,7 @@ import { locator } from '@quorvel/shared/misc/locator';
 import { IntercomService } from '@quorvel/shared/services/intercom_service';
 import { FALLBACK_LANGUAGE, Messages, setAppLocale, setTranslationTables } from '@quorvel/shared/misc/messages';
 import type { AppNavigator, NavEntry } from '@quorvel/shared/misc/navigator';
+import { usePageFocus } from '@quorvel/shared/misc/router_focus';
 import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
 import { VersionHandler } from '@quorvel/shared/misc/version_handler';
 import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
@@ -93,6 +94,11 @@ export function Pages({ navigator }: { navigator: AppNavigator }) {
   const entries = useNavigatorEntries(navigator);
   const pages = entries.filter((e) => e.kind === 'page');
   const top = pages[pages.length - 1];
+  const views = useRef(new Map<number, HTMLElement>());
+  const focused = usePageFocus(
+    pages.map((p) => p.key),
+    (key) => views.current.get(key) ?? null,
+  );
   return (
     <>
       {pages.map((entry) => {
@@ -101,6 +107,11 @@ export function Pages({ navigator }: { navigator: AppNavigator }) {
           <Box
             key={entry.key}
             data-route={entry.name ?? ''}
+            ref={(view: HTMLElement | null) => {
+              if (view) views.current.set(entry.key, view);
+              else views.current.delete(entry.key);
+            }}
+            onFocus={(event: React.FocusEvent) => focused(entry.key, event.target)}
             aria-hidden={hidden || undefined}
             // pages below the top stay mounted, so their scroll position and paging survive
             {...(hidden ? { inert: true } : {})}

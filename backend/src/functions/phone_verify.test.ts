@@ -55,6 +55,19 @@ describe('phone verification against the backend', () => {
   const userPhone = (uid: string) => backend.store.get(`users/${uid}`)!.data.phoneNumber;
   const wrongOf = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
 
+  it.each([
+    ['lt', /^Jūsų Quorvel kodas: \d{4}\. Jis galioja 10 minučių\.$/],
+    ['en', /^Your Quorvel code is \d{4}\. It is valid for 10 minutes\.$/],
+    [undefined, /^Your Quorvel code is \d{4}\./],
+  ])('texts the code in the language the app asks for (%s), English when none', async (languageCode, text) => {
+    const a = await shopper();
+    const number = `+3706${String(Date.now()).slice(-7)}`;
+    await a.call('startPhoneVerifyV2', { phoneNumber: number, ...(languageCode ? { languageCode } : {}) });
+    const res = await fetch(`${backend.url}/api/test/sms?to=${encodeURIComponent(number)}`);
+    const { messages } = (await res.json()) as { messages: { text: string }[] };
+    expect(messages.at(-1)!.text).toMatch(text);
+  });
+
   it('stores the number only after the right code; the code is in no answer, no log and no stored field', async () => {
     const a = await shopper();
     const appWrite = (phoneNumber: string) => a.db.doc(`users/${a.uid}`).update({ phoneNumber });

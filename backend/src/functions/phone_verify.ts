@@ -8,6 +8,7 @@ import { Timestamp } from '@quorvel/shared/models/core/timestamp';
 import { loadSecrets } from '../secrets';
 import { E164 } from '../phone/phone';
 import { SmsOutbox } from '../phone/sms_outbox';
+import { verificationText } from '../phone/sms_texts';
 import { RateLimiter } from '../rate_limit';
 import { implement, refuse, requireUid, type CallableHandler } from './callable';
 
@@ -59,7 +60,7 @@ export function phoneVerifyFunctions(options: PhoneVerifyOptions): { startPhoneV
   const hash = (uid: string, phoneNumber: string, code: string) =>
     crypto.createHmac('sha256', options.secret).update(`${uid}\n${phoneNumber}\n${code}`).digest('hex');
 
-  const start = implement(startPhoneVerifyV2, ({ phoneNumber }, context) => {
+  const start = implement(startPhoneVerifyV2, ({ phoneNumber, languageCode }, context) => {
     const uid = requireUid(context);
     if (!E164.test(phoneNumber)) refuse('error_invalid_phone_number');
     if (!sendByAddress.take(context.ip) || !sendByAccount.take(uid)) refuse('error_too_many_requests');
@@ -67,7 +68,7 @@ export function phoneVerifyFunctions(options: PhoneVerifyOptions): { startPhoneV
     const pending: PendingCode = { phoneNumber, codeHash: hash(uid, phoneNumber, code), expiresAt: now() + CODE_TTL_MS, tries: 0 };
     // A new code replaces the one sent before.
     context.store.set(`${PHONE_VERIFY_CODES}/${uid}`, { ...pending });
-    options.outbox.send(phoneNumber, `Your Quorvel code is ${code}. It is valid for 10 minutes.`);
+    options.outbox.send(phoneNumber, verificationText(code, languageCode));
     return {};
   });
 

@@ -141,19 +141,60 @@ ${field('number', 'number', 'numberHint', 'cc-number')}
 </script></body></html>`;
 }
 
-export function authenticationPage(options: { action: string; token: string; amount?: number; currency?: string; last4: string; returnUrl: string }): string {
-  const what =
-    options.amount !== undefined && options.currency
-      ? `a payment of ${(options.amount / 100).toFixed(2)} ${escapeHtml(options.currency.toUpperCase())}`
-      : 'saving this card';
-  const form = (decision: string, label: string, cls: string) =>
-    `<form method="post" action="${escapeHtml(options.action)}"><input type="hidden" name="token" value="${escapeHtml(options.token)}">` +
-    `<input type="hidden" name="decision" value="${decision}"><button class="${cls}" type="submit">${label}</button></form>`;
-  return `<!doctype html><html><head><meta charset="utf-8"><title>Confirm with your bank</title><style>${STYLE}</style></head><body>
-<h2>Demo bank</h2><p>Confirm ${what} with the card ending in ${escapeHtml(options.last4)}.</p>
-${form('approve', 'Confirm', 'ok')}${form('fail', 'Refuse', 'fail')}</body></html>`;
+/** The languages the service's own pages speak; any other asks for English. */
+export type PageLanguage = 'lt' | 'en';
+
+export function pageLanguageOf(requested: unknown): PageLanguage {
+  return requested === 'lt' ? 'lt' : 'en';
 }
 
-export function messagePage(title: string, text: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><p>${escapeHtml(text)}</p></body></html>`;
+const BANK_TEXTS: Record<PageLanguage, { title: string; bank: string; payment: (amount: string, last4: string) => string; saving: (last4: string) => string; approve: string; refuse: string }> = {
+  en: {
+    title: 'Confirm with your bank',
+    bank: 'Demo bank',
+    payment: (amount, last4) => `Confirm a payment of ${amount} with the card ending in ${last4}.`,
+    saving: (last4) => `Confirm saving this card with the card ending in ${last4}.`,
+    approve: 'Confirm',
+    refuse: 'Refuse',
+  },
+  lt: {
+    title: 'Patvirtinkite savo banke',
+    bank: 'Demonstracinis bankas',
+    payment: (amount, last4) => `Patvirtinkite ${amount} mokėjimą kortele, kurios numeris baigiasi ${last4}.`,
+    saving: (last4) => `Patvirtinkite, kad išsaugotume kortelę, kurios numeris baigiasi ${last4}.`,
+    approve: 'Patvirtinti',
+    refuse: 'Atsisakyti',
+  },
+};
+
+/** The service's short notices, by language. */
+export const NOTICES: Record<PageLanguage, Record<'notPending' | 'done', { title: string; text: string }>> = {
+  en: {
+    notPending: { title: 'Not pending', text: 'This authentication is finished or its link is not valid.' },
+    done: { title: 'Done', text: 'The authentication is finished.' },
+  },
+  lt: {
+    notPending: { title: 'Nelaukiama', text: 'Šis patvirtinimas baigtas arba jo nuoroda netinka.' },
+    done: { title: 'Atlikta', text: 'Patvirtinimas baigtas.' },
+  },
+};
+
+export function authenticationPage(options: { action: string; token: string; amount?: number; currency?: string; last4: string; returnUrl: string; language?: PageLanguage }): string {
+  const language = options.language ?? 'en';
+  const texts = BANK_TEXTS[language];
+  const last4 = escapeHtml(options.last4);
+  const what =
+    options.amount !== undefined && options.currency
+      ? texts.payment(`${(options.amount / 100).toFixed(2)} ${escapeHtml(options.currency.toUpperCase())}`, last4)
+      : texts.saving(last4);
+  const form = (decision: string, label: string, cls: string) =>
+    `<form method="post" action="${escapeHtml(options.action)}"><input type="hidden" name="token" value="${escapeHtml(options.token)}">` +
+    `<input type="hidden" name="decision" value="${decision}"><button class="${cls}" type="submit">${escapeHtml(label)}</button></form>`;
+  return `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><title>${escapeHtml(texts.title)}</title><style>${STYLE}</style></head><body>
+<h2>${escapeHtml(texts.bank)}</h2><p>${what}</p>
+${form('approve', texts.approve, 'ok')}${form('fail', texts.refuse, 'fail')}</body></html>`;
+}
+
+export function messagePage(title: string, text: string, language: PageLanguage = 'en'): string {
+  return `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><p>${escapeHtml(text)}</p></body></html>`;
 }

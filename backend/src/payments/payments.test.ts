@@ -152,6 +152,22 @@ describe('confirming payment intents', () => {
     expect(service.retrievePaymentIntent(intent.id).status).toBe('requires_capture');
   });
 
+  it.each<[string | undefined, RegExp, RegExp]>([
+    ['lt', /<html lang="lt">/, /Patvirtinkite .*mokėjimą kortele, kurios numeris baigiasi 3155\..*Patvirtinti.*Atsisakyti/s],
+    ['en', /<html lang="en">/, /Confirm a payment of .* with the card ending in 3155\..*Confirm.*Refuse/s],
+    [undefined, /<html lang="en">/, /Demo bank/],
+  ])('the authentication page speaks the app\'s language (%s), English when none or another is asked', async (language, lang, texts) => {
+    decision = 'leave';
+    const intent = await paymentIntent(CARDS.authenticate);
+    const client = new HttpPaymentClient(new HttpPaymentApiClient(service.publishableKey, base), `${base}/api/payments/v1/return`, holder, () => language);
+    const before = visitedPages.length;
+    await client.confirmPaymentIntent(intent.client_secret);
+    const page = await (await fetch(visitedPages[before]!)).text();
+    expect(page).toMatch(lang);
+    expect(page).toMatch(texts);
+    decision = 'approve';
+  });
+
   it('confirms false when the card holder leaves the authentication page', async () => {
     decision = 'leave';
     const intent = await paymentIntent(CARDS.authenticate);

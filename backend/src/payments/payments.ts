@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { loadSecrets } from '../secrets';
-import { authenticationPage, cardFormPage, cardFormTexts, messagePage } from './pages';
+import { authenticationPage, cardFormPage, cardFormTexts, messagePage, NOTICES, pageLanguageOf } from './pages';
 import { PaymentRecords } from './payment_records';
 import { PaymentError, PaymentService, validReturnUrl } from './payment_service';
 
@@ -108,10 +108,11 @@ export async function registerPayments(app: FastifyInstance, deps: PaymentsDeps 
     // the card holder's authentication
     scope.get<{ Params: { kind: string; id: string } }>(`${PREFIX}/authenticate/:kind/:id`, async (req, reply) => {
       const kind = kindOf(req.params.kind);
-      const token = (req.query as Record<string, unknown>).token;
+      const { token, locale } = req.query as Record<string, unknown>;
+      const language = pageLanguageOf(locale);
       const pending = service.authenticationOf(kind, req.params.id, token);
       reply.header('cache-control', 'no-store').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").type('text/html; charset=utf-8');
-      if (!pending) return reply.code(404).send(messagePage('Not pending', 'This authentication is finished or its link is not valid.'));
+      if (!pending) return reply.code(404).send(messagePage(NOTICES[language].notPending.title, NOTICES[language].notPending.text, language));
       const method = service.getPaymentMethod(pending.intent.payment_method as string) as { card: { last4: string } };
       return reply.send(
         authenticationPage({
@@ -121,6 +122,7 @@ export async function registerPayments(app: FastifyInstance, deps: PaymentsDeps 
           currency: pending.intent.currency as string | undefined,
           last4: method.card.last4,
           returnUrl: pending.returnUrl,
+          language,
         }),
       );
     });
@@ -149,9 +151,10 @@ export async function registerPayments(app: FastifyInstance, deps: PaymentsDeps 
     });
 
     // a return address on the service's own origin, for apps served from it
-    scope.get(`${PREFIX}/return`, async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send(messagePage('Done', 'The authentication is finished.')),
-    );
+    scope.get(`${PREFIX}/return`, async (req, reply) => {
+      const language = pageLanguageOf((req.query as Record<string, unknown>).locale);
+      return reply.type('text/html; charset=utf-8').send(messagePage(NOTICES[language].done.title, NOTICES[language].done.text, language));
+    });
 
     // server side (secret key)
     scope.post(`${PREFIX}/customers`, async (req) => {

@@ -229,6 +229,7 @@ export function CheckoutSteps({ clientOrderHeader: header }: { clientOrderHeader
       return next;
     });
 
+  const summaries = useRef<(HTMLDivElement | null)[]>([]);
   const groupPanels = header.orderGroups.map((group, i) => {
     const members = ordersOk ? groupOrders(group, ordersOk.orders) : [];
     const chosen = members[0]?.interval;
@@ -237,7 +238,7 @@ export function CheckoutSteps({ clientOrderHeader: header }: { clientOrderHeader
     const color = expanded ? ACCENT_TEXT : undefined;
     return (
       <Accordion key={i} expanded={expanded} onChange={() => toggleGroup(i)} disableGutters elevation={1} slotProps={{ transition: { timeout: 200 } }} data-testid="delivery-group">
-        <AccordionSummary>
+        <AccordionSummary ref={(summary: HTMLDivElement | null) => void (summaries.current[i] = summary)}>
           {members.length > 0 && (
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, width: '100%' }}>
               <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 2, rowGap: 1 }}>
@@ -281,6 +282,8 @@ export function CheckoutSteps({ clientOrderHeader: header }: { clientOrderHeader
               onSelect={(interval) => {
                 editBloc.add(new ChangeClientOrderHeaderDeliveryTime(header.id, [...group.clientOrderIds], interval.id));
                 setCollapsedGroups((prev) => new Set(prev).add(i));
+                // the chosen time folds away with its panel: the focus goes to the panel's heading that opens it again
+                summaries.current[i]?.focus({ preventScroll: true });
               }}
             />
           )}

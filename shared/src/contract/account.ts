@@ -16,7 +16,8 @@ export const getPromotionByCode = callable(
 
 export const startPhoneVerifyV2 = callable(
   'startPhoneVerifyV2',
-  z.object({ phoneNumber: z.string().check(z.trim(), z.maxLength(32)) }),
+  // the language of the texted message: the app's
+  z.object({ phoneNumber: z.string().check(z.trim(), z.maxLength(32)), languageCode: z.optional(z.string().check(z.maxLength(8))) }),
   z.looseObject({}),
 );
 

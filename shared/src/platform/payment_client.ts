@@ -23,9 +23,20 @@ export class PaymentClientError extends Error {
     readonly code: string,
     message: string,
     readonly declineCode?: string,
+    /** The HTTP status of the service's answer; none for a refusal read from an intent or the card form. */
+    readonly status?: number,
   ) {
     super(message);
     this.name = 'PaymentClientError';
+  }
+
+  /**
+   * The service said no (a declined card, a failed authentication, a request it will not take),
+   * as opposed to a fault of the service or the way to it, after which the outcome is unknown.
+   */
+  get isRefusal(): boolean {
+    if (this.status === undefined) return this.code !== 'network';
+    return this.status >= 400 && this.status < 500 && this.status !== 408 && this.status !== 429;
   }
 }
 
@@ -70,7 +81,7 @@ async function answerOf<T>(response: Awaited<ReturnType<PaymentFetch>>): Promise
   const body = (await response.json().catch(() => ({}))) as { error?: { code?: string; message?: string; decline_code?: string } };
   if (!response.ok) {
     const error = body.error ?? {};
-    throw new PaymentClientError(error.code ?? `http_${response.status}`, error.message ?? `The payment service answered ${response.status}.`, error.decline_code);
+    throw new PaymentClientError(error.code ?? `http_${response.status}`, error.message ?? `The payment service answered ${response.status}.`, error.decline_code, response.status);
   }
   return body as T;
 }
@@ -109,6 +120,8 @@ export class HttpPaymentClient implements PaymentClient {
     private readonly api: PaymentApiClient,
     private readonly returnUrl: string,
     private readonly authenticate: Authenticator,
+    /** The app's language, which the service's authentication page speaks when it can. */
+    private readonly language: () => string | undefined = () => undefined,
   ) {}
 
   confirmPaymentIntent(clientSecret: string): Promise<IntentView> {
@@ -123,7 +136,10 @@ export class HttpPaymentClient implements PaymentClient {
     let intent = await this.api.confirmIntent(kind, clientSecret, this.returnUrl);
     const redirect = intent.status === 'requires_action' ? intent.next_action?.redirect_to_url : undefined;
     if (!redirect) return intent;
-    await this.authenticate(new URL(redirect.url, this.api.serviceUrl).toString(), redirect.return_url);
+    const page = new URL(redirect.url, this.api.serviceUrl);
+    const language = this.language();
+    if (language) page.searchParams.set('locale', language);
+    await this.authenticate(page.toString(), redirect.return_url);
     intent = await this.api.retrieveIntent(kind, clientSecret);
     const error = intent.last_payment_error ?? intent.last_setup_error;
     if (intent.status === 'requires_payment_method' && error) throw new PaymentClientError(error.code, error.message, error.decline_code);

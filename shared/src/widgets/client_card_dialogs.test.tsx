@@ -102,19 +102,24 @@ describe('AddClientCardDialog', () => {
     expect(screen.getByText('addingCard')).toBeTruthy();
   });
 
-  it('a refused card shows the failure mark with its text, reports the error, and closes with false', async () => {
+  it('a card the service refuses or cannot take keeps the form as typed, without a mark, reports the error and may be confirmed again', async () => {
     vi.useFakeTimers();
     const d = openDialog<boolean>(() => <AddClientCardDialog serviceUrl="https://pay.test" />);
     cardFormReports(true);
-    confirm();
-    const refusal = new PaymentClientError('card_declined', 'Your card was declined.', 'generic_decline');
-    await act(async () => answer.reject(refusal));
-    expect(screen.getByLabelText('failed')).toBeTruthy();
-    expect(screen.getByText('error_failed_to_add_card')).toBeTruthy();
-    expect(reported).toEqual([refusal]);
+    const frame = document.querySelector('[data-card-form] iframe');
+    for (const refusal of [new PaymentClientError('card_declined', 'Your card was declined.', 'generic_decline'), new PaymentClientError('network', 'The payment service could not be reached.')]) {
+      confirm();
+      await act(async () => answer.reject(refusal));
+      expect(reported.at(-1)).toBe(refusal);
+    }
+    expect(asked).toHaveLength(2);
+    await act(async () => vi.advanceTimersByTime(3000));
+    expect(screen.queryByLabelText('failed')).toBeNull();
+    expect(screen.queryByText('error_failed_to_add_card')).toBeNull();
+    expect(screen.queryByText('addingCard')).toBeNull();
+    expect(document.querySelector('[data-card-form] iframe')).toBe(frame);
+    expect(d.result()).toBeUndefined();
     expect(cards.sent).toEqual([]);
-    await act(async () => vi.advanceTimersByTime(2000));
-    expect(d.result()).toEqual({ value: false });
   });
 
   it('a registered card closes with true', async () => {

@@ -37,7 +37,6 @@ export function AddClientCardDialog({ serviceUrl = defaultServiceUrl() }: { serv
   const [complete, setComplete] = useState(false);
   // the payment method is being made at the payment service
   const [creating, setCreating] = useState(false);
-  const [refused, setRefused] = useState(false);
   const busy = useRef(false);
   const completeRef = useRef(false);
   const mounted = useRef(true);
@@ -105,12 +104,10 @@ export function AddClientCardDialog({ serviceUrl = defaultServiceUrl() }: { serv
     try {
       paymentMethodId = await locator.get(PaymentRepository).getPaymentMethodIdFromCard(card);
     } catch (error) {
-      // the service's answer names a reason only, never the card
+      // the service's answer names a reason only, never the card; the form stays as typed for another try
       reportUiError({ error, context: 'card payment method' });
-      if (mounted.current) {
-        setCreating(false);
-        setRefused(true);
-      }
+      busy.current = false;
+      if (mounted.current) setCreating(false);
       return;
     }
     if (!mounted.current) return;
@@ -118,7 +115,7 @@ export function AddClientCardDialog({ serviceUrl = defaultServiceUrl() }: { serv
     bloc.add(new AddClientCard(paymentMethodId));
   };
 
-  const frameAlive = !(state instanceof CompletingClientCardEdit || state instanceof ClientCardEditSuccessful || state instanceof ClientCardEditFailed) && !refused;
+  const frameAlive = !(state instanceof CompletingClientCardEdit || state instanceof ClientCardEditSuccessful || state instanceof ClientCardEditFailed);
   const form = (
     <Box sx={{ position: 'relative', minWidth: { xs: 260, sm: 360 } }}>
       <Box ref={frameBox} sx={{ visibility: creating ? 'hidden' : 'visible' }} data-card-form="" data-complete={complete ? 'true' : 'false'} />
@@ -137,13 +134,12 @@ export function AddClientCardDialog({ serviceUrl = defaultServiceUrl() }: { serv
       isLoading={state instanceof CompletingClientCardEdit}
       loadingText={t('addingCard')}
       isSuccess={state instanceof ClientCardEditSuccessful}
-      isFailed={refused || state instanceof ClientCardEditFailed}
+      isFailed={state instanceof ClientCardEditFailed}
       failedText={t('error_failed_to_add_card')}
       onConfirm={() => {
-        if (busy.current) return;
         void confirm();
-        // a press that only showed the form's error may be repeated
-        return completeRef.current ? undefined : false;
+        // presses while the payment method is made are ignored by `confirm`; one after a refusal or a form error is taken
+        return false;
       }}
     >
       {frameAlive ? form : null}

@@ -111,22 +111,43 @@ describe('focus after a dialog', () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it('goes to the page shown when what opened it is hidden under a page opened meanwhile', async () => {
+  it('returns to the same control when its page drew it anew meanwhile', async () => {
+    const navigator = new AppNavigator();
+    render(
+      <>
+        <div data-route="/">
+          <button>before</button>
+          <button>opener</button>
+        </div>
+        <DialogHost navigator={navigator} />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'opener' });
+    opener.focus();
+    act(() => void navigator.showDialog(() => <button>inside</button>));
+    await screen.findByRole('dialog');
+    const again = opener.cloneNode(true) as HTMLElement;
+    opener.replaceWith(again);
+    act(() => void navigator.pop());
+    await waitFor(() => expect(document.activeElement).toBe(again));
+  });
+
+  it('goes to the start of the page shown when what opened it is hidden under a page opened meanwhile', async () => {
     const { navigator } = pageWithOpener();
     await screen.findByRole('dialog');
     screen.getByTestId('below').setAttribute('inert', '');
     screen.getByTestId('below').setAttribute('aria-hidden', 'true');
     act(() => void navigator.pop());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('shown')));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'first of the page shown' })), { timeout: 3000 });
   });
 
-  it('goes to the page shown when what opened it is gone', async () => {
+  it('goes to the start of the page shown when what opened it is gone', async () => {
     const { navigator, opener } = pageWithOpener();
     await screen.findByRole('dialog');
     opener.remove();
     act(() => void navigator.pop());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('shown')));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'first of the page shown' })), { timeout: 3000 });
   });
 });

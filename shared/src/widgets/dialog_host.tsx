@@ -7,6 +7,7 @@ import Fade from '@mui/material/Fade';
 import type { TransitionProps } from '@mui/material/transitions';
 import { useT } from '../misc/messages';
 import type { AppNavigator, NavEntry } from '../misc/navigator';
+import { focusIsHeld, inNavigatorDialog, REDRAW_WAIT_MS, RESTORE_MS, rememberFocus, restoreFocus, retryFocus, topPageElement, type FocusMemory } from '../misc/router_focus';
 import { RouteContext, useNavigatorEntries } from './ui_context';
 
 export const DIALOG_ENTER_MS = 150;
@@ -21,29 +22,32 @@ export const FadeScale = forwardRef(function FadeScale(props: TransitionProps & 
   );
 });
 
-const hidden = (element: Element) => !element.isConnected || element.closest('[inert], [aria-hidden="true"]') !== null;
-
 /**
- * After a dialog has gone: focus back on what opened it, or, when that went away or is hidden under a
- * page opened meanwhile, on the page now shown, so that the next Tab goes on from there.
+ * After a dialog has gone: focus back on what opened it, or on the same control drawn anew (its page
+ * may draw it again a moment later), or on the one that followed it, or, when those are gone or
+ * hidden under a page opened meanwhile, on the start of the page now shown, so that the next Tab goes
+ * on from there. Answers the function that stops waiting.
  */
-export function restoreFocusAfterDialog(opener: Element | null, dialog: Element | null): void {
-  const active = document.activeElement;
-  if (active && active !== document.body && !hidden(active) && !dialog?.contains(active)) return;
-  if (opener instanceof HTMLElement && !hidden(opener)) {
-    opener.focus({ preventScroll: true });
-    if (document.activeElement === opener) return;
-  }
-  const page = [...document.querySelectorAll('main')].reverse().find((main) => !hidden(main) && !main.closest('[role="dialog"]'));
-  if (!page) return;
-  if (!page.hasAttribute('tabindex')) page.tabIndex = -1;
-  page.focus({ preventScroll: true });
+export function restoreFocusAfterDialog(opener: FocusMemory, dialog: Element | null): () => void {
+  if (focusIsHeld() && !dialog?.contains(document.activeElement)) return () => undefined;
+  const started = Date.now();
+  return retryFocus(
+    () => {
+      const waiting = Date.now() - started < REDRAW_WAIT_MS;
+      const page = topPageElement();
+      if (restoreFocus(opener, page, waiting) || waiting || !page) return;
+      if (!page.hasAttribute('tabindex')) page.tabIndex = -1;
+      page.focus({ preventScroll: true });
+    },
+    (active) => !dialog?.contains(active) && (!!topPageElement()?.contains(active) || inNavigatorDialog(active)),
+    RESTORE_MS,
+  );
 }
 
 function DialogEntry({ entry, open, navigator, onExited }: { entry: NavEntry; open: boolean; navigator: AppNavigator; onExited: () => void }) {
   const t = useT();
   // what had the focus when the dialog came
-  const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
+  const [opener] = useState(() => rememberFocus());
   const root = useRef<HTMLDivElement | null>(null);
   const [scaledIn, setScaledIn] = useState(false);
   useEffect(() => {

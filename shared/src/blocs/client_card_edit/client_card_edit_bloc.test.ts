@@ -78,6 +78,9 @@ afterEach(() => logs.restore());
 let count = 0;
 const newSetupId = () => `seti_${++count}`;
 const setStatus = (id: string, uid: string, status: string) => backend.store.set(`w_setup_intents/${id}`, { userId: uid, intentStatus: status });
+/** What the card service's client throws for an answer of `status` with `code`. */
+const serviceError = (status: number, code: string) =>
+  new HttpPaymentApiClient('pk_test', 'http://pay.test', async () => ({ ok: false, status, json: async () => ({ error: { code, message: code } }) })).retrieveIntent('setup_intents', 'seti_z_secret_1').catch((e: unknown) => e);
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
 /** A signed-in shopper's component; `answers` may depend on the shopper's id. */
@@ -138,6 +141,7 @@ describe('ClientCardEditBloc: adding a card', () => {
 
   it.each<[string, (a: { resolve(v: IntentView): void; reject(e: unknown): void }) => void]>([
     ['fails', (a) => a.reject(new PaymentClientError('setup_intent_authentication_failure', 'The authentication failed.'))],
+    ['is refused by the card service (402)', (a) => void serviceError(402, 'card_declined').then((e) => a.reject(e))],
     ['ends without success (the holder walked away)', (a) => a.resolve({ id: 'seti_b', status: 'requires_action' })],
   ])('when the authentication %s the set-up fails at once, and the next event runs', async (_name, answer) => {
     const setupId = newSetupId();
@@ -173,17 +177,33 @@ describe('ClientCardEditBloc: adding a card', () => {
     }
   });
 
-  it('an authentication whose outcome is unknown (the connection failed) leaves the status document to decide', async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['the connection failed', async () => new TypeError('fetch failed')],
+    ['the card service answered 500', () => serviceError(500, 'api_error')],
+    ['the card service answered 429', () => serviceError(429, 'rate_limit')],
+  ])('an authentication whose outcome is unknown (%s) leaves the status document to decide', async (_name, error) => {
     const setupId = newSetupId();
     const t = await setup((uid) => (setStatus(setupId, uid, 'processing'), [{ clientSecret: 'seti_e_secret_1', setupId }]));
     t.bloc.add(new AddClientCard('pm_9'));
     await vi.waitFor(() => expect(t.pay.answers).toHaveLength(1));
-    t.pay.answers[0]!.reject(new TypeError('fetch failed'));
+    t.pay.answers[0]!.reject(await error());
     await settle();
     expect(t.seen).toEqual(['CompletingClientCardEdit']);
     setStatus(setupId, t.uid, 'succeeded');
     await t.bloc.idle();
     expect(t.seen).toEqual(['CompletingClientCardEdit', 'ClientCardEditSuccessful']);
+  });
+
+  it('a component closed while its set-up waits stops watching the status', async () => {
+    const status = new BehaviorSubject<Record<string, unknown> | undefined>({ intentStatus: 'processing' });
+    const database = { streamDocument: () => status } as unknown as DatabaseRepository;
+    const pay = payments();
+    const bloc = new ClientCardEditBloc(scripted([{ clientSecret: 'seti_f_secret_1', setupId: 'seti_f' }]).functions, database, pay.repository, analytics().repository);
+    bloc.add(new AddClientCard('pm_10'));
+    await vi.waitFor(() => expect(pay.answers).toHaveLength(1));
+    expect(status.observed).toBe(true);
+    await bloc.close();
+    expect(status.observed).toBe(false);
   });
 
   it('a status document the shopper may not read fails the set-up', async () => {

@@ -1,4 +1,4 @@
-import { filter, firstValueFrom, from, map, merge } from 'rxjs';
+import { filter, firstValueFrom, from, map, merge, Subject, takeUntil } from 'rxjs';
 import { Bloc, type Emitter } from '../../bloc/bloc';
 import { createSetupIntentV2, removeClientCardV2 } from '../../contract/cards';
 import { log } from '../../misc/log';
@@ -35,6 +35,8 @@ export class ClientCardEditBloc extends Bloc<ClientCardEditEvent, ClientCardEdit
   static readonly blocName = 'ClientCardEditBloc';
 
   private readonly scope: AccountScope;
+  /** Fires when the component closes: a set-up still waiting stops watching its status. */
+  private readonly ended = new Subject<void>();
 
   constructor(
     readonly cloudFunctionsRepository: CloudFunctionsRepository,
@@ -47,6 +49,12 @@ export class ClientCardEditBloc extends Bloc<ClientCardEditEvent, ClientCardEdit
     this.scope = new AccountScope(options.currentAccount);
     this.on(AddClientCard, (event, emit) => this.addClientCard(event, emit));
     this.on(RemoveClientCard, (event, emit) => this.removeClientCard(event, emit));
+  }
+
+  override close(): Promise<void> {
+    this.ended.next();
+    this.ended.complete();
+    return super.close();
   }
 
   override add(event: ClientCardEditEvent): void {
@@ -83,10 +91,11 @@ export class ClientCardEditBloc extends Bloc<ClientCardEditEvent, ClientCardEdit
 
   /**
    * True once the status document shows "succeeded"; false once it shows "setup_failed", or when
-   * the card service answers that the authentication failed or ended without success (the holder
-   * left the bank's page: the intent can no longer succeed). An authentication whose outcome is
-   * unknown (the connection failed) leaves the status document to decide. A failure of the status
-   * stream rejects.
+   * the card service refuses the authentication or it ended without success (the holder left the
+   * bank's page: the intent can no longer succeed). After a fault of the card service or of the
+   * connection the outcome is unknown: the backend's status document, read live, says what became
+   * of the set-up. A failure of the status stream rejects; closing the component ends the wait
+   * (false, which a closed component shows to nobody).
    */
   private setupOutcome(clientSecret: string, setupId: string): Promise<boolean> {
     const status = this.databaseRepository.streamDocument(SETUP_INTENTS, setupId).pipe(
@@ -99,11 +108,11 @@ export class ClientCardEditBloc extends Bloc<ClientCardEditEvent, ClientCardEdit
       (ok) => ok,
       (error: unknown) => {
         log('The card authentication failed', { name: this.blocName, error });
-        return error instanceof PaymentClientError ? false : undefined;
+        return error instanceof PaymentClientError && error.isRefusal ? false : undefined;
       },
     );
     const authenticationFailed = from(authentication).pipe(filter((ok) => ok === false));
-    return firstValueFrom(merge(status, authenticationFailed));
+    return firstValueFrom(merge(status, authenticationFailed).pipe(takeUntil(this.ended)), { defaultValue: false });
   }
 
   private async removeClientCard(event: RemoveClientCard, emit: Emitter<ClientCardEditState>): Promise<void> {

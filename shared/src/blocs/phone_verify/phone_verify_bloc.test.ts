@@ -48,7 +48,7 @@ class RecordingDatabase extends DatabaseRepository {
 }
 
 /** A component for a new e-mail shopper (or signed out); function calls can be held after they answer. */
-async function verifier(options: { signedIn?: boolean; lookupFails?: boolean } = {}) {
+async function verifier(options: { signedIn?: boolean; lookupFails?: boolean; language?: string } = {}) {
   const client = options.signedIn === false ? backend.client() : await backend.signedInClient();
   const auth = new AuthRepository(client.auth, backend.providerSignIn(() => null));
   const database = new RecordingDatabase();
@@ -72,7 +72,7 @@ async function verifier(options: { signedIn?: boolean; lookupFails?: boolean } =
         throw new TypeError('fetch failed');
       })
     : new TwilioRepository(config);
-  const bloc = new PhoneVerifyBloc(auth, chat, database, functions, twilio);
+  const bloc = new PhoneVerifyBloc(auth, chat, database, functions, twilio, () => options.language);
   const states: string[] = [];
   bloc.stream.subscribe((s: PhoneVerifyState) => states.push(`${typeNameOf(s)}(${s.phoneNumber})`));
   const run = async (...events: Parameters<typeof bloc.add>[0][]) => {
@@ -131,6 +131,15 @@ describe('PhoneVerifyBloc against the backend', () => {
     expect(backend.server.events.chatUsers().find((u) => u.userId === v.uid)?.phone).toBe(NUMBER);
   });
 
+  it('texts the code in the app\'s language', async () => {
+    const v = await verifier({ language: 'lt' });
+    const number = '+37061230987';
+    await v.run(new VerifyNumber(number), new SendVerificationCode());
+    const res = await fetch(`${backend.url}/api/test/sms?to=${encodeURIComponent(number)}`);
+    const { messages } = (await res.json()) as { messages: { text: string }[] };
+    expect(messages.at(-1)!.text).toMatch(/^Jūsų Quorvel kodas: \d{4}\./);
+  });
+
   it.each(['123', '12345', ''])('ignores a code of %j: no state, no call', async (code) => {
     const v = await verifier();
     await v.run(new VerifyNumber(NUMBER), new SendVerificationCode());
@@ -152,10 +161,23 @@ describe('PhoneVerifyBloc against the backend', () => {
     expect([lookups, v.calls]).toEqual([0, []]);
   });
 
+  it('looks a number up once it can be one: each digit typed before asks nothing', async () => {
+    let lookups = 0;
+    const v = await verifier();
+    const bloc = new PhoneVerifyBloc(v.auth, IntercomService.create(new RemoteChatClient({ baseUrl: backend.url, auth: v.client.auth })), v.database, new CloudFunctionsRepository({ call: async (name) => (v.calls.push(name), {}) }), new TwilioRepository(config, async () => (lookups++, { status: 404 })));
+    const seen: string[] = [];
+    bloc.stream.subscribe((s) => seen.push(typeNameOf(s)));
+    const typed = '+37061234567';
+    for (let end = '+370'.length + 1; end <= typed.length; end++) bloc.add(new VerifyNumber(typed.slice(0, end)));
+    await bloc.idle();
+    expect(lookups).toBe(1);
+    expect(seen.slice(-2)).toEqual(['ValidatingNumber', 'NumberIsInvalid']);
+    expect(seen.slice(0, -2).every((s) => s === 'NumberIsInvalid')).toBe(true);
+  });
+
   it('fails to send for a number the backend refuses, keeping the number', async () => {
     const v = await verifier();
     expect(await v.run(new VerifyNumber('12345'), new SendVerificationCode())).toEqual([
-      'ValidatingNumber(12345)',
       'NumberIsInvalid(12345)',
       'SendingVerificationCode(12345)',
       'PhoneVerificationFailed(12345)',

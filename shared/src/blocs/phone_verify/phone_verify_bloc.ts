@@ -1,3 +1,4 @@
+import { isPossiblePhoneNumber } from 'libphonenumber-js';
 import { Bloc, type Emitter } from '../../bloc/bloc';
 import { endPhoneVerifyV2, startPhoneVerifyV2 } from '../../contract/account';
 import type { AuthRepository } from '../../repositories/auth_repository';
@@ -39,6 +40,8 @@ export class PhoneVerifyBloc extends Bloc<PhoneVerifyEvent, PhoneVerifyState> {
     readonly databaseRepository: DatabaseRepository,
     readonly cloudFunctionsRepository: CloudFunctionsRepository,
     readonly twilioRepository: TwilioRepository,
+    /** The app's language, in which the code is texted. */
+    private readonly languageCode: () => string | undefined = () => undefined,
   ) {
     super(new InitialPhoneVerifyState());
     this.on(VerifyNumber, (e, emit) => this.verifyNumber(e, emit));
@@ -56,7 +59,8 @@ export class PhoneVerifyBloc extends Bloc<PhoneVerifyEvent, PhoneVerifyState> {
   }
 
   private async verifyNumber({ phoneNumber }: VerifyNumber, emit: Emit): Promise<void> {
-    if (phoneNumber === '') {
+    // a number too short or too long for its country is not looked up: typing one asks nothing
+    if (phoneNumber === '' || !isPossiblePhoneNumber(phoneNumber)) {
       emit(new NumberIsInvalid(phoneNumber));
       return;
     }
@@ -78,7 +82,8 @@ export class PhoneVerifyBloc extends Bloc<PhoneVerifyEvent, PhoneVerifyState> {
     }
     emit(new SendingVerificationCode(number));
     try {
-      await this.cloudFunctionsRepository.invoke(startPhoneVerifyV2, { phoneNumber: number });
+      const languageCode = this.languageCode();
+      await this.cloudFunctionsRepository.invoke(startPhoneVerifyV2, { phoneNumber: number, ...(languageCode ? { languageCode } : {}) });
     } catch {
       emit(new PhoneVerificationFailed(number));
       return;
