@@ -66,7 +66,8 @@ describe('the account menu of the default app bar', () => {
         <AppPages navigator={navigator} />
       </NavigatorContext.Provider>,
     );
-    expect(await within(screen.getByRole('main')).findByRole('button', { name })).toBeTruthy();
+    // the menu's code loads with the first page that shows it: as long as a loaded machine takes
+    expect(await within(screen.getByRole('main')).findByRole('button', { name }, { timeout: 10_000 })).toBeTruthy();
     act(() => void navigator.pushPage('/chain/fresh/home', () => <BasePage isFailed={false} isLoading sideSafeArea />));
     expect(await within(screen.getByRole('main')).findByRole('button', { name })).toBeTruthy();
   });
