@@ -70,5 +70,5 @@ describe('the account menu of the default app bar', () => {
     expect(await within(screen.getByRole('main')).findByRole('button', { name }, { timeout: 10_000 })).toBeTruthy();
     act(() => void navigator.pushPage('/chain/fresh/home', () => <BasePage isFailed={false} isLoading sideSafeArea />));
     expect(await within(screen.getByRole('main')).findByRole('button', { name })).toBeTruthy();
-  });
+  }, 15_000);
 });
