@@ -62,7 +62,7 @@ function sizeOf(element: HTMLElement | null): Size {
   return { width: Math.max(0, ...widths) || element.offsetWidth, height: element.offsetHeight || DEFAULT_HEIGHT };
 }
 
-/** The place of the notice behind `ref` while `shown`, followed as the page scrolls, resizes or changes. */
+/** The place of the notice behind `ref` while `shown`, followed as the page scrolls, resizes or changes (not while it is pointed at or focused). */
 export function useNoticePlace(ref: RefObject<HTMLElement | null>, shown: boolean, prefer: 'top' | 'bottom'): NoticePlace {
   const [place, setPlace] = useState<NoticePlace>(prefer === 'top' ? { top: MARGIN } : { bottom: MARGIN });
   useEffect(() => {
@@ -70,6 +70,8 @@ export function useNoticePlace(ref: RefObject<HTMLElement | null>, shown: boolea
     let frame = 0;
     const update = () => {
       frame = 0;
+      // a notice the shopper points at or has the focus in stays where it is
+      if (ref.current?.matches(':hover, :focus-within')) return;
       const window = { width: document.documentElement.clientWidth || globalThis.innerWidth, height: globalThis.innerHeight };
       const next = placeNotice(sizeOf(ref.current), prefer, window, keptClear(window));
       setPlace((current) => (JSON.stringify(current) === JSON.stringify(next) ? current : next));
