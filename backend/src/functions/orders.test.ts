@@ -99,6 +99,8 @@ describe('checkout from a filled cart header to a paid order', () => {
     const s = await shopper();
     const { headerId, cartId } = await filledHeader(s, { p1: 3, p2: 2, p5: 1 });
 
+    // in opening hours the first window is the instant one, which starts when it is asked for
+    const asked = Date.now();
     const times = await s.call('getActualDeliveryTimesAndPricesV2', { cartHeaderId: headerId, cityId: CITY });
     const [group] = times.orderGroups as Array<{ clientOrderIds: string[]; intervals: Array<{ s: number; date: number; type: string }>; priceTypes: Array<{ p: number; type: string; d: unknown[] }> }>;
     expect(group!.clientOrderIds).toEqual([cartId]);
@@ -106,7 +108,7 @@ describe('checkout from a filled cart header to a paid order', () => {
     const days = new Set(group!.intervals.map((i) => i.date));
     expect(days.size).toBeGreaterThanOrEqual(2);
     expect(days.size).toBeLessThanOrEqual(3);
-    expect(group!.intervals.every((i) => i.s > Date.now())).toBe(true);
+    expect(group!.intervals.every((i) => i.s >= asked)).toBe(true);
     expect(group!.priceTypes.find((p) => p.type === 'scheduled')).toMatchObject({ p: 2.99, d: [{ chainId: 'rasa', cartCap: 40, discount: 2.99 }] });
 
     await s.call('initOrderV2', { cartHeaderId: headerId });

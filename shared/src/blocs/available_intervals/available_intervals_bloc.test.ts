@@ -193,12 +193,14 @@ describe('AvailableIntervalsBloc against the backend', () => {
     const second = await headerWithCart(`a2-${uid}`, 'zalias', 'zalias_1');
 
     const bloc = new AvailableIntervalsBloc(functions, { deliveryPriceRefreshTime: 10 });
+    // in opening hours the first window is the instant one, which starts when it is asked for
+    const asked = Date.now();
     bloc.add(new FetchIntervals(first.headerId, 'sauleva', HERE, ['rasa_1'], [], false));
     await bloc.idle();
     const shown = bloc.state as SuccesfullIntervalsFetching;
     expect(shown).toBeInstanceOf(SuccesfullIntervalsFetching);
     expect(shown.getDeliveryGroup(first.cartId)?.chainId).toBe('rasa');
-    expect(shown.getFirstInterval(first.cartId)!.start.millisecondsSinceEpoch).toBeGreaterThan(Date.now());
+    expect(shown.getFirstInterval(first.cartId)!.start.millisecondsSinceEpoch).toBeGreaterThanOrEqual(asked);
     expect(shown.getCheapestPrice(first.cartId)!.price).toBeLessThanOrEqual(shown.getMostExpensivePrice(first.cartId)!.price);
 
     // Another header with a store set of the same size: asked again, and only its own carts show.
