@@ -43,6 +43,7 @@ export function ChainHomePage() {
   const chainCatalog = useOwnedBloc(() => locator.get(ChainCatalogBloc));
   // the rows are built in a transition, in slices, so that the page stays responsive meanwhile
   const state = useDeferredValue(useBlocState(chainCatalog));
+  const catalog = useBlocState(catalogBloc);
   const infoRef = { current: info };
 
   const sync = () => {
@@ -76,15 +77,18 @@ export function ChainHomePage() {
       </NarrowerThan>,
     );
   }
-  if (state instanceof SuccessfullChainCatalogLoad) {
+  // until the products arrive, the rows of the catalog kept on the device stand with their titles
+  const loaded = state instanceof SuccessfullChainCatalogLoad;
+  const categories = loaded ? state.categories : !(state instanceof ChainCatalogLoadFailed) && catalog.type === CatalogStateType.success ? catalog.getStoreHomeCategories(info.store?.id ?? '') : undefined;
+  if (categories) {
     slivers.push(
       <div key="rows">
-        {state.categories.map((category) => (
+        {categories.map((category) => (
           <ProductsRowWithTitle
             key={category.id}
             title={nameOf(category.name)}
             leading={category.icon ? <img src={category.icon} alt="" style={CATEGORY_ICON} /> : undefined}
-            products={category.products ?? []}
+            products={loaded ? (category.products ?? []) : undefined}
             onTap={() => info.onCategoryTap(ui, category)}
           />
         ))}
@@ -97,5 +101,5 @@ export function ChainHomePage() {
       <Avatar src={chain.photoUrl} alt="" sx={{ width: 96, height: 96, boxShadow: 4, bgcolor: 'background.paper' }} />
     </ButtonBase>
   ) : undefined;
-  return <ChainBasePage slivers={slivers} isFailed={state instanceof ChainCatalogLoadFailed} isLoading={state instanceof LoadingChainCatalog} backgroundUrl={backgroundUrl} header={header} hasGraphics={!!chain} />;
+  return <ChainBasePage slivers={slivers} isFailed={state instanceof ChainCatalogLoadFailed} isLoading={!categories && state instanceof LoadingChainCatalog} backgroundUrl={backgroundUrl} header={header} hasGraphics={!!chain} />;
 }
