@@ -143,7 +143,7 @@ describe('the picture header of the chain frame', () => {
     const header = () => screen.getByTestId('chain-header');
     const body = screen.getByTestId('page-body');
     const closeColor = () => getComputedStyle(screen.getByRole('button', { name: 'close' })).color;
-    const fieldFlat = () => screen.getByTestId('search-bar').className.includes('MuiPaper-elevation1');
+    const fieldFlat = () => screen.getByTestId('search-bar').dataset.flat === 'true';
     expect(header().dataset.collapsed).toBe('false');
     expect(header().style.height === '' ? getComputedStyle(header()).height : header().style.height).toBe('248px');
     expect(closeColor()).toBe('rgb(255, 255, 255)');

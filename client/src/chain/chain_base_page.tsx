@@ -4,7 +4,6 @@
 import { lazy, Suspense, useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
@@ -21,6 +20,7 @@ import { ProductSearchFilter, ProductSearchSort } from '@quorvel/shared/models/p
 import { Chain } from '@quorvel/shared/models/stores';
 import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
+import { PlainIconButton } from '@quorvel/shared/widgets/plain_icon_button';
 import { useNavigator, useNavigatorEntries, useRoute, useUiContext } from '@quorvel/shared/widgets/ui_context';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
 import { BasePage, usePageDrawers } from '../base_page';
@@ -78,15 +78,15 @@ function LeadingButton({ color, onClose }: { color?: string; onClose: () => void
   const canGoBack = route ? entries.indexOf(route.entry) > 0 : false;
   if (canGoBack) {
     return (
-      <IconButton aria-label={t('back')} onClick={() => route?.handle.close()} style={{ color }}>
+      <PlainIconButton aria-label={t('back')} onClick={() => route?.handle.close()} color={color}>
         <MdiIcon codePoint={MdiCodePoints.arrowLeft} />
-      </IconButton>
+      </PlainIconButton>
     );
   }
   return (
-    <IconButton aria-label={t('close')} onClick={onClose} style={{ color }}>
+    <PlainIconButton aria-label={t('close')} onClick={onClose} color={color}>
       <MdiIcon codePoint={MdiCodePoints.close} size={24} />
-    </IconButton>
+    </PlainIconButton>
   );
 }
 

@@ -44,6 +44,8 @@ export function ChainHomePage() {
   // the rows are built in a transition, in slices, so that the page stays responsive meanwhile
   const state = useDeferredValue(useBlocState(chainCatalog));
   const catalog = useBlocState(catalogBloc);
+  // the frame is built first; the rows follow in a transition, in slices
+  const showRows = useDeferredValue(true, false);
   const infoRef = { current: info };
 
   const sync = () => {
@@ -80,7 +82,7 @@ export function ChainHomePage() {
   // until the products arrive, the rows of the catalog kept on the device stand with their titles
   const loaded = state instanceof SuccessfullChainCatalogLoad;
   const categories = loaded ? state.categories : !(state instanceof ChainCatalogLoadFailed) && catalog.type === CatalogStateType.success ? catalog.getStoreHomeCategories(info.store?.id ?? '') : undefined;
-  if (categories) {
+  if (categories && showRows) {
     slivers.push(
       <div key="rows">
         {categories.map((category) => (

@@ -53,7 +53,7 @@ export function ProductsRowWithTitle({ title, onTap, leading, products, popBefor
   const heading = (
     <>
       {leading !== undefined && <div className={classes.leading}>{leading}</div>}
-      <h2 className={`${compact ? classes.subtitle : `${text.h6} ${classes.wide}`} ${text.noWrap} ${classes.title}`}>{title}</h2>
+      <h2 className={`${compact ? classes.subtitle : text.h6} ${text.noWrap} ${classes.title}`}>{title}</h2>
     </>
   );
   return (
