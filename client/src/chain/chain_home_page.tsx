@@ -41,8 +41,11 @@ export function ChainHomePage() {
   const ui = useUiContext();
   const catalogBloc = locator.get(CatalogBloc);
   const chainCatalog = useOwnedBloc(() => locator.get(ChainCatalogBloc));
-  // the rows are built in a transition, in slices, so that the page stays responsive meanwhile
-  const state = useDeferredValue(useBlocState(chainCatalog));
+  // the rows are built in a transition, in slices, so that the page stays responsive meanwhile; the
+  // first row's cards in view at once, as soon as the products arrive
+  const live = useBlocState(chainCatalog);
+  const state = useDeferredValue(live);
+  const first = live instanceof SuccessfullChainCatalogLoad ? live.categories[0] : undefined;
   const catalog = useBlocState(catalogBloc);
   // the frame is built first; the rows follow in a transition, in slices
   const showRows = useDeferredValue(true, false);
@@ -90,7 +93,7 @@ export function ChainHomePage() {
             key={category.id}
             title={nameOf(category.name)}
             leading={category.icon ? <img src={category.icon} alt="" style={CATEGORY_ICON} /> : undefined}
-            products={loaded ? (category.products ?? []) : undefined}
+            products={first?.id === category.id ? (first.products ?? []) : loaded ? (category.products ?? []) : undefined}
             onTap={() => info.onCategoryTap(ui, category)}
           />
         ))}
