@@ -115,7 +115,7 @@ function kindOf(name: string): string {
   return 'other';
 }
 
-export interface LongTask {
+interface LongTask {
   startMs: number;
   ms: number;
   /** self time by kind of work, in ms */
@@ -127,7 +127,7 @@ export interface LongTask {
  * with the self time of the work in it by kind; `inserts` (trace clock, µs) are the spans spent
  * inserting style rules, counted out of the script time.
  */
-export function longTasks(events: readonly TraceEvent[], originUs: number, inserts: readonly [number, number][] = []): LongTask[] {
+function longTasks(events: readonly TraceEvent[], originUs: number, inserts: readonly [number, number][] = []): LongTask[] {
   const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const byThread = new Map<string, TraceEvent[]>();
   for (const e of events) {
