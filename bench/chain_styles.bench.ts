@@ -1,12 +1,15 @@
 // A chain's home page opened at 4× CPU slowdown, as a shopper with a chosen address opens it: the
 // style rules emotion inserts at run time until the products show and their rows are all built, and
 // the main thread's scripting time until then (Performance.getMetrics, ScriptDuration), median of
-// several runs; beside the bare React + MUI page opened the same way until its button shows.
+// several runs; beside the bare React + MUI page opened the same way until its button shows. Then
+// one traced opening of each prints its long tasks and what runs in them; and, on a throttled phone
+// (4× CPU, 150 ms latency, 1.6 Mbps) with the service worker's cache filled, the time from navigation
+// until the first product card is on screen, beside the bare page's button.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '@quorvel/backend/server';
 import { seedDocuments } from '@quorvel/backend/seed/seed';
@@ -20,11 +23,38 @@ export const name = 'chain home styles at 4x CPU slowdown';
 const RUNS = Math.max(1, Number(process.env.CHAIN_STYLES_RUNS ?? 5));
 const SLOWDOWN = 4;
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// a phone on a slow mobile network
+const LATENCY_MS = 150;
+const DOWNLOAD_BYTES_PER_S = (1.6 * 1024 * 1024) / 8;
+const UPLOAD_BYTES_PER_S = (750 * 1024) / 8;
+const VISIBLE_AIM_MS = 1500;
+
+// notes the time of the first frame in which a match of the selector stands in the viewport
+const FIRST_SHOWN = (selector: string) => `(() => {
+  const check = () => {
+    const found = document.querySelector(${JSON.stringify(selector)});
+    const box = found && found.getBoundingClientRect();
+    if (box && box.width > 0 && box.top < innerHeight && box.bottom > 0) window.__firstShown = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
 
 interface Sample {
   rules: number;
   scriptMs: number;
   taskMs: number;
+}
+
+/** Waits for `shown`, then until the number of its matches has held for a second (rows are built in slices). */
+async function settled(page: Page, shown: string): Promise<void> {
+  await page.locator(shown).first().waitFor({ state: 'visible', timeout: 60_000 });
+  for (let count = -1, same = 0; same < 4; ) {
+    await page.waitForTimeout(250);
+    const next = await page.locator(shown).count();
+    same = next === count ? same + 1 : 0;
+    count = next;
+  }
 }
 
 /** Opens `url` in a fresh tab of `context` at the slowdown, waits for `shown`, and reads the figures. */
@@ -38,14 +68,7 @@ async function sample(context: BrowserContext, url: string, shown: string): Prom
     await session.send('Performance.enable');
     const before = await session.send('Performance.getMetrics');
     await page.goto(url);
-    await page.locator(shown).first().waitFor({ state: 'visible', timeout: 60_000 });
-    // the rows are built in slices: read once their number has held for a second
-    for (let count = -1, same = 0; same < 4; ) {
-      await page.waitForTimeout(250);
-      const next = await page.locator(shown).count();
-      same = next === count ? same + 1 : 0;
-      count = next;
-    }
+    await settled(page, shown);
     const after = await session.send('Performance.getMetrics');
     const delta = (metric: string) => {
       const of = (m: typeof after) => m.metrics.find((x) => x.name === metric)?.value ?? 0;
@@ -70,6 +93,164 @@ async function samples(context: BrowserContext, url: string, shown: string): Pro
   return { rules: median('rules'), scriptMs: median('scriptMs'), taskMs: median('taskMs') };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { startTime?: number } };
+}
+
+/** What a piece of main-thread work counts as, by its trace event's name. */
+function kindOf(name: string): string {
+  if (/^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet)$/.test(name)) return 'style recalculation';
+  if (/^(Layout|UpdateLayout)$/.test(name)) return 'layout';
+  if (/^(Paint|PrePaint|Layerize|UpdateLayer|CompositeLayers|Commit)$/.test(name)) return 'paint';
+  if (/GC/.test(name)) return 'garbage collection';
+  if (name === 'ParseHTML') return 'HTML parse';
+  if (/compile|parse|Compile|Parse|deserialize|Deserialize/.test(name)) return 'script parse and compile';
+  if (/^(FunctionCall|EvaluateScript|v8\.run|v8\.callFunction|v8\.evaluateModule|TimerFire|FireAnimationFrame|RunMicrotasks|EventDispatch|V8\.Execute|FireIdleCallback|HandlePostMessage)$/.test(name)) return 'script';
+  return 'other';
+}
+
+interface LongTask {
+  startMs: number;
+  ms: number;
+  /** self time by kind of work, in ms */
+  parts: Record<string, number>;
+}
+
+/**
+ * The main-thread tasks of a renderer longer than 50 ms in a trace, from `originUs` (trace clock), each
+ * with the self time of the work in it by kind; `inserts` (trace clock, µs) are the spans spent
+ * inserting style rules, counted out of the script time.
+ */
+function longTasks(events: readonly TraceEvent[], originUs: number, inserts: readonly [number, number][] = []): LongTask[] {
+  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || e.dur === undefined || !mains.has(key) || e.ts < originUs) continue;
+    let list = byThread.get(key);
+    if (!list) byThread.set(key, (list = []));
+    list.push(e);
+  }
+  const tasks: LongTask[] = [];
+  for (const list of byThread.values()) {
+    list.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    for (const task of list) {
+      if (task.name !== 'RunTask' || task.dur! <= 50_000) continue;
+      const end = task.ts + task.dur!;
+      const inside = list.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= end);
+      const parts: Record<string, number> = {};
+      const add = (kind: string, us: number) => (parts[kind] = (parts[kind] ?? 0) + us / 1000);
+      // self time: an event's duration less that of the events directly inside it
+      const stack: { event: TraceEvent; children: number }[] = [{ event: task, children: 0 }];
+      const close = (until: number) => {
+        while (stack.length > 1 && stack[stack.length - 1]!.event.ts + stack[stack.length - 1]!.event.dur! <= until) {
+          const done = stack.pop()!;
+          add(kindOf(done.event.name), done.event.dur! - done.children);
+          stack[stack.length - 1]!.children += done.event.dur!;
+        }
+      };
+      for (const e of inside) {
+        close(e.ts);
+        stack.push({ event: e, children: 0 });
+      }
+      close(Infinity);
+      add('other', task.dur! - stack[0]!.children);
+      const inserted = inserts.reduce((total, [from, to]) => total + Math.max(0, Math.min(to, end) - Math.max(from, task.ts)), 0) / 1000;
+      if (inserted > 0) {
+        parts['style rule insertion'] = inserted;
+        parts.script = Math.max(0, (parts.script ?? 0) - inserted);
+      }
+      tasks.push({ startMs: (task.ts - originUs) / 1000, ms: task.dur! / 1000, parts });
+    }
+  }
+  return tasks.sort((a, b) => a.startMs - b.startMs);
+}
+
+// in the traced opening: the spans of every rule insertion, and a mark that ties the page's clock to the trace's
+const NOTE_INSERTS = `(() => {
+  performance.mark('bench-origin');
+  const own = CSSStyleSheet.prototype.insertRule;
+  const spans = [];
+  Object.defineProperty(window, '__insertSpans', { value: spans });
+  CSSStyleSheet.prototype.insertRule = function (...args) {
+    const start = performance.now();
+    try { return own.apply(this, args); } finally { spans.push([start, performance.now()]); }
+  };
+})();`;
+
+/** Opens `url` once under a trace at the slowdown and prints its long tasks, what runs in them and the rules inserted. */
+async function profile(browser: Browser, context: BrowserContext, what: string, url: string, shown: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(NOTE_INSERTS);
+    const session = await context.newCDPSession(page);
+    await session.send('Network.enable');
+    await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await session.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8', 'disabled-by-default-v8.compile', 'blink.user_timing'] });
+    await page.goto(url);
+    await settled(page, shown);
+    const { spans, origin } = await page.evaluate(() => ({
+      spans: (window as unknown as { __insertSpans: [number, number][] }).__insertSpans,
+      origin: performance.getEntriesByName('bench-origin')[0]?.startTime ?? 0,
+    }));
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    const mark = trace.traceEvents.filter((e) => e.name === 'bench-origin').at(-1);
+    if (!mark) throw new Error('the trace holds no origin mark');
+    // trace clock = page clock + offset, both in µs
+    const offset = mark.ts - origin * 1000;
+    const tasks = longTasks(trace.traceEvents, mark.ts, spans.map(([a, b]) => [a * 1000 + offset, b * 1000 + offset]));
+    const total = tasks.reduce((sum, t) => sum + t.ms, 0);
+    const blocking = tasks.reduce((sum, t) => sum + t.ms - 50, 0);
+    console.log(`${what}: ${tasks.length} long tasks, ${total.toFixed(0)} ms in all, ${blocking.toFixed(0)} ms over 50 ms; ${spans.length} style rules inserted at run time (${spans.reduce((s, [a, b]) => s + b - a, 0).toFixed(0)} ms)`);
+    for (const task of tasks) {
+      const parts = Object.entries(task.parts).filter(([, ms]) => ms >= 1).sort((a, b) => b[1] - a[1]);
+      console.log(`  at ${task.startMs.toFixed(0)} ms, ${task.ms.toFixed(0)} ms: ${parts.map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`).join(', ')}`);
+    }
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * On a throttled phone with the worker's cache filled (a first opening in the same context fills it):
+ * the median time from navigation until a match of `shown` stands in the viewport.
+ */
+async function visibleOnPhone(context: BrowserContext, url: string, shown: string, worker: boolean): Promise<number> {
+  const open = async () => {
+    const page = await context.newPage();
+    try {
+      await page.addInitScript(FIRST_SHOWN(shown));
+      const session = await context.newCDPSession(page);
+      await session.send('Network.enable');
+      await session.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: DOWNLOAD_BYTES_PER_S, uploadThroughput: UPLOAD_BYTES_PER_S });
+      await session.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      await page.goto(url);
+      await page.waitForFunction(() => (window as unknown as { __firstShown?: number }).__firstShown !== undefined, undefined, { timeout: 60_000, polling: 100 });
+      return await page.evaluate(() => (window as unknown as { __firstShown: number }).__firstShown);
+    } finally {
+      await page.close();
+    }
+  };
+  // a first opening at full speed installs the worker (where the page has one) and fills its cache
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.locator(shown).first().waitFor({ state: 'visible', timeout: 60_000 });
+  if (worker) await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await first.close();
+  // then one opening as on the phone, not counted, so that every counted one meets the same caches
+  await open();
+  const runs: number[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await open());
+  return percentile(runs, 50);
+}
+
 export async function run(): Promise<Figure[]> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-chain-styles-'));
   let app: RunningServer | undefined;
@@ -87,6 +268,8 @@ export async function run(): Promise<Figure[]> {
 
     const bareContext = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     const base = await samples(bareContext, `${bare.url}/`, 'button');
+    await profile(browser, bareContext, 'bare React + MUI page', `${bare.url}/`, 'button');
+    const basePhone = await visibleOnPhone(bareContext, `${bare.url}/`, 'button', false);
     await bareContext.close();
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
@@ -94,14 +277,26 @@ export async function run(): Promise<Figure[]> {
     const setUp = await context.newPage();
     await chooseAddress(setUp, app.url, chain.name.lt);
     await setUp.close();
-    const home = await samples(context, `${app.url}/chain/${encodeURIComponent(chain.urlLink)}/home`, '[data-testid="product-card"]');
+    const chainHome = `${app.url}/chain/${encodeURIComponent(chain.urlLink)}/home`;
+    const card = '[data-testid="product-card"]';
+    const home = await samples(context, chainHome, card);
+    await profile(browser, context, 'chain home', chainHome, card);
     await context.close();
+
+    // the phone keeps the address and the service worker between openings
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow', isMobile: true, hasTouch: true });
+    const phoneSetUp = await phone.newPage();
+    await chooseAddress(phoneSetUp, app.url, chain.name.lt);
+    await phoneSetUp.close();
+    const homePhone = await visibleOnPhone(phone, chainHome, card, true);
+    await phone.close();
 
     const label = `median of ${RUNS}, 390x844`;
     return [
       { name: `chain home: style rules emotion inserted until the products show and settle (${label})`, unit: 'rules', value: home.rules, baseline: Math.max(base.rules, 1), baselineName: 'bare React + MUI page' },
       { name: `chain home: main-thread scripting until the products show and settle (${label})`, unit: 'ms', value: home.scriptMs, baseline: base.scriptMs, baselineName: 'bare React + MUI page' },
       { name: `chain home: main-thread task time until the products show and settle (${label})`, unit: 'ms', value: home.taskMs, baseline: base.taskMs, baselineName: 'bare React + MUI page' },
+      { name: `chain home: products visible on a throttled phone, worker cache filled, aim ${VISIBLE_AIM_MS} ms (4x CPU, ${LATENCY_MS} ms, 1.6 Mbps, ${label})`, unit: 'ms', value: homePhone, baseline: basePhone, baselineName: 'bare React + MUI page' },
     ];
   } finally {
     await browser?.close().catch(() => undefined);

@@ -287,7 +287,7 @@ export const chainScenarios: Record<string, Scenario> = {
       page.evaluate(() => {
         const el = document.activeElement as HTMLElement;
         const style = getComputedStyle(el);
-        return { label: el.getAttribute('aria-label') ?? el.tagName, visible: el.classList.contains('Mui-focusVisible'), outline: `${style.outlineStyle} ${style.outlineWidth}`, line: style.outlineColor, edge: style.boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? '' };
+        return { label: el.getAttribute('aria-label') ?? el.tagName, visible: el.matches(':focus-visible'), outline: `${style.outlineStyle} ${style.outlineWidth}`, line: style.outlineColor, edge: style.boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? '' };
       });
     const readsOnAnything = (r: Awaited<ReturnType<typeof ring>>) => r.visible && r.outline === 'solid 2px' && r.edge !== '' && contrastRatio(r.line, r.edge) >= 9;
     await field.focus();
@@ -300,7 +300,7 @@ export const chainScenarios: Record<string, Scenario> = {
     const cart = await ring();
     check(/Krepšelis/.test(cart.label) && readsOnAnything(cart), `the cart button over the picture: ${JSON.stringify(cart)}`);
     // a product card's ring: the card's own, no longer in the primary colour that reads at 2.3:1 on white
-    const card = shown(page, 'product-card').first().locator('.MuiButtonBase-root').first();
+    const card = shown(page, 'product-card').first().locator('button').first();
     await card.focus();
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Tab');

@@ -23,7 +23,14 @@ import { WidthOverride } from '@quorvel/shared/widgets/widths';
 import { ThemeProvider } from '@mui/material/styles';
 import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
 import { ConfigValues } from '../home/test_support';
+import { BehaviorSubject } from 'rxjs';
+import { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
+import { CatalogState, CatalogStateType } from '@quorvel/shared/blocs/catalog/catalog_state';
+import { ChainCatalogBloc } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_bloc';
+import { LoadingChainCatalog, SuccessfullChainCatalogLoad, type ChainCatalogState } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_state';
+import { Category, ProductPrice } from '@quorvel/shared/models/product';
 import { ChainBasePage } from './chain_base_page';
+import { ChainHomePage } from './chain_home_page';
 
 const closable = () => ({ close: async () => undefined, state: {}, stream: { subscribe: () => ({ unsubscribe() {} }) }, handled$: { subscribe: () => ({ unsubscribe() {} }) } }) as never;
 const db = {} as DatabaseRepository;
@@ -143,7 +150,7 @@ describe('the picture header of the chain frame', () => {
     const header = () => screen.getByTestId('chain-header');
     const body = screen.getByTestId('page-body');
     const closeColor = () => getComputedStyle(screen.getByRole('button', { name: 'close' })).color;
-    const fieldFlat = () => screen.getByTestId('search-bar').className.includes('MuiPaper-elevation1');
+    const fieldFlat = () => screen.getByTestId('search-bar').dataset.flat === 'true';
     expect(header().dataset.collapsed).toBe('false');
     expect(header().style.height === '' ? getComputedStyle(header()).height : header().style.height).toBe('248px');
     expect(closeColor()).toBe('rgb(255, 255, 255)');
@@ -220,5 +227,72 @@ describe('the chain frame over a picture, as the shopper types or the view finds
       expect(screen.getByTestId('chain-header').dataset.pictured).toBe('true');
       expect(screen.getByText('logo')).toBeTruthy();
     }
+  });
+});
+
+describe('the chain home before its products arrive', () => {
+  /** A bloc that holds the states the test gives it. */
+  const held = <S,>(initial: S) => {
+    const subject = new BehaviorSubject(initial);
+    return {
+      get state() {
+        return subject.value;
+      },
+      stream: subject.asObservable(),
+      subscribe: (listener: () => void) => {
+        const subscription = subject.subscribe(listener);
+        return () => subscription.unsubscribe();
+      },
+      add: () => undefined,
+      close: async () => undefined,
+      next: (state: S) => subject.next(state),
+    };
+  };
+  const category = (id: string, name: string) =>
+    Category.create((b) => {
+      b.id = id;
+      b.name.set('lt', name);
+      b.name.set('en', name);
+      b.storeIds.add('s1');
+    });
+
+  it('shows the kept catalog\'s rows with their titles and no spinner, then their products in the same rows', async () => {
+    const kept = [category('dairy', 'Pieno produktai'), category('bread', 'Duona')];
+    locator.registerLazySingleton(CatalogBloc, () => held(new CatalogState(CatalogStateType.success, [], kept)) as never);
+    const chainCatalog = held<ChainCatalogState>(new LoadingChainCatalog());
+    locator.registerFactory(ChainCatalogBloc, () => chainCatalog as never);
+    const store = { id: 's1' } as never;
+    const navigator = new AppNavigator('/chain/rasa/home');
+    const info = new AdditionChainInformation(2, '€', 'EUR', 0, 0, '', chain, store, [], undefined, () => null, { navigator, handle: { close: vi.fn(), isOpen: true } });
+    const entry = navigator.entries[0]!;
+    render(
+      <WidthOverride.Provider value={{ window: 390, available: 390 }}>
+        <NavigatorContext.Provider value={navigator}>
+          <RouteContext.Provider value={{ entry, handle: entry.handle }}>
+            <ChainInformationContext.Provider value={info}>
+              <CartInformationContext.Provider value={new ChainCartInformation({})}>
+                <ChainHomePage />
+              </CartInformationContext.Provider>
+            </ChainInformationContext.Provider>
+          </RouteContext.Provider>
+        </NavigatorContext.Provider>
+      </WidthOverride.Provider>,
+    );
+    await waitFor(() => expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Pieno produktai', 'Duona']));
+    expect(screen.queryByTestId('loading-placeholder')).toBeNull();
+    expect(screen.getAllByTestId('pending-row')).toHaveLength(2);
+    const firstRow = screen.getAllByTestId('pending-row')[0];
+
+    const milk = Product.create((b) => {
+      b.id = 'p1';
+      b.name.set('lt', 'Pienas');
+      b.name.set('en', 'Pienas');
+      b.productPrice.replace(ProductPrice.create((p) => (p.regularPrice = 1)));
+    });
+    act(() => chainCatalog.next(new SuccessfullChainCatalogLoad('rasa', 's1', [], [kept[0]!.rebuild((b) => void b.products.add(milk)), kept[1]!.rebuild((b) => void b.products.add(milk))])));
+    await waitFor(() => expect(screen.getAllByTestId('product-card')).toHaveLength(2));
+    expect(screen.queryAllByTestId('pending-row')).toHaveLength(0);
+    // the row that waited is the one that shows the products
+    expect(screen.getAllByTestId('products-row')[0]).toBe(firstRow);
   });
 });

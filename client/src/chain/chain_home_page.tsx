@@ -41,8 +41,14 @@ export function ChainHomePage() {
   const ui = useUiContext();
   const catalogBloc = locator.get(CatalogBloc);
   const chainCatalog = useOwnedBloc(() => locator.get(ChainCatalogBloc));
-  // the rows are built in a transition, in slices, so that the page stays responsive meanwhile
-  const state = useDeferredValue(useBlocState(chainCatalog));
+  // the rows are built in a transition, in slices, so that the page stays responsive meanwhile; the
+  // first row's cards in view at once, as soon as the products arrive
+  const live = useBlocState(chainCatalog);
+  const state = useDeferredValue(live);
+  const first = live instanceof SuccessfullChainCatalogLoad ? live.categories[0] : undefined;
+  const catalog = useBlocState(catalogBloc);
+  // the frame is built first; the rows follow in a transition, in slices
+  const showRows = useDeferredValue(true, false);
   const infoRef = { current: info };
 
   const sync = () => {
@@ -76,15 +82,18 @@ export function ChainHomePage() {
       </NarrowerThan>,
     );
   }
-  if (state instanceof SuccessfullChainCatalogLoad) {
+  // until the products arrive, the rows of the catalog kept on the device stand with their titles
+  const loaded = state instanceof SuccessfullChainCatalogLoad;
+  const categories = loaded ? state.categories : !(state instanceof ChainCatalogLoadFailed) && catalog.type === CatalogStateType.success ? catalog.getStoreHomeCategories(info.store?.id ?? '') : undefined;
+  if (categories && showRows) {
     slivers.push(
       <div key="rows">
-        {state.categories.map((category) => (
+        {categories.map((category) => (
           <ProductsRowWithTitle
             key={category.id}
             title={nameOf(category.name)}
             leading={category.icon ? <img src={category.icon} alt="" style={CATEGORY_ICON} /> : undefined}
-            products={category.products ?? []}
+            products={first?.id === category.id ? (first.products ?? []) : loaded ? (category.products ?? []) : undefined}
             onTap={() => info.onCategoryTap(ui, category)}
           />
         ))}
@@ -97,5 +106,5 @@ export function ChainHomePage() {
       <Avatar src={chain.photoUrl} alt="" sx={{ width: 96, height: 96, boxShadow: 4, bgcolor: 'background.paper' }} />
     </ButtonBase>
   ) : undefined;
-  return <ChainBasePage slivers={slivers} isFailed={state instanceof ChainCatalogLoadFailed} isLoading={state instanceof LoadingChainCatalog} backgroundUrl={backgroundUrl} header={header} hasGraphics={!!chain} />;
+  return <ChainBasePage slivers={slivers} isFailed={state instanceof ChainCatalogLoadFailed} isLoading={!categories && state instanceof LoadingChainCatalog} backgroundUrl={backgroundUrl} header={header} hasGraphics={!!chain} />;
 }

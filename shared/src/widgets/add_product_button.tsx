@@ -2,12 +2,12 @@
 // Taps change the quantity at once and report it 300 ms after the last one; it folds 2 seconds
 // after the last tap.
 import { useEffect, useRef, useState } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import { Calculations } from '../misc/calculations';
 import { useT } from '../misc/messages';
 import type { Product } from '../models/product';
 import { MdiCodePoints, MdiIcon } from './mdi_icon';
 import { QuantityBubble } from './quantity_bubble';
+import buttons from './plain_button.module.css';
 import classes from './quantity_controls.module.css';
 import text from './text_styles.module.css';
 
@@ -174,8 +174,9 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
         <span className={text.bold}>{String(current)}</span>
         <span className={large ? text.body2 : text.caption}>&nbsp;{t(product.unitOfMeasure)}</span>
       </div>
-      <ButtonBase
-        className={classes.target}
+      <button
+        type="button"
+        className={`${buttons.plain} ${classes.target}`}
         style={{ ...target, right: `calc((${open} - ${size.height}px) * ${v})` }}
         onClick={onTapRemove}
         aria-label="−"
@@ -186,10 +187,11 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
         <QuantityBubble filled={!flat} size={size.height}>
           <MdiIcon codePoint={MdiCodePoints.minus} size={iconSize} />
         </QuantityBubble>
-      </ButtonBase>
+      </button>
       {showPlus && (
-        <ButtonBase
-          className={classes.target}
+        <button
+          type="button"
+          className={`${buttons.plain} ${classes.target}`}
           style={{ ...target, right: 0 }}
           onClick={onTapAdd}
           // folded with a quantity it shows that quantity, and a tap unfolds the controls
@@ -204,7 +206,7 @@ export function AddProductButton({ product, quantity, onChanged, immediate = fal
               <span className={`${text.caption} ${text.bold}`}>{String(current)}</span>
             )}
           </QuantityBubble>
-        </ButtonBase>
+        </button>
       )}
     </div>
   );

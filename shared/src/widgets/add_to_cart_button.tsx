@@ -1,7 +1,6 @@
 // The quantity control bound to the page's cart: it reads the product's line and hands each reported
 // quantity to the cart context of that moment.
 import { memo, useContext, useRef } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import { CartInformationContext } from '../misc/chain_information';
 import type { CartInformation } from '../misc/cart_information';
 import { showSnackBar, SnackBarType } from '../misc/helper_functions';
@@ -12,6 +11,7 @@ import type { Product } from '../models/product';
 import { AddProductButton } from './add_product_button';
 import { MdiCodePoints, MdiIcon } from './mdi_icon';
 import { QuantityBubble } from './quantity_bubble';
+import buttons from './plain_button.module.css';
 import classes from './quantity_controls.module.css';
 
 export interface AddToCartButtonProps {
@@ -55,11 +55,11 @@ export function AddToCartButton({ product, alwaysExpanded = false, medium = fals
   if (cartInformation.onLoginRequired) {
     const login = cartInformation.onLoginRequired;
     return (
-      <ButtonBase onClick={login} aria-label="+" className={classes.login}>
+      <button type="button" onClick={login} aria-label="+" className={`${buttons.plain} ${classes.login}`}>
         <QuantityBubble filled={false} size={size}>
           <MdiIcon codePoint={MdiCodePoints.plus} size={size / 2} />
         </QuantityBubble>
-      </ButtonBase>
+      </button>
     );
   }
   if (!cartInformation.cartHeaderId) return null;

@@ -1,10 +1,6 @@
 // The cart icon of the app bars, with a badge counting the cart's lines; it opens the cart drawer,
 // or the sign-in dialog for a shopper who is not signed in.
 import { useContext, useRef } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { useBlocState } from '../bloc/hooks';
 import { CartHeaderCartsBloc } from '../blocs/cart_header_carts/cart_header_carts_bloc';
 import { SuccesfullCartHeaderCartsFetching, type CartHeaderCartsState } from '../blocs/cart_header_carts/cart_header_carts_state';
@@ -17,11 +13,11 @@ import { useT } from '../misc/messages';
 import { showLoginDialog } from './login_dialog';
 import { MdiCodePoints, MdiIcon } from './mdi_icon';
 import { usePageDrawerControls } from './page_drawers';
+import { PlainIconButton } from './plain_icon_button';
 import { QuantityBubble } from './quantity_bubble';
 import { useUiContext } from './ui_context';
-
-/** How far the badge reaches out of the button on its start side. */
-const BADGE_OVERHANG = 12;
+import bar from './bar_controls.module.css';
+import buttons from './plain_button.module.css';
 
 /** The badge's count: every line of the selected header on a regular page, the dialog cart's lines otherwise. */
 export function cartBadgeCount(chainInfo: Pick<ChainInformation, 'isRegularPage'> | null, cartInfo: Pick<CartInformation, 'cart'> | null, carts: CartHeaderCartsState): number {
@@ -45,19 +41,17 @@ export function CartButton({ color }: { color?: string }) {
   // a 48-pixel button; the badge stands at the lower left corner of the icon's box, beside the icon, not over it,
   // in room of its own, so that it never lies over the control before the button
   return (
-    <Box sx={{ position: 'relative', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', overflow: 'visible', ml: `${BADGE_OVERHANG}px` }}>
-      <IconButton disableRipple onClick={open} aria-label={count > 0 ? `${t('cart')} (${count})` : t('cart')} sx={{ color: color ?? 'inherit', p: 1.5 }}>
+    <div className={bar.cart}>
+      <PlainIconButton onClick={open} aria-label={count > 0 ? `${t('cart')} (${count})` : t('cart')} size="roomy" color={color ?? 'inherit'}>
         <MdiIcon codePoint={MdiCodePoints.cart} size={24} />
-      </IconButton>
+      </PlainIconButton>
       {count > 0 && (
-        <ButtonBase onClick={() => drawers?.openEndDrawer()} tabIndex={-1} aria-hidden sx={{ position: 'absolute', left: -BADGE_OVERHANG, bottom: -2, borderRadius: '50%' }} data-testid="cart-badge">
+        <button type="button" onClick={() => drawers?.openEndDrawer()} tabIndex={-1} aria-hidden className={`${buttons.plain} ${bar.badge}`} data-testid="cart-badge">
           <QuantityBubble filled size={24}>
-            <Typography variant="caption" sx={{ fontWeight: 700, color: 'inherit' }}>
-              {count}
-            </Typography>
+            <span className={bar.badgeText}>{count}</span>
           </QuantityBubble>
-        </ButtonBase>
+        </button>
       )}
-    </Box>
+    </div>
   );
 }

@@ -21,6 +21,8 @@ import { localized } from './localized_text';
 import { MdiIcon } from './mdi_icon';
 import { usePageDrawerControls } from './page_drawers';
 import { useUiContext } from './ui_context';
+import bar from './bar_controls.module.css';
+import buttons from './plain_button.module.css';
 
 const LIST_ICON = 0xf0279;
 
@@ -28,11 +30,12 @@ export function CategoriesButton({ color }: { color?: string }) {
   const t = useT();
   const drawers = usePageDrawerControls();
   return (
-    <Button variant="text" onClick={() => drawers?.openDrawer()} startIcon={<MdiIcon codePoint={LIST_ICON} size={24} color={color} />} sx={{ color: color ?? 'text.primary' }}>
-      <Typography variant="subtitle2" sx={{ color: color ?? 'inherit' }}>
-        {t('categories')}
-      </Typography>
-    </Button>
+    <button type="button" onClick={() => drawers?.openDrawer()} className={`${buttons.plain} ${bar.text}`} style={color ? { color } : undefined}>
+      <span className={bar.startIcon}>
+        <MdiIcon codePoint={LIST_ICON} size={24} color={color} />
+      </span>
+      <span className={bar.label}>{t('categories')}</span>
+    </button>
   );
 }
 

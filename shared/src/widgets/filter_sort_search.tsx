@@ -3,14 +3,12 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -21,10 +19,11 @@ import { translate, useT } from '../misc/messages';
 import type { AppNavigator, RouteHandle } from '../misc/navigator';
 import { ProductSearchFilter, ProductSearchSort } from '../models/product_search_request';
 import type { Chain } from '../models/stores';
-import { focusRing } from '../misc/theme';
 import { localized } from './localized_text';
 import { MdiIcon } from './mdi_icon';
 import { useUiContext } from './ui_context';
+import { PlainIconButton } from './plain_icon_button';
+import bar from './bar_controls.module.css';
 
 export const FILTER_ICON = 983602;
 export const SORT_ICON = 984250;
@@ -164,24 +163,16 @@ export function SearchBar({ chain, flat = false, value, onChange }: { chain: Cha
   const t = useT();
   const hint = `${t('search')} ${localized(chain?.name)}...`;
   return (
-    // the typing place shows as a ring around the field, not by its caret alone
-    <Card elevation={flat ? 1 : undefined} sx={{ display: 'flex', justifyContent: 'center', '&:has(input:focus-visible)': focusRing({ inside: false }) }} data-testid="search-bar">
-      <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', maxWidth: 750, px: 1.5, minHeight: 48 }}>
+    <div className={flat ? `${bar.field} ${bar.flat}` : bar.field} data-testid="search-bar" data-flat={flat}>
+      <div className={bar.fieldRow}>
         <MdiIcon codePoint={MAGNIFY_ICON} size={24} />
-        <InputBase
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-          placeholder={hint}
-          // the browser's own clear mark would stand beside ours
-          sx={{ flex: 1, ml: 1, '& input::-webkit-search-cancel-button': { display: 'none' } }}
-          slotProps={{ input: { type: 'search', 'aria-label': hint, enterKeyHint: 'search' } }}
-        />
+        <input className={bar.input} type="search" value={value} onChange={(e) => onChange(e.target.value)} placeholder={hint} aria-label={hint} enterKeyHint="search" />
         {value !== '' && (
-          <IconButton size="small" aria-label={t('cancel')} onClick={() => onChange('')} sx={{ color: 'text.disabled' }}>
+          <PlainIconButton size="small" aria-label={t('cancel')} onClick={() => onChange('')}>
             <MdiIcon codePoint={CLOSE_ICON} size={20} />
-          </IconButton>
+          </PlainIconButton>
         )}
-      </Box>
-    </Card>
+      </div>
+    </div>
   );
 }

@@ -17,6 +17,8 @@ import { Product, ProductPrice } from '../models/product';
 import { ProductCard } from './product_card';
 import { PRODUCT_PICTURE } from './product_price_info';
 import { ProductsRowWithTitle, rowLayout } from './products_row_with_title';
+import rows from './product_rows.module.css';
+import text from './text_styles.module.css';
 import { NavigatorContext } from './ui_context';
 import { WidthOverride } from './widths';
 
@@ -87,17 +89,37 @@ describe('ProductsRowWithTitle', () => {
   it('without onTap no "seeMore"; with it, the header and the button open the list; no products, no row', () => {
     show(<ProductsRowWithTitle title="Dairy" products={[product('p1', true)]} />, 749);
     expect(screen.queryByRole('button', { name: 'seeMore' })).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Dairy' }).className).toContain('MuiTypography-subtitle1');
+    expect(screen.getByRole('heading', { name: 'Dairy' }).classList).toContain(rows.subtitle);
     cleanup();
     const onTap = vi.fn();
     show(<ProductsRowWithTitle title="Dairy" onTap={onTap} products={[product('p1', true)]} />, 900);
-    expect(screen.getByRole('heading', { name: 'Dairy' }).className).toContain('MuiTypography-h6');
+    expect(screen.getByRole('heading', { name: 'Dairy' }).classList).toContain(text.h6);
     fireEvent.click(screen.getByRole('button', { name: 'seeMore' }));
     fireEvent.click(screen.getByRole('button', { name: 'Dairy' }));
     expect(onTap).toHaveBeenCalledTimes(2);
+    // the heading answers the keys of a button: Enter as it is pressed, Space as it is let go
+    const heading = screen.getByRole('button', { name: 'Dairy' });
+    fireEvent.keyDown(heading, { key: 'Enter' });
+    expect(onTap).toHaveBeenCalledTimes(3);
+    fireEvent.keyDown(heading, { key: ' ' });
+    expect(onTap).toHaveBeenCalledTimes(3);
+    fireEvent.keyUp(heading, { key: ' ' });
+    expect(onTap).toHaveBeenCalledTimes(4);
     cleanup();
     show(<ProductsRowWithTitle title="Dairy" onTap={onTap} products={[]} />);
     expect(screen.queryByTestId('products-row')).toBeNull();
+  });
+
+  it('before its products arrive, a row shows its heading and a box of its cards\' height, and no cards', () => {
+    const onTap = vi.fn();
+    show(<ProductsRowWithTitle title="Dairy" onTap={onTap} products={undefined} />, 390);
+    expect(screen.getByRole('heading', { name: 'Dairy' })).toBeTruthy();
+    expect(screen.queryByTestId('products-row')).toBeNull();
+    expect(screen.getByTestId('pending-row')).toBeTruthy();
+    expect(screen.getByTestId('row-placeholder').style.height).toBe(`${rowLayout(390).rowHeight}px`);
+    expect(screen.queryAllByTestId('product-card')).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'seeMore' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 
   it('a row far below the view holds its cards\' height until it nears the view, then builds only the cards in sight and beside them', () => {

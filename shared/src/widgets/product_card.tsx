@@ -1,7 +1,6 @@
 // A product in grids and rows: picture with the add-to-cart control, price line and name; a tap
 // opens the product.
 import { useContext } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import { CartInformationContext, CartInformationFeedContext, ChainInformationContext } from '../misc/chain_information';
 import { useAppLanguage } from '../misc/messages';
 import { TEXT_COLOR } from '../misc/theme';
@@ -10,6 +9,7 @@ import { AddToCartButton } from './add_to_cart_button';
 import { localized } from './localized_text';
 import { PRODUCT_PICTURE, ProductPriceInfo } from './product_price_info';
 import { useRoute, useUiContext } from './ui_context';
+import buttons from './plain_button.module.css';
 import classes from './product_card.module.css';
 import text from './text_styles.module.css';
 
@@ -42,7 +42,7 @@ export function ProductCard({ product, compact = false, popBeforeOpen = false }:
   return (
     // a size container: the quantity control opens no wider than the card (see `fitWidth`)
     <div className={compact ? `${classes.card} ${classes.compact}` : classes.card} data-testid="product-card">
-      <ButtonBase disableRipple onClick={open} aria-label={name} className={classes.open}>
+      <button type="button" onClick={open} aria-label={name} className={`${buttons.plain} ${classes.open}`}>
         <div className={classes.picture}>
           <img src={product.thumbUrl !== '' ? product.thumbUrl : PRODUCT_PICTURE} alt="" />
         </div>
@@ -52,7 +52,7 @@ export function ProductCard({ product, compact = false, popBeforeOpen = false }:
         <div className={compact ? text.caption : text.body2} style={compact ? NAME_STYLE_COMPACT : NAME_STYLE}>
           {name}
         </div>
-      </ButtonBase>
+      </button>
       <div className={classes.control}>
         <AddToCartButton product={product} medium={!compact} fitWidth={compact ? CONTROL_FIT_COMPACT : CONTROL_FIT} />
       </div>

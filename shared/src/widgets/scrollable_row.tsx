@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { startTransition, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import classes from './product_rows.module.css';
 
 const OVERSCAN = 2;
@@ -16,7 +16,8 @@ export function visibleItems(left: number, width: number, extent: number, spacin
 }
 
 function WindowedRow({ itemBuilder, itemCount, spacing, itemExtent, held }: { itemBuilder: (index: number) => ReactNode; itemCount: number; spacing: number; itemExtent: number; held: RefObject<HTMLDivElement | null> }) {
-  const [range, setRange] = useState(() => visibleItems(0, typeof window === 'undefined' ? 0 : window.innerWidth, itemExtent, spacing, itemCount));
+  // the items in view come first; those beside them follow in a transition
+  const [range, setRange] = useState(() => visibleItems(0, typeof window === 'undefined' ? 0 : window.innerWidth, itemExtent, spacing, itemCount, 0));
   // until the effect catches up, a range kept from more items must not reach past the current ones
   const last = Math.min(range.last, itemCount - 1);
   const first = Math.min(range.first, Math.max(0, last));
@@ -31,7 +32,7 @@ function WindowedRow({ itemBuilder, itemCount, spacing, itemExtent, held }: { it
       const next = visibleItems(element.scrollLeft, width, itemExtent, spacing, itemCount);
       setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
     };
-    update();
+    startTransition(update);
     element.addEventListener('scroll', update, { passive: true });
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
     observer?.observe(element);
