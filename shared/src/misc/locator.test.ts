@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { locator, ServiceLocator } from './locator';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { locator, ServiceLocator, serviceKey } from './locator';
 
 class Config {
   constructor(readonly order: string[]) {}
@@ -95,5 +95,67 @@ describe('ServiceLocator', () => {
     const own = new ServiceLocator();
     own.registerLazySingleton(Repository, () => own.get(Repository));
     expect(() => own.get(Repository)).toThrow('Repository depends on itself');
+  });
+});
+
+describe('ServiceLocator, registrations whose code is loaded', () => {
+  const configKey = serviceKey<Config>('Config');
+  const repositoryKey = serviceKey<Repository>('Repository');
+  const editKey = serviceKey<EditBloc>('EditBloc');
+  /** A module fetch that counts its calls and fails the first `failures` of them. */
+  const fetchOf = <M>(module: M, failures = 0) => {
+    const fetch = vi.fn(async () => {
+      if (fetch.mock.calls.length <= failures) throw new Error('offline');
+      return module;
+    });
+    return fetch;
+  };
+
+  it('fetches a type\'s code at its first load, once, with the code of what its builder needs; get before the load fails clearly', async () => {
+    const configModule = fetchOf({ Config });
+    const repositoryModule = fetchOf({ Repository });
+    locator.registerLazySingleton(configKey, { load: configModule, build: (m) => new m.Config([]) });
+    locator.registerLazySingleton(repositoryKey, { load: repositoryModule, needs: [configKey], build: (m, get) => new m.Repository(get(configKey)) });
+    expect([configModule, repositoryModule].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    expect(() => locator.get(repositoryKey)).toThrow('Repository is not loaded yet');
+    expect(locator.isLoaded(repositoryKey)).toBe(false);
+
+    await Promise.all([locator.load(repositoryKey), locator.load(repositoryKey, configKey)]);
+    expect([configModule, repositoryModule].map((f) => f.mock.calls.length)).toEqual([1, 1]);
+    const repository = locator.get(repositoryKey);
+    expect(repository).toBeInstanceOf(Repository);
+    expect(repository.config).toBe(locator.get(configKey));
+    // a class and its key name the same registration
+    expect(locator.get(Repository)).toBe(repository);
+    await locator.load(repositoryKey);
+    expect([configModule, repositoryModule].map((f) => f.mock.calls.length)).toEqual([1, 1]);
+  });
+
+  it('fetches again after a failed fetch', async () => {
+    const edit = fetchOf({ EditBloc }, 1);
+    locator.registerFactory(editKey, { load: edit, build: (m) => new m.EditBloc() });
+    await expect(locator.load(editKey)).rejects.toThrow('offline');
+    expect(() => locator.get(editKey)).toThrow('EditBloc is not loaded yet');
+    await locator.load(editKey);
+    expect(edit).toHaveBeenCalledTimes(2);
+    expect(locator.get(editKey)).not.toBe(locator.get(editKey));
+  });
+
+  it('fails a builder that looks up a key its registration does not list; a key without registration loads nothing and its lookup fails', async () => {
+    locator.registerLazySingleton(configKey, () => new Config([]));
+    locator.registerLazySingleton(repositoryKey, { load: async () => ({ Repository }), build: (m, get) => new m.Repository(get(configKey)) });
+    await locator.load(repositoryKey);
+    expect(() => locator.get(repositoryKey)).toThrow('The builder of Repository looks up Config, which its registration does not list');
+    const missing = serviceKey<EditBloc>('MissingBloc');
+    await locator.load(missing);
+    expect(() => locator.get(missing)).toThrow('No registration for MissingBloc');
+  });
+
+  it('readies an awaited singleton once its code is in', async () => {
+    const configModule = fetchOf({ Config });
+    locator.registerSingletonAsync(configKey, { load: configModule, build: async (m) => new m.Config(['ready']) });
+    await locator.allReady();
+    expect(configModule).toHaveBeenCalledTimes(1);
+    expect(locator.get(configKey).order).toEqual(['ready']);
   });
 });
