@@ -14,6 +14,7 @@ import { AuthRepository } from '@quorvel/shared/repositories/auth_repository';
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { AppRouter } from '@quorvel/shared/misc/router';
 import { AccountLinkType } from '@quorvel/shared/models/link_types';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { factories, initInjection, lazySingletons } from './injection';
 import { createBrowserPlatform, type BrowserPlatform } from './platform';
 
@@ -58,16 +59,18 @@ const make = (baseUrl: string, storage = new MemoryStorage()) =>
 describe('initInjection', () => {
   it('registers singletons once and factories anew, with the configuration fetched', async () => {
     await initInjection(make(backend.url));
+    await locator.load(...Object.values(keys));
     expect(locator.get(RemoteConfigService).localizedValues.get('lt')?.get('cancel')).toBeTruthy();
     expect(locator.get(DatabaseRepository)).toBe(locator.get(DatabaseRepository));
     expect(locator.get(CartEditBloc)).not.toBe(locator.get(CartEditBloc));
-    expect(lazySingletons(platform!).length + factories(platform!).length).toBe([...lazySingletons(platform!), ...factories(platform!)].filter((r) => locator.isRegistered(r.type)).length);
+    expect(lazySingletons(platform!).length + factories(platform!).length).toBe([...lazySingletons(platform!), ...factories(platform!)].filter((r) => locator.isRegistered(r.key)).length);
   });
 
   it('a language stored on the device is in the local selections when they are first built', async () => {
     const storage = new MemoryStorage();
     storage.setItem('LocalSelectionsBloc', JSON.stringify({ languageCode: 'en' }));
     await initInjection(make(backend.url, storage));
+    await locator.load(keys.LocalSelectionsBloc);
     expect(locator.get(LocalSelectionsBloc).state.languageCode).toBe('en');
   });
 
@@ -76,6 +79,7 @@ describe('initInjection', () => {
     ['declining it keeps them signed in', false, true],
   ])('%s', async (_name, answer, signedIn) => {
     await initInjection(make(backend.url));
+    await locator.load(keys.AuthRepository);
     const auth = locator.get(AuthRepository);
     await auth.signInAnonymously();
     expect(auth.getUser()).toBeDefined();

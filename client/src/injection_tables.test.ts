@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestBackend, type TestBackend } from '@quorvel/backend/testing';
 import { resetAppGlobals } from '@quorvel/shared/misc/app_globals';
 import { literalNameOf } from '@quorvel/shared/bloc/equatable';
-import { locator, type ServiceType } from '@quorvel/shared/misc/locator';
+import { locator, type ServiceKey, type ServiceType } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import type { WebSocketFactory } from '@quorvel/shared/platform/live_connection';
 import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { AddressEditBloc } from '@quorvel/shared/blocs/address_edit/address_edit_bloc';
@@ -43,8 +44,8 @@ const directoryOf = (name: string) => name.replace(/Bloc$/, '').replace(/[A-Z]/g
 /** A table's entries that exist in the tree: every repository and service, and the components already written. */
 const existing = (table: string[]) => table.filter((name) => !name.endsWith('Bloc') || existsSync(`${blocsDir}${directoryOf(name)}/${directoryOf(name)}_bloc.ts`));
 
-const nameOf = (type: ServiceType<unknown>) => literalNameOf(type) ?? type.name;
-const names = (registrations: Registration[]) => registrations.map((r) => nameOf(r.type));
+const nameOf = (type: ServiceType<unknown> | ServiceKey<unknown>) => (typeof type === 'function' ? (literalNameOf(type) ?? type.name) : type.name);
+const names = (registrations: Registration[]) => registrations.map((r) => r.key.name);
 
 describe('the wiring tables', () => {
   it('name 24 lazy singletons and 21 factories, each once', () => {
@@ -95,16 +96,19 @@ describe('the registered builders', () => {
     await initInjection(platform);
     const closeable: { close?: () => unknown }[] = [];
     try {
-      for (const { type } of lazySingletons(platform)) {
-        const first = locator.get(type);
-        expect(first, nameOf(type)).toBeInstanceOf(type);
-        expect(locator.get(type), nameOf(type)).toBe(first);
+      // each with the code its own load brings: a builder that looks up more than it lists fails
+      for (const { key } of lazySingletons(platform)) {
+        await locator.load(key);
+        const first = locator.get(key) as object;
+        expect(nameOf(first.constructor as ServiceType<unknown>), key.name).toBe(key.name);
+        expect(locator.get(key), key.name).toBe(first);
       }
-      for (const { type } of factories(platform)) {
-        const [a, b] = [locator.get(type), locator.get(type)] as { close?: () => unknown }[];
+      for (const { key } of factories(platform)) {
+        await locator.load(key);
+        const [a, b] = [locator.get(key), locator.get(key)] as { close?: () => unknown }[];
         closeable.push(a, b);
-        expect(a, nameOf(type)).toBeInstanceOf(type);
-        expect(b, nameOf(type)).not.toBe(a);
+        expect(nameOf(a!.constructor as ServiceType<unknown>), key.name).toBe(key.name);
+        expect(b, key.name).not.toBe(a);
       }
       const user = locator.get(UserBloc);
       expect([user.addressEditBloc, user.cartHeaderEditBloc, user.userEditBloc].map((c) => c.constructor)).toEqual([AddressEditBloc, CartHeaderEditBloc, UserEditBloc]);
@@ -117,11 +121,12 @@ describe('the registered builders', () => {
   it('the carts component\'s builder looks its parts up in the table\'s order; each sign-out\'s own component is closed once it is handled', async () => {
     platform = createBrowserPlatform({ baseUrl: backend.url, storage: storage(), WebSocket: WebSocket as unknown as WebSocketFactory, searchServerCredential: '' });
     await initInjection(platform);
+    await locator.load(keys.CartHeaderCartsBloc, keys.AuthenticationBloc);
     const looked: string[] = [];
     const get = locator.get.bind(locator);
     // what the builder itself looks up, not what those parts' own builders do
     let depth = 0;
-    const spy = vi.spyOn(locator, 'get').mockImplementation(((type: ServiceType<unknown>) => {
+    const spy = vi.spyOn(locator, 'get').mockImplementation(((type: ServiceType<unknown> | ServiceKey<unknown>) => {
       if (depth === 1) looked.push(nameOf(type));
       depth++;
       try {
@@ -136,6 +141,7 @@ describe('the registered builders', () => {
       const add = vi.spyOn(AuthenticationBloc.prototype, 'add');
       AppRouter.logOut();
       AppRouter.logOut();
+      await vi.waitFor(() => expect(add).toHaveBeenCalledTimes(2));
       const added = [...add.mock.contexts] as AuthenticationBloc[];
       expect(add.mock.calls.every(([event]) => event instanceof LogOut)).toBe(true);
       add.mockRestore();
