@@ -1,14 +1,15 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { LocalSelectionsBloc } from '@quorvel/shared/blocs/local_selections/local_selections_bloc';
 import { LocalSelectionsState } from '@quorvel/shared/blocs/local_selections/local_selections_state';
 import { resetAppGlobals } from '@quorvel/shared/misc/app_globals';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { log } from '@quorvel/shared/misc/log';
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { reportWindowErrors } from '@quorvel/shared/misc/ui_errors';
-import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { loadIconFont } from './fonts';
 import { initInjection } from './injection';
+import { rootKeys } from './page_keys';
+import { loadPageOf } from './pages';
 import { createBrowserPlatform } from './platform';
 import { QuorvelApp } from './quorvel_app';
 import { ServiceReachability } from './service_reachability';
@@ -18,7 +19,7 @@ import { registerServiceWorker } from './sw/register';
 /** The language the shopper chose on this device, read straight from its stored selections. */
 function storedLanguage(): string | undefined {
   try {
-    const stored = LocalSelectionsState.fromJson(JSON.parse(localStorage.getItem(LocalSelectionsBloc.blocName) ?? 'null'));
+    const stored = LocalSelectionsState.fromJson(JSON.parse(localStorage.getItem(keys.LocalSelectionsBloc.name) ?? 'null'));
     return stored?.languageCode;
   } catch {
     return undefined;
@@ -31,8 +32,11 @@ class NoConfigurationError extends Error {}
 async function main(root: Root): Promise<void> {
   const platform = createBrowserPlatform();
   try {
-    await initInjection(platform);
-    if (locator.get(RemoteConfigService).localizedValues.size === 0) throw new NoConfigurationError('No configuration, neither fetched nor cached');
+    // the code of the root view and of the opened page comes while the backend is asked; a page
+    // that fails to come is tried again when it is shown
+    const started = await Promise.allSettled([initInjection(platform), locator.load(...rootKeys), loadPageOf(window.location.pathname).catch(() => undefined)]);
+    for (const step of started) if (step.status === 'rejected') throw step.reason;
+    if (locator.get(keys.RemoteConfigService).localizedValues.size === 0) throw new NoConfigurationError('No configuration, neither fetched nor cached');
   } catch (error) {
     log('Start-up failed', { name: 'main', error });
     platform.database.close();

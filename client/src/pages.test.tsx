@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { locator } from '@quorvel/shared/misc/locator';
+import { locator, serviceKey } from '@quorvel/shared/misc/locator';
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { RemoteConfigImplementation, RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { NavigatorContext } from '@quorvel/shared/widgets/ui_context';
@@ -96,6 +96,34 @@ describe('lazyPage', () => {
     expect(load).toHaveBeenCalledTimes(2);
     show(<Page />);
     expect(screen.getByRole('heading', { name: 'Shelf' })).toBeTruthy();
+  });
+});
+
+describe('lazyPage with the services it looks up', () => {
+  class Shelves {
+    readonly title = 'Shelves';
+  }
+  const shelvesKey = serviceKey<Shelves>('Shelves');
+  function ShelvesPage() {
+    return <h1>{locator.get(shelvesKey).title}</h1>;
+  }
+
+  it('renders only once the code of its services is in too, and then at once on the next mount', async () => {
+    let resolveService!: (m: { Shelves: typeof Shelves }) => void;
+    const serviceCode = vi.fn(() => new Promise<{ Shelves: typeof Shelves }>((res) => (resolveService = res)));
+    locator.registerLazySingleton(shelvesKey, { load: serviceCode, build: (m) => new m.Shelves() });
+    const Page = lazyPage(async () => ({ ShelvesPage }), 'ShelvesPage', [shelvesKey]);
+    await Page.preload();
+
+    show(<Page />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(serviceCode).toHaveBeenCalledTimes(1);
+    await act(async () => resolveService({ Shelves }));
+    expect(await screen.findByRole('heading', { name: 'Shelves' })).toBeTruthy();
+    cleanup();
+    show(<Page />);
+    expect(screen.getByRole('heading', { name: 'Shelves' })).toBeTruthy();
+    expect(serviceCode).toHaveBeenCalledTimes(1);
   });
 });
 

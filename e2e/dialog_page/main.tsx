@@ -9,6 +9,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { InitUserBloc } from '@quorvel/shared/blocs/user/user_event';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { Messages, setAppLocale, setTranslationTables, translate } from '@quorvel/shared/misc/messages';
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
@@ -78,6 +79,8 @@ async function main(): Promise<void> {
   window.fetch = (input, init) => windowFetch(input, init);
   loadIconFont();
   await initInjection(createBrowserPlatform());
+  // the views under test look up any of the services
+  await locator.load(...Object.values(keys));
   setTranslationTables(new Messages(locator.get(RemoteConfigService)).keys);
   setAppLocale({ languageCode: new URLSearchParams(location.search).get('lang') ?? 'en' });
   locator.get(UserBloc).add(new InitUserBloc());

@@ -16,6 +16,7 @@ import { AvailableIntervalsBloc } from '@quorvel/shared/blocs/available_interval
 import { AdditionCartInformation } from '@quorvel/shared/misc/cart_information';
 import { CartInformationContext, CatalogChainInformation, ChainInformationContext } from '@quorvel/shared/misc/chain_information';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { Messages, setAppLocale, setTranslationTables, translate } from '@quorvel/shared/misc/messages';
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
@@ -114,6 +115,8 @@ async function main(): Promise<void> {
   const settings = appPage.getElementById(APP_SETTINGS_ELEMENT_ID);
   if (settings) document.head.append(document.importNode(settings, true));
   await initInjection(createBrowserPlatform());
+  // the views under test look up any of the services
+  await locator.load(...Object.values(keys));
   setTranslationTables(new Messages(locator.get(RemoteConfigService)).keys);
   setAppLocale({ languageCode: new URLSearchParams(location.search).get('lang') ?? 'en' });
   locator.get(UserBloc).add(new InitUserBloc());
