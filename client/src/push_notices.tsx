@@ -7,11 +7,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { MessagesBloc } from '@quorvel/shared/blocs/messages/messages_bloc';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { useT } from '@quorvel/shared/misc/messages';
 import { InAppNotices, type LocalNotice } from '@quorvel/shared/platform/local_notifications';
-import { MessagingRepository } from '@quorvel/shared/repositories/messaging_repository';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { useNoticePlace } from '@quorvel/shared/widgets/notice_place';
 
@@ -26,7 +25,7 @@ export const NOTICE_DISPLAY_MS = 6_000;
 /** The notices client once the messages are set up; undefined before, or on a device that shows its own. */
 function currentNotices(): InAppNotices | undefined {
   try {
-    const client = locator.get(MessagingRepository).localNotifications;
+    const client = locator.get(keys.MessagingRepository).localNotifications;
     return client instanceof InAppNotices ? client : undefined;
   } catch {
     return undefined;
@@ -39,7 +38,7 @@ export function PushNotices() {
   useEffect(() => {
     if (client) return;
     // the client is made while the messages are being set up
-    const subscription = locator.get(MessagesBloc).stream.subscribe(() => {
+    const subscription = locator.get(keys.MessagesBloc).stream.subscribe(() => {
       const found = currentNotices();
       if (found) setClient(found);
     });

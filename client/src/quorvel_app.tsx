@@ -5,23 +5,17 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useBlocListener, useBlocState } from '@quorvel/shared/bloc/hooks';
-import { AppVersionBloc } from '@quorvel/shared/blocs/app_version/app_version_bloc';
 import { CheckAppVersion } from '@quorvel/shared/blocs/app_version/app_version_event';
-import { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
 import { OpenCatalog } from '@quorvel/shared/blocs/catalog/catalog_event';
-import { CatalogBannersBloc } from '@quorvel/shared/blocs/catalog_banners/catalog_banners_bloc';
 import { FetchCatalogBanners } from '@quorvel/shared/blocs/catalog_banners/catalog_banners_event';
 import type { LocalSelectionsState } from '@quorvel/shared/blocs/local_selections/local_selections_state';
 import { locator } from '@quorvel/shared/misc/locator';
-import { IntercomService } from '@quorvel/shared/services/intercom_service';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { FALLBACK_LANGUAGE, Messages, setAppLocale, setTranslationTables } from '@quorvel/shared/misc/messages';
 import type { AppNavigator, NavEntry } from '@quorvel/shared/misc/navigator';
 import { usePageFocus } from '@quorvel/shared/misc/router_focus';
 import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
 import { VersionHandler } from '@quorvel/shared/misc/version_handler';
-import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
-import { AppSetupRepository } from '@quorvel/shared/repositories/app_setup_repository';
-import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { snackBarNotices } from '@quorvel/shared/misc/helper_functions';
 import { NavigatorContext, RouteContext, useNavigatorEntries } from '@quorvel/shared/widgets/ui_context';
 import { UiErrorBoundary } from '@quorvel/shared/widgets/ui_error_boundary';
@@ -66,7 +60,7 @@ function LazySnackBarHost() {
 
 /** The chat-support messenger, fetched when it is first opened. */
 function LazyChatMessenger() {
-  const service = useMemo(() => locator.get(IntercomService), []);
+  const service = useMemo(() => locator.get(keys.IntercomService), []);
   const [needed, setNeeded] = useState(false);
   useEffect(() => {
     const subscription = service.messengerOpen$.subscribe((open) => open && setNeeded(true));
@@ -176,27 +170,27 @@ function Shell({ navigator, state }: { navigator: AppNavigator; state: LocalSele
 export function QuorvelApp({ navigator }: { navigator: AppNavigator }) {
   // the app-wide parts first, in the wiring's order; the version check's component after them
   const localSelections = useMemo(() => lookUpRootParts().localSelectionsBloc, []);
-  const appVersion = useMemo(() => locator.get(AppVersionBloc), []);
+  const appVersion = useMemo(() => locator.get(keys.AppVersionBloc), []);
   const state = useBlocState(localSelections);
   const started = useRef(false);
 
   useMemo(() => {
-    setTranslationTables(new Messages(locator.get(RemoteConfigService)).keys);
+    setTranslationTables(new Messages(locator.get(keys.RemoteConfigService)).keys);
     // the language is set before the first view reads it, and then with every new selection
     setAppLocale({ languageCode: languageOf(localSelections.state) });
     localSelections.stream.subscribe((next) => setAppLocale({ languageCode: languageOf(next) }));
     document.title = APP_TITLE;
-    if (navigator.observers.length === 0) navigator.observers.push(...locator.get(AnalyticsRepository).routeObservers);
+    if (navigator.observers.length === 0) navigator.observers.push(...locator.get(keys.AnalyticsRepository).routeObservers);
   }, [navigator, localSelections]);
 
-  useBlocListener(appVersion, (version) => VersionHandler.handleVersion(navigator, version, locator.get(AppSetupRepository)));
+  useBlocListener(appVersion, (version) => VersionHandler.handleVersion(navigator, version, locator.get(keys.AppSetupRepository)));
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     appVersion.add(new CheckAppVersion());
-    locator.get(CatalogBloc).add(new OpenCatalog());
-    locator.get(CatalogBannersBloc).add(new FetchCatalogBanners());
+    locator.get(keys.CatalogBloc).add(new OpenCatalog());
+    locator.get(keys.CatalogBannersBloc).add(new FetchCatalogBanners());
   }, [appVersion]);
 
   // the reactions and the back guard live as long as the root view

@@ -4,27 +4,17 @@ import { createElement } from 'react';
 import Box from '@mui/material/Box';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import { AvailableIntervalsBloc } from '@quorvel/shared/blocs/available_intervals/available_intervals_bloc';
-import { AvailableStoresBloc } from '@quorvel/shared/blocs/available_stores/available_stores_bloc';
-import { AvailableStoresIntervalsBloc } from '@quorvel/shared/blocs/available_stores_intervals/available_stores_intervals_bloc';
 import { FetchStores } from '@quorvel/shared/blocs/available_stores/available_stores_event';
 import { SelectCityAndZoneForStoresIntervals } from '@quorvel/shared/blocs/available_stores_intervals/available_stores_intervals_event';
-import { CartHeaderCartsBloc } from '@quorvel/shared/blocs/cart_header_carts/cart_header_carts_bloc';
-import { CartHeaderEditBloc } from '@quorvel/shared/blocs/cart_header_edit/cart_header_edit_bloc';
-import { LocalSelectionsBloc } from '@quorvel/shared/blocs/local_selections/local_selections_bloc';
-import { MessagesBloc } from '@quorvel/shared/blocs/messages/messages_bloc';
 import { SetUpMessages } from '@quorvel/shared/blocs/messages/messages_event';
-import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { InitUserBloc } from '@quorvel/shared/blocs/user/user_event';
-import { UserEditBloc } from '@quorvel/shared/blocs/user_edit/user_edit_bloc';
 import { startGlobalReactions } from '@quorvel/shared/misc/global_reactions';
 import { buildConfirmationButtons } from '@quorvel/shared/misc/helper_functions';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { translate } from '@quorvel/shared/misc/messages';
 import type { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { AppRouter } from '@quorvel/shared/misc/router';
-import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
-import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 
 const windowWidth = () => (typeof window === 'undefined' ? Number.NaN : window.innerWidth);
 
@@ -48,13 +38,13 @@ export function navigateToLinkFrom(navigator: AppNavigator): (link: string) => v
  * come to life in it (the root's own edit components are made with its reactions).
  */
 export function lookUpRootParts() {
-  const remoteConfigService = locator.get(RemoteConfigService);
-  const availableStoresBloc = locator.get(AvailableStoresBloc);
-  const availableIntervalsBloc = locator.get(AvailableIntervalsBloc);
-  const availableStoresIntervalsBloc = locator.get(AvailableStoresIntervalsBloc);
-  const cartHeaderCartsBloc = locator.get(CartHeaderCartsBloc);
-  const localSelectionsBloc = locator.get(LocalSelectionsBloc);
-  const userBloc = locator.get(UserBloc);
+  const remoteConfigService = locator.get(keys.RemoteConfigService);
+  const availableStoresBloc = locator.get(keys.AvailableStoresBloc);
+  const availableIntervalsBloc = locator.get(keys.AvailableIntervalsBloc);
+  const availableStoresIntervalsBloc = locator.get(keys.AvailableStoresIntervalsBloc);
+  const cartHeaderCartsBloc = locator.get(keys.CartHeaderCartsBloc);
+  const localSelectionsBloc = locator.get(keys.LocalSelectionsBloc);
+  const userBloc = locator.get(keys.UserBloc);
   return { remoteConfigService, availableStoresBloc, availableIntervalsBloc, availableStoresIntervalsBloc, cartHeaderCartsBloc, localSelectionsBloc, userBloc };
 }
 
@@ -65,9 +55,9 @@ export function lookUpRootParts() {
  */
 export function startRootReactions(navigator: AppNavigator): { stop(): void } {
   const { availableStoresBloc, availableIntervalsBloc, availableStoresIntervalsBloc, cartHeaderCartsBloc, localSelectionsBloc, userBloc } = lookUpRootParts();
-  const cartHeaderEditBloc = locator.get(CartHeaderEditBloc);
-  const userEditBloc = locator.get(UserEditBloc);
-  const messagesBloc = locator.get(MessagesBloc);
+  const cartHeaderEditBloc = locator.get(keys.CartHeaderEditBloc);
+  const userEditBloc = locator.get(keys.UserEditBloc);
+  const messagesBloc = locator.get(keys.MessagesBloc);
   const reactions = startGlobalReactions({
     availableStoresBloc,
     availableIntervalsBloc,
@@ -77,7 +67,7 @@ export function startRootReactions(navigator: AppNavigator): { stop(): void } {
     localSelectionsBloc,
     userBloc,
     userEditBloc,
-    analyticsRepository: locator.get(AnalyticsRepository),
+    analyticsRepository: locator.get(keys.AnalyticsRepository),
     messagesBloc,
     navigateToLink: navigateToLinkFrom(navigator),
   });

@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { InitUserBloc } from '@quorvel/shared/blocs/user/user_event';
 import { locator } from '@quorvel/shared/misc/locator';
 import { keys } from '@quorvel/shared/misc/service_keys';
@@ -14,7 +13,6 @@ import { Messages, setAppLocale, setTranslationTables, translate } from '@quorve
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
 import type { Address } from '@quorvel/shared/models/user';
-import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { ProfileButton } from '@quorvel/shared/widgets/account_navigation';
 import { showAddressSearchDialog } from '@quorvel/shared/widgets/address_search_dialog';
 import { showChangePhoneNumberDialog } from '@quorvel/shared/widgets/change_phone_number_dialog';
@@ -81,9 +79,9 @@ async function main(): Promise<void> {
   await initInjection(createBrowserPlatform());
   // the views under test look up any of the services
   await locator.load(...Object.values(keys));
-  setTranslationTables(new Messages(locator.get(RemoteConfigService)).keys);
+  setTranslationTables(new Messages(locator.get(keys.RemoteConfigService)).keys);
   setAppLocale({ languageCode: new URLSearchParams(location.search).get('lang') ?? 'en' });
-  locator.get(UserBloc).add(new InitUserBloc());
+  locator.get(keys.UserBloc).add(new InitUserBloc());
   const navigator = new AppNavigator();
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={QuorvelThemeData.themeData(false)}>

@@ -6,13 +6,9 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { FetchCatalogBanners } from '@quorvel/shared/blocs/catalog_banners/catalog_banners_event';
-import { CatalogBannersBloc } from '@quorvel/shared/blocs/catalog_banners/catalog_banners_bloc';
-import { ProductSearchBloc } from '@quorvel/shared/blocs/product_search/product_search_bloc';
 import { SearchProducts } from '@quorvel/shared/blocs/product_search/product_search_event';
 import { ProductSearchSuccessful } from '@quorvel/shared/blocs/product_search/product_search_state';
-import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { InitUserBloc } from '@quorvel/shared/blocs/user/user_event';
-import { AvailableIntervalsBloc } from '@quorvel/shared/blocs/available_intervals/available_intervals_bloc';
 import { AdditionCartInformation } from '@quorvel/shared/misc/cart_information';
 import { CartInformationContext, CatalogChainInformation, ChainInformationContext } from '@quorvel/shared/misc/chain_information';
 import { locator } from '@quorvel/shared/misc/locator';
@@ -25,8 +21,6 @@ import { City } from '@quorvel/shared/models/city';
 import type { Product } from '@quorvel/shared/models/product';
 import { ProductSearchFilter, ProductSearchSort } from '@quorvel/shared/models/product_search_request';
 import { Chain, Store } from '@quorvel/shared/models/stores';
-import { DatabaseRepository } from '@quorvel/shared/repositories/database_repository';
-import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { useBlocState } from '@quorvel/shared/bloc/hooks';
 import { APP_SETTINGS_ELEMENT_ID } from '@quorvel/shared/contract/search';
 import { BannersCard } from '@quorvel/shared/widgets/banners_card';
@@ -50,7 +44,7 @@ interface Demo {
 }
 
 async function loadDemo(): Promise<Demo> {
-  const db = locator.get(DatabaseRepository);
+  const db = locator.get(keys.DatabaseRepository);
   const city = City.fromJson(await db.getDocument('cities', 'sauleva'));
   // stores are read only by signed-in shoppers; the page uses the demo store as the seed lays it out
   const store = Store.create((b) => ((b.id = 'rasa_1'), (b.name = 'Rasa Centras'), (b.isPickupAvailable = true), (b.deliveryPrice = 2.99), (b.pickupPrice = 0)));
@@ -59,7 +53,7 @@ async function loadDemo(): Promise<Demo> {
 }
 
 function Views({ demo }: { demo: Demo }) {
-  const search = useMemo(() => locator.get(ProductSearchBloc), []);
+  const search = useMemo(() => locator.get(keys.ProductSearchBloc), []);
   const state = useBlocState(search);
   const [text, setText] = useState('');
   const [filter, setFilter] = useState<ProductSearchFilter | undefined>();
@@ -117,11 +111,11 @@ async function main(): Promise<void> {
   await initInjection(createBrowserPlatform());
   // the views under test look up any of the services
   await locator.load(...Object.values(keys));
-  setTranslationTables(new Messages(locator.get(RemoteConfigService)).keys);
+  setTranslationTables(new Messages(locator.get(keys.RemoteConfigService)).keys);
   setAppLocale({ languageCode: new URLSearchParams(location.search).get('lang') ?? 'en' });
-  locator.get(UserBloc).add(new InitUserBloc());
-  locator.get(CatalogBannersBloc).add(new FetchCatalogBanners());
-  void locator.get(AvailableIntervalsBloc);
+  locator.get(keys.UserBloc).add(new InitUserBloc());
+  locator.get(keys.CatalogBannersBloc).add(new FetchCatalogBanners());
+  void locator.get(keys.AvailableIntervalsBloc);
   // stores are read by a signed-in shopper: the anonymous one that start-up registers
   let demo: Demo | undefined;
   for (let attempt = 0; !demo; attempt++) {

@@ -5,10 +5,11 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { UserEditBloc } from '@quorvel/shared/blocs/user_edit/user_edit_bloc';
+import type { UserEditBloc } from '@quorvel/shared/blocs/user_edit/user_edit_bloc';
 import { ChangeUserSelectedAddress, type UserEditEvent } from '@quorvel/shared/blocs/user_edit/user_edit_event';
 import { UserEditFailed, UserEditSuccessful } from '@quorvel/shared/blocs/user_edit/user_edit_state';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { useT } from '@quorvel/shared/misc/messages';
 import type { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { AppRouter } from '@quorvel/shared/misc/router';
@@ -21,7 +22,7 @@ import { AccountList, useUserState } from './account_list';
 
 /** Sends one event to a new user-edit component and closes it once that event has ended, either way. */
 export function sendOnce(event: UserEditEvent): UserEditBloc {
-  const bloc = locator.get(UserEditBloc);
+  const bloc = locator.get(keys.UserEditBloc);
   const subscription = bloc.stream.subscribe((state) => {
     if (state instanceof UserEditSuccessful || state instanceof UserEditFailed) {
       subscription.unsubscribe();

@@ -6,9 +6,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { useT } from '@quorvel/shared/misc/messages';
-import { IntercomService } from '@quorvel/shared/services/intercom_service';
-import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { AccountBasePage } from './account_base_page';
 import { AccountIcons } from './account_icons';
@@ -32,7 +31,7 @@ const PLAIN_ROWS = ['companyName', 'address', 'companyCode', 'vatCode'] as const
 
 export function AccountContactsPage() {
   const t = useT();
-  const [config] = useState(() => locator.get(RemoteConfigService));
+  const [config] = useState(() => locator.get(keys.RemoteConfigService));
   const details = config.getJson('companyDetails');
   const value = (key: string) => textOf(details[key]);
   return (
@@ -60,7 +59,7 @@ export function AccountContactsPage() {
             </ListItemButton>
           </ListItem>
           <ListItem disablePadding>
-            <ListItemButton onClick={() => void locator.get(IntercomService).displayMessenger()}>
+            <ListItemButton onClick={() => void locator.get(keys.IntercomService).displayMessenger()}>
               <ListItemText primary={t('chat')} />
               <ListItemIcon sx={{ minWidth: 0 }}>
                 <MdiIcon codePoint={AccountIcons.comment} />

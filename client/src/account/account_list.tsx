@@ -5,9 +5,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import { useBlocState } from '@quorvel/shared/bloc/hooks';
-import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { UserStateType, type UserState } from '@quorvel/shared/blocs/user/user_state';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { useT } from '@quorvel/shared/misc/messages';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { AssetImageType, SliverFailedLoading } from '@quorvel/shared/widgets/placeholders';
@@ -15,7 +15,7 @@ import { AccountBasePage } from './account_base_page';
 
 /** The app-wide user state, rebuilt on each of its states. */
 export function useUserState(): UserState {
-  const [bloc] = useState(() => locator.get(UserBloc));
+  const [bloc] = useState(() => locator.get(keys.UserBloc));
   return useBlocState(bloc);
 }
 

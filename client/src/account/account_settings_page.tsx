@@ -9,14 +9,12 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useBlocState } from '@quorvel/shared/bloc/hooks';
-import { AppVersionBloc } from '@quorvel/shared/blocs/app_version/app_version_bloc';
 import { LatestVersion, UpdateVersion } from '@quorvel/shared/blocs/app_version/app_version_state';
-import { AvailableStoresBloc } from '@quorvel/shared/blocs/available_stores/available_stores_bloc';
 import { UserStateType } from '@quorvel/shared/blocs/user/user_state';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { translate, useT } from '@quorvel/shared/misc/messages';
 import type { User } from '@quorvel/shared/models/user';
-import { AppSetupRepository } from '@quorvel/shared/repositories/app_setup_repository';
 import { LanguageChangeButton } from '@quorvel/shared/widgets/account_navigation';
 import { showChangePhoneNumberDialog } from '../dialog_openers';
 import { MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
@@ -65,7 +63,7 @@ function EditButton({ label, onClick, icon = AccountIcons.edit }: { label: strin
 function PhoneRow({ user }: { user: User }) {
   const t = useT();
   const navigator = useNavigator();
-  const [stores] = useState(() => locator.get(AvailableStoresBloc));
+  const [stores] = useState(() => locator.get(keys.AvailableStoresBloc));
   const { city } = useBlocState(stores);
   const countryCode = (city?.countryCode ?? '').toUpperCase();
   return (
@@ -80,7 +78,7 @@ function PhoneRow({ user }: { user: User }) {
 
 function VersionRow() {
   const t = useT();
-  const [appVersion] = useState(() => locator.get(AppVersionBloc));
+  const [appVersion] = useState(() => locator.get(keys.AppVersionBloc));
   const state = useBlocState(appVersion);
   if (!(state instanceof LatestVersion || state instanceof UpdateVersion)) return null;
   const update = state instanceof UpdateVersion;
@@ -91,7 +89,7 @@ function VersionRow() {
       title={`${state.version} - ${state.buildNumber}`}
       subtitle={t('appVersion')}
       trailing={update ? <Button component="span">{t('updateNow')}</Button> : undefined}
-      onClick={update ? () => void locator.get(AppSetupRepository).openStoreListing() : undefined}
+      onClick={update ? () => void locator.get(keys.AppSetupRepository).openStoreListing() : undefined}
     />
   );
 }

@@ -8,11 +8,10 @@ import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useBlocListener, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
-import { AddressEditBloc } from '@quorvel/shared/blocs/address_edit/address_edit_bloc';
 import { DeleteAddress, SaveAddress } from '@quorvel/shared/blocs/address_edit/address_edit_event';
-import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { UserStateType, type UserState } from '@quorvel/shared/blocs/user/user_state';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { useT } from '@quorvel/shared/misc/messages';
 import { AppRouter, IsDialogContext } from '@quorvel/shared/misc/router';
 import { Validators } from '@quorvel/shared/misc/validators';
@@ -137,8 +136,8 @@ export function AccountAddressEditPage({ addressId }: { addressId: string }) {
   const ui = useUiContext();
   const isDialog = useContext(IsDialogContext);
   const route = useRoute();
-  const addressEditBloc = useOwnedBloc(() => locator.get(AddressEditBloc));
-  const [userBloc] = useState(() => locator.get(UserBloc));
+  const addressEditBloc = useOwnedBloc(() => locator.get(keys.AddressEditBloc));
+  const [userBloc] = useState(() => locator.get(keys.UserBloc));
   // undefined: not known yet
   const [address, setAddress] = useState<Address | undefined>(undefined);
   const [line, setLine] = useState('');

@@ -2,7 +2,6 @@
 // a needed further card reservation opens the payment dialog, and an unpaid one is withdrawn.
 import { useEffect, useRef, useState } from 'react';
 import { useBlocListener, useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
-import { AddProductsToOrderBloc } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_bloc';
 import { CancelAddingProductsToOrder, InquireAddingProductsToOrder } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_event';
 import {
   AddedProductsToOrderSuccessfuly,
@@ -14,6 +13,7 @@ import {
   type AddProductsToOrderState,
 } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_state';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import type { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { translate } from '@quorvel/shared/misc/messages';
 import { ComplexDialog } from '@quorvel/shared/widgets/complex_dialog';
@@ -38,7 +38,7 @@ export function additionView(state: AddProductsToOrderState, isPaid: boolean): '
 
 export function AdditionConfirmationModal({ clientOrderId, currencySymbol, fractionDigits, items }: AdditionConfirmationModalProps) {
   const navigator = useNavigator();
-  const bloc = useOwnedBloc(() => locator.get(AddProductsToOrderBloc));
+  const bloc = useOwnedBloc(() => locator.get(keys.AddProductsToOrderBloc));
   const state = useBlocState(bloc);
   const [isPaid, setIsPaid] = useState(false);
   const asked = useRef(false);

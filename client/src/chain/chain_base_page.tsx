@@ -7,18 +7,16 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
-import { ProductSearchBloc } from '@quorvel/shared/blocs/product_search/product_search_bloc';
 import { ClearSearch, SearchProducts } from '@quorvel/shared/blocs/product_search/product_search_event';
 import { ProductSearchFailed, ProductSearchSuccessful, SearchingProducts } from '@quorvel/shared/blocs/product_search/product_search_state';
-import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { AdditionChainInformation, type ChainInformation } from '@quorvel/shared/misc/chain_information';
 import { buildConfirmationButtons, languageCode } from '@quorvel/shared/misc/helper_functions';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { translate, useT } from '@quorvel/shared/misc/messages';
 import { AppRouter } from '@quorvel/shared/misc/router';
 import { ProductSearchFilter, ProductSearchSort } from '@quorvel/shared/models/product_search_request';
 import { Chain } from '@quorvel/shared/models/stores';
-import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { useNavigator, useUiContext } from '@quorvel/shared/widgets/ui_context';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
 import { BackOrCloseButton, BasePage } from '../base_page';
@@ -84,10 +82,10 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   const ui = useUiContext();
   const navigator = useNavigator();
   const [chainInfo] = useState<ChainInformation>(liveInfo);
-  const search = useOwnedBloc(() => locator.get(ProductSearchBloc));
+  const search = useOwnedBloc(() => locator.get(keys.ProductSearchBloc));
   // results are built in a transition, in slices, while the field stays responsive
   const searchState = useDeferredValue(useBlocState(search));
-  const [config] = useState(() => locator.get(RemoteConfigService));
+  const [config] = useState(() => locator.get(keys.RemoteConfigService));
   const ownScroll = useRef<HTMLDivElement | null>(null);
   const scrollRef = scrollController ?? ownScroll;
   const width = useAvailableWidth(scrollRef);
@@ -138,7 +136,7 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
         withPrices: true,
         isActive: true,
         isApproved: true,
-        userId: locator.get(UserBloc).state.user?.id,
+        userId: locator.get(keys.UserBloc).state.user?.id,
       }),
     );
   };

@@ -3,17 +3,14 @@
 import { useEffect, useRef, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { useBlocListener, useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
-import { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
 import { CatalogStateType, type CatalogState } from '@quorvel/shared/blocs/catalog/catalog_state';
-import { ProductSearchBloc } from '@quorvel/shared/blocs/product_search/product_search_bloc';
 import { SearchProducts } from '@quorvel/shared/blocs/product_search/product_search_event';
 import { ProductSearchFailed, ProductSearchSuccessful, SearchingProducts } from '@quorvel/shared/blocs/product_search/product_search_state';
 import type { ChainInformation } from '@quorvel/shared/misc/chain_information';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import type { Category } from '@quorvel/shared/models/product';
 import { ProductSearchFilter, ProductSearchSort } from '@quorvel/shared/models/product_search_request';
-import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
-import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
 import { ChainBasePage } from './chain_base_page';
 import { SliverBannersCard } from '@quorvel/shared/widgets/banners_card';
@@ -74,8 +71,8 @@ export function categorySearch(info: ChainInformation, ids: CategoryIds, categor
 export function ChainCategoryPage({ categoryId, subcategoryId, bannerId }: CategoryIds) {
   const live = useChainInformation();
   const [info] = useState(live);
-  const [services] = useState(() => ({ analytics: locator.get(AnalyticsRepository), catalog: locator.get(CatalogBloc), config: locator.get(RemoteConfigService) }));
-  const search = useOwnedBloc(() => locator.get(ProductSearchBloc));
+  const [services] = useState(() => ({ analytics: locator.get(keys.AnalyticsRepository), catalog: locator.get(keys.CatalogBloc), config: locator.get(keys.RemoteConfigService) }));
+  const search = useOwnedBloc(() => locator.get(keys.ProductSearchBloc));
   const state = useBlocState(search);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const width = useAvailableWidth(scrollRef);

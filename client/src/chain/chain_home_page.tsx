@@ -4,13 +4,13 @@ import { useDeferredValue, useEffect, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useBlocListener, useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
-import { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
+import type { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
 import { CatalogStateType } from '@quorvel/shared/blocs/catalog/catalog_state';
-import { ChainCatalogBloc } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_bloc';
 import { OpenChainCatalog } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_event';
 import { ChainCatalogLoadFailed, InitialChainCatalogState, LoadingChainCatalog, SuccessfullChainCatalogLoad } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_state';
 import type { ChainInformation } from '@quorvel/shared/misc/chain_information';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { AppRouter } from '@quorvel/shared/misc/router';
 import { useUiContext } from '@quorvel/shared/widgets/ui_context';
 import { usePageWidth } from '@quorvel/shared/widgets/widths';
@@ -39,8 +39,8 @@ const INTERVAL_CONTROLS = { display: 'flex', flexWrap: 'wrap', justifyContent: '
 export function ChainHomePage() {
   const info = useChainInformation();
   const ui = useUiContext();
-  const catalogBloc = locator.get(CatalogBloc);
-  const chainCatalog = useOwnedBloc(() => locator.get(ChainCatalogBloc));
+  const catalogBloc = locator.get(keys.CatalogBloc);
+  const chainCatalog = useOwnedBloc(() => locator.get(keys.ChainCatalogBloc));
   // the rows are built in a transition, in slices, so that the page stays responsive meanwhile; the
   // first row's cards in view at once, as soon as the products arrive
   const live = useBlocState(chainCatalog);

@@ -3,23 +3,19 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import { useBlocListener, useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
-import { AvailableStoresBloc } from '@quorvel/shared/blocs/available_stores/available_stores_bloc';
 import { AvailableStoresStateType, type AvailableStoresState } from '@quorvel/shared/blocs/available_stores/available_stores_state';
-import { CartEditBloc } from '@quorvel/shared/blocs/cart_edit/cart_edit_bloc';
-import { CartHeaderCartsBloc } from '@quorvel/shared/blocs/cart_header_carts/cart_header_carts_bloc';
+import type { CartEditBloc } from '@quorvel/shared/blocs/cart_edit/cart_edit_bloc';
 import { SuccesfullCartHeaderCartsFetching, type CartHeaderCartsState } from '@quorvel/shared/blocs/cart_header_carts/cart_header_carts_state';
-import { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
 import { CatalogStateType } from '@quorvel/shared/blocs/catalog/catalog_state';
-import { ConstraintCheckBloc } from '@quorvel/shared/blocs/constraint_check/constraint_check_bloc';
 import { CheckConstraints } from '@quorvel/shared/blocs/constraint_check/constraint_check_event';
 import { ConstraintCheckSuccessful, type ConstraintCheckState } from '@quorvel/shared/blocs/constraint_check/constraint_check_state';
-import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { ChangeUserAge } from '@quorvel/shared/blocs/user/user_event';
 import { UserStateType, type UserState } from '@quorvel/shared/blocs/user/user_state';
 import { CartInformationFeed, ChainCartInformation } from '@quorvel/shared/misc/cart_information';
 import { CartInformationContext, CartInformationFeedContext, CatalogChainInformation, ChainInformationContext, type CatalogPageBuilder } from '@quorvel/shared/misc/chain_information';
 import { buildConfirmationButtons } from '@quorvel/shared/misc/helper_functions';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { translate } from '@quorvel/shared/misc/messages';
 import { AppRouter } from '@quorvel/shared/misc/router';
 import { ChainLinkType } from '@quorvel/shared/models/link_types';
@@ -136,13 +132,13 @@ export function ChainPage(props: ChainPageProps) {
 
 function ChainPageBody({ linkType, chainUrlLink, additionalId, product }: { linkType: ChainLinkType; chainUrlLink: string | undefined; additionalId: string; product?: Product }) {
   const [blocs] = useState(() => ({
-    stores: locator.get(AvailableStoresBloc),
-    carts: locator.get(CartHeaderCartsBloc),
-    catalog: locator.get(CatalogBloc),
-    constraints: locator.get(ConstraintCheckBloc),
-    user: locator.get(UserBloc),
+    stores: locator.get(keys.AvailableStoresBloc),
+    carts: locator.get(keys.CartHeaderCartsBloc),
+    catalog: locator.get(keys.CatalogBloc),
+    constraints: locator.get(keys.ConstraintCheckBloc),
+    user: locator.get(keys.UserBloc),
   }));
-  const cartEditBloc = useOwnedBloc(() => locator.get(CartEditBloc));
+  const cartEditBloc = useOwnedBloc(() => locator.get(keys.CartEditBloc));
   const navigator = useNavigator();
   const ui = useUiContext();
   const stores = useBlocState(blocs.stores);

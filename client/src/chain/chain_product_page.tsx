@@ -1,10 +1,10 @@
 // One product of the chain at the price of the context's store.
 import { useEffect, useState } from 'react';
 import { useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
-import { ProductBloc } from '@quorvel/shared/blocs/product/product_bloc';
 import { SelectProduct } from '@quorvel/shared/blocs/product/product_event';
 import { FetchingProduct, ProductFetchFailed, ProductFetchSuccessful } from '@quorvel/shared/blocs/product/product_state';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import type { Product } from '@quorvel/shared/models/product';
 import { ChainBasePage } from './chain_base_page';
 import { SliverBannersCard } from '@quorvel/shared/widgets/banners_card';
@@ -14,7 +14,7 @@ import { useChainInformation } from './chain_widgets';
 export function ChainProductPage({ productId, product }: { productId: string; product?: Product }) {
   const live = useChainInformation();
   const [info] = useState(live);
-  const bloc = useOwnedBloc(() => locator.get(ProductBloc));
+  const bloc = useOwnedBloc(() => locator.get(keys.ProductBloc));
   const state = useBlocState(bloc);
   useEffect(() => {
     bloc.add(new SelectProduct(productId, info.chain?.id ?? '', info.store?.id ?? '', product));

@@ -2,9 +2,9 @@
 // shopper, the landing page before that.
 import { useState } from 'react';
 import { useBlocState } from '@quorvel/shared/bloc/hooks';
-import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { UserStateType } from '@quorvel/shared/blocs/user/user_state';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { Address } from '@quorvel/shared/models/user';
 import { useRouteParams } from '../route_params';
 import { LandingPage } from './landing_page';
@@ -14,7 +14,7 @@ const EMPTY_ADDRESS = Address.create();
 
 export function HomePage() {
   const mallUrlLink = useRouteParams().mallUrlLink ?? '';
-  const [userBloc] = useState(() => locator.get(UserBloc));
+  const [userBloc] = useState(() => locator.get(keys.UserBloc));
   const state = useBlocState(userBloc);
   const isLoggedIn = state.type === UserStateType.login;
   const address = state.locatableAddress;

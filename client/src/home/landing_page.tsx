@@ -6,13 +6,13 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { ChangeUserLocalAddress } from '@quorvel/shared/blocs/user/user_event';
 import { languageCode } from '@quorvel/shared/misc/helper_functions';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { useAppLanguage, useT } from '@quorvel/shared/misc/messages';
 import { AppRouter } from '@quorvel/shared/misc/router';
-import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
+import type { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { LanguageChangeButton } from '@quorvel/shared/widgets/account_navigation';
 import { showLoginDialog } from '@quorvel/shared/widgets/login_dialog';
 import { LogoButton } from '@quorvel/shared/widgets/logo_button';
@@ -74,7 +74,7 @@ export function LandingHeaderBody({ isLoggedIn, hasMallLink, remoteConfigService
     const address = await showAddressSearchDialog(ui.navigator);
     if (!address) return;
     await storesPage;
-    locator.get(UserBloc).add(new ChangeUserLocalAddress(address));
+    locator.get(keys.UserBloc).add(new ChangeUserLocalAddress(address));
   };
 
   // the frame painted before the app drew these buttons too; a tap on it is carried out now
@@ -165,7 +165,7 @@ export function LandingHeaderBody({ isLoggedIn, hasMallLink, remoteConfigService
 }
 
 export function LandingPage({ isLoggedIn, hasMallLink }: { isLoggedIn: boolean; hasMallLink: boolean }) {
-  const [remoteConfigService] = useState(() => locator.get(RemoteConfigService));
+  const [remoteConfigService] = useState(() => locator.get(keys.RemoteConfigService));
   const scroll = useRef<HTMLDivElement | null>(null);
   return (
     <BasePage

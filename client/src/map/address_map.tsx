@@ -9,10 +9,9 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import { Geohash } from '@quorvel/shared/misc/geohash';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { useT } from '@quorvel/shared/misc/messages';
 import { Geopoint, Location } from '@quorvel/shared/models/location';
-import { LocationRepository } from '@quorvel/shared/repositories/location_repository';
-import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { useCityZonePolygons } from './city_zones';
 import { MapView, type MapController, type MapPoint } from './map_view';
@@ -54,8 +53,8 @@ export function judgeTarget(start: MapPoint, target: MapPoint, tooFarMeters: num
 export function AddressMap({ location, onLocationChanged }: { location: Location; onLocationChanged: (location: Location) => void }) {
   const t = useT();
   const theme = useTheme();
-  const [remoteConfig] = useState(() => locator.get(RemoteConfigService));
-  const [locationRepository] = useState(() => locator.get(LocationRepository));
+  const [remoteConfig] = useState(() => locator.get(keys.RemoteConfigService));
+  const [locationRepository] = useState(() => locator.get(keys.LocationRepository));
   const polygons = useCityZonePolygons();
   const [tooFar, setTooFar] = useState(false);
   const lastTarget = useRef<MapPoint | null>(null);

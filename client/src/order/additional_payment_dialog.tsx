@@ -2,11 +2,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
-import { PaymentBloc } from '@quorvel/shared/blocs/payment/payment_bloc';
 import { MakePayment, PaymentType } from '@quorvel/shared/blocs/payment/payment_event';
 import { CompletingPayment, PaymentFailed, PaymentSuccessful } from '@quorvel/shared/blocs/payment/payment_state';
 import { formatPrice } from '@quorvel/shared/misc/helper_functions';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { translate, useT } from '@quorvel/shared/misc/messages';
 import type { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { ComplexDialog } from '@quorvel/shared/widgets/complex_dialog';
@@ -27,7 +27,7 @@ export function showAdditionalPaymentDialog(navigator: AppNavigator, props: Addi
 
 export function AdditionalPaymentDialog({ paymentSecret, previousTotalReserve, newTotal, reserveAmount, currencySymbol, fractionDigits }: AdditionalPaymentDialogProps) {
   const t = useT();
-  const bloc = useOwnedBloc(() => locator.get(PaymentBloc));
+  const bloc = useOwnedBloc(() => locator.get(keys.PaymentBloc));
   const state = useBlocState(bloc);
   const price = (amount: number) => formatPrice(currencySymbol, fractionDigits, amount);
   return (

@@ -7,15 +7,14 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useBlocListener, useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
-import { AddProductsToOrderBloc } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_bloc';
 import { CancelAddingProductsToOrder, InquireAddingProductsToOrder } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_event';
 import { AddedProductsToOrderSuccessfuly, AddingProductsToOrderFailed, AddingProductsToOrderRequiresPayment, CancelingProductsAdditionFailed, FetchingAddProductsToOrderResponse, SuccesfulCancelingProductsAddition, type AddProductsToOrderState } from '@quorvel/shared/blocs/add_products_to_order/add_products_to_order_state';
-import { ProductSearchBloc } from '@quorvel/shared/blocs/product_search/product_search_bloc';
 import { SearchProducts } from '@quorvel/shared/blocs/product_search/product_search_event';
 import { ProductSearchSuccessful, SearchingProducts } from '@quorvel/shared/blocs/product_search/product_search_state';
 import { Calculations } from '@quorvel/shared/misc/calculations';
 import { buildConfirmationButtons, formatPrice } from '@quorvel/shared/misc/helper_functions';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { translate, useT } from '@quorvel/shared/misc/messages';
 import type { AppNavigator } from '@quorvel/shared/misc/navigator';
 import type { ClientOrder, Orderline } from '@quorvel/shared/models/orders';
@@ -82,8 +81,8 @@ export function AlternativeProductSelectionModal({ clientOrder, currencySymbol, 
   // the modal, Escape or Back does not close it: the answer would be lost while the change stays.
   const busy = useRef(false);
   useEffect(() => (route ? navigator.guardBack(route.handle, () => busy.current) : undefined), [navigator, route]);
-  const search = useOwnedBloc(() => locator.get(ProductSearchBloc));
-  const addition = useOwnedBloc(() => locator.get(AddProductsToOrderBloc));
+  const search = useOwnedBloc(() => locator.get(keys.ProductSearchBloc));
+  const addition = useOwnedBloc(() => locator.get(keys.AddProductsToOrderBloc));
   const searchState = useBlocState(search);
   const additionState = useBlocState(addition);
   const [chosen, setChosen] = useState<ReadonlyMap<string, number>>(new Map());

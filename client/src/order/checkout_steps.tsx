@@ -11,7 +11,6 @@ import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useBlocListener, useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
-import { ClientOrderHeaderEditBloc } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_bloc';
 import {
   ChangeClientOrderHeaderCarNumber,
   ChangeClientOrderHeaderClientCard,
@@ -23,19 +22,17 @@ import {
 } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_event';
 import { ClientOrderHeaderEditFailed, ClientOrderHeaderEditSuccessful, CompletingClientOrderHeaderEdit } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_state';
 import { SuccesfullClientOrderHeaderOrdersFetching, type ClientOrderHeaderOrdersState } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_state';
-import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { UserStateType, type UserState } from '@quorvel/shared/blocs/user/user_state';
 import { formatIntervalTime, formatPrice, languageCode, showSnackBar, SnackBarType } from '@quorvel/shared/misc/helper_functions';
 import { LifecycleEventHandler } from '@quorvel/shared/misc/lifecycle_event_handler';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { translate, useT } from '@quorvel/shared/misc/messages';
 import { AppRouter } from '@quorvel/shared/misc/router';
 import { Validators } from '@quorvel/shared/misc/validators';
 import { AccountLinkType } from '@quorvel/shared/models/link_types';
 import type { DeliveryGroup } from '@quorvel/shared/models/delivery';
 import type { ClientOrderHeader } from '@quorvel/shared/models/orders';
-import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
-import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { showChangePhoneNumberDialog } from '../dialog_openers';
 import { CheckoutTile } from '@quorvel/shared/widgets/checkout_tile';
 import { showAddClientCardDialog } from '../dialog_openers';
@@ -100,12 +97,12 @@ export function CheckoutSteps({ clientOrderHeader: header }: { clientOrderHeader
   const navigator = useNavigator();
   const ui = useUiContext();
   const builders = useHomePageBuilders();
-  const editBloc = useOwnedBloc(() => locator.get(ClientOrderHeaderEditBloc));
+  const editBloc = useOwnedBloc(() => locator.get(keys.ClientOrderHeaderEditBloc));
   const editState = useBlocState(editBloc);
-  const [userBloc] = useState(() => locator.get(UserBloc));
+  const [userBloc] = useState(() => locator.get(keys.UserBloc));
   const user = useBlocState(userBloc);
-  const [remoteConfig] = useState(() => locator.get(RemoteConfigService));
-  const [analytics] = useState(() => locator.get(AnalyticsRepository));
+  const [remoteConfig] = useState(() => locator.get(keys.RemoteConfigService));
+  const [analytics] = useState(() => locator.get(keys.AnalyticsRepository));
   const ordersBloc = OrdersBlocContext.useBloc();
   const orders = useBlocState(ordersBloc);
   const [collapsedGroups, setCollapsedGroups] = useState<ReadonlySet<number>>(new Set());

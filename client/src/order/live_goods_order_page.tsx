@@ -10,10 +10,10 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
-import { ClientOrderOrderlinesBloc } from '@quorvel/shared/blocs/client_order_orderlines/client_order_orderlines_bloc';
 import { SelectClientOrderForOrderlines } from '@quorvel/shared/blocs/client_order_orderlines/client_order_orderlines_event';
 import { SuccesfullClientOrderOrderlinesFetching } from '@quorvel/shared/blocs/client_order_orderlines/client_order_orderlines_state';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { useT } from '@quorvel/shared/misc/messages';
 import { StatusCode, type ClientOrder, type ClientOrderHeader, type Orderline } from '@quorvel/shared/models/orders';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
@@ -110,7 +110,7 @@ export function OrderlineTile({ orderline, onTap, showChooseAlternative }: { ord
 export function LiveGoodsOrderPage({ clientOrderHeader, order }: { clientOrderHeader: ClientOrderHeader; order: ClientOrder }) {
   const t = useT();
   const navigator = useNavigator();
-  const bloc = useOwnedBloc(() => locator.get(ClientOrderOrderlinesBloc));
+  const bloc = useOwnedBloc(() => locator.get(keys.ClientOrderOrderlinesBloc));
   const state = useBlocState(bloc);
   useEffect(() => {
     bloc.add(new SelectClientOrderForOrderlines(order.id, true, order.chainId));

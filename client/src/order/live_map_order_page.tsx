@@ -4,14 +4,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useBlocListener, useBlocState } from '@quorvel/shared/bloc/hooks';
 import { SuccesfullClientOrderHeaderOrdersFetching } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_state';
-import { EmployeeSessionTrackingBloc } from '@quorvel/shared/blocs/employee_session_tracking/employee_session_tracking_bloc';
+import type { EmployeeSessionTrackingBloc } from '@quorvel/shared/blocs/employee_session_tracking/employee_session_tracking_bloc';
 import { SelectEmployeeSessionForTracking, StopEmployeeSessionTracking } from '@quorvel/shared/blocs/employee_session_tracking/employee_session_tracking_event';
 import { InitialEmployeeSessionTrackingState, SuccesfullEmployeeSessionLocationFetching, type EmployeeSessionTrackingState } from '@quorvel/shared/blocs/employee_session_tracking/employee_session_tracking_state';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { useT } from '@quorvel/shared/misc/messages';
 import { valueEquals } from '@quorvel/shared/bloc/equatable';
 import { StatusCode, type ClientOrder, type ClientOrderHeader } from '@quorvel/shared/models/orders';
-import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { useCityZonePolygons } from '../map/city_zones';
 import { MapView, type MapController, type MapMarker, type MapPoint } from '../map/map_view';
 import { OrdersBlocContext } from './order_blocs';
@@ -75,7 +75,7 @@ export function LiveMapOrderPage({ clientOrderHeader: header }: { clientOrderHea
   const t = useT();
   const ordersBloc = OrdersBlocContext.useBloc();
   const orders = useBlocState(ordersBloc);
-  const [config] = useState(() => locator.get(RemoteConfigService));
+  const [config] = useState(() => locator.get(keys.RemoteConfigService));
   const controller = useRef<MapController | null>(null);
   const tracking = useRef<Map<string, EmployeeSessionTrackingBloc>>(new Map());
   const framed = useRef<string | null>(null);
@@ -90,7 +90,7 @@ export function LiveMapOrderPage({ clientOrderHeader: header }: { clientOrderHea
       // made once per view: orders that come later are not tracked
       const made = new Map<string, EmployeeSessionTrackingBloc>();
       for (const order of state.orders) {
-        const bloc = locator.get(EmployeeSessionTrackingBloc);
+        const bloc = locator.get(keys.EmployeeSessionTrackingBloc);
         made.set(order.id, bloc);
         bloc.stream.subscribe((next) => {
           const marker = courierMarkerOf(next, t('map'));

@@ -5,21 +5,17 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import { useBlocListener, useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
-import { CartHeaderCartsBloc } from '@quorvel/shared/blocs/cart_header_carts/cart_header_carts_bloc';
-import { ClientOrderHeaderEditBloc } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_bloc';
 import { InitClientOrderHeader } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_event';
 import { ClientOrderHeaderEditFailed, ClientOrderHeaderEditSuccessful, CompletingClientOrderHeaderEdit } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_state';
-import { ClientOrderHeaderOrdersBloc } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_bloc';
 import { SelectClientOrderHeaderForOrders } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_event';
-import { PaymentBloc } from '@quorvel/shared/blocs/payment/payment_bloc';
+import type { PaymentBloc } from '@quorvel/shared/blocs/payment/payment_bloc';
 import { CompletingPayment, PaymentSuccessful } from '@quorvel/shared/blocs/payment/payment_state';
-import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { UserStateType } from '@quorvel/shared/blocs/user/user_state';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { useT } from '@quorvel/shared/misc/messages';
 import { Validators } from '@quorvel/shared/misc/validators';
 import type { ClientOrderHeader } from '@quorvel/shared/models/orders';
-import { AnalyticsRepository } from '@quorvel/shared/repositories/analytics_repository';
 import { useNavigator } from '@quorvel/shared/widgets/ui_context';
 import { useAvailableWidth } from '@quorvel/shared/widgets/widths';
 import { BasePage } from '../base_page';
@@ -34,10 +30,10 @@ export const WIDE_CHECKOUT = 750;
 export function OrderCheckoutPage({ clientOrderHeaderId }: { clientOrderHeaderId: string }) {
   const t = useT();
   const navigator = useNavigator();
-  const [analytics] = useState(() => locator.get(AnalyticsRepository));
-  const [userBloc] = useState(() => locator.get(UserBloc));
-  const editBloc = useOwnedBloc(() => locator.get(ClientOrderHeaderEditBloc));
-  const ordersBloc = useOwnedBloc(() => locator.get(ClientOrderHeaderOrdersBloc));
+  const [analytics] = useState(() => locator.get(keys.AnalyticsRepository));
+  const [userBloc] = useState(() => locator.get(keys.UserBloc));
+  const editBloc = useOwnedBloc(() => locator.get(keys.ClientOrderHeaderEditBloc));
+  const ordersBloc = useOwnedBloc(() => locator.get(keys.ClientOrderHeaderOrdersBloc));
   const editState = useBlocState(editBloc);
   const user = useBlocState(userBloc);
   const [isPaid, setIsPaid] = useState(false);
@@ -98,7 +94,7 @@ export function OrderCheckoutPage({ clientOrderHeaderId }: { clientOrderHeaderId
   const onCheckout = async (h: ClientOrderHeader) => {
     // one payment at a time: a dialog tapped away leaves its payment running, and checkout waits for it
     if (payment.current && !isFinalPayment(payment.current.state)) return;
-    const bloc = selfClosingPayment(locator.get(PaymentBloc));
+    const bloc = selfClosingPayment(locator.get(keys.PaymentBloc));
     payment.current = bloc;
     const subscription = bloc.stream.subscribe((state) => {
       // a payment that went through keeps checkout disabled until the live page takes over
@@ -107,7 +103,7 @@ export function OrderCheckoutPage({ clientOrderHeaderId }: { clientOrderHeaderId
     });
     const result = await showOrderPaymentDialog(navigator, clientOrderHeaderId, bloc);
     if (result !== true) return;
-    const carts = locator.get(CartHeaderCartsBloc).state.carts;
+    const carts = locator.get(keys.CartHeaderCartsBloc).state.carts;
     analytics.logEcommercePurchase(carts, h.cityId, clientOrderHeaderId, h.promotions[0]?.promoId ?? '', h.currency, h.numberOfItems, h.totalOrderedValue);
     if (mounted.current) setIsPaid(true);
   };

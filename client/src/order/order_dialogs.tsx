@@ -9,16 +9,14 @@ import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
-import { ClientOrderHeaderEditBloc } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_bloc';
 import { ApplyPromo } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_event';
 import { ClientOrderHeaderEditFailed, ClientOrderHeaderEditSuccessful, CompletingClientOrderHeaderEdit, type ClientOrderHeaderEditState } from '@quorvel/shared/blocs/client_order_header_edit/client_order_header_edit_state';
-import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { UserStateType } from '@quorvel/shared/blocs/user/user_state';
-import { UserEditBloc } from '@quorvel/shared/blocs/user_edit/user_edit_bloc';
 import { ChangeUserClientCard } from '@quorvel/shared/blocs/user_edit/user_edit_event';
 import { CompletingUserEdit, UserEditFailed, UserEditSuccessful } from '@quorvel/shared/blocs/user_edit/user_edit_state';
 import { languageCode } from '@quorvel/shared/misc/helper_functions';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { translate, useT } from '@quorvel/shared/misc/messages';
 import type { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { showAddClientCardDialog } from '../dialog_openers';
@@ -34,9 +32,9 @@ export function ChangeCardDialog() {
   const t = useT();
   const navigator = useNavigator();
   const route = useRoute();
-  const bloc = useOwnedBloc(() => locator.get(UserEditBloc));
+  const bloc = useOwnedBloc(() => locator.get(keys.UserEditBloc));
   const state = useBlocState(bloc);
-  const [userBloc] = useState(() => locator.get(UserBloc));
+  const [userBloc] = useState(() => locator.get(keys.UserBloc));
   const user = useBlocState(userBloc);
   const signedIn = user.type === UserStateType.login;
   const cards = signedIn ? (user.clientCards ?? []) : [];
@@ -89,9 +87,9 @@ export function showUserPromosDialog(navigator: AppNavigator, clientOrderHeaderI
 
 export function UserPromosDialog({ clientOrderHeaderId }: { clientOrderHeaderId: string }) {
   const t = useT();
-  const bloc = useOwnedBloc(() => locator.get(ClientOrderHeaderEditBloc));
+  const bloc = useOwnedBloc(() => locator.get(keys.ClientOrderHeaderEditBloc));
   const state = useBlocState(bloc);
-  const [userBloc] = useState(() => locator.get(UserBloc));
+  const [userBloc] = useState(() => locator.get(keys.UserBloc));
   const user = useBlocState(userBloc);
   const lang = languageCode();
   const promotions = user.type === UserStateType.login ? user.activePromotions : [];
@@ -115,7 +113,7 @@ export function showAddPromoCodeDialog(navigator: AppNavigator, clientOrderHeade
 
 export function AddPromoCodeDialog({ clientOrderHeaderId, userId }: { clientOrderHeaderId: string; userId: string }) {
   const t = useT();
-  const bloc = useOwnedBloc(() => locator.get(ClientOrderHeaderEditBloc));
+  const bloc = useOwnedBloc(() => locator.get(keys.ClientOrderHeaderEditBloc));
   const state = useBlocState(bloc);
   const [code, setCode] = useState('');
   return (

@@ -17,19 +17,16 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
-import { ClientOrderHeaderOrdersBloc } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_bloc';
 import { SelectClientOrderHeaderForOrders } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_event';
 import { FailedClientOrderHeaderOrdersFetching, FetchingClientOrderHeaderOrders, SuccesfullClientOrderHeaderOrdersFetching } from '@quorvel/shared/blocs/client_order_header_orders/client_order_header_orders_state';
-import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { UserStateType } from '@quorvel/shared/blocs/user/user_state';
 import { formatDate, formatTime, languageCode } from '@quorvel/shared/misc/helper_functions';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { translate, useT } from '@quorvel/shared/misc/messages';
 import { DateTime } from '@quorvel/shared/models/core/date_time';
 import { StatusCode, type ClientOrder, type ClientOrderHeader } from '@quorvel/shared/models/orders';
-import { RemoteConfigService } from '@quorvel/shared/services/remote_config_service';
 import { CustomerSupportButton } from '@quorvel/shared/widgets/account_navigation';
-import { IntercomService } from '@quorvel/shared/services/intercom_service';
 import { MdiCodePoints, MdiIcon } from '@quorvel/shared/widgets/mdi_icon';
 import { keepClearOfNotices } from '@quorvel/shared/widgets/notice_place';
 import { showClientIsHereDialog } from '@quorvel/shared/widgets/order_event_dialogs';
@@ -66,9 +63,9 @@ function LiveMap({ clientOrderHeader }: { clientOrderHeader: ClientOrderHeader }
 
 export function OrderLivePage({ clientOrderHeaderId, clientOrderId }: { clientOrderHeaderId: string; clientOrderId?: string }) {
   const t = useT();
-  const ordersBloc = useOwnedBloc(() => locator.get(ClientOrderHeaderOrdersBloc));
-  const [userBloc] = useState(() => locator.get(UserBloc));
-  const [chat] = useState(() => locator.get(IntercomService));
+  const ordersBloc = useOwnedBloc(() => locator.get(keys.ClientOrderHeaderOrdersBloc));
+  const [userBloc] = useState(() => locator.get(keys.UserBloc));
+  const [chat] = useState(() => locator.get(keys.IntercomService));
   const user = useBlocState(userBloc);
   const orders = useBlocState(ordersBloc);
   const [tab, setTab] = useState(0);
@@ -209,7 +206,7 @@ export function LiveOrdersList({ clientOrderHeader: header, orders, clientOrderI
   const addToOrder = useAddToOrder(header);
   const onAdd = givenOnAdd ?? addToOrder;
   const navigator = useNavigator();
-  const [config] = useState(() => locator.get(RemoteConfigService));
+  const [config] = useState(() => locator.get(keys.RemoteConfigService));
   const [expanded, setExpanded] = useState<string[]>(() => (clientOrderId ? [clientOrderId] : orders.map((o) => o.id)));
   const previousId = useRef(clientOrderId);
   useEffect(() => {

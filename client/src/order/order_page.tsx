@@ -1,8 +1,8 @@
 // The order route: one header, shown as its checkout, its live view or its completed view by status.
 import { useBlocState } from '@quorvel/shared/bloc/hooks';
-import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { UserStateType } from '@quorvel/shared/blocs/user/user_state';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { useT } from '@quorvel/shared/misc/messages';
 import { StatusCode } from '@quorvel/shared/models/orders';
 import { AssetImageType, SliverFailedLoading } from '@quorvel/shared/widgets/placeholders';
@@ -22,7 +22,7 @@ export function OrderPage() {
   const params = useRouteParams();
   const clientOrderHeaderId = params.clientOrderHeaderId ?? '';
   const clientOrderId = params.clientOrderId;
-  const [userBloc] = useState(() => locator.get(UserBloc));
+  const [userBloc] = useState(() => locator.get(keys.UserBloc));
   const state = useBlocState(userBloc);
   const leading = useOrderPageLeading();
 

@@ -1,10 +1,11 @@
 // Paying the order: the dialog, and the payment component that outlives it.
 import { useEffect } from 'react';
 import { useBlocState } from '@quorvel/shared/bloc/hooks';
-import { PaymentBloc } from '@quorvel/shared/blocs/payment/payment_bloc';
+import type { PaymentBloc } from '@quorvel/shared/blocs/payment/payment_bloc';
 import { MakePayment, PaymentType } from '@quorvel/shared/blocs/payment/payment_event';
 import { CompletingPayment, InitialPaymentState, PaymentFailed, PaymentSuccessful, type PaymentState } from '@quorvel/shared/blocs/payment/payment_state';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { translate, useT } from '@quorvel/shared/misc/messages';
 import type { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { ComplexDialog } from '@quorvel/shared/widgets/complex_dialog';
@@ -15,7 +16,7 @@ export const isFinalPayment = (state: PaymentState) => state instanceof PaymentS
  * A payment component that closes itself once its payment has ended, whoever still shows it: a
  * dialog tapped away mid-payment leaves it running to the end.
  */
-export function selfClosingPayment(bloc: PaymentBloc = locator.get(PaymentBloc)): PaymentBloc {
+export function selfClosingPayment(bloc: PaymentBloc = locator.get(keys.PaymentBloc)): PaymentBloc {
   const subscription = bloc.stream.subscribe((state) => {
     if (!isFinalPayment(state)) return;
     subscription.unsubscribe();

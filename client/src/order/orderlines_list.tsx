@@ -9,20 +9,18 @@ import Typography from '@mui/material/Typography';
 import { firstValueFrom, filter } from 'rxjs';
 import { useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
 import { CreateCart } from '@quorvel/shared/blocs/cart_edit/cart_edit_event';
-import { CartHeaderEditBloc } from '@quorvel/shared/blocs/cart_header_edit/cart_header_edit_bloc';
+import type { CartHeaderEditBloc } from '@quorvel/shared/blocs/cart_header_edit/cart_header_edit_bloc';
 import { CreateCartHeader } from '@quorvel/shared/blocs/cart_header_edit/cart_header_edit_event';
 import { CartHeaderCreatedSuccessfully, CartHeaderEditFailed } from '@quorvel/shared/blocs/cart_header_edit/cart_header_edit_state';
-import { ClientOrderOrderlinesBloc } from '@quorvel/shared/blocs/client_order_orderlines/client_order_orderlines_bloc';
 import { SelectClientOrderForOrderlines } from '@quorvel/shared/blocs/client_order_orderlines/client_order_orderlines_event';
 import { SuccesfullClientOrderOrderlinesFetching } from '@quorvel/shared/blocs/client_order_orderlines/client_order_orderlines_state';
-import { PaymentBloc } from '@quorvel/shared/blocs/payment/payment_bloc';
 import { MakePayment, PaymentType } from '@quorvel/shared/blocs/payment/payment_event';
 import { CompletingPayment, PaymentFailed, PaymentSuccessful } from '@quorvel/shared/blocs/payment/payment_state';
-import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { UserStateType, type UserState } from '@quorvel/shared/blocs/user/user_state';
 import { Calculations } from '@quorvel/shared/misc/calculations';
 import { formatPrice, languageCode } from '@quorvel/shared/misc/helper_functions';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { translate, useT } from '@quorvel/shared/misc/messages';
 import type { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { Item } from '@quorvel/shared/models/cart';
@@ -63,7 +61,7 @@ export function orderAmountRows(order: ClientOrder): { label: string; amount: nu
 
 export function OrderlinesList({ clientOrderHeader: header, clientOrder: order, isSingleOrder }: { clientOrderHeader: ClientOrderHeader; clientOrder: ClientOrder; isSingleOrder: boolean }) {
   const t = useT();
-  const bloc = useOwnedBloc(() => locator.get(ClientOrderOrderlinesBloc));
+  const bloc = useOwnedBloc(() => locator.get(keys.ClientOrderOrderlinesBloc));
   const state = useBlocState(bloc);
   useEffect(() => {
     bloc.add(new SelectClientOrderForOrderlines(order.id, false, order.chainId));
@@ -127,8 +125,8 @@ export async function repeatCartHeaderId(user: UserState, cartHeaderEdit: CartHe
 export function RepeatOrderButton({ clientOrder: order, orderlines }: { clientOrder: ClientOrder; orderlines: readonly Orderline[] }) {
   const t = useT();
   const cartEdit = CompletedCartEditContext.useBloc();
-  const cartHeaderEdit = useOwnedBloc(() => locator.get(CartHeaderEditBloc));
-  const [userBloc] = useState(() => locator.get(UserBloc));
+  const cartHeaderEdit = useOwnedBloc(() => locator.get(keys.CartHeaderEditBloc));
+  const [userBloc] = useState(() => locator.get(keys.UserBloc));
   const repeat = async () => {
     const user = userBloc.state;
     if (user.type !== UserStateType.login) return;
@@ -151,7 +149,7 @@ export function showTipsPaymentDialog(navigator: AppNavigator, clientOrderHeader
 
 export function TipsPaymentDialog({ clientOrderHeaderId, tips }: { clientOrderHeaderId: string; tips: ReadonlyMap<string, number> }) {
   const t = useT();
-  const bloc = useOwnedBloc(() => locator.get(PaymentBloc));
+  const bloc = useOwnedBloc(() => locator.get(keys.PaymentBloc));
   const state = useBlocState(bloc);
   useEffect(() => {
     bloc.add(new MakePayment(PaymentType.tip, clientOrderHeaderId, undefined, new Map(tips)));

@@ -4,8 +4,9 @@ import type { CartEditBloc } from '../blocs/cart_edit/cart_edit_bloc';
 import { ChangeCartProductQuantity, CreateCart, RemoveCart } from '../blocs/cart_edit/cart_edit_event';
 import type { Cart, Item } from '../models/cart';
 import { Product } from '../models/product';
-import { AnalyticsRepository } from '../repositories/analytics_repository';
+import type { AnalyticsRepository } from '../repositories/analytics_repository';
 import { locator } from './locator';
+import { keys } from './service_keys';
 
 export abstract class CartInformation {
   abstract readonly cartHeaderId: string | undefined;
@@ -72,7 +73,7 @@ export class ChainCartInformation extends CartInformation {
     this.chainId = fields.chainId;
     this.storeId = fields.storeId;
     this.currency = fields.currency;
-    this.analyticsRepository = locator.get(AnalyticsRepository);
+    this.analyticsRepository = locator.get(keys.AnalyticsRepository);
   }
 
   changeQuantity(item: Item): void {

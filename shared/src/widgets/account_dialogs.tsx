@@ -4,7 +4,6 @@ import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useBlocState, useOwnedBloc } from '../bloc/hooks';
-import { UserEditBloc } from '../blocs/user_edit/user_edit_bloc';
 import {
   ChangeEmailPressed,
   ChangeNamePressed,
@@ -19,6 +18,7 @@ import {
 } from '../blocs/user_edit/user_edit_event';
 import { CompletingUserEdit, UserEditFailed, UserEditSuccessful, type UserEditState } from '../blocs/user_edit/user_edit_state';
 import { locator } from '../misc/locator';
+import { keys } from '../misc/service_keys';
 import { translate, useT } from '../misc/messages';
 import { ComplexDialog, type ComplexDialogProps } from './complex_dialog';
 import { FormContext, useFormScope, type FieldCheck } from './form_scope';
@@ -31,7 +31,7 @@ function flagsOf(state: UserEditState): Pick<ComplexDialogProps, 'isLoading' | '
 }
 
 function useUserEdit(): { state: UserEditState; send: (event: UserEditEvent) => void } {
-  const bloc = useOwnedBloc(() => locator.get(UserEditBloc));
+  const bloc = useOwnedBloc(() => locator.get(keys.UserEditBloc));
   const state = useBlocState(bloc);
   return { state, send: (event) => bloc.add(event) };
 }

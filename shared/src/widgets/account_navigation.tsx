@@ -10,19 +10,16 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { useBlocState, useOwnedBloc } from '../bloc/hooks';
-import { LocalSelectionsBloc } from '../blocs/local_selections/local_selections_bloc';
 import { ChangeLocalLanguage } from '../blocs/local_selections/local_selections_event';
-import { UserBloc } from '../blocs/user/user_bloc';
 import { UserStateType } from '../blocs/user/user_state';
-import { UserEditBloc } from '../blocs/user_edit/user_edit_bloc';
 import { ChangeUserLanguage } from '../blocs/user_edit/user_edit_event';
 import { languageCode } from '../misc/helper_functions';
 import { locator } from '../misc/locator';
+import { keys } from '../misc/service_keys';
 import { setAppLocale, useAppLanguage, useT } from '../misc/messages';
 import { AppRouter, type AccountPageBuilder } from '../misc/router';
 import { AccountLinkType } from '../models/link_types';
 import type { IntercomService } from '../services/intercom_service';
-import { RemoteConfigService } from '../services/remote_config_service';
 import { showLoginDialog } from './login_dialog';
 import { MdiIcon } from './mdi_icon';
 import { useUiContext } from './ui_context';
@@ -43,7 +40,7 @@ export const AccountMenuEntries: ReadonlyArray<{ text: string; type: AccountLink
 export function ProfileButton({ accountPageBuilder }: { accountPageBuilder: AccountPageBuilder }) {
   const t = useT();
   const ui = useUiContext();
-  const userBloc = useRef(locator.get(UserBloc)).current;
+  const userBloc = useRef(locator.get(keys.UserBloc)).current;
   const { type } = useBlocState(userBloc);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
 
@@ -90,8 +87,8 @@ export function ProfileButton({ accountPageBuilder }: { accountPageBuilder: Acco
 }
 
 export function LanguageChangeButton() {
-  const userEditBloc = useOwnedBloc(() => locator.get(UserEditBloc));
-  const remoteConfig = useRef(locator.get(RemoteConfigService)).current;
+  const userEditBloc = useOwnedBloc(() => locator.get(keys.UserEditBloc));
+  const remoteConfig = useRef(locator.get(keys.RemoteConfigService)).current;
   const t = useT();
   // re-rendered when the app's language changes
   useAppLanguage();
@@ -103,7 +100,7 @@ export function LanguageChangeButton() {
     const code = picked || current;
     setAppLocale({ languageCode: code });
     userEditBloc.add(new ChangeUserLanguage(code));
-    locator.get(LocalSelectionsBloc).add(new ChangeLocalLanguage(code));
+    locator.get(keys.LocalSelectionsBloc).add(new ChangeLocalLanguage(code));
   };
 
   return (

@@ -2,10 +2,10 @@
 import { useState } from 'react';
 import TextField from '@mui/material/TextField';
 import { useBlocState, useOwnedBloc } from '../bloc/hooks';
-import { PromoEditBloc } from '../blocs/promo_edit/promo_edit_bloc';
 import { AddUserPromotion } from '../blocs/promo_edit/promo_edit_event';
 import { CompletingPromoEdit, PromoEditFailed, PromoEditSuccessful } from '../blocs/promo_edit/promo_edit_state';
 import { locator } from '../misc/locator';
+import { keys } from '../misc/service_keys';
 import { translate, useT } from '../misc/messages';
 import type { AppNavigator } from '../misc/navigator';
 import { ComplexDialog } from './complex_dialog';
@@ -16,7 +16,7 @@ export function showAddUserPromotionDialog(navigator: AppNavigator, userId: stri
 
 export function AddUserPromotionDialog({ userId }: { userId: string }) {
   const t = useT();
-  const bloc = useOwnedBloc(() => locator.get(PromoEditBloc));
+  const bloc = useOwnedBloc(() => locator.get(keys.PromoEditBloc));
   const state = useBlocState(bloc);
   const [code, setCode] = useState('');
   return (

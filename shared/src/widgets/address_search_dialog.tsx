@@ -11,19 +11,17 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useBlocState, useOwnedBloc } from '../bloc/hooks';
-import { AddressLocatorBloc } from '../blocs/address_locator/address_locator_bloc';
 import { RefreshGPSLocation } from '../blocs/address_locator/address_locator_event';
 import { FailedAddressLocating, LocatingAddress, SuccesfullAddressLocating } from '../blocs/address_locator/address_locator_state';
-import { AddressSearchBloc } from '../blocs/address_search/address_search_bloc';
 import { SearchAddress } from '../blocs/address_search/address_search_event';
 import { AddressesSearchSucceded } from '../blocs/address_search/address_search_state';
 import { locator } from '../misc/locator';
+import { keys } from '../misc/service_keys';
 import { translate, useT } from '../misc/messages';
 import type { AppNavigator } from '../misc/navigator';
 import { reportUiError } from '../misc/ui_errors';
 import { focusRing } from '../misc/theme';
 import type { Address, AddressSearchResult } from '../models/user';
-import { AddressSearchRepository } from '../repositories/address_search_repository';
 import { MdiIcon } from './mdi_icon';
 import { useRoute } from './ui_context';
 
@@ -38,9 +36,9 @@ export function showAddressSearchDialog(navigator: AppNavigator): Promise<Addres
 export function AddressSearchDialog() {
   const t = useT();
   const route = useRoute();
-  const locatorBloc = useRef(locator.get(AddressLocatorBloc)).current;
-  const searchBloc = useOwnedBloc(() => locator.get(AddressSearchBloc));
-  const repository = useRef(locator.get(AddressSearchRepository)).current;
+  const locatorBloc = useRef(locator.get(keys.AddressLocatorBloc)).current;
+  const searchBloc = useOwnedBloc(() => locator.get(keys.AddressSearchBloc));
+  const repository = useRef(locator.get(keys.AddressSearchRepository)).current;
   const locatorState = useBlocState(locatorBloc);
   const searchState = useBlocState(searchBloc);
   const [text, setText] = useState('');

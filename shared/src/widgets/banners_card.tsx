@@ -7,15 +7,14 @@ import Card from '@mui/material/Card';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
 import { useBlocState } from '../bloc/hooks';
-import { CatalogBannersBloc } from '../blocs/catalog_banners/catalog_banners_bloc';
 import { languageCode } from '../misc/helper_functions';
 import { locator } from '../misc/locator';
+import { keys } from '../misc/service_keys';
 import { useAppLanguage, useT } from '../misc/messages';
 import { openLink } from '../misc/open_link';
 import { AppRouter } from '../misc/router';
 import { bannerDesktopWidth, bannersForPlace, type Banner } from '../models/banner';
-import { AnalyticsRepository } from '../repositories/analytics_repository';
-import { RemoteConfigService } from '../services/remote_config_service';
+import type { AnalyticsRepository } from '../repositories/analytics_repository';
 import { useUiContext } from './ui_context';
 import { useAvailableWidth } from './widths';
 
@@ -79,7 +78,7 @@ export function BannerContainer({ banner, isWide, analyticsRepository, index = 0
 function Carousel({ banners, isWide, delay }: { banners: Banner[]; isWide: boolean; delay: number | undefined }) {
   const plugins = useMemo(() => (delay === undefined ? [] : [Autoplay({ delay, stopOnInteraction: false })]), [delay]);
   const [viewport] = useEmblaCarousel({ loop: true, duration: 40, startIndex: 0 }, plugins);
-  const analytics = useRef(locator.get(AnalyticsRepository)).current;
+  const analytics = useRef(locator.get(keys.AnalyticsRepository)).current;
   return (
     <Box ref={viewport} sx={{ overflow: 'hidden', width: '100%', height: '100%' }} data-autoplay={delay ?? 'off'}>
       <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
@@ -96,9 +95,9 @@ function Carousel({ banners, isWide, delay }: { banners: Banner[]; isWide: boole
 export function BannersCard(props: BannersCardProps) {
   const ref = useRef<HTMLDivElement | null>(null);
   const width = useAvailableWidth(ref);
-  const bannersBloc = useRef(locator.get(CatalogBannersBloc)).current;
+  const bannersBloc = useRef(locator.get(keys.CatalogBannersBloc)).current;
   const state = useBlocState(bannersBloc);
-  const remoteConfig = useRef(locator.get(RemoteConfigService)).current;
+  const remoteConfig = useRef(locator.get(keys.RemoteConfigService)).current;
   const banners = bannersForCard(state.banners, props);
   const isWide = width > bannerDesktopWidth;
   const delay = autoplayDelay(banners.length, remoteConfig.getInt('bannerRollSpeed'));

@@ -2,13 +2,12 @@
 // or the sign-in dialog for a shopper who is not signed in.
 import { useContext, useRef } from 'react';
 import { useBlocState } from '../bloc/hooks';
-import { CartHeaderCartsBloc } from '../blocs/cart_header_carts/cart_header_carts_bloc';
 import { SuccesfullCartHeaderCartsFetching, type CartHeaderCartsState } from '../blocs/cart_header_carts/cart_header_carts_state';
-import { UserBloc } from '../blocs/user/user_bloc';
 import { UserStateType } from '../blocs/user/user_state';
 import type { CartInformation } from '../misc/cart_information';
 import { CartInformationContext, ChainInformationContext, type ChainInformation } from '../misc/chain_information';
 import { locator } from '../misc/locator';
+import { keys } from '../misc/service_keys';
 import { useT } from '../misc/messages';
 import { showLoginDialog } from './login_dialog';
 import { MdiCodePoints, MdiIcon } from './mdi_icon';
@@ -29,8 +28,8 @@ export function CartButton({ color }: { color?: string }) {
   const t = useT();
   const ui = useUiContext();
   const drawers = usePageDrawerControls();
-  const userBloc = useRef(locator.get(UserBloc)).current;
-  const cartsBloc = useRef(locator.get(CartHeaderCartsBloc)).current;
+  const userBloc = useRef(locator.get(keys.UserBloc)).current;
+  const cartsBloc = useRef(locator.get(keys.CartHeaderCartsBloc)).current;
   const { type } = useBlocState(userBloc);
   const carts = useBlocState(cartsBloc);
   const count = cartBadgeCount(useContext(ChainInformationContext), useContext(CartInformationContext), carts);

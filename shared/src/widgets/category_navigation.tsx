@@ -9,10 +9,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useBlocState } from '../bloc/hooks';
-import { CatalogBloc } from '../blocs/catalog/catalog_bloc';
 import { CatalogStateType } from '../blocs/catalog/catalog_state';
 import { ChainInformationContext } from '../misc/chain_information';
 import { locator } from '../misc/locator';
+import { keys } from '../misc/service_keys';
 import { useAppLanguage, useT } from '../misc/messages';
 import type { Category } from '../models/product';
 import type { ProductSearchFilter, ProductSearchSort } from '../models/product_search_request';
@@ -43,7 +43,7 @@ export function CategoriesList() {
   useAppLanguage();
   const ui = useUiContext();
   const chainInfo = useContext(ChainInformationContext);
-  const state = useBlocState(useRef(locator.get(CatalogBloc)).current);
+  const state = useBlocState(useRef(locator.get(keys.CatalogBloc)).current);
   if (state.type !== CatalogStateType.success) return null;
   const categories = state.getStoreHomeCategories(chainInfo?.store?.id ?? '');
   return (

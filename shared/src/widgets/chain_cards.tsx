@@ -11,17 +11,17 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useBlocState } from '../bloc/hooks';
-import { AvailableStoresIntervalsBloc } from '../blocs/available_stores_intervals/available_stores_intervals_bloc';
 import { SuccesfullStoresIntervalsFetching, type AvailableStoresIntervalsState } from '../blocs/available_stores_intervals/available_stores_intervals_state';
 import { ChainInformationContext } from '../misc/chain_information';
 import { formatIntervalTime } from '../misc/helper_functions';
 import { locator } from '../misc/locator';
+import { keys } from '../misc/service_keys';
 import { useT } from '../misc/messages';
 import { AppRouter, type ChainPageBuilder } from '../misc/router';
 import type { DeliveryInterval } from '../models/delivery';
 import { ChainLinkType } from '../models/link_types';
 import type { Chain } from '../models/stores';
-import { AnalyticsRepository } from '../repositories/analytics_repository';
+import type { AnalyticsRepository } from '../repositories/analytics_repository';
 import { localized } from './localized_text';
 import { servicePriceFromText } from './price_texts';
 import { PRODUCT_PICTURE } from './product_price_info';
@@ -88,7 +88,7 @@ export function ChainCard({ chain, chainPageBuilder, analyticsRepository }: { ch
   const ui = useUiContext();
   const chainInfo = useContext(ChainInformationContext);
   const isPickup = chainInfo?.isPickup ?? false;
-  const intervals = useBlocState(useRef(locator.get(AvailableStoresIntervalsBloc)).current);
+  const intervals = useBlocState(useRef(locator.get(keys.AvailableStoresIntervalsBloc)).current);
   const priceText = servicePriceFromText(isPickup, { currencySymbol: chainInfo?.currencySymbol ?? '', fractionDigits: chainInfo?.fractionDigits ?? 0 }, chain.getServicePrice(isPickup));
   const interval = chainInterval(intervals, chain, isPickup);
   const name = localized(chain.name);
@@ -135,7 +135,7 @@ export function chainGridColumns(usableWidth: number): number {
 }
 
 export function SliverChainsGrid({ chains, chainPageBuilder }: { chains: readonly Chain[]; chainPageBuilder: ChainPageBuilder }) {
-  const analytics = useRef(locator.get(AnalyticsRepository)).current;
+  const analytics = useRef(locator.get(keys.AnalyticsRepository)).current;
   const ref = useRef<HTMLDivElement | null>(null);
   const columns = chainGridColumns(useAvailableWidth(ref) - 32);
   return (

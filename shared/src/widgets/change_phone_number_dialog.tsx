@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useBlocState, useOwnedBloc } from '../bloc/hooks';
-import { PhoneVerifyBloc } from '../blocs/phone_verify/phone_verify_bloc';
 import { ConfirmVerificationCode, SendVerificationCode, VerifyNumber } from '../blocs/phone_verify/phone_verify_event';
 import {
   CompletingPhoneVerification,
@@ -15,6 +14,7 @@ import {
   WrongCodeEntered,
 } from '../blocs/phone_verify/phone_verify_state';
 import { locator } from '../misc/locator';
+import { keys } from '../misc/service_keys';
 import { translate, useT } from '../misc/messages';
 import type { AppNavigator } from '../misc/navigator';
 import { ComplexDialog } from './complex_dialog';
@@ -73,7 +73,7 @@ function CodeField({ onChange }: { onChange: (code: string) => void }) {
 
 export function ChangePhoneNumberDialog({ countryCode }: { countryCode: string }) {
   const t = useT();
-  const bloc = useOwnedBloc(() => locator.get(PhoneVerifyBloc));
+  const bloc = useOwnedBloc(() => locator.get(keys.PhoneVerifyBloc));
   const state = useBlocState(bloc);
   const initialValue = useRef(phoneValueOfCountry(countryCode.toUpperCase())).current;
   const [value, setValue] = useState<PhoneNumberValue>(initialValue);

@@ -6,15 +6,14 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useBlocState, useOwnedBloc } from '../bloc/hooks';
-import { ClientCardEditBloc } from '../blocs/client_card_edit/client_card_edit_bloc';
 import { AddClientCard, RemoveClientCard } from '../blocs/client_card_edit/client_card_edit_event';
 import { ClientCardEditFailed, ClientCardEditSuccessful, CompletingClientCardEdit } from '../blocs/client_card_edit/client_card_edit_state';
 import { locator } from '../misc/locator';
+import { keys } from '../misc/service_keys';
 import { translate, useT } from '../misc/messages';
 import type { AppNavigator } from '../misc/navigator';
 import { reportUiError } from '../misc/ui_errors';
 import { mountCardField, type CardField } from '../platform/payment_client';
-import { PaymentRepository } from '../repositories/payment_repository';
 import { ComplexDialog } from './complex_dialog';
 
 type MountedCardField = CardField & { destroy(): void; validate(): void };
@@ -30,7 +29,7 @@ export function showAddClientCardDialog(navigator: AppNavigator, serviceUrl?: st
 
 export function AddClientCardDialog({ serviceUrl = defaultServiceUrl() }: { serviceUrl?: string }) {
   const t = useT();
-  const bloc = useOwnedBloc(() => locator.get(ClientCardEditBloc));
+  const bloc = useOwnedBloc(() => locator.get(keys.ClientCardEditBloc));
   const state = useBlocState(bloc);
   const frameBox = useRef<HTMLDivElement | null>(null);
   const field = useRef<MountedCardField | null>(null);
@@ -102,7 +101,7 @@ export function AddClientCardDialog({ serviceUrl = defaultServiceUrl() }: { serv
     setCreating(true);
     let paymentMethodId: string;
     try {
-      paymentMethodId = await locator.get(PaymentRepository).getPaymentMethodIdFromCard(card);
+      paymentMethodId = await locator.get(keys.PaymentRepository).getPaymentMethodIdFromCard(card);
     } catch (error) {
       // the service's answer names a reason only, never the card; the form stays as typed for another try
       reportUiError({ error, context: 'card payment method' });
@@ -153,7 +152,7 @@ export function showRemoveClientCardDialog(navigator: AppNavigator, userId: stri
 
 export function RemoveClientCardDialog({ userId, cardId }: { userId: string; cardId: string }) {
   const t = useT();
-  const bloc = useOwnedBloc(() => locator.get(ClientCardEditBloc));
+  const bloc = useOwnedBloc(() => locator.get(keys.ClientCardEditBloc));
   const state = useBlocState(bloc);
   return (
     <ComplexDialog

@@ -5,19 +5,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useBlocState, useOwnedBloc } from '../bloc/hooks';
-import { AvailableIntervalsBloc } from '../blocs/available_intervals/available_intervals_bloc';
 import { SuccesfullIntervalsFetching, type AvailableIntervalsState } from '../blocs/available_intervals/available_intervals_state';
-import { AvailableStoresIntervalsBloc } from '../blocs/available_stores_intervals/available_stores_intervals_bloc';
 import { SuccesfullStoresIntervalsFetching, type AvailableStoresIntervalsState } from '../blocs/available_stores_intervals/available_stores_intervals_state';
-import { CartHeaderEditBloc } from '../blocs/cart_header_edit/cart_header_edit_bloc';
 import { ChangeCartHeaderPickupStatus } from '../blocs/cart_header_edit/cart_header_edit_event';
-import { UserBloc } from '../blocs/user/user_bloc';
 import { ChangeUserLocalAddress } from '../blocs/user/user_event';
 import { UserStateType, type UserState } from '../blocs/user/user_state';
 import type { CartInformation } from '../misc/cart_information';
 import { CartInformationContext, ChainInformationContext, type ChainInformation } from '../misc/chain_information';
 import { formatIntervalTime } from '../misc/helper_functions';
 import { locator } from '../misc/locator';
+import { keys } from '../misc/service_keys';
 import { useT } from '../misc/messages';
 import { AppRouter, type AccountPageBuilder } from '../misc/router';
 import type { DeliveryInterval } from '../models/delivery';
@@ -51,8 +48,8 @@ export function deliveryMode(state: UserState, changeStatus: (cartHeaderId: stri
 export function DeliveryPickupButton({ color, hasDelivery, hasPickup }: { color?: string; hasDelivery: boolean; hasPickup: boolean }) {
   const t = useT();
   const ui = useUiContext();
-  const userBloc = useRef(locator.get(UserBloc)).current;
-  const editBloc = useOwnedBloc(() => locator.get(CartHeaderEditBloc));
+  const userBloc = useRef(locator.get(keys.UserBloc)).current;
+  const editBloc = useOwnedBloc(() => locator.get(keys.CartHeaderEditBloc));
   const state = useBlocState(userBloc);
   const { isPickup, action } = deliveryMode(
     state,
@@ -119,7 +116,7 @@ export function StoreButton({ color, pickupStoresPageBuilder }: { color?: string
 
 export function AddressButton({ color, accountPageBuilder }: { color?: string; accountPageBuilder: AccountPageBuilder }) {
   const ui = useUiContext();
-  const userBloc = useRef(locator.get(UserBloc)).current;
+  const userBloc = useRef(locator.get(keys.UserBloc)).current;
   const state = useBlocState(userBloc);
   const address = state.locatableAddress;
   const shown = address !== undefined && !address.equals(Address.create());
@@ -161,8 +158,8 @@ export function firstInterval(intervals: AvailableIntervalsState, storesInterval
 export function AvailableIntervalButton({ color, smallText = false }: { color?: string; smallText?: boolean }) {
   const chainInfo = useContext(ChainInformationContext);
   const cartInfo = useContext(CartInformationContext);
-  const intervals = useBlocState(useRef(locator.get(AvailableIntervalsBloc)).current);
-  const storesIntervals = useBlocState(useRef(locator.get(AvailableStoresIntervalsBloc)).current);
+  const intervals = useBlocState(useRef(locator.get(keys.AvailableIntervalsBloc)).current);
+  const storesIntervals = useBlocState(useRef(locator.get(keys.AvailableStoresIntervalsBloc)).current);
   const interval = firstInterval(intervals, storesIntervals, chainInfo, cartInfo);
   const text = interval ? formatIntervalTime(true, interval) : '';
   return (
@@ -192,7 +189,7 @@ export function CheapestIntervalPrice({ color, smallText = false }: { color?: st
   useT();
   const chainInfo = useContext(ChainInformationContext);
   const cartInfo = useContext(CartInformationContext);
-  const intervals = useBlocState(useRef(locator.get(AvailableIntervalsBloc)).current);
+  const intervals = useBlocState(useRef(locator.get(keys.AvailableIntervalsBloc)).current);
   const price = cheapestPrice(intervals, chainInfo, cartInfo);
   const text = servicePriceFromText(chainInfo?.isPickup ?? false, { currencySymbol: chainInfo?.currencySymbol ?? '', fractionDigits: chainInfo?.fractionDigits ?? 0 }, price);
   return (

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import InputAdornment from '@mui/material/InputAdornment';
 import { useBlocListener, useBlocState, useOwnedBloc } from '../bloc/hooks';
-import { AuthenticationBloc } from '../blocs/authentication/authentication_bloc';
+import type { AuthenticationBloc } from '../blocs/authentication/authentication_bloc';
 import {
   CheckEmailStatus,
   ClearAuthState,
@@ -31,17 +31,16 @@ import {
   NeedsTermsConfirmation,
   type AuthenticationState,
 } from '../blocs/authentication/authentication_state';
-import { UserEditBloc } from '../blocs/user_edit/user_edit_bloc';
 import { ForgotPasswordPressed } from '../blocs/user_edit/user_edit_event';
 import { CompletingUserEdit, UserEditFailed, UserEditSuccessful } from '../blocs/user_edit/user_edit_state';
 import { languageCode } from '../misc/helper_functions';
 import { locator } from '../misc/locator';
+import { keys } from '../misc/service_keys';
 import { translate, useT } from '../misc/messages';
 import type { AppNavigator } from '../misc/navigator';
 import { openLink } from '../misc/open_link';
 import { Validators } from '../misc/validators';
-import { AnalyticsRepository } from '../repositories/analytics_repository';
-import { RemoteConfigService } from '../services/remote_config_service';
+import type { RemoteConfigService } from '../services/remote_config_service';
 import { FormContext, useFieldError, useFormScope, type FieldCheck } from './form_scope';
 import { MdiIcon } from './mdi_icon';
 import { useRoute } from './ui_context';
@@ -244,8 +243,8 @@ export function showLoginDialog(navigator: AppNavigator): Promise<boolean | unde
 export function LoginDialog() {
   const t = useT();
   const route = useRoute();
-  const authBloc = useOwnedBloc(() => locator.get(AuthenticationBloc));
-  const userEditBloc = useOwnedBloc(() => locator.get(UserEditBloc));
+  const authBloc = useOwnedBloc(() => locator.get(keys.AuthenticationBloc));
+  const userEditBloc = useOwnedBloc(() => locator.get(keys.UserEditBloc));
   const state = useBlocState(authBloc);
   const userEditState = useBlocState(userEditBloc);
   const [email, setEmail] = useState('');
@@ -263,7 +262,7 @@ export function LoginDialog() {
 
   useBlocListener(authBloc, (next) => {
     if (!(next instanceof LogInSuccessful) || closeTimer.current) return;
-    locator.get(AnalyticsRepository).logLogin();
+    locator.get(keys.AnalyticsRepository).logLogin();
     closeTimer.current = setTimeout(() => {
       const handle = routeRef.current?.handle;
       if (handle?.isOpen) handle.close(true);
@@ -292,7 +291,7 @@ export function LoginDialog() {
       const credential = (state as NeedsTermsConfirmation).credential;
       content = (
         <>
-          <TermsAgreementBar value={termsAccepted} onChanged={(v) => setTermsAccepted(v ?? false)} remoteConfig={locator.get(RemoteConfigService)} />
+          <TermsAgreementBar value={termsAccepted} onChanged={(v) => setTermsAccepted(v ?? false)} remoteConfig={locator.get(keys.RemoteConfigService)} />
           <Gap h={16} />
           <Button variant="contained" disableElevation disabled={!termsAccepted} onClick={() => send(new ConfirmTermsAndLogin(credential))}>
             {t('continue')}
@@ -330,7 +329,7 @@ export function LoginDialog() {
               <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); if (isNew) submitSignUp(); else submitLogin(); }} sx={{ display: 'flex', flexDirection: 'column' }}>
                 <PasswordInput value={password} onChange={setPassword} autoFocus autoComplete={isNew ? 'new-password' : 'current-password'} />
                 {isNew && <PasswordInput value={repeated} onChange={setRepeated} label={t('repeatPassword')} validator={repeatCheck} autoComplete="new-password" />}
-                {isNew && <TermsAgreementBar value={termsAccepted} onChanged={(v) => setTermsAccepted(v ?? false)} remoteConfig={locator.get(RemoteConfigService)} />}
+                {isNew && <TermsAgreementBar value={termsAccepted} onChanged={(v) => setTermsAccepted(v ?? false)} remoteConfig={locator.get(keys.RemoteConfigService)} />}
                 {isKnown && <LoginButton text={t('login')} icon={SignInIcons.email} onPressed={submitLogin} />}
                 {isKnown && <LoginButton text={t('forgotPassword')} icon={SignInIcons.forgotPassword} onPressed={() => userEditBloc.add(new ForgotPasswordPressed(email))} />}
                 {isNew && <LoginButton text={t('signUp')} icon={SignInIcons.signUp} onPressed={submitSignUp} />}

@@ -4,19 +4,18 @@ import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useBlocState, useOwnedBloc } from '../bloc/hooks';
-import { ClientOrderHeaderEditBloc } from '../blocs/client_order_header_edit/client_order_header_edit_bloc';
 import { ChangeClientOrderHeaderClientIsHere } from '../blocs/client_order_header_edit/client_order_header_edit_event';
 import {
   ClientOrderHeaderEditFailed,
   ClientOrderHeaderEditSuccessful,
   CompletingClientOrderHeaderEdit,
 } from '../blocs/client_order_header_edit/client_order_header_edit_state';
-import { ProductSearchBloc } from '../blocs/product_search/product_search_bloc';
 import { SearchProducts } from '../blocs/product_search/product_search_event';
 import { ProductSearchFailed, ProductSearchSuccessful, SearchingProducts } from '../blocs/product_search/product_search_state';
 import { Calculations } from '../misc/calculations';
 import { formatPrice } from '../misc/helper_functions';
 import { locator } from '../misc/locator';
+import { keys } from '../misc/service_keys';
 import { translate, useT } from '../misc/messages';
 import type { AppNavigator } from '../misc/navigator';
 import type { ClientOrderPriceChange } from '../models/orders';
@@ -64,7 +63,7 @@ function PriceChangeTrailing({ before, after }: { before: string; after: string 
 export function OrderPriceChangeDialog({ currencySymbol, fractionDigits, priceChanges }: OrderPriceChangeDialogProps) {
   const t = useT();
   const route = useRoute();
-  const bloc = useOwnedBloc(() => locator.get(ProductSearchBloc));
+  const bloc = useOwnedBloc(() => locator.get(keys.ProductSearchBloc));
   const state = useBlocState(bloc);
   const summary = useRef(priceChangeSummary(priceChanges)).current;
   const searched = useRef(false);
@@ -110,7 +109,7 @@ export function showClientIsHereDialog(navigator: AppNavigator, clientOrderHeade
 
 export function ClientIsHereDialog({ clientOrderHeaderId, clientOrderIds }: { clientOrderHeaderId: string; clientOrderIds: readonly string[] }) {
   const t = useT();
-  const bloc = useOwnedBloc(() => locator.get(ClientOrderHeaderEditBloc));
+  const bloc = useOwnedBloc(() => locator.get(keys.ClientOrderHeaderEditBloc));
   const state = useBlocState(bloc);
   return (
     <ComplexDialog

@@ -5,9 +5,10 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { locator } from '../misc/locator';
+import { keys } from '../misc/service_keys';
 import { useT } from '../misc/messages';
 import { AppRouter } from '../misc/router';
-import { RemoteConfigService } from '../services/remote_config_service';
+import type { RemoteConfigService } from '../services/remote_config_service';
 import { useUiContext } from './ui_context';
 
 export enum AssetImageType {
@@ -43,7 +44,7 @@ export function SliverFailedLoading({
   buttonText?: string;
   skipButton?: boolean;
 }) {
-  const [remoteConfigService] = useState(() => locator.get(RemoteConfigService));
+  const [remoteConfigService] = useState(() => locator.get(keys.RemoteConfigService));
   const t = useT();
   const ui = useUiContext();
   const url = assetImageUrl(remoteConfigService, assetImageType);
@@ -65,7 +66,7 @@ export function SliverFailedLoading({
 
 export function SliverLoading({ assetImageType, text }: { assetImageType?: AssetImageType; text?: string }) {
   const t = useT();
-  const [url] = useState(() => (assetImageType ? assetImageUrl(locator.get(RemoteConfigService), assetImageType) : undefined));
+  const [url] = useState(() => (assetImageType ? assetImageUrl(locator.get(keys.RemoteConfigService), assetImageType) : undefined));
   const [up, setUp] = useState(false);
   useEffect(() => {
     if (!url) return;

@@ -10,18 +10,15 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { useBlocState, useOwnedBloc } from '../bloc/hooks';
-import { CatalogBloc } from '../blocs/catalog/catalog_bloc';
 import { CatalogStateType, type CatalogState } from '../blocs/catalog/catalog_state';
-import { ProductSearchBloc } from '../blocs/product_search/product_search_bloc';
 import { SearchProducts } from '../blocs/product_search/product_search_event';
 import { ProductSearchSuccessful } from '../blocs/product_search/product_search_state';
 import { ChainInformationContext, type ChainInformation } from '../misc/chain_information';
 import { languageCode } from '../misc/helper_functions';
 import { locator } from '../misc/locator';
+import { keys } from '../misc/service_keys';
 import { useAppLanguage, useT } from '../misc/messages';
 import type { Product } from '../models/product';
-import { AnalyticsRepository } from '../repositories/analytics_repository';
-import { RemoteConfigService } from '../services/remote_config_service';
 import { AddToCartButton } from './add_to_cart_button';
 import { BannersCard } from './banners_card';
 import { localized } from './localized_text';
@@ -45,7 +42,7 @@ export function ProductCategoryTreeLinks({ product, inDialog }: { product: Produ
   const t = useT();
   const ui = useUiContext();
   const route = useRoute();
-  const catalogBloc = useRef(locator.get(CatalogBloc)).current;
+  const catalogBloc = useRef(locator.get(keys.CatalogBloc)).current;
   const state = useBlocState(catalogBloc);
   if (!isKnownSubcategory(state, product)) return null;
   return (
@@ -161,14 +158,14 @@ export function ProductBody({ product, inDialog }: { product: Product; inDialog:
   const pageChainInfo = useContext(ChainInformationContext);
   // the page's context of the first showing; later changes are not followed
   const chainInfo = useRef<ChainInformation | null>(pageChainInfo).current;
-  const searchBloc = useOwnedBloc(() => locator.get(ProductSearchBloc));
+  const searchBloc = useOwnedBloc(() => locator.get(keys.ProductSearchBloc));
   const searchState = useBlocState(searchBloc);
   const started = useRef(false);
   const firstProduct = useRef(product).current;
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    locator.get(AnalyticsRepository).logViewItem(firstProduct);
+    locator.get(keys.AnalyticsRepository).logViewItem(firstProduct);
     searchBloc.add(
       new SearchProducts({
         immediate: true,
@@ -178,7 +175,7 @@ export function ProductBody({ product, inDialog }: { product: Product; inDialog:
         minScore: 0,
         constraintCodes: chainInfo?.constraintCodes ?? null,
         categoryIds: [firstProduct.categoryId],
-        size: locator.get(RemoteConfigService).getInt('catalogFetchBatch'),
+        size: locator.get(keys.RemoteConfigService).getInt('catalogFetchBatch'),
         withPrices: true,
         isActive: true,
         isApproved: true,
