@@ -454,15 +454,16 @@ export const checkoutEdgeScenarios: Record<string, OrderScenario> = {
       await changed.getByRole('button', { name: 'Confirm' }).click();
       await changed.waitFor({ state: 'detached' });
 
-      await page.waitForFunction((old) => {
-        const amounts = document.querySelectorAll('[data-testid="checkout-totals"] [data-testid="price-total"] > *');
-        return amounts.length > 0 && amounts[amounts.length - 1]!.textContent !== old;
-      }, before, { timeout: 15_000 });
+      // the total shown becomes the backend's new one (it can equal the old one: the instant window's
+      // extra price is what two units' rise adds, so a change of window type can cancel it out)
+      const goodsRepriced = () => Math.abs((orderOf(env, s).totalOrderedValue as number) - 2 * newPrice) < 0.005;
+      const shownIsBackends = async () => Math.abs((headerOf(env, s).totalOrderedValue as number) - amountOf(await shownTotal(page))) < 0.005;
+      for (const until = Date.now() + 15_000; Date.now() < until && !(goodsRepriced() && (await shownIsBackends())); ) await page.waitForTimeout(200);
       const order = orderOf(env, s);
-      check(Math.abs((order.totalOrderedValue as number) - 2 * newPrice) < 0.005, `the goods are priced anew: ${order.totalOrderedValue}`);
+      check(goodsRepriced(), `the goods are priced anew: ${order.totalOrderedValue}`);
       const headerTotal = headerOf(env, s).totalOrderedValue as number;
       const after = await shownTotal(page);
-      check(Math.abs(headerTotal - amountOf(after)) < 0.005, `the page shows the backend's total ${headerTotal}, not ${after}`);
+      check(Math.abs(headerTotal - amountOf(after)) < 0.005, `the page shows the backend's total ${headerTotal}, not ${after} (before the change: ${before})`);
 
       await payToLive(page);
       checkOneHold(env, s);
