@@ -2,7 +2,7 @@
 // it opens, back on the control that opened a dialog or a page once that closes.
 import type { Locator, Page } from 'playwright-core';
 import { openAs, shopperWithCart, type OrderScenario } from './order_support';
-import { check, watchConsole } from './support';
+import { arriveInEnglish, check, watchConsole } from './support';
 
 /** What has the focus: its tag, role, name and the test id of the nearest element that has one. */
 async function focused(page: Page): Promise<string> {
@@ -52,14 +52,7 @@ const topPage = (page: Page) => page.locator('[data-route]:not([aria-hidden])');
 export const focusScenarios: Record<string, OrderScenario> = {
   'keyboard focus: a chain opened from the stores page, its "+" signing up, and Back to the chain card': async (page, env) => {
     const done = watchConsole(page);
-    await page.goto(env.baseUrl);
-    await page.getByRole('combobox', { name: 'Kalba' }).or(page.getByRole('combobox', { name: 'Language' })).click({ timeout: 20_000 });
-    await page.getByRole('option', { name: 'English' }).click();
-    await page.getByRole('button', { name: 'Enter your address' }).click();
-    const search = page.getByRole('dialog');
-    await search.getByLabel('Search').fill('Liepų g. 5');
-    await search.getByText(/Liepų g. 5/).first().click({ timeout: 15_000 });
-    await search.waitFor({ state: 'detached', timeout: 10_000 });
+    await arriveInEnglish(page, env.baseUrl);
 
     const chainCard = page.getByTestId('chain-card').filter({ hasText: 'Gintaras' }).first().getByRole('button');
     await chainCard.waitFor({ timeout: 20_000 });

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { RunningServer } from '@quorvel/backend/server';
 import type { ScenarioEnv } from './scenarios';
 import { addCard, verifyPhone } from './order_support';
-import { check, checkAccessibility, MARK, watchConsole } from './support';
+import { arriveInEnglish, check, checkAccessibility, MARK, watchConsole } from './support';
 
 export type RoadScenario = (page: Page, env: ScenarioEnv & { server: RunningServer }) => Promise<void>;
 type Env = Parameters<RoadScenario>[1];
@@ -43,14 +43,7 @@ let shoppers = 0;
 
 /** The landing page in English, an address typed in, then a new account signed up in its dialog. */
 async function arriveAndSignUp(page: Page, env: Env): Promise<{ uid: string; headerId: () => string }> {
-  await page.goto(env.baseUrl);
-  await page.getByRole('combobox', { name: 'Kalba' }).or(page.getByRole('combobox', { name: 'Language' })).click({ timeout: 20_000 });
-  await page.getByRole('option', { name: 'English' }).click();
-  await page.getByRole('button', { name: 'Enter your address' }).click();
-  const search = page.getByRole('dialog');
-  await search.getByLabel('Search').fill('Liepų g. 5');
-  await search.getByText(/Liepų g. 5/).first().click({ timeout: 15_000 });
-  await search.waitFor({ state: 'detached', timeout: 10_000 });
+  await arriveInEnglish(page, env.baseUrl);
   await page.getByTestId('chain-card').first().waitFor({ timeout: 20_000 });
   await env.screenshot('road-01-stores');
   await checkAccessibility(page, 'stores page');

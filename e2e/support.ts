@@ -24,6 +24,18 @@ export function watchConsole(page: Page, expected: readonly RegExp[] = []): () =
  * No serious or critical accessibility violation in what is shown now (within `include` when given),
  * looked at once the dialogs' fade is over: its half-way colours are no colours of the page.
  */
+/** The landing page switched to English, and the demo address chosen in the address search. */
+export async function arriveInEnglish(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await page.getByRole('combobox', { name: 'Kalba' }).or(page.getByRole('combobox', { name: 'Language' })).click({ timeout: 20_000 });
+  await page.getByRole('option', { name: 'English' }).click();
+  await page.getByRole('button', { name: 'Enter your address' }).click();
+  const search = page.getByRole('dialog');
+  await search.getByLabel('Search').fill('Liepų g. 5');
+  await search.getByText(/Liepų g. 5/).first().click({ timeout: 15_000 });
+  await search.waitFor({ state: 'detached', timeout: 10_000 });
+}
+
 export async function checkAccessibility(page: Page, what: string, include: readonly string[] = []): Promise<void> {
   await page.waitForTimeout(300);
   const builder = new AxeBuilder({ page });
