@@ -30,7 +30,7 @@ export function CategoriesButton({ color }: { color?: string }) {
   const t = useT();
   const drawers = usePageDrawerControls();
   return (
-    <button type="button" onClick={() => drawers?.openDrawer()} className={`${buttons.plain} ${bar.text}`} style={color ? { color } : undefined}>
+    <button type="button" onClick={() => drawers?.openDrawer()} className={`${buttons.plain} ${buttons.text}`} style={color ? { color } : undefined}>
       <span className={bar.startIcon}>
         <MdiIcon codePoint={LIST_ICON} size={24} color={color} />
       </span>

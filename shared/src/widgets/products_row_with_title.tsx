@@ -63,7 +63,7 @@ export function ProductsRowWithTitle({ title, onTap, leading, products, popBefor
           <div role="button" tabIndex={0} className={`${buttons.plain} ${classes.headingButton}`} onClick={onTap} {...pressedByKeys(onTap)}>
             {heading}
           </div>
-          <button type="button" className={`${buttons.plain} ${classes.seeMore}`} onClick={onTap}>
+          <button type="button" className={`${buttons.plain} ${buttons.text} ${classes.seeMore}`} onClick={onTap}>
             {t('seeMore')}
           </button>
         </div>
