@@ -223,6 +223,8 @@ export const chainScenarios: Record<string, Scenario> = {
         return { focused: focused.getAttribute('aria-label') ?? focused.tagName, outline: style ? `${style.outlineStyle} ${style.outlineWidth}` : 'none' };
       }, selector);
     await page.goto(env.baseUrl);
+    // the app, not the frame painted before it, whose language is no control
+    await page.locator('#root > .first').waitFor({ state: 'detached', timeout: 15_000 });
     await page.getByRole('button', { name: T.searchYourAddress }).waitFor({ timeout: 15_000 });
     for (let i = 0; i < 4 && (await ring()).focused !== 'Kalba'; i++) await page.keyboard.press('Tab');
     const language = await ring('div:has(> .MuiInputBase-root)');

@@ -132,6 +132,31 @@ const tapBeforeTheApp = (action: string, opened: (dialog: ReturnType<Page['getBy
   consoleClean();
 };
 
+/** The keyboard on the frame's address button before the app's code has run: the app's own button takes the focus over. */
+const focusBeforeTheApp: Scenario = async (page, env) => {
+  const consoleClean = watchConsole(page);
+  const releaseEntry = await holdBack(page, /\/assets\/index-[\w-]+\.js$/);
+  await page.goto(env.baseUrl, { waitUntil: 'commit' });
+  await page.locator(LANDING_FRAME).getByRole('button', { name: 'Įveskite savo adresą', exact: true }).waitFor({ timeout: 10_000 });
+  const focused = () =>
+    page.evaluate(() => {
+      const e = document.activeElement as HTMLElement;
+      return { text: e.textContent ?? '', inFrame: !!e.closest('.first'), outline: getComputedStyle(e).outlineStyle };
+    });
+  for (let i = 0; i < 4 && (await focused()).text !== 'Įveskite savo adresą'; i++) await page.keyboard.press('Tab');
+  const before = await focused();
+  check(before.inFrame && before.text === 'Įveskite savo adresą' && before.outline === 'solid', `the frame's address button has the keyboard's focus: ${JSON.stringify(before)}`);
+  releaseEntry();
+  await page.locator(LANDING_FRAME).waitFor({ state: 'detached', timeout: 15_000 });
+  await page.waitForFunction(() => document.activeElement?.textContent === 'Įveskite savo adresą', undefined, { timeout: 15_000 });
+  const after = await focused();
+  check(!after.inFrame && after.outline === 'solid', `the app's address button took the focus over with its ring: ${JSON.stringify(after)}`);
+  await env.screenshot('first-paint-focus-taken-over');
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog').getByRole('textbox').first().waitFor({ timeout: 10_000 });
+  consoleClean();
+};
+
 export const firstPaintScenarios: Record<string, Scenario> = {
   'a first visit paints the landing page before the code runs, where the app then draws it, and fetches its page while start-up waits': framePaintsFirst('/', LANDING_FRAME, /\/assets\/home_page-[\w-]+\.js$/, async (page) => {
     // the frame's own buttons carry the same names
@@ -149,4 +174,5 @@ export const firstPaintScenarios: Record<string, Scenario> = {
   'a tap on the frame\'s address button before the app runs opens the address search once the app is there': tapBeforeTheApp('Įveskite savo adresą', (dialog) =>
     dialog.getByRole('textbox').first().waitFor({ timeout: 10_000 }),
   ),
+  'the keyboard\'s focus on the frame\'s address button before the app runs stays on the app\'s own': focusBeforeTheApp,
 };

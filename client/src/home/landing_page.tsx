@@ -36,16 +36,16 @@ export function landingTopGap(height: number): number {
   return height >= 700 ? (height - 700) / 2 : 0;
 }
 
-/** Where the page's first frame remembers which of its two actions was tapped before the app ran. */
-const FIRST_TAP = 'data-first-tap';
+type FirstFrameAction = 'beginShopping' | 'searchYourAddress';
 
-type FirstFrameTap = 'beginShopping' | 'searchYourAddress';
-
-/** The first frame's tapped action, taken once: whoever takes it carries it out. */
-function takeFirstFrameTap(root: Element = document.documentElement): FirstFrameTap | undefined {
-  const tap = root.getAttribute(FIRST_TAP);
-  root.removeAttribute(FIRST_TAP);
-  return tap === 'beginShopping' || tap === 'searchYourAddress' ? tap : undefined;
+/**
+ * What the page's first frame remembered of its two actions before the app ran ("data-first-tap": the
+ * one tapped, "data-first-focus": the one the keyboard is on), taken once: whoever takes it acts on it.
+ */
+function takeFirstFrameMark(attribute: 'data-first-tap' | 'data-first-focus', root: Element = document.documentElement): FirstFrameAction | undefined {
+  const action = root.getAttribute(attribute);
+  root.removeAttribute(attribute);
+  return action === 'beginShopping' || action === 'searchYourAddress' ? action : undefined;
 }
 
 export function LandingHeaderBody({ isLoggedIn, hasMallLink, remoteConfigService }: { isLoggedIn: boolean; hasMallLink: boolean; remoteConfigService: RemoteConfigService }) {
@@ -77,11 +77,15 @@ export function LandingHeaderBody({ isLoggedIn, hasMallLink, remoteConfigService
     locator.get(keys.UserBloc).add(new ChangeUserLocalAddress(address));
   };
 
-  // the frame painted before the app drew these buttons too; a tap on it is carried out now
+  // the frame painted before the app drew these buttons too; a tap on it is carried out now, and the
+  // keyboard's focus on one of them moves to the app's own
   const actions = useRef({ beginShopping: openLogin, searchYourAddress: () => void searchAddress() });
+  const buttons = useRef<Partial<Record<FirstFrameAction, HTMLButtonElement | null>>>({});
   useEffect(() => {
-    const tap = takeFirstFrameTap();
+    const tap = takeFirstFrameMark('data-first-tap');
+    const focused = takeFirstFrameMark('data-first-focus');
     if (tap) actions.current[tap]();
+    else if (focused && (document.activeElement === document.body || !document.activeElement)) buttons.current[focused]?.focus();
   }, []);
 
   const mainButton = { borderRadius: '10px', boxShadow: theme.shadows[4], py: 1.5, typography: 'subtitle1', fontWeight: 600 } as const;
@@ -145,7 +149,7 @@ export function LandingHeaderBody({ isLoggedIn, hasMallLink, remoteConfigService
           <Box sx={{ height: 32 }} />
           {!isLoggedIn && !minified && (
             <>
-              <Button fullWidth onClick={openLogin} sx={{ ...mainButton, bgcolor: alpha(theme.palette.primary.main, 0.9), color: '#292929', '&:hover': { bgcolor: theme.palette.primary.main } }}>
+              <Button ref={(e) => void (buttons.current.beginShopping = e)} fullWidth onClick={openLogin} sx={{ ...mainButton, bgcolor: alpha(theme.palette.primary.main, 0.9), color: '#292929', '&:hover': { bgcolor: theme.palette.primary.main } }}>
                 {t('beginShopping')}
               </Button>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, my: 2 }}>
@@ -155,7 +159,7 @@ export function LandingHeaderBody({ isLoggedIn, hasMallLink, remoteConfigService
               </Box>
             </>
           )}
-          <Button fullWidth onClick={() => void searchAddress()} sx={{ ...mainButton, bgcolor: 'background.paper', color: 'text.primary', '&:hover': { bgcolor: 'background.paper' } }}>
+          <Button ref={(e) => void (buttons.current.searchYourAddress = e)} fullWidth onClick={() => void searchAddress()} sx={{ ...mainButton, bgcolor: 'background.paper', color: 'text.primary', '&:hover': { bgcolor: 'background.paper' } }}>
             {t('searchYourAddress')}
           </Button>
         </Box>

@@ -59,8 +59,9 @@ export class QuorvelThemeData {
         MuiAppBar: { defaultProps: { elevation: 4, color: 'inherit' }, styleOverrides: { root: { backgroundColor: surface, color: onSurface } } },
         MuiTabs: { styleOverrides: { indicator: { height: 3, backgroundColor: PRIMARY } } },
         MuiBottomNavigationAction: { styleOverrides: { root: { color: isDark ? '#E0E0E0' : 'rgba(0, 0, 0, 0.54)', '&.Mui-selected': { color: PRIMARY } } } },
-        // the focus colour alone hardly shows on the surface: keyboard focus also gets a ring
-        MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': { backgroundColor: focus, ...focusRing({ isDark }) } } } },
+        // the focus colour alone hardly shows on the surface: keyboard focus also gets a ring; the colour
+        // lies over a button's own background rather than replacing it
+        MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': { backgroundImage: `linear-gradient(${focus}, ${focus})`, ...focusRing({ isDark }) } } } },
         // a focused field's frame in the text colour: the primary colour reads at 2.3:1 on white
         MuiOutlinedInput: { styleOverrides: { root: { '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: onSurface } } } },
         MuiButton: {
