@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { loadSecrets } from '../secrets';
+import { framedBySameOriginOnly } from '../serving/security_headers';
 import { authenticationPage, cardFormPage, cardFormTexts, messagePage, NOTICES, pageLanguageOf } from './pages';
 import { PaymentRecords } from './payment_records';
 import { PaymentError, PaymentService, validReturnUrl } from './payment_service';
@@ -17,6 +18,8 @@ export interface PaymentsDeps {
 type Kind = 'payment_intents' | 'setup_intents';
 const KINDS = new Set<string>(['payment_intents', 'setup_intents']);
 const PREFIX = '/api/payments/v1';
+/** The service's pages without a script of their own: markup and inline styles only. */
+const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
 function bearer(req: FastifyRequest): string {
   const header = req.headers.authorization;
@@ -71,8 +74,7 @@ export async function registerPayments(app: FastifyInstance, deps: PaymentsDeps 
     // card data: never logged
     scope.get<{ Querystring: { texts?: string } }>(`${PREFIX}/card_form`, { logLevel: 'silent' }, async (req, reply) => {
       const nonce = crypto.randomBytes(16).toString('base64');
-      return reply
-        .header('content-security-policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'`)
+      return framedBySameOriginOnly(reply, `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'`)
         .header('cache-control', 'no-store')
         .type('text/html; charset=utf-8')
         .send(cardFormPage(nonce, cardFormTexts(req.query.texts)));
@@ -111,7 +113,7 @@ export async function registerPayments(app: FastifyInstance, deps: PaymentsDeps 
       const { token, locale } = req.query as Record<string, unknown>;
       const language = pageLanguageOf(locale);
       const pending = service.authenticationOf(kind, req.params.id, token);
-      reply.header('cache-control', 'no-store').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").type('text/html; charset=utf-8');
+      framedBySameOriginOnly(reply, PAGE_POLICY).header('cache-control', 'no-store').type('text/html; charset=utf-8');
       if (!pending) return reply.code(404).send(messagePage(NOTICES[language].notPending.title, NOTICES[language].notPending.text, language));
       const method = service.getPaymentMethod(pending.intent.payment_method as string) as { card: { last4: string } };
       return reply.send(
@@ -153,7 +155,7 @@ export async function registerPayments(app: FastifyInstance, deps: PaymentsDeps 
     // a return address on the service's own origin, for apps served from it
     scope.get(`${PREFIX}/return`, async (req, reply) => {
       const language = pageLanguageOf((req.query as Record<string, unknown>).locale);
-      return reply.type('text/html; charset=utf-8').send(messagePage(NOTICES[language].done.title, NOTICES[language].done.text, language));
+      return framedBySameOriginOnly(reply, PAGE_POLICY).type('text/html; charset=utf-8').send(messagePage(NOTICES[language].done.title, NOTICES[language].done.text, language));
     });
 
     // server side (secret key)

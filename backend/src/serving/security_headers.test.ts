@@ -42,6 +42,16 @@ describe('security headers', () => {
     }
   });
 
+  it('let only the app\'s own origin frame the payment service\'s pages, which it frames', async () => {
+    for (const url of ['/api/payments/v1/card_form', '/api/payments/v1/return', '/api/payments/v1/authenticate/payment_intents/pi_none?token=x']) {
+      const res = await get(url);
+      expect(res.headers.get('content-type'), url).toMatch(/^text\/html/);
+      expect(res.headers.get('x-frame-options'), url).toBe('SAMEORIGIN');
+      expect(directives(res).get('frame-ancestors'), url).toEqual(["'self'"]);
+      expect(directives(res).get('default-src'), url).toEqual(["'none'"]);
+    }
+  });
+
   it('let the app page run its own code and its inline script by its hash, and nothing else', async () => {
     const policy = directives(await get('/'));
     const hash = `'sha256-${crypto.createHash('sha256').update(INLINE).digest('base64')}'`;

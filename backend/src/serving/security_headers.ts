@@ -18,6 +18,14 @@ export function sendFramelessPage(reply: FastifyReply, html: string, policy: str
   return reply.header('x-frame-options', 'DENY').header('content-security-policy', policy).type('text/html; charset=utf-8').send(html);
 }
 
+/**
+ * A page that only pages of its own origin may frame (the app frames the payment service's card form
+ * and its authentication pages), under `policy`.
+ */
+export function framedBySameOriginOnly(reply: FastifyReply, policy: string): FastifyReply {
+  return reply.header('x-frame-options', 'SAMEORIGIN').header('content-security-policy', `${policy}; frame-ancestors 'self'`);
+}
+
 /** The hashes of the page's inline scripts, as policy sources (the settings block is data, not a script). */
 function inlineScriptHashes(html: string): string[] {
   const hashes = new Set<string>();
