@@ -4,7 +4,8 @@
 // several runs; beside the bare React + MUI page opened the same way until its button shows. Then
 // one traced opening of each prints its long tasks and what runs in them; and, on a throttled phone
 // (4× CPU, 150 ms latency, 1.6 Mbps) with the service worker's cache filled, the time from navigation
-// until the first product card is on screen, beside the bare page's button.
+// until the first product card is on screen, beside the bare page's button, and the timeline of one
+// such opening: the requests to the backend, the live socket, the frame and the first card.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,39 @@ const LATENCY_MS = 150;
 const DOWNLOAD_BYTES_PER_S = (1.6 * 1024 * 1024) / 8;
 const UPLOAD_BYTES_PER_S = (750 * 1024) / 8;
 const VISIBLE_AIM_MS = 1500;
+
+// in the traced phone opening: the live socket's opening and first messages, and the first frame in
+// which the chain's header stands in the viewport, on the page's clock
+const NOTE_TIMELINE = `(() => {
+  const events = [];
+  Object.defineProperty(window, '__timeline', { value: events });
+  const note = (what) => events.push([performance.now(), what]);
+  const Own = WebSocket;
+  window.WebSocket = class extends Own {
+    constructor(...args) {
+      super(...args);
+      note('live socket created');
+      this.addEventListener('open', () => note('live socket open'));
+      let received = 0;
+      this.addEventListener('message', (m) => { if (received++ < 3) note('live socket message ' + String(m.data).slice(0, 70)); });
+    }
+  };
+  // when the app has read each search answer: the main thread's turn, not the network's
+  const read = [];
+  Object.defineProperty(window, '__searchAnswersRead', { value: read });
+  const ownText = Response.prototype.text;
+  Response.prototype.text = function () {
+    const searched = /\\/(search|algolia)\\//.test(this.url);
+    return ownText.call(this).then((text) => (searched && read.push(performance.now()), text));
+  };
+  const check = () => {
+    const found = document.querySelector('[data-testid="chain-header"]');
+    const box = found && found.getBoundingClientRect();
+    if (box && box.width > 0 && box.top < innerHeight && box.bottom > 0) note('chain frame with its header in view');
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
 
 // notes the time of the first frame in which a match of the selector stands in the viewport
 const FIRST_SHOWN = (selector: string) => `(() => {
@@ -223,17 +257,20 @@ async function profile(browser: Browser, context: BrowserContext, what: string, 
  * the median time from navigation until a match of `shown` stands in the viewport.
  */
 async function visibleOnPhone(context: BrowserContext, url: string, shown: string, worker: boolean): Promise<number> {
-  const open = async () => {
+  const open = async (traced = false) => {
     const page = await context.newPage();
     try {
       await page.addInitScript(FIRST_SHOWN(shown));
+      if (traced) await page.addInitScript(NOTE_TIMELINE);
       const session = await context.newCDPSession(page);
       await session.send('Network.enable');
       await session.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: DOWNLOAD_BYTES_PER_S, uploadThroughput: UPLOAD_BYTES_PER_S });
       await session.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
       await page.goto(url);
       await page.waitForFunction(() => (window as unknown as { __firstShown?: number }).__firstShown !== undefined, undefined, { timeout: 60_000, polling: 100 });
-      return await page.evaluate(() => (window as unknown as { __firstShown: number }).__firstShown);
+      const shownAt = await page.evaluate(() => (window as unknown as { __firstShown: number }).__firstShown);
+      if (traced) printTimeline(await page.evaluate(readTimeline), shownAt);
+      return shownAt;
     } finally {
       await page.close();
     }
@@ -248,7 +285,31 @@ async function visibleOnPhone(context: BrowserContext, url: string, shown: strin
   await open();
   const runs: number[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await open());
+  // and one more, not counted, whose timeline is printed
+  if (worker) await open(true);
   return percentile(runs, 50);
+}
+
+type TimelineEntry = [startMs: number, endMs: number | undefined, what: string];
+
+/** In the page: its requests to the backend with their start and end, and the noted events, on the page's clock. */
+function readTimeline(): TimelineEntry[] {
+  const requests = performance
+    .getEntriesByType('resource')
+    .map((e) => e as PerformanceResourceTiming)
+    .filter((e) => /\/(api|search|algolia)\//.test(e.name))
+    .map((e): TimelineEntry => [e.startTime, e.responseEnd, `${e.initiatorType} ${new URL(e.name).pathname}${e.requestStart - e.startTime > 20 ? `, waited ${(e.requestStart - e.startTime).toFixed(0)} ms for a connection` : ''}`]);
+  const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  const noted = (window as unknown as { __timeline: [number, string][] }).__timeline.map(([at, what]): TimelineEntry => [at, undefined, what]);
+  const read = (window as unknown as { __searchAnswersRead: number[] }).__searchAnswersRead;
+  if (read.length) noted.push([read[0]!, read.at(-1), `${read.length} search answers read by the app`]);
+  return [[0, navigation?.responseEnd, 'page'], ...requests, ...noted];
+}
+
+function printTimeline(entries: TimelineEntry[], cardAt: number): void {
+  console.log('chain home on the throttled phone, one opening (ms from navigation):');
+  const all: TimelineEntry[] = [...entries, [cardAt, undefined, 'first product card in view']];
+  for (const [start, end, what] of all.sort((a, b) => a[0] - b[0])) console.log(`  ${start.toFixed(0).padStart(5)}${end === undefined ? '      ' : ` -${end.toFixed(0).padStart(5)}`}  ${what}`);
 }
 
 export async function run(): Promise<Figure[]> {

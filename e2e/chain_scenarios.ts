@@ -96,6 +96,26 @@ async function scrollToEnd(page: Page): Promise<void> {
 }
 
 export const chainScenarios: Record<string, Scenario> = {
+  'a chain home opened again asks for each row\'s products once, and shows them': async (page, env) => {
+    const done = watchConsole(page);
+    await openChain(page, env, 'rasa');
+    await confirmAge(page);
+    await shown(page, 'products-row').first().waitFor({ timeout: 15_000 });
+    // opened again, from what the app kept: the page asks for the rows as it is first drawn, and the home view takes them
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/search/')) asked.push(request.postData() ?? '');
+    });
+    await page.reload();
+    await shown(page, 'product-card').first().waitFor({ timeout: 15_000 });
+    await page.waitForLoadState('networkidle');
+    const rows = await shown(page, 'products-row').count();
+    check(asked.length > 0 && new Set(asked).size === asked.length, `each row's query asked once: ${asked.length} requests, ${new Set(asked).size} distinct`);
+    check(rows > 0 && rows <= asked.length, `the ${rows} rows with products come from the ${asked.length} requests`);
+    await checkAccessibility(page, 'chain home opened again');
+    done();
+  },
+
   'catalog: home rows, a category with its chips, promotions by price, paging, a product and the search': async (page, env) => {
     const done = watchConsole(page);
     await openChain(page, env, 'rasa');

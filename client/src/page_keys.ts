@@ -19,12 +19,12 @@ export const pageKeys: Record<Exclude<PageKind, 'notFound'>, Keys> = {
   home: [keys.AddProductsToOrderBloc, keys.CartEditBloc, keys.ClientCardEditBloc, keys.PaymentBloc, keys.PaymentRepository, keys.PhoneVerifyBloc],
   chain: [
     keys.AddProductsToOrderBloc, keys.CartEditBloc, keys.ChainCatalogBloc, keys.ClientCardEditBloc, keys.ConstraintCheckBloc,
-    keys.PaymentBloc, keys.PaymentRepository, keys.PhoneVerifyBloc, keys.ProductBloc, keys.ProductSearchBloc,
+    keys.PaymentBloc, keys.PaymentRepository, keys.PhoneVerifyBloc, keys.ProductBloc, keys.ProductSearchBloc, keys.ProductSearchRepository,
   ],
   order: [
     keys.AddProductsToOrderBloc, keys.CartEditBloc, keys.ChainCatalogBloc, keys.ClientCardEditBloc, keys.ClientOrderHeaderEditBloc,
     keys.ClientOrderHeaderOrdersBloc, keys.ClientOrderOrderlinesBloc, keys.ConstraintCheckBloc, keys.EmployeeSessionTrackingBloc, keys.PaymentBloc,
-    keys.PaymentRepository, keys.PhoneVerifyBloc, keys.ProductBloc, keys.ProductSearchBloc,
+    keys.PaymentRepository, keys.PhoneVerifyBloc, keys.ProductBloc, keys.ProductSearchBloc, keys.ProductSearchRepository,
   ],
   account: [keys.ClientCardEditBloc, keys.PaymentRepository, keys.PhoneVerifyBloc, keys.PromoEditBloc],
 };

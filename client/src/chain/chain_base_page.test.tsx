@@ -22,8 +22,7 @@ import { NavigatorContext, RouteContext } from '@quorvel/shared/widgets/ui_conte
 import { WidthOverride } from '@quorvel/shared/widgets/widths';
 import { ThemeProvider } from '@mui/material/styles';
 import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
-import { ConfigValues } from '../home/test_support';
-import { BehaviorSubject } from 'rxjs';
+import { ConfigValues, heldStates } from '../home/test_support';
 import { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
 import { CatalogState, CatalogStateType } from '@quorvel/shared/blocs/catalog/catalog_state';
 import { ChainCatalogBloc } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_bloc';
@@ -231,23 +230,6 @@ describe('the chain frame over a picture, as the shopper types or the view finds
 });
 
 describe('the chain home before its products arrive', () => {
-  /** A bloc that holds the states the test gives it. */
-  const held = <S,>(initial: S) => {
-    const subject = new BehaviorSubject(initial);
-    return {
-      get state() {
-        return subject.value;
-      },
-      stream: subject.asObservable(),
-      subscribe: (listener: () => void) => {
-        const subscription = subject.subscribe(listener);
-        return () => subscription.unsubscribe();
-      },
-      add: () => undefined,
-      close: async () => undefined,
-      next: (state: S) => subject.next(state),
-    };
-  };
   const category = (id: string, name: string) =>
     Category.create((b) => {
       b.id = id;
@@ -258,8 +240,8 @@ describe('the chain home before its products arrive', () => {
 
   it('shows the kept catalog\'s rows with their titles and no spinner, then their products in the same rows', async () => {
     const kept = [category('dairy', 'Pieno produktai'), category('bread', 'Duona')];
-    locator.registerLazySingleton(CatalogBloc, () => held(new CatalogState(CatalogStateType.success, [], kept)) as never);
-    const chainCatalog = held<ChainCatalogState>(new LoadingChainCatalog());
+    locator.registerLazySingleton(CatalogBloc, () => heldStates(new CatalogState(CatalogStateType.success, [], kept)) as never);
+    const chainCatalog = heldStates<ChainCatalogState>(new LoadingChainCatalog());
     locator.registerFactory(ChainCatalogBloc, () => chainCatalog as never);
     const store = { id: 's1' } as never;
     const navigator = new AppNavigator('/chain/rasa/home');

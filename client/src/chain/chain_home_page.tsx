@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useBlocListener, useBlocState, useOwnedBloc } from '@quorvel/shared/bloc/hooks';
 import type { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
 import { CatalogStateType } from '@quorvel/shared/blocs/catalog/catalog_state';
+import { prefetchChainCatalog } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_bloc';
 import { OpenChainCatalog } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_event';
 import { ChainCatalogLoadFailed, InitialChainCatalogState, LoadingChainCatalog, SuccessfullChainCatalogLoad } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_state';
 import type { ChainInformation } from '@quorvel/shared/misc/chain_information';
@@ -24,6 +25,12 @@ import { nameOf, useChainInformation } from './chain_widgets';
 export function openChainCatalogFor(info: ChainInformation, catalog: CatalogBloc['state']): OpenChainCatalog {
   const storeId = info.store?.id ?? '';
   return new OpenChainCatalog(info.chain?.id ?? '', storeId, info.constraintCodes ?? [], catalog.getStoreHomeCategories(storeId));
+}
+
+/** Asks for the home's rows ahead of the view, for the context and catalog of this moment; returns what drops them. */
+export function prefetchChainCatalogFor(info: ChainInformation, catalog: CatalogBloc['state']): () => void {
+  if (catalog.type !== CatalogStateType.success) return () => undefined;
+  return prefetchChainCatalog(locator.get(keys.ProductSearchRepository), locator.get(keys.RemoteConfigService), openChainCatalogFor(info, catalog));
 }
 
 /** Its content only while the frame's available width, which the frame's own bar decides by, is below `width`. */

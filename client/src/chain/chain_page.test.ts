@@ -1,4 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { createElement, useContext } from 'react';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CatalogState, CatalogStateType } from '@quorvel/shared/blocs/catalog/catalog_state';
+import { InitialCartHeaderCartsState } from '@quorvel/shared/blocs/cart_header_carts/cart_header_carts_state';
+import { ChainCatalogBloc } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_bloc';
+import type { ChainInformation } from '@quorvel/shared/misc/chain_information';
+import { locator } from '@quorvel/shared/misc/locator';
+import { AppNavigator } from '@quorvel/shared/misc/navigator';
+import { keys } from '@quorvel/shared/misc/service_keys';
+import { Category, Product } from '@quorvel/shared/models/product';
+import type { ProductSearchRepository } from '@quorvel/shared/repositories/product_search_repository';
+import { NavigatorContext, RouteContext } from '@quorvel/shared/widgets/ui_context';
 import { AvailableStoresState, AvailableStoresStateType } from '@quorvel/shared/blocs/available_stores/available_stores_state';
 import { ConstraintCheckSuccessful, InitialConstraintCheckState } from '@quorvel/shared/blocs/constraint_check/constraint_check_state';
 import { UserState, UserStateType } from '@quorvel/shared/blocs/user/user_state';
@@ -7,7 +19,24 @@ import { CartHeader } from '@quorvel/shared/models/cart';
 import { ChainLinkType } from '@quorvel/shared/models/link_types';
 import { Chain, Store } from '@quorvel/shared/models/stores';
 import { User } from '@quorvel/shared/models/user';
-import { linkTypeOf, requiredAge, resolveChainInformation } from './chain_page';
+import { ChainPage, linkTypeOf, requiredAge, resolveChainInformation } from './chain_page';
+import { heldStates } from '../home/test_support';
+import { openChainCatalogFor } from './chain_home_page';
+
+// the home view and the frame stand in: what the page does before its view is drawn is under test
+const drawn = vi.hoisted(() => ({ requests: (): number => 0, asked: [] as number[], info: [] as unknown[] }));
+vi.mock('./chain_home_page', async (original) => {
+  const { ChainInformationContext: context } = await import('@quorvel/shared/misc/chain_information');
+  return {
+    ...(await original<typeof import('./chain_home_page')>()),
+    ChainHomePage: () => {
+      drawn.info.push(useContext(context));
+      drawn.asked.push(drawn.requests());
+      return null;
+    },
+  };
+});
+vi.mock('../base_page', () => ({ BasePage: () => null }));
 
 const store = (id: string, pickup: boolean) =>
   Store.create((b) => {
@@ -81,5 +110,46 @@ describe('page types of the route', () => {
     expect(linkTypeOf(undefined)).toBe(ChainLinkType.home);
     expect(linkTypeOf('category')).toBe(ChainLinkType.category);
     expect(linkTypeOf('shelves')).toBeNull();
+  });
+});
+
+describe('the home rows of a chain page', () => {
+  afterEach(() => {
+    cleanup();
+    locator.reset();
+    drawn.asked.length = 0;
+    drawn.info.length = 0;
+  });
+  const home = (id: string, sub: string) =>
+    Category.create((b) => {
+      b.id = id;
+      b.storeIds.add('s1');
+      b.subcategories.add(Category.create((c) => void ((c.id = sub), c.storeIds.add('s1'))));
+    });
+
+  it('are asked for while the page is first drawn, before its home view, which then asks nothing more', async () => {
+    const calls: unknown[][] = [];
+    const repository = { getProducts: async (...args: unknown[]) => (calls.push(args), [Product.create((b) => void (b.id = 'p1'))]) } as unknown as ProductSearchRepository;
+    const catalog = new CatalogState(CatalogStateType.success, [], [home('00sales', 'sales'), home('dairy', 'milk')]);
+    locator.registerLazySingleton(keys.AvailableStoresBloc, () => heldStates(stores) as never);
+    locator.registerLazySingleton(keys.CartHeaderCartsBloc, () => heldStates(new InitialCartHeaderCartsState()) as never);
+    locator.registerLazySingleton(keys.CatalogBloc, () => heldStates(catalog) as never);
+    locator.registerLazySingleton(keys.ConstraintCheckBloc, () => heldStates(new InitialConstraintCheckState()) as never);
+    locator.registerLazySingleton(keys.UserBloc, () => heldStates(userWith()) as never);
+    locator.registerLazySingleton(keys.ProductSearchRepository, () => repository);
+    locator.registerLazySingleton(keys.RemoteConfigService, () => ({ getInt: () => 4 }) as never);
+    locator.registerFactory(keys.CartEditBloc, () => ({ isClosed: false, close: async () => undefined }) as never);
+    locator.registerLazySingleton(keys.AnalyticsRepository, () => ({}) as never);
+    const navigator = new AppNavigator('/chain/rasa/home');
+    const entry = navigator.entries[0]!;
+    drawn.requests = () => calls.length;
+    render(createElement(NavigatorContext.Provider, { value: navigator }, createElement(RouteContext.Provider, { value: { entry, handle: entry.handle } }, createElement(ChainPage))));
+    expect(drawn.asked[0]).toBe(2);
+    const info = drawn.info.at(-1) as ChainInformation;
+    expect(info.store?.id).toBe('s1');
+    const bloc = new ChainCatalogBloc(repository, { getInt: () => 4 });
+    bloc.add(openChainCatalogFor(info, catalog));
+    await bloc.idle();
+    expect(calls).toHaveLength(2);
   });
 });

@@ -29,7 +29,7 @@ import { LandingPage } from '../home/landing_page';
 import { NotFoundPage } from '../lazy_page';
 import { useRouteParams } from '../route_params';
 import { ChainCategoryPage } from './chain_category_page';
-import { ChainHomePage } from './chain_home_page';
+import { ChainHomePage, prefetchChainCatalogFor } from './chain_home_page';
 import { ChainProductPage } from './chain_product_page';
 import { ProductBody } from '@quorvel/shared/widgets/product_body';
 import { nameEnclosingDialog, nameOf, QuestionDialog } from './chain_widgets';
@@ -100,6 +100,11 @@ export function requiredAge(user: UserState, check: ConstraintCheckState, chainI
   return age >= check.age ? 0 : check.age;
 }
 
+/** Whether a page type shows the home view: every type without a view of its own. */
+function showsHome(linkType: ChainLinkType): boolean {
+  return ![ChainLinkType.banner, ChainLinkType.category, ChainLinkType.subcategory, ChainLinkType.product].includes(linkType);
+}
+
 export function ChainPageBuilder({ linkType, noStore, additionalId, product }: { linkType: ChainLinkType; noStore: boolean; additionalId: string; product?: Product }) {
   if (noStore) {
     return <BasePage isFailed={false} isLoading={false} sideSafeArea slivers={[<SliverFailedLoading key="none" assetImageType={AssetImageType.noStore} text={translate('noStore')} />]} />;
@@ -146,6 +151,9 @@ function ChainPageBody({ linkType, chainUrlLink, additionalId, product }: { link
 
   const pageBuilder: CatalogPageBuilder = (type, urlLink, itemId, p) => <ChainPage linkType={type} chainUrlLink={urlLink} additionalId={itemId} product={p} />;
   const [chainInformation, setChainInformation] = useState(CatalogChainInformation.initial);
+  // the home's rows are asked for while the page is first drawn, not once its view has been
+  const [dropEarlyRows] = useState(() => (showsHome(linkType) ? prefetchChainCatalogFor(resolveChainInformation(blocs.stores.state, blocs.user.state, chainUrlLink, pageBuilder), blocs.catalog.state) : () => undefined));
+  useEffect(() => dropEarlyRows, [dropEarlyRows]);
   const [cartInformation, setCartInformation] = useState(() => new ChainCartInformation({ cartEditBloc, cartHeaderId: '', chainId: '', currency: '', mallId: '', storeId: '' }));
   // the product dialog follows the cart context as it changes
   const [cartFeed] = useState(() => new CartInformationFeed(cartInformation));

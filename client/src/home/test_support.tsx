@@ -2,6 +2,7 @@
 // navigator with its dialog host around the page under test.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { BehaviorSubject } from 'rxjs';
 import { MemoryPersistedStateStore } from '@quorvel/shared/bloc/persisted_state_store';
 import { AvailableStoresBloc } from '@quorvel/shared/blocs/available_stores/available_stores_bloc';
 import { AvailableStoresState, AvailableStoresStateType } from '@quorvel/shared/blocs/available_stores/available_stores_state';
@@ -92,4 +93,22 @@ export function renderPage(view: ReactNode, { route = '/', pushed, width = 390 }
     </WidthOverride.Provider>,
   );
   return { ...utils, navigator };
+}
+
+/** A stand-in for a component that only holds the states the test gives it; events are dropped. */
+export function heldStates<S>(initial: S) {
+  const subject = new BehaviorSubject(initial);
+  return {
+    get state() {
+      return subject.value;
+    },
+    stream: subject.asObservable(),
+    subscribe: (listener: () => void) => {
+      const subscription = subject.subscribe(listener);
+      return () => subscription.unsubscribe();
+    },
+    add: () => undefined,
+    close: async () => undefined,
+    next: (state: S) => subject.next(state),
+  };
 }

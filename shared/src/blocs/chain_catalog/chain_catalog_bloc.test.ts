@@ -13,7 +13,8 @@ import { ElasticService } from '../../services/elastic_service';
 import { CatalogBloc } from '../catalog/catalog_bloc';
 import { OpenCatalog } from '../catalog/catalog_event';
 import { MemoryPersistedStateStore } from '../../bloc/persisted_state_store';
-import { ChainCatalogBloc } from './chain_catalog_bloc';
+import { fixClock, setClock } from '../../models/core/clock';
+import { ChainCatalogBloc, EARLY_ROWS_KEPT_MS, prefetchChainCatalog } from './chain_catalog_bloc';
 import { OpenChainCatalog } from './chain_catalog_event';
 import { ChainCatalogLoadFailed, InitialChainCatalogState, LoadingChainCatalog, SuccessfullChainCatalogLoad, type ChainCatalogState } from './chain_catalog_state';
 
@@ -142,6 +143,89 @@ describe('ChainCatalogBloc', () => {
     await bloc.idle();
     expect(backendReturn.waiting).toBe(0);
     await bloc.close();
+  });
+});
+
+describe('rows asked for ahead of the view', () => {
+  const config = { getInt: () => 4 };
+  const open = (storeId = 'rasa_1') => new OpenChainCatalog('rasa', storeId, [], [cat('dairy', ['milk']), cat('bakery', ['bread'])]);
+  const rows = (bloc: ChainCatalogBloc) => (bloc.state as SuccessfullChainCatalogLoad).categories.map((c) => [c.id, c.products?.map((p) => p.id)]);
+  afterEach(() => setClock(null));
+
+  it('are taken by the first equal request, answered or still on their way, without asking again', async () => {
+    for (const answered of [false, true]) {
+      const { calls, repository } = slowFirst();
+      prefetchChainCatalog(repository, config, open());
+      expect(calls).toHaveLength(2);
+      if (answered) await new Promise((resolve) => setTimeout(resolve, 40));
+      const bloc = new ChainCatalogBloc(repository, config);
+      const seen = watch(bloc);
+      bloc.add(open());
+      await bloc.idle();
+      expect(seen[0]).toEqual(new LoadingChainCatalog());
+      expect(rows(bloc)).toEqual([['dairy', ['milk-1', 'milk-2']], ['bakery', ['bread-1', 'bread-2']]]);
+      expect(calls.map((c) => [c.args, c.options.categoryIds])).toEqual([[[true, 'rasa', 0, true, true, 4, 0], ['milk']], [[true, 'rasa', 0, true, true, 4, 0], ['bread']]]);
+      // once: the next view asks for itself
+      const next = new ChainCatalogBloc(repository, config);
+      next.add(open());
+      await next.idle();
+      expect(calls).toHaveLength(4);
+    }
+  });
+
+  it.each([
+    ['another store', () => undefined, 4, open('rasa_2')],
+    ['another batch size', () => undefined, 6, open()],
+    ['another repository', () => slowFirst(), 4, open()],
+  ])('are not used for %s: that view asks for itself', async (_name, other, batch, event) => {
+    const { calls, repository } = slowFirst();
+    prefetchChainCatalog(repository, config, open());
+    const own = other();
+    const bloc = new ChainCatalogBloc(own?.repository ?? repository, { getInt: () => batch });
+    bloc.add(event);
+    await bloc.idle();
+    expect(bloc.state).toBeInstanceOf(SuccessfullChainCatalogLoad);
+    expect([calls.length, own?.calls.length]).toEqual(own ? [2, 2] : [4, undefined]);
+  });
+
+  it('are asked again when they failed, when they were answered too long ago, or when the page dropped them', async () => {
+    let down = true;
+    const { calls, repository } = slowFirst();
+    const flaky = { getProducts: (...args: unknown[]) => (down ? Promise.reject(new Error('search down')) : (repository.getProducts as (...a: unknown[]) => Promise<Product[]>)(...args)) } as unknown as ProductSearchRepository;
+    prefetchChainCatalog(flaky, config, open());
+    down = false;
+    const failedFirst = new ChainCatalogBloc(flaky, config);
+    failedFirst.add(open());
+    await failedFirst.idle();
+    expect(rows(failedFirst)).toEqual([['dairy', ['milk-1', 'milk-2']], ['bakery', ['bread-1', 'bread-2']]]);
+    expect(calls).toHaveLength(2);
+
+    fixClock(1_000_000);
+    prefetchChainCatalog(repository, config, open());
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    fixClock(1_000_000 + EARLY_ROWS_KEPT_MS + 1);
+    const late = new ChainCatalogBloc(repository, config);
+    late.add(open());
+    await late.idle();
+    expect(calls).toHaveLength(6);
+
+    const drop = prefetchChainCatalog(repository, config, open());
+    // asking for the same rows again while they are held asks nothing more
+    prefetchChainCatalog(repository, config, open());
+    expect(calls).toHaveLength(8);
+    drop();
+    const dropped = new ChainCatalogBloc(repository, config);
+    dropped.add(open());
+    await dropped.idle();
+    expect(calls).toHaveLength(10);
+    expect(logs.records).toEqual([]);
+  });
+
+  it('are not asked for without a chain or a store', () => {
+    const { calls, repository } = slowFirst();
+    prefetchChainCatalog(repository, config, new OpenChainCatalog('rasa', '', [], [cat('dairy', ['milk'])]));
+    prefetchChainCatalog(repository, config, new OpenChainCatalog('', 'rasa_1', [], [cat('dairy', ['milk'])]));
+    expect(calls).toEqual([]);
   });
 });
 
