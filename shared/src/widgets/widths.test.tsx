@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useAvailableWidth } from './widths';
+import { PageWidthContext, useAvailableWidth } from './widths';
 
 type Report = (entries: Partial<ResizeObserverEntry>[]) => void;
 
@@ -51,5 +51,18 @@ describe('useAvailableWidth', () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(512);
     render(<Measured />);
     expect(screen.getByTestId('width').textContent).toBe('512');
+  });
+
+  it('inside a page frame the frame\'s width stands in until the first report', () => {
+    vi.stubGlobal('ResizeObserver', class {
+      observe() {}
+      disconnect() {}
+    });
+    render(
+      <PageWidthContext.Provider value={375}>
+        <Measured />
+      </PageWidthContext.Provider>,
+    );
+    expect(screen.getByTestId('width').textContent).toBe('375');
   });
 });

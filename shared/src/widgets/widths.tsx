@@ -39,13 +39,30 @@ export function usePageWidth(): number {
 /** The width inside the element's border with its padding, less a scrollbar it shows. */
 const widthOf = (element: HTMLElement) => element.clientWidth || element.getBoundingClientRect().width;
 
+let thickness: number | undefined;
+
+/** The width a vertical scrollbar takes from its element in this browser (0 where it lies over the content); read once. */
+export function scrollbarThickness(): number {
+  if (thickness === undefined) {
+    if (typeof document === 'undefined' || !document.body) return 0;
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:absolute;top:-200px;width:100px;height:100px;overflow-y:scroll;visibility:hidden';
+    document.body.appendChild(probe);
+    thickness = Math.max(0, probe.offsetWidth - probe.clientWidth);
+    probe.remove();
+  }
+  return thickness;
+}
+
 /**
- * The width of the element behind `ref`, followed as it changes. Until the first measure the window's
- * width stands in; the measure comes before the first paint.
+ * The width of the element behind `ref`, followed as it changes. Until the first measure the
+ * enclosing page frame's width stands in (the window's outside a frame, less a scrollbar's for an
+ * element that keeps a scrollbar's gutter: `gutter`); the measure comes before the first paint.
  */
-export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
+export function useAvailableWidth(ref: RefObject<HTMLElement | null>, gutter = false): number {
   const override = useContext(WidthOverride);
-  const [width, setWidth] = useState<number>(() => override?.available ?? windowWidth());
+  const page = useContext(PageWidthContext);
+  const [width, setWidth] = useState<number>(() => override?.available ?? page ?? windowWidth() - (gutter ? scrollbarThickness() : 0));
   const shown = useRef(width);
   shown.current = width;
   useLayoutEffect(() => {
