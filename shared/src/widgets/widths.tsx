@@ -41,12 +41,13 @@ const widthOf = (element: HTMLElement) => element.clientWidth || element.getBoun
 
 let thickness: number | undefined;
 
-/** The width a vertical scrollbar takes from its element in this browser (0 where it lies over the content); read once. */
+/** The width a scrollbar gutter takes from its element in this browser (0 where scrollbars lie over the content); read once. */
 export function scrollbarThickness(): number {
   if (thickness === undefined) {
     if (typeof document === 'undefined' || !document.body) return 0;
     const probe = document.createElement('div');
-    probe.style.cssText = 'position:absolute;top:-200px;width:100px;height:100px;overflow-y:scroll;visibility:hidden';
+    // as the frame's body: a gutter kept for the scrollbar
+    probe.style.cssText = 'position:absolute;top:-200px;width:100px;height:100px;overflow-y:auto;scrollbar-gutter:stable';
     document.body.appendChild(probe);
     thickness = Math.max(0, probe.offsetWidth - probe.clientWidth);
     probe.remove();
