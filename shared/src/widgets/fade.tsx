@@ -46,10 +46,14 @@ export const CssFade = forwardRef(function CssFade(props: TransitionProps & { ch
     }, exitMs);
     return () => clearTimeout(timer);
   }, [shown, appear, enterMs, exitMs]);
+  // the node is ours, the caller's and the child's own
+  const childRef = (children.props as { ref?: Ref<unknown> }).ref;
   const setRef = (element: HTMLElement | null) => {
     node.current = element;
-    if (typeof ref === 'function') ref(element);
-    else if (ref) (ref as { current: unknown }).current = element;
+    for (const to of [ref, childRef]) {
+      if (typeof to === 'function') to(element);
+      else if (to) (to as { current: unknown }).current = element;
+    }
   };
   const className = phase === 'entered' ? undefined : fades[phase];
   const ms = phase === 'exiting' || phase === 'exited' ? exitMs : enterMs;
