@@ -288,7 +288,7 @@ describe('the chain home before its products arrive', () => {
     expect(added).not.toHaveBeenCalled();
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(added).toHaveBeenCalledTimes(1);
-    expect(added.mock.calls[0]![0]).toBeInstanceOf(OpenChainCatalog);
+    expect((added.mock.calls[0] as unknown[])[0]).toBeInstanceOf(OpenChainCatalog);
   });
 
   it('shows the kept catalog\'s rows with their titles and no spinner, then their products in the same rows', async () => {
