@@ -131,7 +131,8 @@ export function BasePage(props: BasePageProps) {
   const { title, slivers = [], bottomNavigationBar, fabLocation = 'endFloat', floatingActionButton, isFailed, isLoading, physics = 'scroll', maxContentWidth, appBar, endDrawer, drawer, sideSafeArea, actions, leading, leadingWidth } = props;
   const ownScroll = useRef<HTMLDivElement | null>(null);
   const scrollRef = props.scrollController ?? ownScroll;
-  const width = useAvailableWidth(scrollRef);
+  // the frame's body keeps a scrollbar's gutter while it scrolls
+  const width = useAvailableWidth(scrollRef, physics !== 'never');
   const navigator = useNavigator();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [endDrawerOpen, setEndDrawerOpen] = useState(false);

@@ -1,5 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { LocalSelectionsState } from '@quorvel/shared/blocs/local_selections/local_selections_state';
+import { nextTask } from '@quorvel/shared/misc/after_paint';
 import { resetAppGlobals } from '@quorvel/shared/misc/app_globals';
 import { locator } from '@quorvel/shared/misc/locator';
 import { keys } from '@quorvel/shared/misc/service_keys';
@@ -30,6 +31,8 @@ function storedLanguage(): string | undefined {
 class NoConfigurationError extends Error {}
 
 async function main(root: Root): Promise<void> {
+  // the modules' evaluation ends the page's first task; start-up goes on in a task of its own
+  await nextTask();
   const platform = createBrowserPlatform();
   try {
     // the code of the root view and of the opened page comes while the backend is asked; a page

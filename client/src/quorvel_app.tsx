@@ -17,6 +17,7 @@ import { usePageFocus } from '@quorvel/shared/misc/router_focus';
 import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
 import { VersionHandler } from '@quorvel/shared/misc/version_handler';
 import { snackBarNotices } from '@quorvel/shared/misc/helper_functions';
+import { inNextTask } from '@quorvel/shared/misc/after_paint';
 import { NavigatorContext, RouteContext, useNavigatorEntries } from '@quorvel/shared/widgets/ui_context';
 import { UiErrorBoundary } from '@quorvel/shared/widgets/ui_error_boundary';
 import { ProfileButtonSlot } from './base_page';
@@ -185,13 +186,18 @@ export function QuorvelApp({ navigator }: { navigator: AppNavigator }) {
 
   useBlocListener(appVersion, (version) => VersionHandler.handleVersion(navigator, version, locator.get(keys.AppSetupRepository)));
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    appVersion.add(new CheckAppVersion());
-    locator.get(keys.CatalogBloc).add(new OpenCatalog());
-    locator.get(keys.CatalogBannersBloc).add(new FetchCatalogBanners());
-  }, [appVersion]);
+  // the start-up requests go in a task of their own, after the one that builds the first page
+  useEffect(
+    () =>
+      inNextTask(() => {
+        if (started.current) return;
+        started.current = true;
+        appVersion.add(new CheckAppVersion());
+        locator.get(keys.CatalogBloc).add(new OpenCatalog());
+        locator.get(keys.CatalogBannersBloc).add(new FetchCatalogBanners());
+      }),
+    [appVersion],
+  );
 
   // the reactions and the back guard live as long as the root view
   useEffect(() => {

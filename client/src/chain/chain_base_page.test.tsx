@@ -23,10 +23,12 @@ import { WidthOverride } from '@quorvel/shared/widgets/widths';
 import { ThemeProvider } from '@mui/material/styles';
 import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
 import { ConfigValues, heldStates } from '../home/test_support';
+import { NEVER } from 'rxjs';
 import { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
 import { CatalogState, CatalogStateType } from '@quorvel/shared/blocs/catalog/catalog_state';
 import { ChainCatalogBloc } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_bloc';
-import { LoadingChainCatalog, SuccessfullChainCatalogLoad, type ChainCatalogState } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_state';
+import { OpenChainCatalog } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_event';
+import { InitialChainCatalogState, LoadingChainCatalog, SuccessfullChainCatalogLoad, type ChainCatalogState } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_state';
 import { Category, ProductPrice } from '@quorvel/shared/models/product';
 import { ChainBasePage } from './chain_base_page';
 import { ChainHomePage } from './chain_home_page';
@@ -238,11 +240,7 @@ describe('the chain home before its products arrive', () => {
       b.storeIds.add('s1');
     });
 
-  it('shows the kept catalog\'s rows with their titles and no spinner, then their products in the same rows', async () => {
-    const kept = [category('dairy', 'Pieno produktai'), category('bread', 'Duona')];
-    locator.registerLazySingleton(CatalogBloc, () => heldStates(new CatalogState(CatalogStateType.success, [], kept)) as never);
-    const chainCatalog = heldStates<ChainCatalogState>(new LoadingChainCatalog());
-    locator.registerFactory(ChainCatalogBloc, () => chainCatalog as never);
+  function showHome() {
     const store = { id: 's1' } as never;
     const navigator = new AppNavigator('/chain/rasa/home');
     const info = new AdditionChainInformation(2, '€', 'EUR', 0, 0, '', chain, store, [], undefined, () => null, { navigator, handle: { close: vi.fn(), isOpen: true } });
@@ -260,6 +258,28 @@ describe('the chain home before its products arrive', () => {
         </NavigatorContext.Provider>
       </WidthOverride.Provider>,
     );
+  }
+
+  it('asks for the rows\' products in a task after the one that builds the page', async () => {
+    const kept = [category('dairy', 'Pieno produktai')];
+    // a bloc's stream gives only new states, not the one current when it is listened to
+    locator.registerLazySingleton(CatalogBloc, () => ({ ...heldStates(new CatalogState(CatalogStateType.success, [], kept)), stream: NEVER }) as never);
+    const chainCatalog = heldStates<ChainCatalogState>(new InitialChainCatalogState());
+    const added = vi.spyOn(chainCatalog, 'add');
+    locator.registerFactory(ChainCatalogBloc, () => chainCatalog as never);
+    showHome();
+    expect(added).not.toHaveBeenCalled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(added).toHaveBeenCalledTimes(1);
+    expect((added.mock.calls[0] as unknown[])[0]).toBeInstanceOf(OpenChainCatalog);
+  });
+
+  it('shows the kept catalog\'s rows with their titles and no spinner, then their products in the same rows', async () => {
+    const kept = [category('dairy', 'Pieno produktai'), category('bread', 'Duona')];
+    locator.registerLazySingleton(CatalogBloc, () => heldStates(new CatalogState(CatalogStateType.success, [], kept)) as never);
+    const chainCatalog = heldStates<ChainCatalogState>(new LoadingChainCatalog());
+    locator.registerFactory(ChainCatalogBloc, () => chainCatalog as never);
+    showHome();
     await waitFor(() => expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Pieno produktai', 'Duona']));
     expect(screen.queryByTestId('loading-placeholder')).toBeNull();
     expect(screen.getAllByTestId('pending-row')).toHaveLength(2);

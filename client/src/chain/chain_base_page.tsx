@@ -88,7 +88,8 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   const [config] = useState(() => locator.get(keys.RemoteConfigService));
   const ownScroll = useRef<HTMLDivElement | null>(null);
   const scrollRef = scrollController ?? ownScroll;
-  const width = useAvailableWidth(scrollRef);
+  // measured on the frame's body, which keeps a scrollbar's gutter
+  const width = useAvailableWidth(scrollRef, true);
   // the typed text lives in the field; the page keeps the latest for its searches
   const typed = useRef('');
   const [filter, setFilter] = useState(() => ProductSearchFilter.create());

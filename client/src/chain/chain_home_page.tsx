@@ -9,6 +9,7 @@ import { CatalogStateType } from '@quorvel/shared/blocs/catalog/catalog_state';
 import { prefetchChainCatalog } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_bloc';
 import { OpenChainCatalog } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_event';
 import { ChainCatalogLoadFailed, InitialChainCatalogState, LoadingChainCatalog, SuccessfullChainCatalogLoad } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_state';
+import { inNextTask } from '@quorvel/shared/misc/after_paint';
 import type { ChainInformation } from '@quorvel/shared/misc/chain_information';
 import { locator } from '@quorvel/shared/misc/locator';
 import { keys } from '@quorvel/shared/misc/service_keys';
@@ -62,7 +63,8 @@ export function ChainHomePage() {
     if (catalogBloc.state.type !== CatalogStateType.success || !(chainCatalog.state instanceof InitialChainCatalogState)) return;
     chainCatalog.add(openChainCatalogFor(infoRef.current, catalogBloc.state));
   };
-  useEffect(sync, []);
+  // the request goes in a task of its own, after the one that builds the page
+  useEffect(() => inNextTask(sync), []);
   useBlocListener(catalogBloc, (s) => s.type === CatalogStateType.success && sync());
 
   const chain = info.chain;

@@ -126,6 +126,17 @@ describe('views', () => {
     expect(screen.queryByTestId('banners-card')).toBeNull();
   });
 
+  it('the carousel starts, measuring its slides, only once the first frame is drawn, the first banner standing meanwhile', async () => {
+    showCard(new CatalogBannersState(CatalogBannersStateType.success, [banner('x'), banner('y')]), card());
+    const track = () => screen.getByTestId('banners-card').querySelector<HTMLElement>('[data-banner]')!.parentElement!;
+    expect(track().style.transform).toBe('');
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    expect(track().style.transform).toContain('translate');
+  });
+
   it('each linked banner is named by its place in the carousel, never by its id', () => {
     setTranslationTables(new Map([['lt', new Map([['bannerLabel', 'Banner __index__ of __count__']])]]));
     showCard(new CatalogBannersState(CatalogBannersStateType.success, [banner('x', { url: '/chain/a/home' }), banner('y', { url: '/chain/b/home' })]), card());

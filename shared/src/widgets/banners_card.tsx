@@ -1,6 +1,6 @@
 // The banners of a place (city, mall, chains, category, banner page, product) in a self-rolling
 // carousel; a banner with a link opens it.
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -15,6 +15,7 @@ import { openLink } from '../misc/open_link';
 import { AppRouter } from '../misc/router';
 import { bannerDesktopWidth, bannersForPlace, type Banner } from '../models/banner';
 import type { AnalyticsRepository } from '../repositories/analytics_repository';
+import { afterPaint } from '../misc/after_paint';
 import { useUiContext } from './ui_context';
 import { useAvailableWidth } from './widths';
 
@@ -79,8 +80,12 @@ function Carousel({ banners, isWide, delay }: { banners: Banner[]; isWide: boole
   const plugins = useMemo(() => (delay === undefined ? [] : [Autoplay({ delay, stopOnInteraction: false })]), [delay]);
   const [viewport] = useEmblaCarousel({ loop: true, duration: 40, startIndex: 0 }, plugins);
   const analytics = useRef(locator.get(keys.AnalyticsRepository)).current;
+  // the carousel measures its slides when it starts: once the first frame, which shows the first
+  // banner as it stands, is drawn
+  const [started, setStarted] = useState(false);
+  useEffect(() => afterPaint(() => setStarted(true)), []);
   return (
-    <Box ref={viewport} sx={{ overflow: 'hidden', width: '100%', height: '100%' }} data-autoplay={delay ?? 'off'}>
+    <Box ref={started ? viewport : undefined} sx={{ overflow: 'hidden', width: '100%', height: '100%' }} data-autoplay={delay ?? 'off'}>
       <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
         {banners.map((banner, index) => (
           <Box key={banner.id} sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }} data-banner={banner.id}>

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showSnackBar, SnackBarType } from '../misc/helper_functions';
 import { setAppLocale, setTranslationTables } from '../misc/messages';
 import { AppNavigator } from '../misc/navigator';
@@ -149,5 +149,30 @@ describe('focus after a dialog', () => {
     act(() => void navigator.pop());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'first of the page shown' })), { timeout: 3000 });
+  });
+});
+
+// last in the file: the focus it gives back after closing is tried again for a while
+describe('the dialog fade', () => {
+  it('opens and closes its fade without reading the layout, and leaves only after the fade out', async () => {
+    // the scroll lock's look at the page's scrollbar comes a frame after the page is painted; the fade reads nothing
+    const reads = [vi.spyOn(Element.prototype, 'scrollTop', 'get'), vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get'), vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get')];
+    const rects = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    try {
+      const navigator = host();
+      act(() => void navigator.showDialog(() => <p>faded</p>, { label: 'faded' }));
+      const dialog = await screen.findByRole('dialog');
+      const container = dialog.parentElement!;
+      for (const read of reads) expect(read).not.toHaveBeenCalled();
+      expect(container.style.transition).toContain('opacity 150ms');
+      act(() => navigator.back());
+      expect(container.style.transition).toContain('opacity 75ms');
+      expect(screen.getByText('faded')).toBeTruthy();
+      await waitFor(() => expect(screen.queryByText('faded')).toBeNull());
+      for (const read of reads) expect(read).not.toHaveBeenCalled();
+      expect(rects).not.toHaveBeenCalled();
+    } finally {
+      for (const spy of [...reads, rects]) spy.mockRestore();
+    }
   });
 });

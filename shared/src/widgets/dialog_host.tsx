@@ -3,23 +3,19 @@
 // dismissible dialog are the back action.
 import { forwardRef, useEffect, useRef, useState, type ReactElement, type Ref } from 'react';
 import Dialog from '@mui/material/Dialog';
-import Fade from '@mui/material/Fade';
 import type { TransitionProps } from '@mui/material/transitions';
 import { useT } from '../misc/messages';
 import type { AppNavigator, NavEntry } from '../misc/navigator';
 import { focusIsHeld, inNavigatorDialog, REDRAW_WAIT_MS, RESTORE_MS, rememberFocus, restoreFocus, retryFocus, topPageElement, type FocusMemory } from '../misc/router_focus';
 import { RouteContext, useNavigatorEntries } from './ui_context';
+import { CssFade } from './fade';
 
 export const DIALOG_ENTER_MS = 150;
 export const DIALOG_EXIT_MS = 75;
 
+/** The dialog's fade, in over 150 ms and out over 75 ms. */
 export const FadeScale = forwardRef(function FadeScale(props: TransitionProps & { children: ReactElement<{ style?: React.CSSProperties }> }, ref: Ref<unknown>) {
-  const { children, in: shown, ...rest } = props;
-  return (
-    <Fade ref={ref} in={shown} timeout={{ enter: DIALOG_ENTER_MS, exit: DIALOG_EXIT_MS }} {...rest}>
-      {children}
-    </Fade>
-  );
+  return <CssFade ref={ref} {...props} timeout={{ enter: DIALOG_ENTER_MS, exit: DIALOG_EXIT_MS }} />;
 });
 
 /**
@@ -73,7 +69,7 @@ function DialogEntry({ entry, open, navigator, onExited }: { entry: NavEntry; op
             onExited();
           },
         },
-        backdrop: { style: { backgroundColor: 'rgba(0, 0, 0, 0.54)' }, transitionDuration: { enter: DIALOG_ENTER_MS, exit: DIALOG_EXIT_MS }, ...(entry.dismissible ? { role: 'button', 'aria-label': t('dismiss'), tabIndex: -1 } : {}) } as object,
+        backdrop: { style: { backgroundColor: 'rgba(0, 0, 0, 0.54)' }, slots: { transition: CssFade }, transitionDuration: { enter: DIALOG_ENTER_MS, exit: DIALOG_EXIT_MS }, ...(entry.dismissible ? { role: 'button', 'aria-label': t('dismiss'), tabIndex: -1 } : {}) } as object,
         paper: {
           style: {
             maxWidth: entry.options.maxWidth ?? 600,

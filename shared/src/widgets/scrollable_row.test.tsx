@@ -1,11 +1,13 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScrollableRow, visibleItems } from './scrollable_row';
 
 const windowWidth = innerWidth;
 afterEach(() => {
   cleanup();
   innerWidth = windowWidth;
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('visibleItems', () => {
@@ -51,6 +53,28 @@ describe('ScrollableRow with an item width', () => {
     expect(items(row)).toEqual([22, 23, 24, 25, 26, 27, 28, 29, 30]);
     expect(inner.style.paddingLeft).toBe(`${10 + 22 * 100}px`);
     expect(inner.style.width).toBe('10010px');
+  });
+
+  it('with a resize observer, mounting reads no layout: the range follows the width of the observer\'s first report', async () => {
+    innerWidth = 400;
+    let report = () => {};
+    vi.stubGlobal('ResizeObserver', class {
+      constructor(callback: () => void) {
+        report = callback;
+      }
+      observe() {}
+      disconnect() {}
+    });
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(900);
+    render(<ScrollableRow itemCount={100} spacing={10} itemExtent={90} itemBuilder={(i) => <span data-item={i}>{i}</span>} />);
+    const row = screen.getByTestId('scrollable-row');
+    expect(width).not.toHaveBeenCalled();
+    // the window's width stands in until then
+    expect(items(row)).toEqual([0, 1, 2, 3]);
+    await act(async () => report());
+    const { first, last } = visibleItems(0, 900, 90, 10, 100);
+    expect(items(row)).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+    expect(last).toBeGreaterThan(3);
   });
 
   it('fewer items than before: only those that remain are built, from the first render on', () => {

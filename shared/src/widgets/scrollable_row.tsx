@@ -32,10 +32,11 @@ function WindowedRow({ itemBuilder, itemCount, spacing, itemExtent, held }: { it
       const next = visibleItems(element.scrollLeft, width, itemExtent, spacing, itemCount);
       setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
     };
-    startTransition(update);
     element.addEventListener('scroll', update, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
-    observer?.observe(element);
+    // the observer's first report, after layout, gives the row's width without a layout of its own
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => startTransition(update));
+    if (observer) observer.observe(element);
+    else startTransition(update);
     return () => {
       element.removeEventListener('scroll', update);
       observer?.disconnect();
