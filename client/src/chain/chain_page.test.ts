@@ -24,7 +24,7 @@ import { heldStates } from '../home/test_support';
 import { openChainCatalogFor } from './chain_home_page';
 
 // the home view and the frame stand in: what the page does before its view is drawn is under test
-const drawn = vi.hoisted(() => ({ requests: (): number => 0, asked: [] as number[], info: [] as unknown[] }));
+const drawn = vi.hoisted(() => ({ requests: (): number => 0, asked: [] as number[], info: [] as unknown[], framesWithoutView: 0 }));
 vi.mock('./chain_home_page', async (original) => {
   const { ChainInformationContext: context } = await import('@quorvel/shared/misc/chain_information');
   return {
@@ -36,7 +36,12 @@ vi.mock('./chain_home_page', async (original) => {
     },
   };
 });
-vi.mock('../base_page', () => ({ BasePage: () => null }));
+vi.mock('../base_page', () => ({
+  BasePage: () => {
+    drawn.framesWithoutView++;
+    return null;
+  },
+}));
 
 const store = (id: string, pickup: boolean) =>
   Store.create((b) => {
@@ -119,6 +124,7 @@ describe('the home rows of a chain page', () => {
     locator.reset();
     drawn.asked.length = 0;
     drawn.info.length = 0;
+    drawn.framesWithoutView = 0;
   });
   const home = (id: string, sub: string) =>
     Category.create((b) => {
@@ -127,8 +133,7 @@ describe('the home rows of a chain page', () => {
       b.subcategories.add(Category.create((c) => void ((c.id = sub), c.storeIds.add('s1'))));
     });
 
-  it('are asked for while the page is first drawn, before its home view, which then asks nothing more', async () => {
-    const calls: unknown[][] = [];
+  function openPage(calls: unknown[][]) {
     const repository = { getProducts: async (...args: unknown[]) => (calls.push(args), [Product.create((b) => void (b.id = 'p1'))]) } as unknown as ProductSearchRepository;
     const catalog = new CatalogState(CatalogStateType.success, [], [home('00sales', 'sales'), home('dairy', 'milk')]);
     locator.registerLazySingleton(keys.AvailableStoresBloc, () => heldStates(stores) as never);
@@ -144,6 +149,12 @@ describe('the home rows of a chain page', () => {
     const entry = navigator.entries[0]!;
     drawn.requests = () => calls.length;
     render(createElement(NavigatorContext.Provider, { value: navigator }, createElement(RouteContext.Provider, { value: { entry, handle: entry.handle } }, createElement(ChainPage))));
+    return { repository, catalog };
+  }
+
+  it('are asked for while the page is first drawn, before its home view, which then asks nothing more', async () => {
+    const calls: unknown[][] = [];
+    const { repository, catalog } = openPage(calls);
     expect(drawn.asked[0]).toBe(2);
     const info = drawn.info.at(-1) as ChainInformation;
     expect(info.store?.id).toBe('s1');
@@ -151,5 +162,12 @@ describe('the home rows of a chain page', () => {
     bloc.add(openChainCatalogFor(info, catalog));
     await bloc.idle();
     expect(calls).toHaveLength(2);
+  });
+
+  it('stand in the page\'s first render, with its chain and store, drawn once and never after a page without a store', () => {
+    openPage([]);
+    expect(drawn.framesWithoutView).toBe(0);
+    expect(drawn.info).toHaveLength(1);
+    expect((drawn.info[0] as ChainInformation).store?.id).toBe('s1');
   });
 });

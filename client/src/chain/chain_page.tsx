@@ -80,6 +80,18 @@ export function resolveChainInformation(stores: AvailableStoresState, user: User
   return new CatalogChainInformation(city, chain, store, isPickup, user.locatableAddress, pageBuilder);
 }
 
+/** Whether two chain contexts show the same chain, store, way and address (a page builder does the same in each). */
+export function sameChainInformation(a: CatalogChainInformation, b: CatalogChainInformation): boolean {
+  return a.city === b.city && a.chain === b.chain && a.store === b.store && a.isPickup === b.isPickup && a.address === b.address;
+}
+
+/** Whether two cart contexts hold the same cart of the same header and store (their sign-in actions do the same). */
+export function sameCartInformation(a: ChainCartInformation, b: ChainCartInformation): boolean {
+  return (
+    a.cart === b.cart && a.cartHeaderId === b.cartHeaderId && a.chainId === b.chainId && a.storeId === b.storeId && a.mallId === b.mallId && a.currency === b.currency && a.cartEditBloc === b.cartEditBloc && !a.onLoginRequired === !b.onLoginRequired
+  );
+}
+
 /** The chain's cart context for the user's state; null keeps the current one. */
 export function resolveCartInformation(info: CatalogChainInformation, user: UserState, carts: CartHeaderCartsState, cartEditBloc: CartEditBloc, onLoginRequired: () => void): ChainCartInformation | null {
   const store = info.store;
@@ -150,11 +162,16 @@ function ChainPageBody({ linkType, chainUrlLink, additionalId, product }: { link
   const user = useBlocState(blocs.user);
 
   const pageBuilder: CatalogPageBuilder = (type, urlLink, itemId, p) => <ChainPage linkType={type} chainUrlLink={urlLink} additionalId={itemId} product={p} />;
-  const [chainInformation, setChainInformation] = useState(CatalogChainInformation.initial);
+  const openLogin = () => void showLoginDialog(navigator);
+  // the first render already shows the chain the stores at hand name, and its cart, rather than a page
+  // without a store that a second render replaces
+  const [chainInformation, setChainInformation] = useState(() => resolveChainInformation(blocs.stores.state, blocs.user.state, chainUrlLink, pageBuilder));
   // the home's rows are asked for while the page is first drawn, not once its view has been
-  const [dropEarlyRows] = useState(() => (showsHome(linkType) ? prefetchChainCatalogFor(resolveChainInformation(blocs.stores.state, blocs.user.state, chainUrlLink, pageBuilder), blocs.catalog.state) : () => undefined));
+  const [dropEarlyRows] = useState(() => (showsHome(linkType) ? prefetchChainCatalogFor(chainInformation, blocs.catalog.state) : () => undefined));
   useEffect(() => dropEarlyRows, [dropEarlyRows]);
-  const [cartInformation, setCartInformation] = useState(() => new ChainCartInformation({ cartEditBloc, cartHeaderId: '', chainId: '', currency: '', mallId: '', storeId: '' }));
+  const [cartInformation, setCartInformation] = useState(
+    () => resolveCartInformation(chainInformation, blocs.user.state, blocs.carts.state, cartEditBloc, openLogin) ?? new ChainCartInformation({ cartEditBloc, cartHeaderId: '', chainId: '', currency: '', mallId: '', storeId: '' }),
+  );
   // the product dialog follows the cart context as it changes
   const [cartFeed] = useState(() => new CartInformationFeed(cartInformation));
   useEffect(() => cartFeed.set(cartInformation), [cartFeed, cartInformation]);
@@ -168,6 +185,7 @@ function ChainPageBody({ linkType, chainUrlLink, additionalId, product }: { link
 
   const syncChainInformation = () => {
     const next = resolveChainInformation(blocs.stores.state, blocs.user.state, chainUrlLink, pageBuilder);
+    if (sameChainInformation(chainRef.current, next)) return;
     chainRef.current = next;
     setChainInformation(next);
   };
@@ -198,8 +216,8 @@ function ChainPageBody({ linkType, chainUrlLink, additionalId, product }: { link
     else AppRouter.navigateHome(ui);
   };
   const syncChainCart = () => {
-    const next = resolveCartInformation(chainRef.current, blocs.user.state, blocs.carts.state, cartEditBloc, () => void showLoginDialog(navigator));
-    if (next) setCartInformation(next);
+    const next = resolveCartInformation(chainRef.current, blocs.user.state, blocs.carts.state, cartEditBloc, openLogin);
+    if (next) setCartInformation((current) => (sameCartInformation(current, next) ? current : next));
   };
   const syncAll = () => {
     syncChainInformation();
