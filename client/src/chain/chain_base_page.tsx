@@ -1,7 +1,7 @@
 // The frame of every chain view: a pinned bar with the chain's search field, the cart and category
 // drawers and the delivery or pickup controls, an optional image header, and a product search of
 // its own whose results take the view's place while text is typed.
-import { lazy, Suspense, useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Activity, lazy, Suspense, useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
@@ -25,6 +25,7 @@ import { CartButton } from '@quorvel/shared/widgets/cart_button';
 import { CategoriesButton, CategoriesList, CategoryHeader } from '@quorvel/shared/widgets/category_navigation';
 import { AddressButton, AvailableIntervalButton, CheapestIntervalPrice, DeliveryPickupButton, StoreButton } from '@quorvel/shared/widgets/delivery_controls';
 import { SearchBar } from '@quorvel/shared/widgets/filter_sort_search';
+import { SliverFailedLoading, SliverLoading } from '@quorvel/shared/widgets/placeholders';
 import { useHomePageBuilders } from '../home/page_builders';
 import { nameEnclosingDialog, QuestionDialog, useCartInformation, useChainInformation } from './chain_widgets';
 import { ProductGrid, remainingScroll, shouldLoadNextPage } from './product_grid';
@@ -55,6 +56,8 @@ const TOOLBAR_STYLE = { height: TOOLBAR } as const;
 // over a picture the bar is as high as the picture and scrolls up until its two rows are left
 const HEADER_STYLE = { top: TOOLBAR + LOWER_ROW - EXPANDED, height: EXPANDED } as const;
 const LOGO_STYLE = { top: TOOLBAR, bottom: LOWER_ROW } as const;
+// a search's loading or failure fills the page below the plain bar, as the frame's own placeholders do
+const PLACEHOLDER_STYLE = { minHeight: `calc(100dvh - ${TOOLBAR + LOWER_ROW}px)` } as const;
 
 /** The scroll offset past which the bar over a picture of `expandedHeight` turns plain. */
 export const collapseOffset = (expandedHeight: number) => expandedHeight - LOWER_ROW - TOOLBAR - 10;
@@ -282,10 +285,23 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
     </AppBar>
   );
 
-  let content: ReactNode[] = slivers;
+  // The view's own content stays mounted while a search shows, hidden: taking it out of the document
+  // and building it again would cost more than the results, each time the field turns empty or not.
+  const view = searching ? 'hidden' : 'visible';
+  const content: ReactNode[] = slivers.map((sliver, i) => (
+    <Activity key={`view${i}`} mode={view}>
+      {sliver}
+    </Activity>
+  ));
   if (searching) {
-    if (searchState instanceof ProductSearchSuccessful && searchState.products.length > 0) {
-      content = [
+    if (searchState instanceof SearchingProducts || searchState instanceof ProductSearchFailed) {
+      content.push(
+        <div key="placeholder" className={classes.placeholder} style={PLACEHOLDER_STYLE}>
+          {searchState instanceof SearchingProducts ? <SliverLoading /> : <SliverFailedLoading />}
+        </div>,
+      );
+    } else if (searchState instanceof ProductSearchSuccessful && searchState.products.length > 0) {
+      content.push(
         <CategoryHeader
           key="header"
           filter={filter}
@@ -306,22 +322,22 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
           }}
         />,
         <ProductGrid key="grid" products={searchState.products} isLoadingMore={searchState.isLoadingMore} scrollElement={scrollRef} />,
-      ];
+      );
     } else if (searchState instanceof ProductSearchSuccessful) {
-      content = [
+      content.push(
         <Box key="none" sx={{ minHeight: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
           <Typography variant="h6" component="p">{t('noProductsFound')}</Typography>
         </Box>,
-      ];
-    } else content = [];
+      );
+    }
   }
 
   return (
     <BasePage
       scrollController={scrollRef}
       slivers={content}
-      isFailed={isFailed || searchState instanceof ProductSearchFailed}
-      isLoading={isLoading || searchState instanceof SearchingProducts}
+      isFailed={isFailed}
+      isLoading={isLoading}
       maxContentWidth={maxContentWidth ?? WIDE}
       appBar={appBar}
       endDrawer={<CartPage onClose={onCartClosed} />}
