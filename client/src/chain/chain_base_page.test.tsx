@@ -261,6 +261,33 @@ describe('the chain frame over a picture, as the shopper types or the view finds
     expect(document.activeElement).toBe(field);
   });
 
+  it('a letter updates the field in its own task and the bar follows after; a letter taken back before it did leaves the picture', async () => {
+    setUp();
+    renderFrame(info(), cart(), { backgroundUrl: '/bg.png' });
+    const field = screen.getByRole('searchbox') as HTMLInputElement;
+    const pictured = () => screen.getByTestId('chain-header').dataset.pictured;
+    // typed as the browser delivers keys, outside the test's act, so that React schedules as it would
+    const type = (text: string) => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    onTestFinished(() => void (actEnvironment.IS_REACT_ACT_ENVIRONMENT = before));
+
+    type('p');
+    expect([field.value, pictured()]).toEqual(['p', 'true']);
+    await waitFor(() => expect(pictured()).toBe('false'));
+    type('');
+    await waitFor(() => expect(pictured()).toBe('true'));
+    type('p');
+    type('');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([field.value, pictured()]).toEqual(['', 'true']);
+    expect(screen.getByText('logo')).toBeTruthy();
+  });
+
   it.each([
     ['with an empty field shows the picture with its header', '', 'true', true],
     ['while a text is searched keeps it hidden until the field is cleared', 'pienas', 'false', false],

@@ -1,7 +1,7 @@
 // The frame of every chain view: a pinned bar with the chain's search field, the cart and category
 // drawers and the delivery or pickup controls, an optional image header, and a product search of
 // its own whose results take the view's place while text is typed.
-import { Activity, lazy, Suspense, useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Activity, lazy, startTransition, Suspense, useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
@@ -145,20 +145,28 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   };
 
   const onSearch = (next: string) => {
+    const wasEmpty = typed.current === '';
     typed.current = next;
     latest.current = { ...latest.current, text: next };
     scrollRef.current?.scrollTo({ top: 0 });
+    // The picture goes with the first letter and comes back with an empty field. The bar follows in a
+    // transition, so that the key's own task only updates the field; the typed text, not the bar still
+    // shown, says which.
     if (next !== '') {
       fetchProducts(true, { ...latest.current, text: next });
-      if (hasGraphics && showGraphics) {
-        setShowGraphics(false);
-        setCollapsed(true);
+      if (hasGraphics && wasEmpty) {
+        startTransition(() => {
+          setShowGraphics(false);
+          setCollapsed(true);
+        });
       }
     } else {
       search.add(new ClearSearch());
-      if (showGraphics !== hasGraphics) {
-        setShowGraphics(hasGraphics);
-        setCollapsed(false);
+      if (hasGraphics && !wasEmpty) {
+        startTransition(() => {
+          setShowGraphics(hasGraphics);
+          setCollapsed(false);
+        });
       }
     }
   };
