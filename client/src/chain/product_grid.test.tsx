@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { Product } from '@quorvel/shared/models/product';
 import { NavigatorContext } from '@quorvel/shared/widgets/ui_context';
-import { WidthOverride } from '@quorvel/shared/widgets/widths';
+import { PageWidthContext } from '@quorvel/shared/widgets/widths';
 import { gridLayout, ProductGrid, remainingScroll, sameRow, shouldLoadNextPage, visibleRows } from './product_grid';
 
 describe('grid layout by the available width', () => {
@@ -116,7 +116,9 @@ describe('the grid in a page', () => {
     });
     // the layout as the browser would give it: a 390 wide page, 768 high, the grid 160 below its top
     let scrollTop = 0;
+    const height = window.innerHeight;
     const reads = [
+      vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390),
       vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390),
       vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(768),
       vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(390),
@@ -128,19 +130,18 @@ describe('the grid in a page', () => {
       }),
     ];
     render(
-      <WidthOverride.Provider value={{ window: 390 }}>
+      <PageWidthContext.Provider value={390}>
         <NavigatorContext.Provider value={new AppNavigator()}>
           <Page />
         </NavigatorContext.Provider>
-      </WidthOverride.Provider>,
+      </PageWidthContext.Provider>,
     );
     const shown = () => screen.getAllByRole('button').map((b) => Number(b.getAttribute('aria-label')!.split(' ')[1]));
     const rowsOf = (first: number, last: number) => Array.from({ length: (last - first + 1) * 3 }, (_, i) => first * 3 + i);
-    const height = window.innerHeight;
     const rowHeight = gridLayout(390 - 16, 390).rowHeight;
 
     // the rows in the window's height, with nothing read
-    expect(reads.map((r) => r.mock.calls.length)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(reads.map((r) => r.mock.calls.length)).toEqual([0, 0, 0, 0, 0, 0, 0]);
     expect(shown()).toEqual(rowsOf(0, Math.floor((height - 8) / rowHeight)));
 
     act(() => observers.forEach((o) => o([], {} as ResizeObserver)));

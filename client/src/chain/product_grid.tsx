@@ -1,10 +1,10 @@
 // The product grid of search results and category pages. Rows outside the page's viewport are not
 // in the document, so a list of thousands of products keeps a small, constant number of elements.
-import { memo, startTransition, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, startTransition, useContext, useEffect, useRef, useState, type RefObject } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { Product } from '@quorvel/shared/models/product';
 import { visibleItems } from '@quorvel/shared/widgets/scrollable_row';
-import { usePageWidth } from '@quorvel/shared/widgets/widths';
+import { currentWindowWidth, PageWidthContext, WidthOverride } from '@quorvel/shared/widgets/widths';
 import { ProductCard } from '@quorvel/shared/widgets/product_card';
 import classes from './product_grid.module.css';
 
@@ -109,12 +109,24 @@ export function visibleRows(view: GridView, layout: GridLayout, rows: number, ov
 
 const sameRange = (a: { first: number; last: number }, b: { first: number; last: number }) => a.first === b.first && a.last === b.last;
 
-// until the grid is first seen: the window's height from the top
-const firstView = (): GridView => ({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight, margin: 0 });
+/**
+ * The enclosing frame's width, as `usePageWidth` gives it but without a subscription to the window's:
+ * that subscription checks the window's width after the commit that mounts the grid, and reading it
+ * lays out the page just built. The grid is always in a frame, which follows the window itself.
+ */
+function useFrameWidth(): number {
+  const override = useContext(WidthOverride);
+  const page = useContext(PageWidthContext);
+  return override?.available ?? page ?? override?.window ?? currentWindowWidth();
+}
+
+// the height of the last grid's viewport, for the next one's first build (the window's at first)
+let seenHeight: number | undefined;
+const firstView = (): GridView => ({ top: 0, height: (seenHeight ??= typeof window === 'undefined' ? 800 : window.innerHeight), margin: 0 });
 
 export function ProductGrid({ products, isLoadingMore, scrollElement }: { products: readonly Product[]; isLoadingMore: boolean; scrollElement: RefObject<HTMLElement | null> }) {
   const gridRef = useRef<HTMLDivElement | null>(null);
-  const pageWidth = usePageWidth();
+  const pageWidth = useFrameWidth();
   const [windowing] = useState(gridWindowingEnabled);
   // Width and view are read only where the layout is already done (a resize observer's callback, a
   // scroll event), so that a grid coming with a search's results forces no layout of the page. Until
@@ -133,6 +145,7 @@ export function ProductGrid({ products, isLoadingMore, scrollElement }: { produc
     if (!grid || !scroller) return;
     const read = (always: boolean) => {
       const next = { top: scroller.scrollTop, height: scroller.clientHeight, margin: grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop };
+      if (next.height > 0) seenHeight = next.height;
       const { layout, rows } = shape.current;
       // scrolling renders only when the rows change
       setView((shown) => (!always && shown && sameRange(visibleRows(shown, layout, rows), visibleRows(next, layout, rows)) ? shown : next));
