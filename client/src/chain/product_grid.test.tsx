@@ -6,6 +6,7 @@ import { Product } from '@quorvel/shared/models/product';
 import { NavigatorContext } from '@quorvel/shared/widgets/ui_context';
 import { PageWidthContext } from '@quorvel/shared/widgets/widths';
 import { gridLayout, ProductGrid, remainingScroll, sameRow, shouldLoadNextPage, visibleRows } from './product_grid';
+import { stubResizeObservers } from '@quorvel/shared/widgets/resize_observer_test_support';
 
 describe('grid layout by the available width', () => {
   it.each([
@@ -87,6 +88,7 @@ describe('the rows of the grid that are built', () => {
 describe('the grid in a page', () => {
   afterEach(() => {
     cleanup();
+    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 
@@ -106,14 +108,7 @@ describe('the grid in a page', () => {
   }
 
   it('is built without reading the layout; laid out, it adds the rows beside the view and follows the scrolling', () => {
-    const observers: ResizeObserverCallback[] = [];
-    vi.stubGlobal('ResizeObserver', class {
-      constructor(callback: ResizeObserverCallback) {
-        observers.push(callback);
-      }
-      observe() {}
-      disconnect() {}
-    });
+    const laidOut = stubResizeObservers();
     // the layout as the browser would give it: a 390 wide page, 768 high, the grid 160 below its top
     let scrollTop = 0;
     const height = window.innerHeight;
@@ -144,7 +139,7 @@ describe('the grid in a page', () => {
     expect(reads.map((r) => r.mock.calls.length)).toEqual([0, 0, 0, 0, 0, 0, 0]);
     expect(shown()).toEqual(rowsOf(0, Math.floor((height - 8) / rowHeight)));
 
-    act(() => observers.forEach((o) => o([], {} as ResizeObserver)));
+    act(laidOut);
     expect(shown()).toEqual(rowsOf(0, Math.floor((768 - 160 - 8) / rowHeight) + 2));
 
     scrollTop = 1500;

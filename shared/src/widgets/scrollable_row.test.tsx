@@ -1,11 +1,14 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScrollableRow, visibleItems } from './scrollable_row';
+import { stubResizeObservers } from './resize_observer_test_support';
 
 const windowWidth = innerWidth;
 afterEach(() => {
   cleanup();
   innerWidth = windowWidth;
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('visibleItems', () => {
@@ -69,6 +72,18 @@ describe('ScrollableRow with an item width', () => {
     expect(Math.max(...built)).toBeLessThan(3);
     expect(items(row).every((i) => i < 3)).toBe(true);
     expect(items(row).length).toBeGreaterThan(0);
+  });
+
+  it('is built without reading the layout; the items beside the view come once it is laid out', () => {
+    innerWidth = 400;
+    const laidOut = stubResizeObservers();
+    const reads = [vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400), vi.spyOn(Element.prototype, 'scrollLeft', 'get').mockReturnValue(0)];
+    render(<ScrollableRow itemCount={100} spacing={10} itemExtent={90} itemBuilder={(i) => <span data-item={i}>{i}</span>} />);
+    const row = screen.getByTestId('scrollable-row');
+    expect(reads.map((r) => r.mock.calls.length)).toEqual([0, 0]);
+    expect(items(row)).toEqual([0, 1, 2, 3]);
+    act(laidOut);
+    expect(items(row)).toEqual([0, 1, 2, 3, 4, 5]);
   });
 
   it('without an item width every item is built', () => {

@@ -32,10 +32,12 @@ function WindowedRow({ itemBuilder, itemCount, spacing, itemExtent, held }: { it
       const next = visibleItems(element.scrollLeft, width, itemExtent, spacing, itemCount);
       setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
     };
-    startTransition(update);
     element.addEventListener('scroll', update, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
-    observer?.observe(element);
+    // the first reading comes with the observer's first call, once the row is laid out: a row built
+    // while the page changes (a search's first letter moves the rows) forces no layout of its own
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => startTransition(update));
+    if (observer) observer.observe(element);
+    else startTransition(update);
     return () => {
       element.removeEventListener('scroll', update);
       observer?.disconnect();
