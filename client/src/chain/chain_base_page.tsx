@@ -56,8 +56,6 @@ const TOOLBAR_STYLE = { height: TOOLBAR } as const;
 // over a picture the bar is as high as the picture and scrolls up until its two rows are left
 const HEADER_STYLE = { top: TOOLBAR + LOWER_ROW - EXPANDED, height: EXPANDED } as const;
 const LOGO_STYLE = { top: TOOLBAR, bottom: LOWER_ROW } as const;
-// a search's loading or failure fills the page below the plain bar, as the frame's own placeholders do
-const PLACEHOLDER_STYLE = { minHeight: `calc(100dvh - ${TOOLBAR + LOWER_ROW}px)` } as const;
 
 /** The scroll offset past which the bar over a picture of `expandedHeight` turns plain. */
 export const collapseOffset = (expandedHeight: number) => expandedHeight - LOWER_ROW - TOOLBAR - 10;
@@ -304,7 +302,7 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   if (searching) {
     if (searchState instanceof SearchingProducts || searchState instanceof ProductSearchFailed) {
       content.push(
-        <div key="placeholder" className={classes.placeholder} style={PLACEHOLDER_STYLE}>
+        <div key="placeholder" className={classes.placeholder}>
           {searchState instanceof SearchingProducts ? <SliverLoading /> : <SliverFailedLoading />}
         </div>,
       );
