@@ -9,6 +9,7 @@ import { UserBloc } from '@quorvel/shared/blocs/user/user_bloc';
 import { AdditionCartInformation, ChainCartInformation, type CartInformation } from '@quorvel/shared/misc/cart_information';
 import { AdditionChainInformation, CartInformationContext, CatalogChainInformation, ChainInformationContext, type ChainInformation } from '@quorvel/shared/misc/chain_information';
 import { locator } from '@quorvel/shared/misc/locator';
+import { keys } from '@quorvel/shared/misc/service_keys';
 import { AppNavigator } from '@quorvel/shared/misc/navigator';
 import { Cart, Item } from '@quorvel/shared/models/cart';
 import { Product } from '@quorvel/shared/models/product';
@@ -30,6 +31,8 @@ import { ChainCatalogBloc } from '@quorvel/shared/blocs/chain_catalog/chain_cata
 import { OpenChainCatalog } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_event';
 import { InitialChainCatalogState, LoadingChainCatalog, SuccessfullChainCatalogLoad, type ChainCatalogState } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_state';
 import { Category, ProductPrice } from '@quorvel/shared/models/product';
+import { InitialProductSearchState, ProductSearchFailed, ProductSearchSuccessful, SearchingProducts, type ProductSearchState } from '@quorvel/shared/blocs/product_search/product_search_state';
+import type { ReactNode } from 'react';
 import { ChainBasePage } from './chain_base_page';
 import { ChainHomePage } from './chain_home_page';
 
@@ -60,8 +63,26 @@ const cartWithALine = Cart.create((b) => {
   b.items.set('p1', Item.create((i) => void ((i.quantity = 1), i.product.replace(Product.create((p) => void (p.id = 'p1'))))));
 });
 
+/** A bloc that holds the states the test gives it. */
+const held = <S,>(initial: S) => {
+  const subject = new BehaviorSubject(initial);
+  return {
+    get state() {
+      return subject.value;
+    },
+    stream: subject.asObservable(),
+    subscribe: (listener: () => void) => {
+      const subscription = subject.subscribe(listener);
+      return () => subscription.unsubscribe();
+    },
+    add: () => undefined,
+    close: async () => undefined,
+    next: (state: S) => subject.next(state),
+  };
+};
+
 /** The frame as the first route of `navigator`, in the given contexts. */
-function frameTree(navigator: AppNavigator, info: ChainInformation, cart: CartInformation, graphics?: { backgroundUrl: string }) {
+function frameTree(navigator: AppNavigator, info: ChainInformation, cart: CartInformation, graphics?: { backgroundUrl: string }, slivers: ReactNode[] = []) {
   const entry = navigator.entries[0]!;
   return (
     <ThemeProvider theme={QuorvelThemeData.themeData(false)}>
@@ -70,7 +91,7 @@ function frameTree(navigator: AppNavigator, info: ChainInformation, cart: CartIn
           <RouteContext.Provider value={{ entry, handle: entry.handle }}>
             <ChainInformationContext.Provider value={info}>
               <CartInformationContext.Provider value={cart}>
-                <ChainBasePage slivers={[]} isFailed={false} isLoading={false} hasGraphics={!!graphics} backgroundUrl={graphics?.backgroundUrl} header={graphics && <span>logo</span>} />
+                <ChainBasePage slivers={slivers} isFailed={false} isLoading={false} hasGraphics={!!graphics} backgroundUrl={graphics?.backgroundUrl} header={graphics && <span>logo</span>} />
               </CartInformationContext.Provider>
             </ChainInformationContext.Provider>
           </RouteContext.Provider>
@@ -136,6 +157,38 @@ describe('the search field of the chain frame', () => {
     fireEvent.click(screen.getByRole('button', { name: 'cancel' }));
     expect(field.value).toBe('');
     expect(add.mock.calls.at(-1)![0]).toBeInstanceOf(ClearSearch);
+  });
+});
+
+describe('the view\'s own content under a search', () => {
+  it('stays in the document, hidden, while the search is loading, failed or shown, and is back as it was once the field is cleared', async () => {
+    const search = held<ProductSearchState>(new InitialProductSearchState());
+    const get = locator.get.bind(locator);
+    vi.spyOn(locator, 'get').mockImplementation(((key: unknown) => (key === keys.ProductSearchBloc ? search : get(key as never))) as never);
+    onTestFinished(() => void vi.restoreAllMocks());
+    const navigator = new AppNavigator('/chain/rasa/home');
+    const info = new CatalogChainInformation(undefined, chain, undefined, false, undefined, () => null);
+    render(frameTree(navigator, info, new ChainCartInformation({ cart: cartWithALine, cartHeaderId: 'h1' }), undefined, [<p key="own">own rows</p>]));
+    const own = screen.getByText('own rows');
+    const shows = (state: ProductSearchState) => act(async () => search.next(state));
+    const hidden = () => getComputedStyle(own).display === 'none';
+    expect(hidden()).toBe(false);
+
+    await shows(new SearchingProducts());
+    expect(screen.getByTestId('loading-placeholder')).toBeTruthy();
+    expect([own.isConnected, hidden()]).toEqual([true, true]);
+    await shows(new ProductSearchFailed());
+    expect(screen.queryByTestId('loading-placeholder')).toBeNull();
+    expect(screen.getByTestId('failed-placeholder')).toBeTruthy();
+    expect([own.isConnected, hidden()]).toEqual([true, true]);
+    await shows(new ProductSearchSuccessful([], 0, false, false, 'pienas', 'lt', null, null));
+    expect(screen.getByText('noProductsFound')).toBeTruthy();
+    expect([own.isConnected, hidden()]).toEqual([true, true]);
+
+    await shows(new InitialProductSearchState());
+    expect(screen.getByText('own rows')).toBe(own);
+    expect(hidden()).toBe(false);
+    expect(screen.queryByText('noProductsFound')).toBeNull();
   });
 });
 
@@ -207,6 +260,33 @@ describe('the chain frame over a picture, as the shopper types or the view finds
     fireEvent.change(field, { target: { value: '' } });
     expect(screen.getByTestId('chain-header').dataset.pictured).toBe('true');
     expect(document.activeElement).toBe(field);
+  });
+
+  it('a letter updates the field in its own task and the bar follows after; a letter taken back before it did leaves the picture', async () => {
+    setUp();
+    renderFrame(info(), cart(), { backgroundUrl: '/bg.png' });
+    const field = screen.getByRole('searchbox') as HTMLInputElement;
+    const pictured = () => screen.getByTestId('chain-header').dataset.pictured;
+    // typed as the browser delivers keys, outside the test's act, so that React schedules as it would
+    const type = (text: string) => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    onTestFinished(() => void (actEnvironment.IS_REACT_ACT_ENVIRONMENT = before));
+
+    type('p');
+    expect([field.value, pictured()]).toEqual(['p', 'true']);
+    await waitFor(() => expect(pictured()).toBe('false'));
+    type('');
+    await waitFor(() => expect(pictured()).toBe('true'));
+    type('p');
+    type('');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([field.value, pictured()]).toEqual(['', 'true']);
+    expect(screen.getByText('logo')).toBeTruthy();
   });
 
   it.each([

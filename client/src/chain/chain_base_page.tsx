@@ -1,7 +1,7 @@
 // The frame of every chain view: a pinned bar with the chain's search field, the cart and category
 // drawers and the delivery or pickup controls, an optional image header, and a product search of
 // its own whose results take the view's place while text is typed.
-import { lazy, Suspense, useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Activity, lazy, startTransition, Suspense, useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
@@ -25,6 +25,7 @@ import { CartButton } from '@quorvel/shared/widgets/cart_button';
 import { CategoriesButton, CategoriesList, CategoryHeader } from '@quorvel/shared/widgets/category_navigation';
 import { AddressButton, AvailableIntervalButton, CheapestIntervalPrice, DeliveryPickupButton, StoreButton } from '@quorvel/shared/widgets/delivery_controls';
 import { SearchBar } from '@quorvel/shared/widgets/filter_sort_search';
+import { SliverFailedLoading, SliverLoading } from '@quorvel/shared/widgets/placeholders';
 import { useHomePageBuilders } from '../home/page_builders';
 import { nameEnclosingDialog, QuestionDialog, useCartInformation, useChainInformation } from './chain_widgets';
 import { ProductGrid, remainingScroll, shouldLoadNextPage } from './product_grid';
@@ -143,20 +144,28 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
   };
 
   const onSearch = (next: string) => {
+    const wasEmpty = typed.current === '';
     typed.current = next;
     latest.current = { ...latest.current, text: next };
     scrollRef.current?.scrollTo({ top: 0 });
+    // The picture goes with the first letter and comes back with an empty field. The bar follows in a
+    // transition, so that the key's own task only updates the field; the typed text, not the bar still
+    // shown, says which.
     if (next !== '') {
       fetchProducts(true, { ...latest.current, text: next });
-      if (hasGraphics && showGraphics) {
-        setShowGraphics(false);
-        setCollapsed(true);
+      if (hasGraphics && wasEmpty) {
+        startTransition(() => {
+          setShowGraphics(false);
+          setCollapsed(true);
+        });
       }
     } else {
       search.add(new ClearSearch());
-      if (showGraphics !== hasGraphics) {
-        setShowGraphics(hasGraphics);
-        setCollapsed(false);
+      if (hasGraphics && !wasEmpty) {
+        startTransition(() => {
+          setShowGraphics(hasGraphics);
+          setCollapsed(false);
+        });
       }
     }
   };
@@ -283,10 +292,23 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
     </AppBar>
   );
 
-  let content: ReactNode[] = slivers;
+  // The view's own content stays mounted while a search shows, hidden: taking it out of the document
+  // and building it again would cost more than the results, each time the field turns empty or not.
+  const view = searching ? 'hidden' : 'visible';
+  const content: ReactNode[] = slivers.map((sliver, i) => (
+    <Activity key={`view${i}`} mode={view}>
+      {sliver}
+    </Activity>
+  ));
   if (searching) {
-    if (searchState instanceof ProductSearchSuccessful && searchState.products.length > 0) {
-      content = [
+    if (searchState instanceof SearchingProducts || searchState instanceof ProductSearchFailed) {
+      content.push(
+        <div key="placeholder" className={classes.placeholder}>
+          {searchState instanceof SearchingProducts ? <SliverLoading /> : <SliverFailedLoading />}
+        </div>,
+      );
+    } else if (searchState instanceof ProductSearchSuccessful && searchState.products.length > 0) {
+      content.push(
         <CategoryHeader
           key="header"
           filter={filter}
@@ -307,22 +329,22 @@ export function ChainBasePage({ slivers, isFailed, isLoading, scrollController, 
           }}
         />,
         <ProductGrid key="grid" products={searchState.products} isLoadingMore={searchState.isLoadingMore} scrollElement={scrollRef} />,
-      ];
+      );
     } else if (searchState instanceof ProductSearchSuccessful) {
-      content = [
+      content.push(
         <Box key="none" sx={{ minHeight: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
           <Typography variant="h6" component="p">{t('noProductsFound')}</Typography>
         </Box>,
-      ];
-    } else content = [];
+      );
+    }
   }
 
   return (
     <BasePage
       scrollController={scrollRef}
       slivers={content}
-      isFailed={isFailed || searchState instanceof ProductSearchFailed}
-      isLoading={isLoading || searchState instanceof SearchingProducts}
+      isFailed={isFailed}
+      isLoading={isLoading}
       maxContentWidth={maxContentWidth ?? WIDE}
       appBar={appBar}
       endDrawer={<CartPage onClose={onCartClosed} />}

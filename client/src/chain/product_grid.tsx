@@ -1,10 +1,10 @@
 // The product grid of search results and category pages. Rows outside the page's viewport are not
 // in the document, so a list of thousands of products keeps a small, constant number of elements.
-import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, startTransition, useContext, useEffect, useRef, useState, type RefObject } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Product } from '@quorvel/shared/models/product';
-import { useAvailableWidth, usePageWidth } from '@quorvel/shared/widgets/widths';
+import { visibleItems } from '@quorvel/shared/widgets/scrollable_row';
+import { currentWindowWidth, PageWidthContext, WidthOverride } from '@quorvel/shared/widgets/widths';
 import { ProductCard } from '@quorvel/shared/widgets/product_card';
 import classes from './product_grid.module.css';
 
@@ -95,52 +95,97 @@ function RowOf({ products, start, layout, isLoadingMore }: RowProps) {
   return <div className={classes.row} style={{ gap: GRID_SPACING, height: layout.rowHeight, paddingBottom: GRID_SPACING }}>{cells}</div>;
 }
 
+/** Where the grid is seen: the scroll offset and height of its scrolling element, and the grid's top within it. */
+export interface GridView {
+  readonly top: number;
+  readonly height: number;
+  readonly margin: number;
+}
+
+/** The rows of `rows` that meet the viewport, with `overscan` more each way; `last` < `first` when none. */
+export function visibleRows(view: GridView, layout: GridLayout, rows: number, overscan?: number): { first: number; last: number } {
+  return visibleItems(view.top - view.margin, view.height, layout.rowHeight - GRID_SPACING, GRID_SPACING, rows, overscan);
+}
+
+const sameRange = (a: { first: number; last: number }, b: { first: number; last: number }) => a.first === b.first && a.last === b.last;
+
+/**
+ * The enclosing frame's width, as `usePageWidth` gives it but without a subscription to the window's:
+ * that subscription checks the window's width after the commit that mounts the grid, and reading it
+ * lays out the page just built. The grid is always in a frame, which follows the window itself.
+ */
+function useFrameWidth(): number {
+  const override = useContext(WidthOverride);
+  const page = useContext(PageWidthContext);
+  return override?.available ?? page ?? override?.window ?? currentWindowWidth();
+}
+
+// the height of the last grid's viewport, for the next one's first build (the window's at first)
+let seenHeight: number | undefined;
+const firstView = (): GridView => ({ top: 0, height: (seenHeight ??= typeof window === 'undefined' ? 800 : window.innerHeight), margin: 0 });
+
 export function ProductGrid({ products, isLoadingMore, scrollElement }: { products: readonly Product[]; isLoadingMore: boolean; scrollElement: RefObject<HTMLElement | null> }) {
   const gridRef = useRef<HTMLDivElement | null>(null);
-  const width = useAvailableWidth(gridRef);
-  const layout = gridLayout(width - 2 * GRID_SPACING, usePageWidth());
+  const pageWidth = useFrameWidth();
+  const [windowing] = useState(gridWindowingEnabled);
+  // Width and view are read only where the layout is already done (a resize observer's callback, a
+  // scroll event), so that a grid coming with a search's results forces no layout of the page. Until
+  // the first reading the page's width stands in, and only the rows in view are built.
+  const [width, setWidth] = useState<number | null>(null);
+  const [view, setView] = useState<GridView | null>(null);
+  const layout = gridLayout((width ?? pageWidth) - 2 * GRID_SPACING, pageWidth);
   const count = products.length + (isLoadingMore ? 1 : 0);
   const rows = Math.ceil(count / layout.columns);
-  const [windowing] = useState(gridWindowingEnabled);
-  const [margin, setMargin] = useState(0);
+  const shape = useRef({ layout, rows });
+  shape.current = { layout, rows };
 
-  // where the grid starts inside the scrolling element
-  useLayoutEffect(() => {
+  useEffect(() => {
     const grid = gridRef.current;
     const scroller = scrollElement.current;
     if (!grid || !scroller) return;
-    const next = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (Math.abs(next - margin) > 0.5) setMargin(next);
-  });
+    const read = (always: boolean) => {
+      const next = { top: scroller.scrollTop, height: scroller.clientHeight, margin: grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop };
+      if (next.height > 0) seenHeight = next.height;
+      const { layout, rows } = shape.current;
+      // scrolling renders only when the rows change
+      setView((shown) => (!always && shown && sameRange(visibleRows(shown, layout, rows), visibleRows(next, layout, rows)) ? shown : next));
+    };
+    const onScroll = () => read(false);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    // the first call comes once the grid is laid out: the rows beside the view follow in a transition
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() =>
+            startTransition(() => {
+              if (grid.clientWidth > 0) setWidth(grid.clientWidth);
+              read(true);
+            }),
+          );
+    observer?.observe(grid);
+    observer?.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, [scrollElement]);
 
-  const virtualizer = useVirtualizer({
-    count: windowing ? rows : 0,
-    getScrollElement: () => scrollElement.current,
-    estimateSize: () => layout.rowHeight,
-    overscan: 2,
-    scrollMargin: margin,
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
-  });
-
-  const rowHeightKey = Math.round(layout.rowHeight);
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [rowHeightKey, virtualizer]);
+  const { first, last } = !windowing ? { first: 0, last: rows - 1 } : view ? visibleRows(view, layout, rows) : visibleRows(firstView(), layout, rows, 0);
+  const placed = [];
+  for (let r = first; r <= last; r++) {
+    placed.push(
+      // the offset in the style attribute: a class per position would pile up rules
+      <div key={r} className={classes.placed} style={{ transform: `translateY(${r * layout.rowHeight}px)` }}>
+        <Row products={products} start={r * layout.columns} layout={layout} isLoadingMore={isLoadingMore} />
+      </div>,
+    );
+  }
 
   return (
     <div ref={gridRef} style={GRID_STYLE} data-testid="product-grid" data-count={products.length} data-layout={layout.compact ? 'compact' : 'wide'}>
-      {windowing ? (
-        <div className={classes.window} style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => (
-            // the offset in the style attribute: a class per position would pile up rules
-            <div key={row.key} className={classes.placed} style={{ transform: `translateY(${row.start - margin}px)` }}>
-              <Row products={products} start={row.index * layout.columns} layout={layout} isLoadingMore={isLoadingMore} />
-            </div>
-          ))}
-        </div>
-      ) : (
-        Array.from({ length: rows }, (_, r) => <Row key={r} products={products} start={r * layout.columns} layout={layout} isLoadingMore={isLoadingMore} />)
-      )}
+      <div className={classes.window} style={{ height: rows * layout.rowHeight }}>
+        {placed}
+      </div>
     </div>
   );
 }

@@ -66,9 +66,11 @@ describe('ScrollableRow with an item width', () => {
       disconnect() {}
     });
     const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(900);
+    const scrolled = vi.spyOn(Element.prototype, 'scrollLeft', 'get').mockReturnValue(0);
     render(<ScrollableRow itemCount={100} spacing={10} itemExtent={90} itemBuilder={(i) => <span data-item={i}>{i}</span>} />);
     const row = screen.getByTestId('scrollable-row');
     expect(width).not.toHaveBeenCalled();
+    expect(scrolled).not.toHaveBeenCalled();
     // the window's width stands in until then
     expect(items(row)).toEqual([0, 1, 2, 3]);
     await act(async () => report());
