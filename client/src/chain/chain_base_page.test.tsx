@@ -24,7 +24,7 @@ import { WidthOverride } from '@quorvel/shared/widgets/widths';
 import { ThemeProvider } from '@mui/material/styles';
 import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
 import { ConfigValues, heldStates } from '../home/test_support';
-import { NEVER } from 'rxjs';
+import { BehaviorSubject, NEVER } from 'rxjs';
 import { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
 import { CatalogState, CatalogStateType } from '@quorvel/shared/blocs/catalog/catalog_state';
 import { ChainCatalogBloc } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_bloc';
