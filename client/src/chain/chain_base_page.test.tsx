@@ -24,7 +24,7 @@ import { WidthOverride } from '@quorvel/shared/widgets/widths';
 import { ThemeProvider } from '@mui/material/styles';
 import { QuorvelThemeData } from '@quorvel/shared/misc/theme';
 import { ConfigValues, heldStates } from '../home/test_support';
-import { BehaviorSubject, NEVER } from 'rxjs';
+import { NEVER } from 'rxjs';
 import { CatalogBloc } from '@quorvel/shared/blocs/catalog/catalog_bloc';
 import { CatalogState, CatalogStateType } from '@quorvel/shared/blocs/catalog/catalog_state';
 import { ChainCatalogBloc } from '@quorvel/shared/blocs/chain_catalog/chain_catalog_bloc';
@@ -62,24 +62,6 @@ const cartWithALine = Cart.create((b) => {
   b.id = 'c1';
   b.items.set('p1', Item.create((i) => void ((i.quantity = 1), i.product.replace(Product.create((p) => void (p.id = 'p1'))))));
 });
-
-/** A bloc that holds the states the test gives it. */
-const held = <S,>(initial: S) => {
-  const subject = new BehaviorSubject(initial);
-  return {
-    get state() {
-      return subject.value;
-    },
-    stream: subject.asObservable(),
-    subscribe: (listener: () => void) => {
-      const subscription = subject.subscribe(listener);
-      return () => subscription.unsubscribe();
-    },
-    add: () => undefined,
-    close: async () => undefined,
-    next: (state: S) => subject.next(state),
-  };
-};
 
 /** The frame as the first route of `navigator`, in the given contexts. */
 function frameTree(navigator: AppNavigator, info: ChainInformation, cart: CartInformation, graphics?: { backgroundUrl: string }, slivers: ReactNode[] = []) {
@@ -162,7 +144,7 @@ describe('the search field of the chain frame', () => {
 
 describe('the view\'s own content under a search', () => {
   it('stays in the document, hidden, while the search is loading, failed or shown, and is back as it was once the field is cleared', async () => {
-    const search = held<ProductSearchState>(new InitialProductSearchState());
+    const search = heldStates<ProductSearchState>(new InitialProductSearchState());
     const get = locator.get.bind(locator);
     vi.spyOn(locator, 'get').mockImplementation(((key: unknown) => (key === keys.ProductSearchBloc ? search : get(key as never))) as never);
     onTestFinished(() => void vi.restoreAllMocks());
